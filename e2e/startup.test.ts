@@ -1,0 +1,69 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser";
+import { serveBuiltApp, type AppServer } from "./support/previewServer";
+
+let app: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([serveBuiltApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function open(path: string) {
+  const page = await browser.newPage();
+  await page.goto(app.url + path);
+  return page;
+}
+
+describe("start-up in a real browser", () => {
+  it("titles the page and shows the configuration screen after the splash when no key is built in", async () => {
+    const page = await open("/");
+    expect(await page.title()).toBe("QAV Admin Panel");
+    await expect
+      .poll(
+        () =>
+          page
+            .getByText("Loading QAV panel...")
+            .isVisible()
+            .catch(() => false),
+        { timeout: 5000 },
+      )
+      .toBe(true);
+    await page.getByText("Production configuration is missing. Contact the administrator.").waitFor();
+    await page.close();
+  });
+
+  it.each([
+    ["/?demo=1&role=admin", "AdminWorkspace"],
+    ["/?demo=1&role=sales", "SalesWorkspace"],
+    ["/customer?demo=1", "CustomerPortal"],
+    ["/?app=customer", "CustomerPortal"],
+  ])("%s opens %s straight away", async (path, screen) => {
+    const page = await open(path);
+    await page.getByRole("heading", { name: screen }).waitFor({ timeout: 5000 });
+    expect(await page.getByText("Loading QAV panel...").count()).toBe(0);
+    await page.close();
+  });
+
+  it("removes the legacy storage keys at start", async () => {
+    const page = await open("/?demo=1&role=sales");
+    await page.evaluate(() => {
+      localStorage.setItem("qav-cash-requests", "[]");
+      localStorage.setItem("qav-keep-me", "1");
+    });
+    await page.reload();
+    await page.getByRole("heading", { name: "SalesWorkspace" }).waitFor();
+    const left = await page.evaluate(() => [
+      localStorage.getItem("qav-cash-requests"),
+      localStorage.getItem("qav-keep-me"),
+    ]);
+    expect(left).toEqual([null, "1"]);
+    await page.close();
+  });
+});

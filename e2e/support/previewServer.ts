@@ -1,0 +1,22 @@
+// Builds the app once and serves the build on a free local port.
+import { build, preview, type PreviewServer } from "vite";
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveBuiltApp(): Promise<AppServer> {
+  await build({ logLevel: "error", build: { outDir: "dist-e2e", emptyOutDir: true } });
+  const server: PreviewServer = await preview({
+    logLevel: "error",
+    build: { outDir: "dist-e2e" },
+    preview: { port: 0, strictPort: false, host: "localhost" },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") throw new Error("The preview server has no port.");
+  return {
+    url: `http://localhost:${address.port}`,
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,79 @@
+// What the launch address says about this page's life: which front end,
+// whether it is a local preview, the first admin view and set-password mode.
+// Read once at start; none of it changes while the page lives.
+
+export type StaffRoleName = "admin" | "sales";
+
+export type AdminView =
+  | "Admin Dashboard"
+  | "New Application"
+  | "Applications Review"
+  | "Customers"
+  | "Payments"
+  | "Payment Verification"
+  | "Guarantors/Showrooms"
+  | "Reports"
+  | "Activity Logs"
+  | "Staff Users"
+  | "Settings";
+
+/** The `view` query key of each admin view, used on local hosts in both directions. */
+export const ADMIN_VIEW_KEYS: Readonly<Record<string, AdminView>> = {
+  dashboard: "Admin Dashboard",
+  "new-application": "New Application",
+  applications: "Applications Review",
+  customers: "Customers",
+  payments: "Payments",
+  bank: "Payment Verification",
+  sellers: "Guarantors/Showrooms",
+  reports: "Reports",
+  activity: "Activity Logs",
+  staff: "Staff Users",
+  settings: "Settings",
+};
+
+export interface LaunchAddress {
+  search: string;
+  pathname: string;
+  hostname: string;
+}
+
+export interface Launch {
+  frontEnd: "customer" | "staff";
+  localHost: boolean;
+  /** The preview role, or null outside preview mode. */
+  previewRole: StaffRoleName | null;
+  initialAdminView: AdminView;
+  setPasswordMode: boolean;
+  /** The `role` key when it names a staff role; the set-password screen starts from it. */
+  roleHint: StaffRoleName | null;
+}
+
+function isCustomerPath(pathname: string): boolean {
+  const trimmed = pathname.replace(/\/+$/, "");
+  return trimmed === "/customer" || trimmed.startsWith("/customer/");
+}
+
+function asRole(value: string | null): StaffRoleName | null {
+  return value === "admin" || value === "sales" ? value : null;
+}
+
+export function readLaunch(address: LaunchAddress, runsAsNativeApp: boolean): Launch {
+  const query = new URLSearchParams(address.search);
+  const localHost = address.hostname === "localhost" || address.hostname === "127.0.0.1";
+  const role = asRole(query.get("role"));
+  const customer = query.get("app") === "customer" || isCustomerPath(address.pathname) || runsAsNativeApp;
+  const viewKey = query.get("view") ?? "";
+  const initialAdminView =
+    localHost && role === "admin" && Object.hasOwn(ADMIN_VIEW_KEYS, viewKey)
+      ? ADMIN_VIEW_KEYS[viewKey]
+      : "Admin Dashboard";
+  return {
+    frontEnd: customer ? "customer" : "staff",
+    localHost,
+    previewRole: localHost && query.get("demo") === "1" ? role : null,
+    initialAdminView,
+    setPasswordMode: query.get("auth") === "set-password",
+    roleHint: role,
+  };
+}
