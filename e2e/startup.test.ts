@@ -42,12 +42,41 @@ describe("start-up in a real browser", () => {
   it.each([
     ["/?demo=1&role=admin", "AdminWorkspace"],
     ["/?demo=1&role=sales", "SalesWorkspace"],
-    ["/customer?demo=1", "CustomerPortal"],
-    ["/?app=customer", "CustomerPortal"],
   ])("%s opens %s straight away", async (path, screen) => {
     const page = await open(path);
     await page.getByRole("heading", { name: screen }).waitFor({ timeout: 5000 });
     expect(await page.getByText("Loading QAV panel...").count()).toBe(0);
+    await page.close();
+  });
+
+  it.each(["/customer?demo=1", "/customer/", "/?app=customer"])(
+    "%s starts the customer portal without downloading the staff workspace",
+    async (path) => {
+      const page = await browser.newPage();
+      const scripts: string[] = [];
+      page.on("request", (request) => {
+        if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+      });
+      await page.goto(app.url + path, { waitUntil: "networkidle" });
+      expect(scripts.some((script) => script.includes("CustomerPortal"))).toBe(true);
+      expect(scripts.filter((script) => script.includes("StaffWorkspace"))).toEqual([]);
+      expect(await page.getByText("Production configuration is missing").count()).toBe(0);
+      await page.close();
+    },
+  );
+
+  it("shows a page-wide toast event for 2.8 seconds and ignores an empty one", async () => {
+    const page = await open("/?demo=1&role=admin");
+    await page.getByRole("heading", { name: "AdminWorkspace" }).waitFor();
+    const raise = (text: string) =>
+      page.evaluate((detail) => window.dispatchEvent(new CustomEvent("qav-toast", { detail })), text);
+    await raise("");
+    expect(await page.locator(".toast").count()).toBe(0);
+    await raise("Payment settings saved.");
+    const toast = page.locator(".toast");
+    await toast.waitFor();
+    expect(await toast.textContent()).toBe("Payment settings saved.");
+    await toast.waitFor({ state: "detached", timeout: 4000 });
     await page.close();
   });
 

@@ -18,7 +18,7 @@ export type AdminView =
   | "Settings";
 
 /** The `view` query key of each admin view, used on local hosts in both directions. */
-export const ADMIN_VIEW_KEYS: Readonly<Record<string, AdminView>> = {
+const ADMIN_VIEW_KEYS: Readonly<Record<string, AdminView>> = {
   dashboard: "Admin Dashboard",
   "new-application": "New Application",
   applications: "Applications Review",

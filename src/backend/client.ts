@@ -5,7 +5,7 @@ import { createAuthSessionStore, type AuthSessionStore } from "./sessionStore";
 
 export type BackendClient = SupabaseClient;
 
-export function createBackendClient(
+function createBackendClient(
   settings: Pick<AppSettings, "supabaseUrl" | "publishableKey">,
   store: AuthSessionStore,
 ): BackendClient | null {

@@ -1,7 +1,7 @@
 // Where the backend client keeps the staff session: persistent storage when
 // the member ticked "Remember this device", the tab's own storage otherwise.
 
-export const REMEMBER_DEVICE_KEY = "qav-remember-device";
+const REMEMBER_DEVICE_KEY = "qav-remember-device";
 
 export interface AuthSessionStore {
   getItem(key: string): string | null;
@@ -33,7 +33,7 @@ const pageSources: StorageSources = {
 };
 
 /** "Remember" holds unless the stored flag is exactly "false". */
-export function readRememberFlag(local: KeyValueStorage | undefined): boolean {
+function readRememberFlag(local: KeyValueStorage | undefined): boolean {
   return local?.getItem(REMEMBER_DEVICE_KEY) !== "false";
 }
 

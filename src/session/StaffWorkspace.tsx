@@ -10,7 +10,7 @@ import { decideStaffScreen } from "./screenCascade";
 import { Toast } from "./Toast";
 import { useToast } from "./toast";
 
-export const SPLASH_MS = 700;
+const SPLASH_MS = 700;
 
 /** Controller of the staff workspace: owns the session, the book and the toast. */
 export default function StaffWorkspace({ launch, client }: { launch: Launch; client: BackendClient | null }) {

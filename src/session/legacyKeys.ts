@@ -1,6 +1,6 @@
 // Keys an earlier, storage-based version of the workspace left behind. The
 // book now lives only in the backend, so stale copies are dropped at start.
-export const LEGACY_STORAGE_KEYS = [
+const LEGACY_STORAGE_KEYS = [
   "qav-sales-applications",
   "qav-cash-requests",
   "qav-sales-applications-clean",

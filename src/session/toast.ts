@@ -2,8 +2,8 @@
 // screen may raise to show a text in it.
 import { useCallback, useEffect, useRef, useState } from "react";
 
-export const TOAST_EVENT = "qav-toast";
-export const TOAST_MS = 2800;
+const TOAST_EVENT = "qav-toast";
+const TOAST_MS = 2800;
 
 const ERROR_WORDS = [
   "invalid",
@@ -23,11 +23,6 @@ const ERROR_WORDS = [
 export function isErrorLike(text: string): boolean {
   const lower = text.toLowerCase();
   return ERROR_WORDS.some((word) => lower.includes(word));
-}
-
-/** Raise the page-wide toast event; the staff workspace shows a non-empty text. */
-export function raiseToast(text: string, target: EventTarget = window): void {
-  target.dispatchEvent(new CustomEvent<string>(TOAST_EVENT, { detail: text }));
 }
 
 export interface ToastTimers {
