@@ -1,2 +1,169 @@
-// Public surface of the loan-book core.
-export {};
+// Public surface of the loan-book core: records, vocabularies, row mapping,
+// instalment rules, formats and paging, and the application draft. Other code
+// imports from here, never from the files behind it.
+
+export type {
+  ActivityLogEntry,
+  ApplicationStatus,
+  CustomerSession,
+  DocumentChecklist,
+  EmiScheduleEntry,
+  EmiStatus,
+  ForeclosureSettlement,
+  LoanApplication,
+  LoanCategory,
+  LogArchive,
+  Payment,
+  PaymentMode,
+  PaymentRequest,
+  PaymentRequestStatus,
+  PaymentSettings,
+  RequestMode,
+  StaffProfile,
+  StaffRole,
+  StorageProvider,
+} from "./records.ts";
+export {
+  HIDDEN_MPIN,
+  NO_REMARKS,
+  defaultPaymentSettings,
+  emptyChecklist,
+  isForeclosed,
+  sumRupees,
+  totalLoanValue,
+} from "./records.ts";
+
+export type { ApplicationStatusCode, CategoryCode, EmiStatusCode, RequestStatusCode } from "./vocab.ts";
+export {
+  applicationStatusCode,
+  applicationStatusLabel,
+  categoryCode,
+  categoryLabel,
+  emiStatusLabel,
+  localInstalmentId,
+  newRecordId,
+  paymentModeLabel,
+  previewLoanId,
+  previewPaymentId,
+  previewRequestId,
+  requestModeOf,
+  requestStatusCode,
+  requestStatusLabel,
+  staffRoleOf,
+  storageProviderLabel,
+} from "./vocab.ts";
+
+export type { ApplicationMeta } from "./remarks.ts";
+export {
+  APPLICATION_META_MARKER,
+  REQUEST_META_MARKER,
+  readApplicationRemarks,
+  readRequestRemarks,
+  writeApplicationRemarks,
+  writeRequestRemarks,
+} from "./remarks.ts";
+
+export type { BackendRow } from "./rows.ts";
+export {
+  NO_CUSTOMER_LOAN,
+  applicationToCreateRow,
+  checklistToRow,
+  mapActivityRow,
+  mapApplicationRow,
+  mapArchiveRow,
+  mapChecklistRow,
+  mapCustomerSession,
+  mapEmiRow,
+  mapPaymentRequestRow,
+  mapPaymentRow,
+  mapPaymentSettingsRow,
+  mapSettlementRow,
+  mapStaffRow,
+} from "./rows.ts";
+
+export { addCalendarMonths, formatDateKey, parseDateKey } from "./calendar.ts";
+
+export type { DueSummary, DueTone, GatewaySettlement, PendingEmiItem, RequestApproval } from "./emi.ts";
+export {
+  applicationKeys,
+  applyOfficeCollection,
+  applyRequestApproval,
+  applyRequestRejection,
+  carryForwardOf,
+  customersInGrace,
+  customersWithPenalty,
+  dueMonthReached,
+  dueSummary,
+  effectiveStatus,
+  gatewayFeeRate,
+  gatewaySettlement,
+  generateSchedule,
+  graceDays,
+  graceEndKey,
+  grossUpForGateway,
+  gstRate,
+  instalmentsOf,
+  isCollectedStatus,
+  isDueWithin,
+  isPastDue,
+  isPenaltyDue,
+  isSettled,
+  latePenalty,
+  loanTotals,
+  localSchedule,
+  lookupByApplication,
+  outstandingOf,
+  paidAmountOf,
+  payableNow,
+  payableTotal,
+  penaltyOf,
+  pendingFollowUps,
+  scheduleFor,
+} from "./emi.ts";
+
+export type { LoanBookIndex } from "./book.ts";
+export { indexLoanBook } from "./book.ts";
+
+export {
+  capBadge100,
+  capBadge9,
+  formatArchiveMonth,
+  formatBytes,
+  formatCalendarDate,
+  formatDateTime,
+  formatDateTimeInput,
+  formatDayHeading,
+  formatLogId,
+  formatLogTime,
+  formatMonthLabel,
+  formatRupees,
+  formatRupeesPaise,
+  formatShortDate,
+  isAmountText,
+  parseAmount,
+  parseLogTime,
+  shortenId,
+} from "./format.ts";
+
+export type { PageSlice } from "./paging.ts";
+export { matchesSearch, paginate, statusSlug } from "./paging.ts";
+
+export type {
+  ApplicationDraft,
+  ChecklistSummaryItem,
+  DraftCreator,
+  SummaryBlock,
+  SummaryRow,
+} from "./draft.ts";
+export {
+  applicationSummaryBlocks,
+  checklistSummaryItems,
+  computeEmiAmount,
+  draftStepTitles,
+  draftToApplication,
+  draftTotalLoanValue,
+  emptyDraft,
+  generateMpin,
+  updateDraft,
+  validateDraftStep,
+} from "./draft.ts";

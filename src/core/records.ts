@@ -1,0 +1,264 @@
+// The records of the loan book. Plain values with camel-case fields and no
+// behaviour; statuses are held by their display label, never by backend code.
+
+/** Stage of an application or loan, by display label. */
+export type ApplicationStatus = "Under Processing" | "Approved" | "Rejected" | "Active" | "Closed";
+
+/** State of an instalment or a ledger payment, by display label. */
+export type EmiStatus =
+  "Pending" | "Verification Pending" | "Paid" | "Part Paid" | "Rejected" | "Failed" | "Overdue";
+
+/** Review state of an office payment request, by display label. */
+export type PaymentRequestStatus = "Verification Pending" | "Approved" | "Rejected";
+
+/** What a loan finances, by display label. */
+export type LoanCategory = "Two-Wheeler" | "Electronics" | "Others";
+
+export type StaffRole = "admin" | "sales";
+
+/** Payment mode codes; a ledger payment keeps any other backend text unchanged. */
+export type PaymentMode = "cash" | "manual_bank_qr" | "razorpay";
+
+/** The modes an office payment request can have. */
+export type RequestMode = "cash" | "manual_bank_qr";
+
+/** Where a monthly archive of the audit log is kept; other codes read as a private archive. */
+export type StorageProvider = "google-drive" | "hostinger" | "cloudflare-r2" | "other";
+
+/** Eleven yes/no flags: documents received and mobiles verified. */
+export interface DocumentChecklist {
+  aadhaar: boolean;
+  pan: boolean;
+  address: boolean;
+  photo: boolean;
+  signature: boolean;
+  customerOtp: boolean;
+  sellerConfirmed: boolean;
+  sellerOtp: boolean;
+  rc: boolean;
+  insurance: boolean;
+  serialChecked: boolean;
+}
+
+/** The agreed settlement that closed a loan early. */
+export interface ForeclosureSettlement {
+  originalLoanAmount: number;
+  originalChargeAmount: number;
+  paidBeforeForeclosure: number;
+  agreedSettlementAmount: number;
+  productReturned: boolean;
+  productReturnValue: number;
+  notes: string;
+  settledBy: string;
+  settledAt: string;
+}
+
+/** One application; it stays the same record once it becomes a loan. */
+export interface LoanApplication {
+  supabaseId?: string;
+  id: string;
+  customerName: string;
+  mobile: string;
+  alternateMobile: string;
+  address: string;
+  customerPincode: string;
+  category: LoanCategory;
+  productName: string;
+  assetId: string;
+  guarantorName: string;
+  guarantorMobile: string;
+  guarantorAddress: string;
+  guarantorPincode: string;
+  showroomName: string;
+  showroomMobile: string;
+  productPrice: number;
+  downPayment: number;
+  loanAmount: number;
+  chargeAmount: number;
+  processingFee: number;
+  tenure: number;
+  emiAmount: number;
+  dueDay: number;
+  disbursedAt?: string;
+  disbursementReference?: string;
+  disbursementNotes?: string;
+  status: ApplicationStatus;
+  salesPerson: string;
+  createdById?: string;
+  /** Creation date, already a short display date ("Today" for one made in this run). */
+  date: string;
+  loginId: string;
+  /** The MPIN where this front end knows it; otherwise the hidden marker below. */
+  customerPassword: string;
+  checklist: DocumentChecklist;
+  remarks: string;
+  /** History lines, newest first. */
+  activity: string[];
+  foreclosureSettlement?: ForeclosureSettlement;
+}
+
+/** One monthly instalment. */
+export interface EmiScheduleEntry {
+  id: string;
+  /** The owning application's row id (its loan ID when the application is local). */
+  applicationId: string;
+  /** Month label such as "Jul 2026". */
+  emiMonth: string;
+  /** YYYY-MM-DD. */
+  dueDate: string;
+  amount: number;
+  carryForwardAmount: number;
+  paidAmount: number;
+  /** The stored status; the status shown is derived from it and the date. */
+  status: EmiStatus;
+}
+
+/** One payment in the ledger. */
+export interface Payment {
+  id: string;
+  paymentId: string;
+  /** The owning application's row id (the loan ID in preview data). */
+  applicationId: string;
+  emiScheduleId?: string;
+  amount: number;
+  /** A payment-mode code, or whatever other text the backend sent. */
+  mode: string;
+  status: EmiStatus;
+  reference: string;
+  createdAt: string;
+  createdById?: string;
+  verifiedById?: string;
+  verifiedAt?: string;
+}
+
+/** A cash or bank-transfer/QR payment collected by staff, awaiting admin review. */
+export interface PaymentRequest {
+  supabaseId?: string;
+  id: string;
+  /** The owning application's loan ID (not its row id). */
+  applicationId: string;
+  customerName: string;
+  emiMonth: string;
+  emiScheduleId?: string;
+  amount: number;
+  emiDueAmount: number;
+  shortAmount: number;
+  carryForwardAmount: number;
+  collectedBy: string;
+  collectedAt: string;
+  remarks: string;
+  status: PaymentRequestStatus;
+  requestMode: RequestMode;
+  paymentReference: string;
+  createdById?: string;
+  reviewedById?: string;
+  reviewedAt?: string;
+  createdAt?: string;
+  paymentId?: string;
+}
+
+export interface StaffProfile {
+  id: string;
+  fullName: string;
+  email: string;
+  role: StaffRole;
+  active: boolean;
+  createdAt: string;
+}
+
+export interface ActivityLogEntry {
+  id: string;
+  text: string;
+  createdAt: string;
+}
+
+/** One month of audit logs moved to outside storage. */
+export interface LogArchive {
+  id: string;
+  archiveMonth: string;
+  objectKey: string;
+  storageProvider: string;
+  activityCount: number;
+  loginCount: number;
+  sizeBytes: number;
+  archivedAt: string;
+}
+
+/** The single settings row that switches payment methods on and off. */
+export interface PaymentSettings {
+  manualBankQrEnabled: boolean;
+  cashRequestEnabled: boolean;
+  razorpayEnabled: boolean;
+  bankAccountName: string;
+  bankName: string;
+  bankNotes: string;
+}
+
+/** What the customer portal holds after sign-in. */
+export interface CustomerSession {
+  application: LoanApplication;
+  emiSchedule: EmiScheduleEntry[];
+  payments: Payment[];
+  paymentSettings: PaymentSettings;
+  customerSessionToken?: string;
+}
+
+/** Held instead of an MPIN by every application read from the backend. */
+export const HIDDEN_MPIN = "Hidden for security";
+
+/** The notes of an application created without remarks. */
+export const NO_REMARKS = "No additional remarks.";
+
+/** A checklist with every flag still open. A fresh object each call. */
+export function emptyChecklist(): DocumentChecklist {
+  return {
+    aadhaar: false,
+    pan: false,
+    address: false,
+    photo: false,
+    signature: false,
+    customerOtp: false,
+    sellerConfirmed: false,
+    sellerOtp: false,
+    rc: false,
+    insurance: false,
+    serialChecked: false,
+  };
+}
+
+/** Settings in force until a settings row is read: office methods on, online payment off. */
+export function defaultPaymentSettings(): PaymentSettings {
+  return {
+    manualBankQrEnabled: true,
+    cashRequestEnabled: true,
+    razorpayEnabled: false,
+    bankAccountName: "",
+    bankName: "",
+    bankNotes: "Admin must verify the bank account before confirming payment.",
+  };
+}
+
+/** Loan amount + charge + processing fee: what the borrower repays in all. */
+export function totalLoanValue(
+  a: Pick<LoanApplication, "loanAmount" | "chargeAmount" | "processingFee">,
+): number {
+  return sumRupees([a.loanAmount, a.chargeAmount, a.processingFee]);
+}
+
+/** A closed loan that carries a settlement was foreclosed rather than repaid. */
+export function isForeclosed(a: Pick<LoanApplication, "status" | "foreclosureSettlement">): boolean {
+  return a.status === "Closed" && a.foreclosureSettlement !== undefined;
+}
+
+/**
+ * Adds rupee amounts in whole paise so that sums of paise amounts stay exact
+ * (1000.10 + 0.20 is 1000.30, not 1000.3000000000001). Missing or unreadable
+ * amounts count as 0; a difference is a sum with a negated amount.
+ */
+export function sumRupees(amounts: Iterable<number | null | undefined>): number {
+  let paise = 0;
+  for (const x of amounts) {
+    if (typeof x === "number" && Number.isFinite(x)) paise += Math.round(x * 100);
+  }
+  return paise / 100;
+}

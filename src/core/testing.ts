@@ -1,0 +1,162 @@
+// Small builders for test fixtures: a sensible record with only the fields a
+// test cares about spelled out.
+import { emptyDraft } from "./draft.ts";
+import { emptyChecklist } from "./records.ts";
+import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest, StaffProfile } from "./records.ts";
+import type { ApplicationDraft } from "./draft.ts";
+
+export function aLoan(overrides: Partial<LoanApplication> = {}): LoanApplication {
+  return {
+    id: "QAV-2606-1007",
+    customerName: "Ravi Kumar",
+    mobile: "9876543210",
+    alternateMobile: "9123456780",
+    address: "12 MG Road, Guwahati",
+    customerPincode: "781001",
+    category: "Two-Wheeler",
+    productName: "Honda Shine",
+    assetId: "AS01AB1234",
+    guarantorName: "Mina Das",
+    guarantorMobile: "9000000001",
+    guarantorAddress: "4 Station Road, Guwahati",
+    guarantorPincode: "781002",
+    showroomName: "City Motors",
+    showroomMobile: "9000000002",
+    productPrice: 40000,
+    downPayment: 5000,
+    loanAmount: 30000,
+    chargeAmount: 4000,
+    processingFee: 1000,
+    tenure: 5,
+    emiAmount: 7000,
+    dueDay: 5,
+    status: "Active",
+    salesPerson: "Sales User",
+    date: "05 Jun",
+    loginId: "QAV-2606-1007",
+    customerPassword: "Hidden for security",
+    checklist: emptyChecklist(),
+    remarks: "",
+    activity: [],
+    ...overrides,
+  };
+}
+
+export function anEmi(overrides: Partial<EmiScheduleEntry> = {}): EmiScheduleEntry {
+  return {
+    id: "E1",
+    applicationId: "L1",
+    emiMonth: "Jul 2026",
+    dueDate: "2026-07-05",
+    amount: 7000,
+    carryForwardAmount: 0,
+    paidAmount: 0,
+    status: "Pending",
+    ...overrides,
+  };
+}
+
+export function aPayment(overrides: Partial<Payment> = {}): Payment {
+  return {
+    id: "P1",
+    paymentId: "PAY-1",
+    applicationId: "L1",
+    amount: 7000,
+    mode: "cash",
+    status: "Paid",
+    reference: "",
+    createdAt: "2026-07-05T10:00:00+05:30",
+    ...overrides,
+  };
+}
+
+export function aRequest(overrides: Partial<PaymentRequest> = {}): PaymentRequest {
+  return {
+    id: "CR-1234",
+    applicationId: "QAV-2606-1007",
+    customerName: "Ravi Kumar",
+    emiMonth: "Jul 2026",
+    amount: 7000,
+    emiDueAmount: 7000,
+    shortAmount: 0,
+    carryForwardAmount: 0,
+    collectedBy: "Sales User",
+    collectedAt: "Today",
+    remarks: "",
+    status: "Verification Pending",
+    requestMode: "cash",
+    paymentReference: "",
+    ...overrides,
+  };
+}
+
+export function aStaff(overrides: Partial<StaffProfile> = {}): StaffProfile {
+  return {
+    id: "sales-1",
+    fullName: "Asha Sales",
+    email: "asha@example.in",
+    role: "sales",
+    active: true,
+    createdAt: "2026-01-01T00:00:00Z",
+    ...overrides,
+  };
+}
+
+/** A draft that passes every step: a verified two-wheeler loan of 30000 + 4000 + 1000 over 5 months. */
+export function aValidDraft(overrides: Partial<ApplicationDraft> = {}): ApplicationDraft {
+  return {
+    ...emptyDraft(),
+    customerName: "Ravi Kumar",
+    mobile: "9876543210",
+    alternateMobile: "9123456780",
+    address: "12 MG Road, Guwahati",
+    customerPincode: "781001",
+    category: "Two-Wheeler",
+    productName: "Honda Shine",
+    assetId: "AS01AB1234",
+    guarantorName: "Mina Das",
+    guarantorMobile: "9000000001",
+    guarantorAddress: "4 Station Road, Guwahati",
+    guarantorPincode: "781002",
+    showroomName: "City Motors",
+    showroomMobile: "9000000002",
+    productPrice: "40000",
+    downPayment: "5000",
+    loanAmount: "30000",
+    chargeAmount: "4000",
+    processingFee: "1000",
+    tenure: "5",
+    emiAmount: "7000.00",
+    checklist: {
+      aadhaar: true,
+      pan: true,
+      address: true,
+      photo: true,
+      signature: true,
+      customerOtp: true,
+      sellerConfirmed: false,
+      sellerOtp: true,
+      rc: true,
+      insurance: true,
+      serialChecked: false,
+    },
+    ...overrides,
+  };
+}
+
+/** A point in time in the firm's zone: at("2026-07-05") is 10:00 that day. */
+export function at(date: string, time = "10:00:00"): Date {
+  return new Date(`${date}T${time}+05:30`);
+}
+
+/** A seeded random source (mulberry32), so property tests repeat exactly. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

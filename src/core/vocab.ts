@@ -1,0 +1,157 @@
+// Vocabularies of the loan book: backend codes, display labels and the
+// fallbacks for codes we do not know. Records hold labels; codes only cross
+// the backend boundary. Codes are matched exactly: "Approved" or "part paid"
+// are not codes.
+import type {
+  ApplicationStatus,
+  EmiStatus,
+  LoanCategory,
+  PaymentRequestStatus,
+  RequestMode,
+  StaffRole,
+} from "./records.ts";
+
+export type ApplicationStatusCode = "under_processing" | "approved" | "rejected" | "active" | "closed";
+export type EmiStatusCode =
+  "pending" | "verification_pending" | "paid" | "part_paid" | "rejected" | "failed" | "overdue";
+export type RequestStatusCode = "verification_pending" | "approved" | "rejected";
+export type CategoryCode = "two_wheeler" | "electronics" | "others";
+
+const APPLICATION_STATUS: Record<ApplicationStatusCode, ApplicationStatus> = {
+  under_processing: "Under Processing",
+  approved: "Approved",
+  rejected: "Rejected",
+  active: "Active",
+  closed: "Closed",
+};
+
+const EMI_STATUS: Record<EmiStatusCode, EmiStatus> = {
+  pending: "Pending",
+  verification_pending: "Verification Pending",
+  paid: "Paid",
+  part_paid: "Part Paid",
+  rejected: "Rejected",
+  failed: "Failed",
+  overdue: "Overdue",
+};
+
+const REQUEST_STATUS: Record<RequestStatusCode, PaymentRequestStatus> = {
+  verification_pending: "Verification Pending",
+  approved: "Approved",
+  rejected: "Rejected",
+};
+
+const CATEGORY: Record<CategoryCode, LoanCategory> = {
+  two_wheeler: "Two-Wheeler",
+  electronics: "Electronics",
+  others: "Others",
+};
+
+const PAYMENT_MODE: Record<string, string> = {
+  cash: "Cash",
+  manual_bank_qr: "Bank Transfer / QR",
+  razorpay: "Online payment",
+};
+
+const STORAGE_PROVIDER: Record<string, string> = {
+  "google-drive": "Google Drive",
+  hostinger: "Hostinger private storage",
+  "cloudflare-r2": "Cloudflare R2",
+  other: "Private archive",
+};
+
+/** The table's value for a code that is exactly one of its keys, else the fallback. */
+function lookup<K extends string, V>(table: Record<K, V>, code: unknown, fallback: V): V {
+  return typeof code === "string" && Object.hasOwn(table, code) ? table[code as K] : fallback;
+}
+
+/** The code whose label is exactly `label`, if any. */
+function reverse<K extends string, V>(table: Record<K, V>, label: unknown): K | undefined {
+  return (Object.keys(table) as K[]).find((code) => table[code] === label);
+}
+
+/** Unknown or absent codes read as "Under Processing". */
+export function applicationStatusLabel(code: unknown): ApplicationStatus {
+  return lookup(APPLICATION_STATUS, code, "Under Processing");
+}
+
+/** Only the five labels have a code. */
+export function applicationStatusCode(label: ApplicationStatus): ApplicationStatusCode;
+export function applicationStatusCode(label: string): ApplicationStatusCode | undefined;
+export function applicationStatusCode(label: string): ApplicationStatusCode | undefined {
+  return reverse(APPLICATION_STATUS, label);
+}
+
+/** Instalments and payments; unknown, empty or absent codes read as "Pending". */
+export function emiStatusLabel(code: unknown): EmiStatus {
+  return lookup(EMI_STATUS, code, "Pending");
+}
+
+/** Unknown or absent codes read as "Verification Pending". */
+export function requestStatusLabel(code: unknown): PaymentRequestStatus {
+  return lookup(REQUEST_STATUS, code, "Verification Pending");
+}
+
+/** Only the three labels have a code. */
+export function requestStatusCode(label: PaymentRequestStatus): RequestStatusCode;
+export function requestStatusCode(label: string): RequestStatusCode | undefined;
+export function requestStatusCode(label: string): RequestStatusCode | undefined {
+  return reverse(REQUEST_STATUS, label);
+}
+
+/** Unknown codes read as "Others". */
+export function categoryLabel(code: unknown): LoanCategory {
+  return lookup(CATEGORY, code, "Others");
+}
+
+/** Two-Wheeler and Electronics have their own codes; everything else is `others`. */
+export function categoryCode(label: string): CategoryCode {
+  return reverse(CATEGORY, label) ?? "others";
+}
+
+/** Any code other than the three known ones is labelled "Cash". */
+export function paymentModeLabel(code: unknown): string {
+  return lookup(PAYMENT_MODE, code, "Cash");
+}
+
+/** Any code other than the four known ones is labelled "Private archive". */
+export function storageProviderLabel(code: unknown): string {
+  return lookup(STORAGE_PROVIDER, code, "Private archive");
+}
+
+/** Only exactly "admin" is an admin; any other role is a sales member. */
+export function staffRoleOf(role: unknown): StaffRole {
+  return role === "admin" ? "admin" : "sales";
+}
+
+/** Only exactly `manual_bank_qr` is a bank/QR request; anything else is cash. */
+export function requestModeOf(mode: unknown): RequestMode {
+  return mode === "manual_bank_qr" ? "manual_bank_qr" : "cash";
+}
+
+// Identifiers made on this device, where nothing is stored in the backend.
+
+/** Loan ID of a local application: 30 plus the applications already in the book, at least three digits. */
+export function previewLoanId(applicationsInBook: number): string {
+  return `QAV-2406-${String(30 + applicationsInBook).padStart(3, "0")}`;
+}
+
+/** Id of the k-th (from 1) locally generated instalment of a loan. */
+export function localInstalmentId(loanId: string, k: number): string {
+  return `${loanId}-EMI-${k}`;
+}
+
+/** "CR-" and a whole number from 1000 to 9998. `random` answers in [0, 1). */
+export function previewRequestId(random: () => number = Math.random): string {
+  return `CR-${1000 + Math.floor(random() * 8999)}`;
+}
+
+/** "PAY-" and the time in milliseconds of the Unix epoch. */
+export function previewPaymentId(now: Date = new Date()): string {
+  return `PAY-${now.getTime()}`;
+}
+
+/** A fresh random UUID for a record that came without an identifier. */
+export function newRecordId(): string {
+  return crypto.randomUUID();
+}
