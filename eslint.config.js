@@ -36,7 +36,10 @@ export default tseslint.config(
             { group: ["react", "react-dom", "react/*", "react-dom/*"], message: "The core has no React." },
             { group: ["@supabase/*"], message: "The core does no I/O." },
             { group: ["@capacitor/*"], message: "The core does no I/O." },
-            { group: ["../*", "!../core", "!../core/*"], message: "The core depends on nothing outside itself." },
+            {
+              group: ["../*", "!../core", "!../core/*"],
+              message: "The core depends on nothing outside itself.",
+            },
           ],
         },
       ],
@@ -61,7 +64,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ["@supabase/*"], message: "Screens never call the backend." },
-            { group: ["**/backend/client", "**/backend/client.ts"], message: "Screens never call the backend." },
+            {
+              group: ["**/backend/client", "**/backend/client.ts"],
+              message: "Screens never call the backend.",
+            },
           ],
         },
       ],

@@ -8,12 +8,7 @@ process.env.TZ = "Asia/Kolkata";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "tests/**/*.test.ts",
-      "server/**/*.test.ts",
-      "supabase/**/*.test.ts",
-    ],
+    include: ["src/**/*.test.{ts,tsx}", "tests/**/*.test.ts", "server/**/*.test.ts", "supabase/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 60_000,
