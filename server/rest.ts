@@ -1,0 +1,647 @@
+// The REST gateway: table reads and writes under /rest/v1/<table> and remote
+// procedures under /rest/v1/rpc/<function>, answered as PostgREST answers them.
+// Each request runs in one transaction under the caller's role and claims, so
+// grants and row security decide what it sees.
+import type { Database, Queryable } from "./db.ts";
+import { HttpError, jsonType, restError, type IncomingRequest, type Reply } from "./http.ts";
+import {
+  SqlBuilder,
+  findRelation,
+  parseCount,
+  parseFilter,
+  parseOrder,
+  parseSelect,
+  quoteIdent,
+  renderWhere,
+  type Filter,
+  type OrderTerm,
+  type ReadNode,
+} from "./rest-query.ts";
+import { closestName, loadSchemaCache, type Relation, type RoutineInfo, type SchemaCache } from "./schema.ts";
+
+export type DbRole = "anon" | "authenticated" | "service_role";
+
+export interface Caller {
+  role: DbRole;
+  claims: Record<string, unknown>;
+}
+
+export interface RestOptions {
+  /** Cap on every read, as db-max-rows on hosted projects; null for none. */
+  maxRows: number | null;
+}
+
+const reserved = new Set(["select", "order", "limit", "offset", "columns", "on_conflict"]);
+
+export class RestGateway {
+  private cache: SchemaCache | null = null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly options: RestOptions,
+  ) {}
+
+  /** Forget the schema cache; the next request reads the catalogue again. */
+  reload(): void {
+    this.cache = null;
+  }
+
+  private async schema(): Promise<SchemaCache> {
+    if (!this.cache) this.cache = await loadSchemaCache(this.db);
+    return this.cache;
+  }
+
+  async handle(request: IncomingRequest, subpath: string, caller: Caller): Promise<Reply> {
+    const profile = request.headers["accept-profile"] ?? request.headers["content-profile"];
+    if (profile && profile !== "public") {
+      throw restError(406, "PGRST106", "The schema must be one of the following: public", null, null);
+    }
+    const segments = subpath.split("/").filter(Boolean).map(decodeURIComponent);
+    try {
+      return await this.route(request, segments, caller);
+    } catch (error) {
+      // A name the cache does not know may be new (a migration ran since it
+      // was read): read the catalogue once more before refusing.
+      if (error instanceof HttpError && missCodes.has(String(error.payload.code)) && this.cache) {
+        this.cache = null;
+        return this.route(request, segments, caller);
+      }
+      throw error;
+    }
+  }
+
+  private async route(request: IncomingRequest, segments: string[], caller: Caller): Promise<Reply> {
+    if (segments.length === 2 && segments[0] === "rpc") {
+      if (request.method !== "POST" && request.method !== "GET" && request.method !== "HEAD") {
+        throw restError(405, "PGRST101", "Only GET, HEAD and POST are allowed for functions.");
+      }
+      return this.rpc(request, segments[1], caller);
+    }
+    if (segments.length !== 1) {
+      throw restError(404, "PGRST125", `Invalid path specified in request URL`);
+    }
+    const relation = findRelation(await this.schema(), segments[0]);
+    switch (request.method) {
+      case "GET":
+      case "HEAD":
+        return this.read(request, relation, caller);
+      case "POST":
+        return this.insert(request, relation, caller);
+      case "PATCH":
+        return this.update(request, relation, caller);
+      case "DELETE":
+        return this.remove(request, relation, caller);
+      default:
+        throw restError(405, "PGRST117", `Unsupported HTTP method: ${request.method}`);
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Reads
+  // -------------------------------------------------------------------------
+
+  private parseRead(
+    request: IncomingRequest,
+    relation: Relation,
+    builder: SqlBuilder,
+    skip = new Set<string>(),
+  ) {
+    const params = request.url.searchParams;
+    const filters: Filter[] = [];
+    const embedOrder = new Map<string, OrderTerm[]>();
+    const embedPaging = new Map<string, { limit: number | null; offset: number | null }>();
+    let order: OrderTerm[] = [];
+    for (const [key, value] of params) {
+      const dot = key.lastIndexOf(".");
+      const last = dot < 0 ? key : key.slice(dot + 1);
+      const path = dot < 0 ? "" : key.slice(0, dot);
+      if (dot < 0 && (reserved.has(key) || skip.has(key))) continue;
+      if (path !== "" && (last === "order" || last === "limit" || last === "offset")) {
+        if (last === "order") embedOrder.set(path, [...(embedOrder.get(path) ?? []), ...parseOrder(value)]);
+        else {
+          const paging = embedPaging.get(path) ?? { limit: null, offset: null };
+          paging[last] = parseCount(value, key);
+          embedPaging.set(path, paging);
+        }
+        continue;
+      }
+      if (key === "or" || key === "and" || key.endsWith(".or") || key.endsWith(".and")) {
+        throw restError(
+          400,
+          "PGRST100",
+          `"failed to parse logic tree (${value})"`,
+          "or and and filters are not supported here.",
+        );
+      }
+      filters.push(parseFilter(key, value));
+    }
+    for (const value of params.getAll("order")) order = [...order, ...parseOrder(value)];
+    let limit = parseCount(params.get("limit"), "limit");
+    let offset = parseCount(params.get("offset"), "offset");
+    const range = request.headers["range"];
+    if (range) {
+      const match = /^(?:items=)?(\d+)-(\d*)$/.exec(range.trim());
+      if (!match)
+        throw restError(
+          416,
+          "PGRST103",
+          "Requested range not satisfiable",
+          `The Range header "${range}" is not a range of rows.`,
+        );
+      const from = Number(match[1]);
+      const to = match[2] === "" ? null : Number(match[2]);
+      if (to !== null && to < from)
+        throw restError(
+          416,
+          "PGRST103",
+          "Requested range not satisfiable",
+          `The range ${range} ends before it starts.`,
+        );
+      const start = Math.max(from, offset ?? 0);
+      const ends = [to, limit === null ? null : (offset ?? 0) + limit - 1].filter(
+        (v): v is number => v !== null,
+      );
+      offset = start;
+      limit = ends.length > 0 ? Math.max(0, Math.min(...ends) - start + 1) : null;
+    }
+    const node: ReadNode = {
+      relation,
+      alias: builder.nextAlias(),
+      items: parseSelect(params.get("select")),
+      filters: filters.filter((f) => f.path.length === 0),
+      order,
+      limit,
+      offset,
+    };
+    return { node, embedFilters: filters.filter((f) => f.path.length > 0), embedOrder, embedPaging };
+  }
+
+  private async read(request: IncomingRequest, relation: Relation, caller: Caller): Promise<Reply> {
+    const builder = new SqlBuilder(await this.schema(), this.options.maxRows);
+    const { node, embedFilters, embedOrder, embedPaging } = this.parseRead(request, relation, builder);
+    const list = builder.selectList(node, embedFilters, embedOrder, embedPaging);
+    const from = `from public.${quoteIdent(relation.name)} ${node.alias}`;
+    const where = renderWhere(builder, node);
+    const sql =
+      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} ${from}${where}` +
+      `${builder.orderBy(relation, node.alias, node.order)}${builder.paging(node.limit, node.offset)}) _r`;
+    const wantsCount = /count=(exact|planned|estimated)/.test(request.headers["prefer"] ?? "");
+    const countSql = wantsCount ? `select count(*)::int as total ${from}${where}` : null;
+    const params = builder.params;
+    const { rows, total } = await this.run(caller, request, async (tx) => {
+      const result = await tx.query<{ body: string; n: number }>(sql, params);
+      const counted = countSql ? (await tx.query<{ total: number }>(countSql, params)).rows[0].total : null;
+      return { rows: result.rows[0], total: counted };
+    });
+    return this.readReply(request, rows.body, rows.n, node.offset ?? 0, total);
+  }
+
+  private readReply(
+    request: IncomingRequest,
+    body: string,
+    n: number,
+    offset: number,
+    total: number | null,
+  ): Reply {
+    const range = n === 0 ? `*/${total ?? "*"}` : `${offset}-${offset + n - 1}/${total ?? "*"}`;
+    if (total !== null && n === 0 && offset > 0 && offset >= total) {
+      throw new HttpError(
+        416,
+        {
+          code: "PGRST103",
+          details: `An offset of ${offset} was requested, but there are only ${total} rows.`,
+          hint: null,
+          message: "Requested range not satisfiable",
+        },
+        { "content-range": `*/${total}` },
+      );
+    }
+    const status = total !== null && n < total ? 206 : 200;
+    const headers = { "content-type": jsonType, "content-range": range, "range-unit": "items" };
+    if (wantsObject(request)) {
+      if (n !== 1) {
+        throw restError(
+          406,
+          "PGRST116",
+          "Cannot coerce the result to a single JSON object",
+          `The result contains ${n} rows`,
+        );
+      }
+      return {
+        status: 200,
+        headers: { ...headers, "content-type": "application/vnd.pgrst.object+json; charset=utf-8" },
+        body: request.method === "HEAD" ? null : body.slice(1, -1),
+      };
+    }
+    return { status, headers, body: request.method === "HEAD" ? null : body };
+  }
+
+  // -------------------------------------------------------------------------
+  // Writes (the app changes state through procedures; these serve tools and tests)
+  // -------------------------------------------------------------------------
+
+  private writeBody(request: IncomingRequest, relation: Relation): Record<string, unknown>[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(new TextDecoder().decode(request.body) || "null");
+    } catch {
+      throw restError(400, "PGRST102", "Empty or invalid json", "The request body is not valid JSON.");
+    }
+    const rows = Array.isArray(parsed) ? parsed : [parsed];
+    if (rows.some((r) => r === null || typeof r !== "object" || Array.isArray(r))) {
+      throw restError(
+        400,
+        "PGRST102",
+        "Empty or invalid json",
+        "The body must be an object or an array of objects.",
+      );
+    }
+    const records = rows as Record<string, unknown>[];
+    const columnsParam = request.url.searchParams.get("columns");
+    const keys = columnsParam
+      ? columnsParam.split(",").map((c) => c.trim().replace(/^"|"$/g, ""))
+      : [...new Set(records.flatMap((r) => Object.keys(r)))];
+    for (const key of keys) {
+      if (!relation.columns.has(key)) {
+        throw restError(
+          400,
+          "PGRST204",
+          `Could not find the '${key}' column of '${relation.name}' in the schema cache`,
+        );
+      }
+    }
+    return records.map((r) => Object.fromEntries(keys.filter((k) => k in r).map((k) => [k, r[k]])));
+  }
+
+  private returning(request: IncomingRequest): boolean {
+    return /return=representation/.test(request.headers["prefer"] ?? "");
+  }
+
+  private async insert(request: IncomingRequest, relation: Relation, caller: Caller): Promise<Reply> {
+    const records = this.writeBody(request, relation);
+    const builder = new SqlBuilder(await this.schema(), null);
+    const keys = [...new Set(records.flatMap((r) => Object.keys(r)))];
+    const columnDefs = keys.map((k) => `${quoteIdent(k)} ${relation.columns.get(k)?.type}`).join(", ");
+    const target = keys.map(quoteIdent).join(", ");
+    const body = builder.param(JSON.stringify(records));
+    const conflict = request.url.searchParams.get("on_conflict");
+    let upsert = "";
+    if (/resolution=(merge|ignore)-duplicates/.test(request.headers["prefer"] ?? "")) {
+      const conflictColumns = (conflict ? conflict.split(",") : ["id"]).map((c) =>
+        quoteIdent(builder.column(relation, c.trim()).name),
+      );
+      const merge = /merge-duplicates/.test(request.headers["prefer"] ?? "");
+      const updates = keys.map((k) => `${quoteIdent(k)} = excluded.${quoteIdent(k)}`).join(", ");
+      upsert = ` on conflict (${conflictColumns.join(", ")}) do ${merge && updates ? `update set ${updates}` : "nothing"}`;
+    }
+    const insert =
+      keys.length === 0
+        ? `insert into public.${quoteIdent(relation.name)} default values`
+        : `insert into public.${quoteIdent(relation.name)} (${target}) select ${target} from json_to_recordset(${body}::json) as _x(${columnDefs})`;
+    return this.write(request, relation, caller, builder, `${insert}${upsert}`, 201);
+  }
+
+  private async update(request: IncomingRequest, relation: Relation, caller: Caller): Promise<Reply> {
+    const [record] = this.writeBody(request, relation);
+    const builder = new SqlBuilder(await this.schema(), null);
+    const keys = Object.keys(record ?? {});
+    if (keys.length === 0) return { status: 204 };
+    const body = builder.param(JSON.stringify(record));
+    const defs = keys.map((k) => `${quoteIdent(k)} ${relation.columns.get(k)?.type}`).join(", ");
+    const sets = keys.map((k) => `${quoteIdent(k)} = _x.${quoteIdent(k)}`).join(", ");
+    const alias = builder.nextAlias();
+    const where = this.writeFilters(request, relation, builder, alias);
+    const sql = `update public.${quoteIdent(relation.name)} ${alias} set ${sets} from json_to_record(${body}::json) as _x(${defs})${where}`;
+    return this.write(request, relation, caller, builder, sql, 200, alias);
+  }
+
+  private async remove(request: IncomingRequest, relation: Relation, caller: Caller): Promise<Reply> {
+    const builder = new SqlBuilder(await this.schema(), null);
+    const alias = builder.nextAlias();
+    const where = this.writeFilters(request, relation, builder, alias);
+    const sql = `delete from public.${quoteIdent(relation.name)} ${alias}${where}`;
+    return this.write(request, relation, caller, builder, sql, 200, alias);
+  }
+
+  private writeFilters(
+    request: IncomingRequest,
+    relation: Relation,
+    builder: SqlBuilder,
+    alias: string,
+  ): string {
+    const filters: Filter[] = [];
+    for (const [key, value] of request.url.searchParams) {
+      if (reserved.has(key)) continue;
+      filters.push(parseFilter(key, value));
+    }
+    const clauses = builder.where(relation, alias, filters);
+    return clauses.length ? ` where ${clauses.join(" and ")}` : "";
+  }
+
+  private async write(
+    request: IncomingRequest,
+    relation: Relation,
+    caller: Caller,
+    builder: SqlBuilder,
+    statement: string,
+    representationStatus: number,
+    alias?: string,
+  ): Promise<Reply> {
+    const returning = this.returning(request);
+    const created = request.method === "POST";
+    let sql = statement;
+    if (returning) {
+      const select = parseSelect(request.url.searchParams.get("select"));
+      const node: ReadNode = {
+        relation,
+        alias: "_w",
+        items: select,
+        filters: [],
+        order: [],
+        limit: null,
+        offset: null,
+      };
+      const list = builder.selectList(node, [], new Map(), new Map());
+      sql = `with _w as (${statement} returning ${alias ? `${alias}.*` : "*"}) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from _w) _r`;
+    } else {
+      sql = `with _w as (${statement} returning 1) select '[]'::text as body, count(*)::int as n from _w`;
+    }
+    const params = builder.params;
+    const row = await this.run(
+      caller,
+      request,
+      async (tx) => (await tx.query<{ body: string; n: number }>(sql, params)).rows[0],
+    );
+    const range = row.n === 0 ? "*/*" : `0-${row.n - 1}/*`;
+    if (!returning) return { status: created ? 201 : 204, headers: { "content-range": range } };
+    if (wantsObject(request)) {
+      if (row.n !== 1)
+        throw restError(
+          406,
+          "PGRST116",
+          "Cannot coerce the result to a single JSON object",
+          `The result contains ${row.n} rows`,
+        );
+      return {
+        status: representationStatus,
+        headers: { "content-type": jsonType, "content-range": range },
+        body: row.body.slice(1, -1),
+      };
+    }
+    return {
+      status: representationStatus,
+      headers: { "content-type": jsonType, "content-range": range },
+      body: row.body,
+    };
+  }
+
+  // -------------------------------------------------------------------------
+  // Remote procedures
+  // -------------------------------------------------------------------------
+
+  private async rpc(request: IncomingRequest, name: string, caller: Caller): Promise<Reply> {
+    let args: Record<string, unknown>;
+    let rawBody: unknown = {};
+    if (request.method === "POST") {
+      const text = new TextDecoder().decode(request.body).trim();
+      try {
+        rawBody = text === "" ? {} : JSON.parse(text);
+      } catch {
+        throw restError(400, "PGRST102", "Empty or invalid json", "The request body is not valid JSON.");
+      }
+      args =
+        rawBody !== null && typeof rawBody === "object" && !Array.isArray(rawBody)
+          ? (rawBody as Record<string, unknown>)
+          : {};
+    } else {
+      args = {};
+      for (const [key, value] of request.url.searchParams) {
+        if (!reserved.has(key)) args[key] = value;
+      }
+    }
+    const cache = await this.schema();
+    const routine = pickRoutine(cache, name, Object.keys(args));
+    const builder = new SqlBuilder(cache, this.options.maxRows);
+    const inputs = routine.args.filter((a) => a.mode === "i" || a.mode === "b" || a.mode === "v");
+    // Arguments travel as one bound JSON value, turned into typed values by
+    // json_to_record with the parameter types from the catalogue.
+    let callExpr: string;
+    let argsFrom = "";
+    const fn = `public.${quoteIdent(routine.name)}`;
+    if (inputs.length === 1 && inputs[0].name === "" && /^jsonb?$/.test(inputs[0].type)) {
+      callExpr = `${fn}(${builder.param(JSON.stringify(rawBody))}::${inputs[0].type})`;
+    } else {
+      const given = inputs.filter((a) => a.name in args);
+      if (given.length === 0) {
+        callExpr = `${fn}()`;
+      } else {
+        const defs = given.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(", ");
+        const named = given
+          .map((a) => `${a.mode === "v" ? "variadic " : ""}${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`)
+          .join(", ");
+        const payload = builder.param(
+          JSON.stringify(Object.fromEntries(given.map((a) => [a.name, args[a.name]]))),
+        );
+        callExpr = `${fn}(${named})`;
+        argsFrom = `json_to_record(${payload}::json) as _a(${defs})`;
+      }
+    }
+    const composite = routine.returnKind === "c" || routine.resultColumns.length > 0;
+    if (routine.returnsSet) {
+      return this.rpcSet(request, routine, builder, callExpr, argsFrom, caller);
+    }
+    const fromArgs = argsFrom ? ` from ${argsFrom}` : "";
+    if (routine.returnType === "void") {
+      await this.run(caller, request, (tx) => tx.query(`select ${callExpr}${fromArgs}`, builder.params));
+      return { status: 204 };
+    }
+    // A composite result is called in FROM so the function runs once, not once per column.
+    const sql = composite
+      ? `select row_to_json(_r)::text as body from ${argsFrom ? `${argsFrom} cross join lateral ` : ""}${callExpr} _r`
+      : `select to_json(${callExpr})::text as body${fromArgs}`;
+    const rows = await this.run(
+      caller,
+      request,
+      async (tx) => (await tx.query<{ body: string | null }>(sql, builder.params)).rows,
+    );
+    return { status: 200, headers: { "content-type": jsonType }, body: rows[0]?.body ?? "null" };
+  }
+
+  private async rpcSet(
+    request: IncomingRequest,
+    routine: RoutineInfo,
+    builder: SqlBuilder,
+    callExpr: string,
+    argsFrom: string,
+    caller: Caller,
+  ): Promise<Reply> {
+    const scalar = routine.resultColumns.length === 0;
+    const relation: Relation = {
+      name: routine.name,
+      columns: new Map(routine.resultColumns.map((c) => [c.name, c])),
+      uniqueKeys: [],
+    };
+    const argNames = new Set(routine.args.map((a) => a.name));
+    const { node } = this.parseRead(
+      request,
+      relation,
+      builder,
+      request.method === "POST" ? new Set() : argNames,
+    );
+    const lateral = argsFrom ? `${argsFrom} cross join lateral ` : "";
+    let sql: string;
+    if (scalar) {
+      const source = `${lateral}${callExpr} as ${node.alias}(_v)`;
+      sql = `select coalesce(json_agg(_r._v), '[]')::text as body, count(*)::int as n from (select ${node.alias}._v from ${source}${builder.paging(node.limit, node.offset)}) _r`;
+    } else {
+      const list = builder.selectList(node, [], new Map(), new Map());
+      const where = renderWhere(builder, node);
+      const order = builder.orderBy(relation, node.alias, node.order);
+      sql = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from ${lateral}${callExpr} ${node.alias}${where}${order}${builder.paging(node.limit, node.offset)}) _r`;
+    }
+    const result = await this.run(
+      caller,
+      request,
+      async (tx) => (await tx.query<{ body: string; n: number }>(sql, builder.params)).rows[0],
+    );
+    return this.readReply(request, result.body, result.n, node.offset ?? 0, null);
+  }
+
+  // -------------------------------------------------------------------------
+
+  /** Runs fn in one transaction as the caller, with the settings PostgREST gives a request. */
+  private run<T>(caller: Caller, request: IncomingRequest, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return runAs(this.db, caller, request, fn);
+  }
+}
+
+export async function runAs<T>(
+  db: Database,
+  caller: Caller,
+  request: IncomingRequest | null,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  try {
+    return await db.transaction(async (tx) => {
+      await tx.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.method', $3, true), set_config('request.path', $4, true),
+                set_config('request.headers', $5, true)`,
+        [
+          caller.role,
+          JSON.stringify(caller.claims),
+          request?.method ?? "POST",
+          request?.url.pathname ?? "/",
+          JSON.stringify(request ? publicHeaders(request.headers) : {}),
+        ],
+      );
+      return fn(tx);
+    });
+  } catch (error) {
+    throw toRestError(error, caller.role);
+  }
+}
+
+// Headers a function may read through request.headers; credentials stay out.
+function publicHeaders(headers: Record<string, string>): Record<string, string> {
+  const { authorization: _a, apikey: _k, cookie: _c, ...rest } = headers;
+  return rest;
+}
+
+function wantsObject(request: IncomingRequest): boolean {
+  return (request.headers["accept"] ?? "").includes("application/vnd.pgrst.object+json");
+}
+
+const missCodes = new Set(["PGRST205", "PGRST202", "42703", "PGRST200"]);
+
+function pickRoutine(cache: SchemaCache, name: string, keys: string[]): RoutineInfo {
+  const overloads = cache.functions.get(name) ?? [];
+  const given = new Set(keys);
+  for (const routine of overloads) {
+    const inputs = routine.args.filter((a) => a.mode === "i" || a.mode === "b" || a.mode === "v");
+    if (inputs.length === 1 && inputs[0].name === "" && /^jsonb?$/.test(inputs[0].type)) return routine;
+    const names = new Set(inputs.map((a) => a.name));
+    const required = inputs.slice(0, inputs.length - routine.defaults).map((a) => a.name);
+    if (keys.every((k) => names.has(k)) && required.every((r) => given.has(r))) return routine;
+  }
+  const sorted = [...keys].sort();
+  const near = closestName(
+    name,
+    [...cache.functions.keys()].filter((n) => n !== name),
+  );
+  throw restError(
+    404,
+    "PGRST202",
+    `Could not find the function public.${name}${sorted.length ? `(${sorted.join(", ")})` : ""} in the schema cache`,
+    `Searched for the function public.${name} ${sorted.length ? `with parameters ${sorted.join(", ")}` : "without parameters"} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    overloads.length > 0
+      ? `Perhaps you meant to call the function public.${name}(${overloads[0].args
+          .filter((a) => a.mode !== "o" && a.mode !== "t")
+          .map((a) => a.name)
+          .join(", ")})`
+      : near
+        ? `Perhaps you meant to call the function public.${near}`
+        : null,
+  );
+}
+
+interface PgErrorLike {
+  code?: string;
+  message?: string;
+  detail?: string;
+  hint?: string;
+}
+
+/** Maps a database error to PostgREST's status and body. */
+export function toRestError(error: unknown, role: DbRole): Error {
+  if (error instanceof HttpError) return error;
+  const e = error as PgErrorLike;
+  if (!e || typeof e.code !== "string" || !/^[0-9A-Z]{5}$/.test(e.code)) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+  return new HttpError(statusFor(e.code, role), {
+    code: e.code,
+    details: e.detail ?? null,
+    hint: e.hint ?? null,
+    message: e.message ?? "",
+  });
+}
+
+function statusFor(code: string, role: DbRole): number {
+  const custom = /^PT(\d{3})$/.exec(code);
+  if (custom) return Number(custom[1]);
+  if (code === "42501") return role === "anon" ? 401 : 403;
+  const exact: Record<string, number> = {
+    "23503": 409,
+    "23505": 409,
+    "25006": 405,
+    "42883": 404,
+    "42P01": 404,
+    P0001: 400,
+    "42P17": 500,
+  };
+  if (code in exact) return exact[code];
+  const byClass: Record<string, number> = {
+    "08": 503,
+    "09": 500,
+    "0L": 403,
+    "0P": 403,
+    "25": 500,
+    "28": 403,
+    "2D": 500,
+    "38": 500,
+    "39": 500,
+    "3B": 500,
+    "40": 500,
+    "53": 503,
+    "54": 500,
+    "55": 500,
+    "57": 500,
+    "58": 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
+  };
+  return byClass[code.slice(0, 2)] ?? 400;
+}
