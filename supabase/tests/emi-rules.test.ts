@@ -1,0 +1,200 @@
+// The database's copy of the instalment rules runs the shared case file, so
+// what the backend charges and accepts is what the screens show.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "../../server/db.ts";
+import vectors from "../../tests/vectors/emi.json";
+import { openTestDatabase } from "./harness.ts";
+
+interface VectorEmi {
+  id?: string;
+  applicationId?: string;
+  emiMonth?: string;
+  dueDate: string;
+  status: string;
+  amount?: number;
+  carryForwardAmount?: number;
+  paidAmount?: number;
+}
+
+const code = (label: string): string => label.toLowerCase().replace(/ /g, "_");
+const label = (status: string): string =>
+  status
+    .split("_")
+    .map((w) => w[0].toUpperCase() + w.slice(1))
+    .join(" ");
+const todayOf = (now: string): string =>
+  new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Kolkata" }).format(new Date(now));
+
+let db: Database;
+beforeAll(async () => {
+  db = await openTestDatabase("pglite");
+});
+afterAll(async () => {
+  await db?.close();
+});
+
+async function one<T>(sql: string, params: unknown[]): Promise<T> {
+  return (await db.query<T>(sql, params)).rows[0];
+}
+
+describe("instalment state and amounts", () => {
+  it.each(vectors.instalment.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+    const row = await one<Record<string, unknown>>(
+      `with i as (select private.parse_date_key($1) as due, $2::text as status, $3::numeric as amount,
+                         $4::numeric as carry, $5::numeric as paid, $6::date as today)
+       select case when due is null then $1 else to_char(private.grace_end(due), 'YYYY-MM-DD') end as "graceEnd",
+              private.is_past_due(status, due, today) as "pastDue",
+              private.is_penalty_due(status, due, today) as "penaltyDue",
+              private.effective_status(status, due, today) as "effectiveStatus",
+              private.penalty_of(status, due, today)::float8 as penalty,
+              private.payable_total(status, due, amount, carry, today)::float8 as "payableTotal",
+              private.outstanding_of(status, due, amount, carry, today)::float8 as outstanding,
+              private.paid_amount_of(status, due, amount, carry, paid, today)::float8 as "paidAmount"
+       from i`,
+      [
+        c.emi.dueDate,
+        code(c.emi.status),
+        c.emi.amount,
+        c.emi.carryForwardAmount,
+        c.emi.paidAmount,
+        todayOf(c.now),
+      ],
+    );
+    expect({ ...row, effectiveStatus: label(String(row.effectiveStatus)) }).toEqual(c.expect);
+  });
+});
+
+describe("which instalments are payable now", () => {
+  it.each(vectors.payableNow.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+    const schedule = (c.schedule as VectorEmi[]).map((e) => ({
+      id: e.id,
+      due_date: e.dueDate,
+      status: code(e.status),
+    }));
+    const row = await one<{ ids: string[] }>("select private.payable_now_ids($1::jsonb, $2::date) as ids", [
+      JSON.stringify(schedule),
+      todayOf(c.now),
+    ]);
+    expect(row.ids).toEqual(c.expect);
+  });
+});
+
+describe("schedule dates", () => {
+  it.each(vectors.schedule.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+    const rows = await db.query<{ dueDate: string; emiMonth: string }>(
+      `select to_char(due_date, 'YYYY-MM-DD') as "dueDate", emi_month as "emiMonth"
+       from private.schedule_dates($1::timestamptz, trunc($2::numeric)::integer) order by instalment_no`,
+      [c.disbursedAt, c.tenure],
+    );
+    expect(rows.rows).toEqual(c.expect.map((e) => ({ dueDate: e.dueDate, emiMonth: e.emiMonth })));
+  });
+
+  it.each(vectors.addCalendarMonths.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+    const row = await one<{ due: string }>(
+      "select to_char(private.add_calendar_months(($1::timestamptz at time zone 'Asia/Kolkata')::date, $2), 'YYYY-MM-DD') as due",
+      [c.start, c.months],
+    );
+    expect(row.due).toBe(todayOf(c.expect));
+  });
+});
+
+describe("gateway gross-up", () => {
+  it.each(vectors.grossUp.map((c) => [String(c.amount), c] as const))("%s", async (_name, c) => {
+    const row = await one<{ gross: number }>(
+      "select private.gross_up_for_gateway($1::numeric)::float8 as gross",
+      [c.amount],
+    );
+    expect(row.gross).toBe(c.expect);
+  });
+});
+
+// Carry-forward runs on real rows: each case's loans and instalments are
+// written, the request applied as the review does, and the rows read back.
+describe("carry-forward on approval", () => {
+  it.each(vectors.carryForward.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+    const rollback = new Error("rollback");
+    const outcome: { short: number; schedule: Record<string, unknown>[]; added: Record<string, unknown>[] } =
+      {
+        short: 0,
+        schedule: [],
+        added: [],
+      };
+    await db
+      .transaction(async (tx) => {
+        const entries = c.schedule as VectorEmi[];
+        const loanKeys = [...new Set(entries.map((e) => e.applicationId ?? "L1"))];
+        const loanIds = new Map<string, string>();
+        for (const [index, key] of loanKeys.entries()) {
+          const row = await tx.query<{ id: string }>(
+            `insert into public.loan_applications (loan_id, customer_name, mobile, category, loan_amount, tenure,
+               emi_amount, status, disbursed_at, created_by)
+             values ($1, 'Case', $2, 'others', 1000, 12, 1000, 'active', '2026-01-01', null) returning id`,
+            [`QAV-9901-${String(index + 1).padStart(4, "0")}`, `70000000${index + 10}`],
+          );
+          loanIds.set(key, row.rows[0].id);
+        }
+        const ids = new Map<string, string>();
+        for (const [index, e] of entries.entries()) {
+          const row = await tx.query<{ id: string }>(
+            `insert into public.emi_schedule (application_id, instalment_no, emi_month, due_date, amount,
+               carry_forward_amount, paid_amount, status)
+             values ($1, $2, $3, $4::date, $5, $6, $7, $8) returning id`,
+            [
+              loanIds.get(e.applicationId ?? "L1"),
+              index + 1,
+              e.emiMonth ?? "",
+              e.dueDate,
+              e.amount ?? 0,
+              e.carryForwardAmount ?? 0,
+              e.paidAmount ?? 0,
+              code(e.status),
+            ],
+          );
+          ids.set(String(e.id), row.rows[0].id);
+        }
+        const target = ids.get(c.request.emiScheduleId);
+        await tx.query("select set_config('qav.allow_test_clock', 'on', true)");
+        await tx.query("select private.pin_clock($1::timestamptz)", [c.now]);
+        if (c.decision === "approved") {
+          const short = await tx.query<{ short: number }>(
+            "select private.settle_instalment($1, $2, $3, private.today())::float8 as short",
+            [target, c.request.amount, c.request.emiDueAmount],
+          );
+          outcome.short = short.rows[0].short;
+        } else {
+          await tx.query("update public.emi_schedule set status = 'pending' where id = $1", [target]);
+        }
+        const byRow = new Map([...ids].map(([k, v]) => [v, k]));
+        const after = await tx.query<{ id: string; status: string; paid: number; carry: number }>(
+          `select id, status, paid_amount::float8 as paid, carry_forward_amount::float8 as carry
+           from public.emi_schedule where application_id = any($1::uuid[]) order by instalment_no, application_id`,
+          [[...loanIds.values()]],
+        );
+        for (const r of after.rows) {
+          const entry = {
+            id: byRow.get(r.id),
+            status: label(r.status),
+            paidAmount: r.paid,
+            carryForwardAmount: r.carry,
+          };
+          (entry.id ? outcome.schedule : outcome.added).push(entry);
+        }
+        throw rollback;
+      })
+      .catch((error: unknown) => {
+        if (error !== rollback) throw error;
+      });
+    const order = new Map((c.schedule as VectorEmi[]).map((e, i) => [e.id, i]));
+    outcome.schedule.sort((a, b) => (order.get(String(a.id)) ?? 0) - (order.get(String(b.id)) ?? 0));
+    expect(outcome.short).toBe(c.expect.short);
+    expect(outcome.schedule).toEqual(c.expect.schedule);
+    // Where the screens have nowhere to put a short balance, the backend adds
+    // a balance instalment instead of letting the money vanish.
+    const unplaced = c.expect.carriedToId === null && c.expect.short > 0;
+    expect(outcome.added).toEqual(
+      unplaced
+        ? [{ id: undefined, status: "Pending", paidAmount: 0, carryForwardAmount: c.expect.short }]
+        : [],
+    );
+  });
+});

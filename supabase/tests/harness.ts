@@ -1,0 +1,270 @@
+// Test access to a migrated database, calling it the way the API gateway
+// does: one transaction per request, the caller's role and JWT claims set
+// locally, procedures called with named arguments.
+import { randomUUID } from "node:crypto";
+import { openDatabase, type Database, type Queryable } from "../../server/db.ts";
+
+export type Caller = { role: "anon" } | { role: "authenticated"; id: string };
+export const anon: Caller = { role: "anon" };
+
+export interface DbError {
+  code: string;
+  message: string;
+}
+
+export interface Answer<T> {
+  data: T | null;
+  error: DbError | null;
+}
+
+/** The databases every suite runs on: the embedded one, and PostgreSQL when CI provides it. */
+export const databaseKinds: ("pglite" | "postgres")[] = process.env.TEST_DATABASE_URL
+  ? ["pglite", "postgres"]
+  : ["pglite"];
+
+export async function openTestDatabase(kind: "pglite" | "postgres"): Promise<Database> {
+  const url = process.env.TEST_DATABASE_URL;
+  const { db } = await openDatabase(
+    kind === "postgres" && url ? { databaseUrl: url, scratch: true } : { memory: true },
+  );
+  return db;
+}
+
+function claimsOf(caller: Caller): string {
+  return caller.role === "anon"
+    ? JSON.stringify({ role: "anon" })
+    : JSON.stringify({ role: "authenticated", sub: caller.id, aud: "authenticated" });
+}
+
+async function enter(tx: Queryable, caller: Caller): Promise<void> {
+  await tx.query(
+    "select set_config('qav.allow_test_clock', 'on', true), set_config('request.jwt.claims', $2, true), set_config('role', $1, true)",
+    [caller.role, claimsOf(caller)],
+  );
+}
+
+function asError(error: unknown): DbError {
+  const e = error as { code?: unknown; message?: unknown };
+  return { code: String(e.code ?? ""), message: String(e.message ?? error) };
+}
+
+/** Runs statements as the caller, inside one transaction. */
+export async function asCaller<T>(
+  db: Database,
+  caller: Caller,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    await enter(tx, caller);
+    return fn(tx);
+  });
+}
+
+const identifier = /^[a-z][a-z0-9_]*$/;
+
+/** Calls a public procedure with named arguments, as a remote procedure call does. */
+export async function rpc<T = Record<string, unknown>>(
+  db: Database,
+  caller: Caller,
+  name: string,
+  args: Record<string, unknown> = {},
+): Promise<Answer<T>> {
+  const keys = Object.keys(args);
+  if (!identifier.test(name) || !keys.every((k) => identifier.test(k)))
+    throw new Error(`Bad name in ${name}`);
+  const params = keys.map((k) => {
+    const value = args[k];
+    return value !== null && typeof value === "object" ? JSON.stringify(value) : value;
+  });
+  const call = `select public.${name}(${keys.map((k, i) => `${k} => $${i + 1}`).join(", ")}) as result`;
+  try {
+    const rows = await asCaller(db, caller, (tx) => tx.query<{ result: T }>(call, params));
+    return { data: rows.rows[0]?.result ?? null, error: null };
+  } catch (error) {
+    return { data: null, error: asError(error) };
+  }
+}
+
+/** Reads as the caller: the rows, or the refusal. */
+export async function read<T = Record<string, unknown>>(
+  db: Database,
+  caller: Caller,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Answer<T[]>> {
+  try {
+    const rows = await asCaller(db, caller, (tx) => tx.query<T>(sql, params));
+    return { data: rows.rows, error: null };
+  } catch (error) {
+    return { data: null, error: asError(error) };
+  }
+}
+
+/** Pins the firm's clock (null releases it). */
+export async function pinClock(db: Database, at: string | null): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query("select set_config('qav.allow_test_clock', 'on', true)");
+    await tx.query("select private.pin_clock($1::timestamptz)", [at]);
+  });
+}
+
+export interface StaffSpec {
+  role: "admin" | "sales";
+  active?: boolean;
+  fullName?: string;
+}
+
+/** Adds a staff account as the service would: an auth user whose app metadata carries role and access. */
+export async function addStaff(db: Database, spec: StaffSpec): Promise<Caller & { role: "authenticated" }> {
+  const id = randomUUID();
+  await db.query(
+    "insert into auth.users (id, email, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3::jsonb, $4::jsonb)",
+    [
+      id,
+      `${spec.role}-${id.slice(0, 8)}@qav.test`,
+      JSON.stringify({ role: spec.role, active: spec.active ?? true }),
+      JSON.stringify({ full_name: spec.fullName ?? `${spec.role} ${id.slice(0, 4)}` }),
+    ],
+  );
+  return { role: "authenticated", id };
+}
+
+export interface Office {
+  admin: Caller & { role: "authenticated" };
+  sales1: Caller & { role: "authenticated" };
+  sales2: Caller & { role: "authenticated" };
+  inactive: Caller & { role: "authenticated" };
+}
+
+/** The firm's staff: the admin, two active sales members and one switched off. */
+export async function addOffice(db: Database): Promise<Office> {
+  return {
+    admin: await addStaff(db, { role: "admin", fullName: "Asha Admin" }),
+    sales1: await addStaff(db, { role: "sales", fullName: "Sameer Sales" }),
+    sales2: await addStaff(db, { role: "sales", fullName: "Sunita Sales" }),
+    inactive: await addStaff(db, { role: "sales", active: false, fullName: "Ishaan Inactive" }),
+  };
+}
+
+let mobileCounter = 0;
+/** A ten-digit mobile number no other test of this process uses. */
+export function freshMobile(): string {
+  mobileCounter += 1;
+  return `9${String(process.pid % 10000).padStart(4, "0")}${String(mobileCounter).padStart(5, "0")}`;
+}
+
+/** A creation row for create_loan_application, as the wizard sends it. */
+export function anApplication(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    customer_name: "Ravi Kumar",
+    mobile: freshMobile(),
+    alternate_mobile: "",
+    address: "12 Station Road, Guwahati",
+    category: "two_wheeler",
+    product_name: "Scooter 110",
+    asset_id: "AS-01-1234",
+    seller_name: "Mohan Das",
+    seller_mobile: "8000000001",
+    showroom_name: "City Motors",
+    showroom_mobile: "8000000002",
+    product_price: 40000,
+    down_payment: 10000,
+    loan_amount: 30000,
+    charge_amount: 4000,
+    tenure: 5,
+    emi_amount: 7000,
+    due_day: 5,
+    assigned_sales_id: null,
+    remarks:
+      '[[QAV_APPLICATION_META]]{"customerPincode":"783370","guarantorAddress":"Near the temple","guarantorPincode":"783370","processingFee":1000}\nNo additional remarks.',
+    ...overrides,
+  };
+}
+
+export const fullChecklist = {
+  aadhaar: true,
+  pan: true,
+  address: true,
+  photo: true,
+  signature: true,
+  seller_confirmed: true,
+  seller_otp: true,
+  rc: true,
+  insurance: true,
+  serial_checked: false,
+};
+
+/** Request remarks with the metadata line the screens write. */
+export function requestRemarks(mode: "cash" | "manual_bank_qr", reference: string, notes = ""): string {
+  return `[[QAV_PAYMENT_REQUEST_META]]${JSON.stringify({ mode, reference: reference.trim() })}\n${notes.trim()}`;
+}
+
+export interface BookedLoan {
+  loanId: string;
+  id: string;
+  mobile: string;
+  mpin: string;
+}
+
+/** Creates a loan as a sales member and, as the admin, takes it as far as the stage asked for. */
+export async function bookLoan(
+  db: Database,
+  office: Office,
+  stage: "under_processing" | "approved" | "active",
+  options: { disbursedAt?: string; owner?: Caller; application?: Record<string, unknown> } = {},
+): Promise<BookedLoan> {
+  const application = anApplication(options.application);
+  const mpin = String(1000 + Math.floor(Math.random() * 9000));
+  const created = await rpc<{ loan_id: string; id: string }>(
+    db,
+    options.owner ?? office.sales1,
+    "create_loan_application",
+    {
+      p_application: application,
+      p_checklist: fullChecklist,
+      p_plain_mpin: mpin,
+    },
+  );
+  if (created.error || !created.data) throw new Error(`create failed: ${created.error?.message}`);
+  const loan = {
+    loanId: created.data.loan_id,
+    id: created.data.id,
+    mobile: String(application.mobile),
+    mpin,
+  };
+  if (stage === "under_processing") return loan;
+  const approved = await rpc(db, office.admin, "set_loan_status", {
+    p_loan_id: loan.loanId,
+    p_status: "approved",
+  });
+  if (approved.error) throw new Error(`approve failed: ${approved.error.message}`);
+  if (stage === "approved") return loan;
+  const active = await rpc(db, office.admin, "activate_loan_after_disbursement", {
+    p_loan_id: loan.loanId,
+    p_disbursed_at: options.disbursedAt ?? new Date().toISOString(),
+    p_reference: "NEFT-1",
+    p_notes: null,
+  });
+  if (active.error) throw new Error(`activate failed: ${active.error.message}`);
+  return loan;
+}
+
+export interface Instalment {
+  id: string;
+  instalment_no: number;
+  due_date: string;
+  emi_month: string;
+  amount: string;
+  carry_forward_amount: string;
+  paid_amount: string;
+  status: string;
+}
+
+/** The instalments of a loan in schedule order, read as the owner. */
+export async function scheduleOf(db: Database, applicationId: string): Promise<Instalment[]> {
+  const rows = await db.query<Instalment>(
+    "select id, instalment_no, to_char(due_date, 'YYYY-MM-DD') as due_date, emi_month, amount::text, carry_forward_amount::text, paid_amount::text, status from public.emi_schedule where application_id = $1 order by due_date, instalment_no",
+    [applicationId],
+  );
+  return rows.rows;
+}
