@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { indexLoanBook } from "./index.ts";
+import { aLoan, aPayment, anEmi } from "./testing.ts";
+
+describe("the loan-book index", () => {
+  const stored = aLoan({ id: "QAV-1", supabaseId: "row-1" });
+  const local = aLoan({
+    id: "QAV-2406-030",
+    status: "Active",
+    disbursedAt: "2026-07-01T10:00:00+05:30",
+    tenure: 2,
+  });
+  const approved = aLoan({ id: "QAV-3", supabaseId: "row-3", status: "Approved" });
+  const book = indexLoanBook(
+    [stored, local, approved],
+    [
+      anEmi({ id: "a", applicationId: "row-1" }),
+      anEmi({ id: "b", applicationId: "QAV-1" }),
+      anEmi({ id: "c", applicationId: "row-9" }),
+      anEmi({ id: "d", applicationId: "row-1" }),
+    ],
+    [aPayment({ id: "p1", applicationId: "QAV-1" }), aPayment({ id: "p2", applicationId: "row-1" })],
+  );
+
+  it("finds an application by loan ID or row id", () => {
+    expect(book.applicationOf("QAV-1")).toBe(stored);
+    expect(book.applicationOf("row-1")).toBe(stored);
+    expect(book.applicationOf("QAV-2406-030")).toBe(local);
+    expect(book.applicationOf("row-9")).toBeUndefined();
+  });
+
+  it("finds instalments and payments under either identifier, in book order", () => {
+    expect(book.instalmentsOf(stored).map((e) => e.id)).toEqual(["a", "b", "d"]);
+    expect(book.paymentsOf(stored).map((p) => p.id)).toEqual(["p1", "p2"]);
+    expect(book.instalmentsOf(approved)).toEqual([]);
+  });
+
+  it("gives a local active loan its generated schedule, the same one each time", () => {
+    const schedule = book.scheduleFor(local);
+    expect(schedule.map((e) => e.id)).toEqual(["QAV-2406-030-EMI-1", "QAV-2406-030-EMI-2"]);
+    expect(book.scheduleFor(local)).toBe(schedule);
+    expect(book.scheduleFor(stored).map((e) => e.id)).toEqual(["a", "b", "d"]);
+    expect(book.scheduleFor(approved)).toEqual([]);
+  });
+
+  it("serves a book of 10,000 loans from one pass over its lists", () => {
+    const loans = Array.from({ length: 10_000 }, (_, i) => aLoan({ id: `QAV-${i}`, supabaseId: `row-${i}` }));
+    const schedule = loans.flatMap((a, i) =>
+      [1, 2, 3].map((k) => anEmi({ id: `${a.id}-${k}`, applicationId: i % 2 ? a.id : a.supabaseId })),
+    );
+    const big = indexLoanBook(loans, schedule, []);
+    expect(loans.every((a) => big.instalmentsOf(a).length === 3)).toBe(true);
+    expect(big.instalmentsOf(loans[9_999]).map((e) => e.id)).toEqual([
+      "QAV-9999-1",
+      "QAV-9999-2",
+      "QAV-9999-3",
+    ]);
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { matchesSearch, paginate, statusSlug } from "./index.ts";
+
+const items = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+describe("paginate", () => {
+  it.each([
+    ["an empty list", 0, 1, 10, { page: 1, totalPages: 1, start: 0, end: 0, items: [] }],
+    [
+      "a page past the end",
+      25,
+      7,
+      10,
+      { page: 3, totalPages: 3, start: 21, end: 25, items: [21, 22, 23, 24, 25] },
+    ],
+    ["page 0", 25, 0, 10, { page: 1, totalPages: 3, start: 1, end: 10, items: items(10) }],
+    ["a middle page", 25, 2, 12, { page: 2, totalPages: 3, start: 13, end: 24, items: items(24).slice(12) }],
+    ["an exact fit", 20, 2, 10, { page: 2, totalPages: 2, start: 11, end: 20, items: items(20).slice(10) }],
+    ["a negative page", 5, -3, 20, { page: 1, totalPages: 1, start: 1, end: 5, items: items(5) }],
+  ])("%s", (_, n, page, size, expected) => {
+    expect(paginate(items(n), page, size)).toEqual(expected);
+  });
+});
+
+describe("statusSlug", () => {
+  it.each([
+    ["Part Paid", "part-paid"],
+    ["Under Processing", "under-processing"],
+    ["Verification Pending", "verification-pending"],
+    ["Two  Word\tGaps", "two-word-gaps"],
+    ["Paid", "paid"],
+  ])("%s → %s", (label, slug) => {
+    expect(statusSlug(label)).toBe(slug);
+  });
+});
+
+describe("matchesSearch", () => {
+  const fields = ["QAV-2606-1007", "Ravi Kumar", "9876543210", null, 7000];
+
+  it.each([
+    ["", true],
+    ["   ", true],
+    ["ravi", true],
+    ["  RAVI KUMAR ", true],
+    ["1007 ravi", true],
+    ["kumar 98765", true],
+    ["7000", true],
+    ["ravikumar", false],
+    ["priya", false],
+  ])("%j matches: %s", (query, expected) => {
+    expect(matchesSearch(query, fields)).toBe(expected);
+  });
+});
