@@ -1,0 +1,468 @@
+// A loan's life in the database: creation, approval, activation with its
+// schedule, change of terms, closing and foreclosure, and every refusal on
+// the way, with the sentence the staff member reads.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "../../server/db.ts";
+import {
+  addOffice,
+  anApplication,
+  bookLoan,
+  databaseKinds,
+  fullChecklist,
+  openTestDatabase,
+  pinClock,
+  read,
+  requestRemarks,
+  rpc,
+  scheduleOf,
+  type Office,
+} from "./harness.ts";
+
+describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
+  let db: Database;
+  let office: Office;
+  beforeAll(async () => {
+    db = await openTestDatabase(kind);
+    office = await addOffice(db);
+  });
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  it("creates, approves, activates with a month-end schedule and closes a loan", async () => {
+    await pinClock(db, "2026-02-10T12:00:00+05:30");
+    try {
+      const loan = await bookLoan(db, office, "under_processing");
+      expect(loan.loanId).toMatch(/^QAV-2602-\d{4}$/);
+      const [row] = (
+        await db.query<Record<string, unknown>>(
+          "select status, created_by, processing_fee::float8 as fee, login_id, sales_person from public.loan_applications where id = $1",
+          [loan.id],
+        )
+      ).rows;
+      expect(row).toMatchObject({
+        status: "under_processing",
+        created_by: office.sales1.id,
+        fee: 1000,
+        login_id: loan.mobile,
+        sales_person: "Sameer Sales",
+      });
+      const hash = await db.query<{ mpin_hash: string }>(
+        "select mpin_hash from private.customer_credentials where application_id = $1",
+        [loan.id],
+      );
+      expect(hash.rows[0].mpin_hash).toMatch(/^\$2a\$08\$/);
+      expect(hash.rows[0].mpin_hash).not.toContain(loan.mpin);
+
+      expect(
+        (await rpc(db, office.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "approved" }))
+          .error,
+      ).toBeNull();
+      const activated = await rpc<{ instalments: number }>(
+        db,
+        office.admin,
+        "activate_loan_after_disbursement",
+        {
+          p_loan_id: loan.loanId,
+          p_disbursed_at: "2026-01-31T05:00:00Z",
+          p_reference: "  NEFT-778 ",
+          p_notes: "",
+        },
+      );
+      expect(activated.error).toBeNull();
+      const schedule = await scheduleOf(db, loan.id);
+      expect(schedule.map((e) => [e.due_date, e.emi_month, e.amount, e.status])).toEqual([
+        ["2026-02-28", "Feb 2026", "7000.00", "pending"],
+        ["2026-03-31", "Mar 2026", "7000.00", "pending"],
+        ["2026-04-30", "Apr 2026", "7000.00", "pending"],
+        ["2026-05-31", "May 2026", "7000.00", "pending"],
+        ["2026-06-30", "Jun 2026", "7000.00", "pending"],
+      ]);
+      const [active] = (
+        await db.query<Record<string, unknown>>(
+          "select status, due_day, disbursement_reference, disbursement_notes from public.loan_applications where id = $1",
+          [loan.id],
+        )
+      ).rows;
+      expect(active).toEqual({
+        status: "active",
+        due_day: 31,
+        disbursement_reference: "NEFT-778",
+        disbursement_notes: null,
+      });
+
+      expect(
+        (await rpc(db, office.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "closed" }))
+          .error,
+      ).toBeNull();
+      const log = await db.query<{ action: string; loan_id: string }>(
+        "select action, details->>'loan_id' as loan_id from public.activity_logs where details->>'loan_id' = $1 order by created_at, action",
+        [loan.loanId],
+      );
+      expect(log.rows.map((r) => r.action).sort()).toEqual(
+        [
+          "Disbursement confirmed and loan activated",
+          "Loan application approved",
+          "Loan application created",
+          "Loan closed",
+        ].sort(),
+      );
+    } finally {
+      await pinClock(db, null);
+    }
+  });
+
+  it("splits the rounding of an uneven EMI onto the last instalment, so the schedule adds up to the paisa", async () => {
+    const loan = await bookLoan(db, office, "active", {
+      application: { tenure: 6, emi_amount: 5833.333333333333, loan_amount: 30000, charge_amount: 4000 },
+    });
+    const schedule = await scheduleOf(db, loan.id);
+    expect(schedule.map((e) => e.amount)).toEqual([
+      "5833.33",
+      "5833.33",
+      "5833.33",
+      "5833.33",
+      "5833.33",
+      "5833.35",
+    ]);
+    expect(schedule.reduce((sum, e) => sum + Math.round(Number(e.amount) * 100), 0)).toBe(3500000);
+  });
+
+  it("records a foreclosure with what was paid before and closes the loan", async () => {
+    const loan = await bookLoan(db, office, "active");
+    const [first] = await scheduleOf(db, loan.id);
+    const submitted = await rpc<{ request_id: string }>(db, office.sales1, "submit_cash_payment_request", {
+      p_application_id: loan.id,
+      p_emi_schedule_id: first.id,
+      p_amount: 7000,
+      p_mode: "cash",
+      p_remarks: requestRemarks("cash", ""),
+    });
+    expect(submitted.error).toBeNull();
+    await rpc(db, office.admin, "review_payment_request", {
+      p_request_id: submitted.data?.request_id,
+      p_decision: "approved",
+    });
+    const foreclosed = await rpc(db, office.admin, "admin_foreclose_loan", {
+      p_loan_id: loan.loanId,
+      p_agreed_settlement_amount: 20000,
+      p_product_returned: true,
+      p_product_return_value: 5000,
+      p_notes: "Customer settled early",
+    });
+    expect(foreclosed.error).toBeNull();
+    const settlement = await read<Record<string, unknown>>(
+      db,
+      office.admin,
+      "select original_loan_amount::float8 as loan, paid_before_foreclosure::float8 as paid, agreed_settlement_amount::float8 as agreed, product_return_value::float8 as returned, settled_by from public.loan_foreclosure_settlements where application_id = $1",
+      [loan.id],
+    );
+    expect(settlement.data).toEqual([
+      { loan: 30000, paid: 7000, agreed: 20000, returned: 5000, settled_by: "Asha Admin" },
+    ]);
+    const status = await db.query<{ status: string }>(
+      "select status from public.loan_applications where id = $1",
+      [loan.id],
+    );
+    expect(status.rows[0].status).toBe("closed");
+  });
+
+  it("changes the terms of an approved loan and records the reason", async () => {
+    const loan = await bookLoan(db, office, "approved");
+    const terms = {
+      product_price: 50000,
+      down_payment: 5000,
+      loan_amount: 45000,
+      charge_amount: 3000,
+      processing_fee: 0,
+      tenure: 8,
+      emi_amount: 6000,
+      due_day: 10,
+    };
+    expect(
+      (
+        await rpc(db, office.admin, "admin_update_loan_terms", {
+          p_loan_id: loan.loanId,
+          p_terms: terms,
+          p_reason: "Customer asked for a longer tenure",
+        })
+      ).error,
+    ).toBeNull();
+    const [row] = (
+      await db.query<Record<string, unknown>>(
+        "select loan_amount::float8 as loan, processing_fee::float8 as fee, tenure, emi_amount::float8 as emi, due_day from public.loan_applications where id = $1",
+        [loan.id],
+      )
+    ).rows;
+    expect(row).toEqual({ loan: 45000, fee: 0, tenure: 8, emi: 6000, due_day: 10 });
+  });
+
+  it("lets the admin keep an application only while no sales member is active", async () => {
+    const refused = await rpc(db, office.admin, "create_loan_application", {
+      p_application: anApplication(),
+      p_checklist: fullChecklist,
+      p_plain_mpin: "1234",
+    });
+    expect(refused.error?.message).toBe("Assign this application to an active sales member before saving.");
+    const assigned = await rpc<{ id: string }>(db, office.admin, "create_loan_application", {
+      p_application: anApplication({ assigned_sales_id: office.sales2.id }),
+      p_checklist: fullChecklist,
+      p_plain_mpin: "1234",
+    });
+    const owner = await db.query<{ created_by: string; entered_by: string }>(
+      "select created_by, entered_by from public.loan_applications where id = $1",
+      [assigned.data?.id],
+    );
+    expect(owner.rows[0]).toEqual({ created_by: office.sales2.id, entered_by: office.admin.id });
+  });
+
+  describe("refusals", () => {
+    type Case = [
+      string,
+      (o: Office) => Promise<{ error: { code: string; message: string } | null }>,
+      string,
+      string,
+    ];
+    const cases: Case[] = [
+      [
+        "a second open loan for the same mobile, written differently",
+        async (o) => {
+          const loan = await bookLoan(db, o, "approved");
+          const spaced = `${loan.mobile.slice(0, 5)} ${loan.mobile.slice(5)}`;
+          return rpc(db, o.sales1, "create_loan_application", {
+            p_application: anApplication({ mobile: spaced }),
+            p_checklist: {},
+            p_plain_mpin: "1234",
+          });
+        },
+        "QV003",
+        "This mobile number already has an open loan (QAV-",
+      ],
+      [
+        "approving a loan twice",
+        async (o) => {
+          const loan = await bookLoan(db, o, "approved");
+          return rpc(db, o.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "approved" });
+        },
+        "QV001",
+        "Invalid loan status change from Approved to Approved.",
+      ],
+      [
+        "closing a loan that was never active",
+        async (o) => {
+          const loan = await bookLoan(db, o, "under_processing");
+          return rpc(db, o.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "closed" });
+        },
+        "QV001",
+        "Invalid loan status change from Under Processing to Closed.",
+      ],
+      [
+        "activating through the status change",
+        async (o) => {
+          const loan = await bookLoan(db, o, "approved");
+          return rpc(db, o.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "active" });
+        },
+        "QV001",
+        "Invalid loan status change: a loan becomes active only when its disbursement is confirmed.",
+      ],
+      [
+        "activating a loan that is not approved",
+        async (o) => {
+          const loan = await bookLoan(db, o, "under_processing");
+          return rpc(db, o.admin, "activate_loan_after_disbursement", {
+            p_loan_id: loan.loanId,
+            p_disbursed_at: new Date().toISOString(),
+          });
+        },
+        "QV001",
+        "Invalid loan status change from Under Processing to Active: only an approved loan can be activated.",
+      ],
+      [
+        "a disbursement six minutes in the future",
+        async (o) => {
+          const loan = await bookLoan(db, o, "approved");
+          return rpc(db, o.admin, "activate_loan_after_disbursement", {
+            p_loan_id: loan.loanId,
+            p_disbursed_at: new Date(Date.now() + 6 * 60_000).toISOString(),
+          });
+        },
+        "22023",
+        "Disbursement time cannot be in the future.",
+      ],
+      [
+        "an unreadable disbursement time",
+        async (o) => {
+          const loan = await bookLoan(db, o, "approved");
+          return rpc(db, o.admin, "activate_loan_after_disbursement", {
+            p_loan_id: loan.loanId,
+            p_disbursed_at: "yesterday-ish",
+          });
+        },
+        "22023",
+        "Enter a valid disbursement date and time.",
+      ],
+      [
+        "changing the terms of an active loan",
+        async (o) => {
+          const loan = await bookLoan(db, o, "active");
+          return rpc(db, o.admin, "admin_update_loan_terms", {
+            p_loan_id: loan.loanId,
+            p_terms: { tenure: 3 },
+            p_reason: "x",
+          });
+        },
+        "QV004",
+        "Loan terms can be changed only before the loan is activated.",
+      ],
+      [
+        "terms with a tenure of zero",
+        async (o) => {
+          const loan = await bookLoan(db, o, "approved");
+          const terms = {
+            product_price: 1,
+            down_payment: 0,
+            loan_amount: 1000,
+            charge_amount: 0,
+            processing_fee: 0,
+            tenure: 0,
+            emi_amount: 100,
+            due_day: 5,
+          };
+          return rpc(db, o.admin, "admin_update_loan_terms", {
+            p_loan_id: loan.loanId,
+            p_terms: terms,
+            p_reason: "typo",
+          });
+        },
+        "22023",
+        "Tenure must be a whole number from 1 to 120.",
+      ],
+      [
+        "terms without a reason",
+        async (o) => {
+          const loan = await bookLoan(db, o, "approved");
+          return rpc(db, o.admin, "admin_update_loan_terms", {
+            p_loan_id: loan.loanId,
+            p_terms: {},
+            p_reason: "  ",
+          });
+        },
+        "22023",
+        "Enter the reason for changing the loan terms.",
+      ],
+      [
+        "foreclosing a loan that is not active",
+        async (o) => {
+          const loan = await bookLoan(db, o, "approved");
+          return rpc(db, o.admin, "admin_foreclose_loan", {
+            p_loan_id: loan.loanId,
+            p_agreed_settlement_amount: 100,
+          });
+        },
+        "QV001",
+        "Invalid loan status change from Approved to Closed: only an active loan can be foreclosed.",
+      ],
+      [
+        "a return value for a product that was not returned",
+        async (o) => {
+          const loan = await bookLoan(db, o, "active");
+          return rpc(db, o.admin, "admin_foreclose_loan", {
+            p_loan_id: loan.loanId,
+            p_agreed_settlement_amount: 100,
+            p_product_returned: false,
+            p_product_return_value: 50,
+          });
+        },
+        "22023",
+        "A product return value needs the product to be marked as returned.",
+      ],
+      [
+        "resetting the MPIN of a loan that is not active",
+        async (o) => {
+          const loan = await bookLoan(db, o, "approved");
+          return rpc(db, o.sales1, "reset_customer_mpin", { p_loan_id: loan.loanId, p_plain_mpin: "4321" });
+        },
+        "QV004",
+        "MPIN can be reset only after the loan is active.",
+      ],
+      [
+        "a three-digit MPIN",
+        async (o) =>
+          rpc(db, o.sales1, "create_loan_application", {
+            p_application: anApplication(),
+            p_checklist: {},
+            p_plain_mpin: "123",
+          }),
+        "22023",
+        "MPIN must be 4 to 6 digits.",
+      ],
+      [
+        "a mobile with a country code",
+        async (o) =>
+          rpc(db, o.sales1, "create_loan_application", {
+            p_application: anApplication({ mobile: "+91 98765 43210" }),
+            p_checklist: {},
+            p_plain_mpin: "1234",
+          }),
+        "22023",
+        "Enter a valid 10 digit customer mobile number.",
+      ],
+      [
+        "a loan amount that is not a number",
+        async (o) =>
+          rpc(db, o.sales1, "create_loan_application", {
+            p_application: anApplication({ loan_amount: "30,000" }),
+            p_checklist: {},
+            p_plain_mpin: "1234",
+          }),
+        "22023",
+        "Loan amount must be an amount in rupees.",
+      ],
+      [
+        "a sales member assigning a loan to a colleague",
+        async (o) =>
+          rpc(db, o.sales1, "create_loan_application", {
+            p_application: anApplication({ assigned_sales_id: o.sales2.id }),
+            p_checklist: {},
+            p_plain_mpin: "1234",
+          }),
+        "42501",
+        "Permission denied: sales staff create applications only for themselves.",
+      ],
+      [
+        "a sales member approving",
+        async (o) => {
+          const loan = await bookLoan(db, o, "under_processing");
+          return rpc(db, o.sales1, "set_loan_status", { p_loan_id: loan.loanId, p_status: "approved" });
+        },
+        "42501",
+        "Admin access is required.",
+      ],
+      [
+        "a sales member resetting the MPIN of a colleague's loan",
+        async (o) => {
+          const loan = await bookLoan(db, o, "active", { owner: o.sales2 });
+          return rpc(db, o.sales1, "reset_customer_mpin", { p_loan_id: loan.loanId, p_plain_mpin: "4321" });
+        },
+        "QV002",
+        "Loan application not found.",
+      ],
+      [
+        "an inactive member creating an application",
+        async (o) =>
+          rpc(db, o.inactive, "create_loan_application", {
+            p_application: anApplication(),
+            p_checklist: {},
+            p_plain_mpin: "1234",
+          }),
+        "42501",
+        "Permission denied: an active staff account is required.",
+      ],
+    ];
+    it.each(cases)("%s", async (_name, act, code, message) => {
+      const { error } = await act(office);
+      expect(error?.code).toBe(code);
+      expect(error?.message.startsWith(message)).toBe(true);
+    });
+  });
+});
