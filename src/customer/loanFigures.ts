@@ -1,0 +1,229 @@
+// What the customer's screens show, worked out from the session with the
+// loan-book rules. All lists follow the schedule in the order received.
+import {
+  carryForwardOf,
+  dueSummary,
+  effectiveStatus,
+  formatCalendarDate,
+  formatRupees,
+  graceEndKey,
+  grossUpForGateway,
+  isPastDue,
+  isPenaltyDue,
+  isSettled,
+  loanTotals,
+  outstandingOf,
+  paidAmountOf,
+  payableNow,
+  payableTotal,
+  paymentModeLabel,
+  penaltyOf,
+  statusSlug,
+  sumRupees,
+  totalLoanValue,
+  type CustomerSession,
+  type DueSummary,
+  type EmiScheduleEntry,
+  type Payment,
+} from "../core";
+
+/** The first instalment that is not settled. */
+export function currentInstalment(schedule: readonly EmiScheduleEntry[]): EmiScheduleEntry | undefined {
+  return schedule.find((e) => !isSettled(e));
+}
+
+/** The instalment chosen for payment at sign-in: the first one still to be paid. */
+export function initialSelection(
+  schedule: readonly EmiScheduleEntry[],
+  now: Date = new Date(),
+): string | undefined {
+  return schedule.find((e) => {
+    const status = effectiveStatus(e, now);
+    return status === "Pending" || status === "Overdue";
+  })?.id;
+}
+
+/** The remembered choice while it is payable, else the first payable instalment. */
+export function selectedOf(
+  payable: readonly EmiScheduleEntry[],
+  selectedId: string | undefined,
+): EmiScheduleEntry | undefined {
+  return payable.find((e) => e.id === selectedId) ?? payable[0];
+}
+
+export interface LoanFigures {
+  current: EmiScheduleEntry | undefined;
+  payable: EmiScheduleEntry[];
+  selected: EmiScheduleEntry | undefined;
+  outstandingTotal: number;
+  paidTotal: number;
+  due: DueSummary;
+  amountDue: number;
+  verifyingCount: number;
+  lockedCount: number;
+  totalLoanValue: number;
+  paidPercent: number;
+}
+
+export function loanFigures(
+  session: CustomerSession,
+  selectedId: string | undefined,
+  now: Date = new Date(),
+): LoanFigures {
+  const schedule = session.emiSchedule;
+  const current = currentInstalment(schedule);
+  const payable = payableNow(schedule, now);
+  const open = schedule.filter((e) => !isSettled(e));
+  const totals = loanTotals(schedule, now);
+  const penaltyCount = open.filter((e) => isPenaltyDue(e, now)).length;
+  const verifyingCount = schedule.filter((e) => effectiveStatus(e, now) === "Verification Pending").length;
+  const total = totalLoanValue(session.application);
+  return {
+    current,
+    payable,
+    selected: selectedOf(payable, selectedId),
+    outstandingTotal: totals.outstanding,
+    paidTotal: totals.paid,
+    due: dueSummary(current, penaltyCount, now),
+    amountDue: current ? outstandingOf(current, now) : 0,
+    verifyingCount,
+    lockedCount: Math.max(0, open.length - payable.length - verifyingCount),
+    totalLoanValue: total,
+    paidPercent: total > 0 ? Math.min(100, Math.round((totals.paid / total) * 100)) : 0,
+  };
+}
+
+export interface PayFigures {
+  /** What is due on the instalment: amount, carry-forward and penalty. */
+  instalmentAmount: number;
+  /** What the customer pays online, the gateway's fee on top. */
+  totalPayable: number;
+  gatewayFee: number;
+}
+
+export function payFigures(e: EmiScheduleEntry, now: Date = new Date()): PayFigures {
+  const instalmentAmount = outstandingOf(e, now);
+  const totalPayable = grossUpForGateway(instalmentAmount);
+  return {
+    instalmentAmount,
+    totalPayable,
+    gatewayFee: Math.max(0, sumRupees([totalPayable, -instalmentAmount])),
+  };
+}
+
+/** The option text of an instalment in the pay panel's drop-down. */
+export function payOptionLabel(e: EmiScheduleEntry, now: Date = new Date()): string {
+  return `${e.emiMonth} - ${formatRupees(outstandingOf(e, now))}`;
+}
+
+export type EmiRowState = "paid" | "verifying" | "payable" | "locked";
+export type EmiRowTone = "penalty" | "due" | "timely";
+
+export interface EmiRowView {
+  id: string;
+  position: number;
+  state: EmiRowState;
+  /** Only payable rows carry a tone. */
+  tone?: EmiRowTone;
+  variant: string;
+  selected: boolean;
+  monthLine: string;
+  dateLine: string;
+  notes: string[];
+  amount: number;
+  caption: string;
+}
+
+export function emiRowView(
+  e: EmiScheduleEntry,
+  position: number,
+  payable: readonly EmiScheduleEntry[],
+  selected: EmiScheduleEntry | undefined,
+  now: Date = new Date(),
+): EmiRowView {
+  const status = effectiveStatus(e, now);
+  const penalty = penaltyOf(e, now);
+  const pastDue = isPastDue(e, now);
+  const settled = isSettled(e);
+  const state: EmiRowState = settled
+    ? "paid"
+    : status === "Verification Pending"
+      ? "verifying"
+      : payable.some((p) => p.id === e.id)
+        ? "payable"
+        : "locked";
+  const tone: EmiRowTone | undefined =
+    state !== "payable" ? undefined : penalty > 0 ? "penalty" : pastDue ? "due" : "timely";
+  const due = formatCalendarDate(e.dueDate);
+  const notes: string[] = [];
+  if (carryForwardOf(e) > 0) notes.push(`Previous balance ${formatRupees(carryForwardOf(e))} included`);
+  if (pastDue && status !== "Paid" && penalty === 0)
+    notes.push(`Grace till ${formatCalendarDate(graceEndKey(e))}`);
+  if (penalty > 0) notes.push(`Penalty added: ${formatRupees(penalty)}`);
+  if (status === "Part Paid")
+    notes.push(`Paid ${formatRupees(paidAmountOf(e, now))}. Balance moved forward.`);
+  const caption = {
+    paid: status === "Part Paid" ? "Part Paid" : "Paid",
+    verifying: "Verifying",
+    payable: penalty > 0 ? "Penalty Due" : pastDue ? "Due Now" : "Payable Now",
+    locked: "Locked",
+  }[state];
+  return {
+    id: e.id,
+    position,
+    state,
+    tone,
+    variant: statusSlug(status),
+    selected: selected?.id === e.id,
+    monthLine: `${e.emiMonth} • Due ${due}`,
+    dateLine: `${status === "Paid" ? "Paid on" : "Due"} ${due}`,
+    notes,
+    amount: settled ? paidAmountOf(e, now) : payableTotal(e, now),
+    caption,
+  };
+}
+
+export type PaymentChannel = "Razorpay" | "Bank Transfer / QR" | "Cash";
+
+export interface HistoryRowView {
+  id: string;
+  title: string;
+  place: string;
+  channel: PaymentChannel;
+  reference: string;
+  amount: number;
+  status: string;
+  when: string;
+}
+
+function channelOf(mode: string): PaymentChannel {
+  const label = paymentModeLabel(mode);
+  if (label === "Online payment") return "Razorpay";
+  return label === "Bank Transfer / QR" ? "Bank Transfer / QR" : "Cash";
+}
+
+const timeOf = (p: Payment): string => p.verifiedAt || p.createdAt;
+
+/** The payment history, newest first. */
+export function historyRows(session: CustomerSession): HistoryRowView[] {
+  const positions = new Map(session.emiSchedule.map((e, i) => [e.id, { e, position: i + 1 }]));
+  const stamp = (p: Payment) => {
+    const ms = new Date(timeOf(p)).getTime();
+    return Number.isNaN(ms) ? -Infinity : ms;
+  };
+  return [...session.payments]
+    .sort((a, b) => stamp(b) - stamp(a))
+    .map((p) => {
+      const named = p.emiScheduleId ? positions.get(p.emiScheduleId) : undefined;
+      return {
+        id: p.id,
+        title: named ? named.e.emiMonth : "Loan payment",
+        place: named ? `Installment #${named.position}` : "Loan account",
+        channel: channelOf(p.mode),
+        reference: p.reference,
+        amount: p.amount,
+        status: p.status,
+        when: timeOf(p),
+      };
+    });
+}
