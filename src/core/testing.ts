@@ -2,7 +2,14 @@
 // test cares about spelled out.
 import { emptyDraft } from "./draft.ts";
 import { emptyChecklist } from "./records.ts";
-import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest, StaffProfile } from "./records.ts";
+import type {
+  EmiScheduleEntry,
+  ForeclosureSettlement,
+  LoanApplication,
+  Payment,
+  PaymentRequest,
+  StaffProfile,
+} from "./records.ts";
 import type { ApplicationDraft } from "./draft.ts";
 
 export function aLoan(overrides: Partial<LoanApplication> = {}): LoanApplication {
@@ -86,6 +93,21 @@ export function aRequest(overrides: Partial<PaymentRequest> = {}): PaymentReques
     status: "Verification Pending",
     requestMode: "cash",
     paymentReference: "",
+    ...overrides,
+  };
+}
+
+export function aSettlement(overrides: Partial<ForeclosureSettlement> = {}): ForeclosureSettlement {
+  return {
+    originalLoanAmount: 30000,
+    originalChargeAmount: 4000,
+    paidBeforeForeclosure: 14000,
+    agreedSettlementAmount: 15000,
+    productReturned: false,
+    productReturnValue: 0,
+    notes: "No settlement remarks recorded.",
+    settledBy: "admin-1",
+    settledAt: "2026-09-01T10:00:00+05:30",
     ...overrides,
   };
 }
