@@ -259,7 +259,9 @@ export function draftToApplication(
   creator: DraftCreator,
   now: Date = new Date(),
 ): LoanApplication {
-  const assignee = creator.staff?.find((p) => p.id === draft.assignedSalesId && draft.assignedSalesId !== "");
+  const assignee = draft.assignedSalesId
+    ? creator.staff?.find((p) => p.id === draft.assignedSalesId)
+    : undefined;
   const createdById = assignee?.id ?? creator.user?.id;
   const firstLine =
     creator.role === "admin"

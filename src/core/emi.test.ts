@@ -184,6 +184,7 @@ describe("the finance view of the gateway", () => {
     [7000, { gross: 7142.86, fee: 142.86, gst: 25.71, net: 6974.29 }],
     [4900, { gross: 5000, fee: 100, gst: 18, net: 4882 }],
     [0, { gross: 0, fee: 0, gst: 0, net: 0 }],
+    [-100, { gross: 0, fee: 0, gst: 0, net: 0 }],
   ])("grosses up %d of online collections", (total, expected) => {
     expect(gatewaySettlement(total)).toEqual(expected);
   });

@@ -53,7 +53,7 @@ type Instalment = Pick<
 type DatedStatus = Pick<EmiScheduleEntry, "dueDate" | "status">;
 type LoanKeys = Pick<LoanApplication, "id" | "supabaseId">;
 
-function isOpenStored(status: EmiStatus): boolean {
+function isPendingOrOverdue(status: EmiStatus): boolean {
   return status === "Pending" || status === "Overdue";
 }
 
@@ -68,13 +68,13 @@ export function graceEndKey(e: Pick<EmiScheduleEntry, "dueDate">): string {
 /** From the day after the due date, while the stored status is Pending or Overdue. */
 export function isPastDue(e: DatedStatus, now: Date = new Date()): boolean {
   const due = parseDateKey(e.dueDate);
-  return isOpenStored(e.status) && due !== undefined && localMidnight(now) > due;
+  return isPendingOrOverdue(e.status) && due !== undefined && localMidnight(now) > due;
 }
 
 /** From the eighth day after the due date (due 5 July: penalty from 13 July). */
 export function isPenaltyDue(e: DatedStatus, now: Date = new Date()): boolean {
   const graceEnd = parseDateKey(graceEndKey(e));
-  return isOpenStored(e.status) && graceEnd !== undefined && localMidnight(now) > graceEnd;
+  return isPendingOrOverdue(e.status) && graceEnd !== undefined && localMidnight(now) > graceEnd;
 }
 
 /** The status shown: a Pending instalment past its grace shows Overdue; anything else as stored. */
@@ -160,7 +160,7 @@ export function payableNow<E extends DatedStatus>(list: readonly E[], now: Date 
   let waitingEarlier = false;
   for (const e of sorted) {
     const status = effectiveStatus(e, now);
-    if (isOpenStored(status) && !waitingEarlier && (e === firstOpen || dueMonthReached(e, now))) {
+    if (isPendingOrOverdue(status) && !waitingEarlier && (e === firstOpen || dueMonthReached(e, now))) {
       result.push(e);
     }
     if (status === "Verification Pending") waitingEarlier = true;
@@ -171,7 +171,7 @@ export function payableNow<E extends DatedStatus>(list: readonly E[], now: Date 
 /** Open and due no later than the end of the day `days` days from today (past due counts). */
 export function isDueWithin(e: DatedStatus, days: number, now: Date = new Date()): boolean {
   const due = parseDateKey(e.dueDate);
-  if (!due || !isOpenStored(effectiveStatus(e, now))) return false;
+  if (!due || !isPendingOrOverdue(effectiveStatus(e, now))) return false;
   const endOfDay = addCalendarDays(localMidnight(now), days + 1).getTime() - 1;
   return due.getTime() <= endOfDay;
 }
@@ -265,7 +265,7 @@ export function pendingFollowUps(
   for (const application of applications) {
     for (const emi of of(application)) {
       const status = effectiveStatus(emi, now);
-      if (isOpenStored(status)) items.push({ application, emi, status, penalty: penaltyOf(emi, now) });
+      if (isPendingOrOverdue(status)) items.push({ application, emi, status, penalty: penaltyOf(emi, now) });
     }
   }
   return items.sort((x, y) => (x.emi.dueDate < y.emi.dueDate ? -1 : x.emi.dueDate > y.emi.dueDate ? 1 : 0));
@@ -356,8 +356,9 @@ export interface GatewaySettlement {
 
 /** The finance reports' view of online collections. GST is rounded to the paisa. */
 export function gatewaySettlement(total: number): GatewaySettlement {
-  const gross = grossUpForGateway(total);
-  const fee = Math.max(0, sumRupees([gross, -total]));
+  const collected = Number.isFinite(total) && total > 0 ? total : 0;
+  const gross = grossUpForGateway(collected);
+  const fee = Math.max(0, sumRupees([gross, -collected]));
   const gst = Math.round(Math.round(fee * 100) * gstRate) / 100;
   return { gross, fee, gst, net: sumRupees([gross, -fee, -gst]) };
 }
@@ -463,7 +464,7 @@ export function applyOfficeCollection(
   let to = -1;
   let toDue = Number.POSITIVE_INFINITY;
   schedule.forEach((e, i) => {
-    if (e.applicationId !== entry.applicationId || !isOpenStored(e.status)) return;
+    if (e.applicationId !== entry.applicationId || !isPendingOrOverdue(e.status)) return;
     const eDue = parseDateKey(e.dueDate)?.getTime();
     if (eDue === undefined || eDue <= paidDue || eDue >= toDue) return;
     to = i;

@@ -114,13 +114,13 @@ export function parseLogTime(t: string | null | undefined, now: Date = new Date(
   return (t ? readLogTime(t, now) : undefined) ?? new Date(now.getTime());
 }
 
-const ISO_DATE_TIME = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+// A clock time anywhere in the text; an ISO date-time always holds one.
 const CLOCK = /\d{1,2}:\d{2}/;
 
 /** The time of an audit line (09:30 am); "—" when the text holds a date but no time. */
 export function formatLogTime(t: string | null | undefined, now: Date = new Date()): string {
   if (!t) return "Time unavailable";
-  if (!ISO_DATE_TIME.test(t) && !CLOCK.test(t)) return "—";
+  if (!CLOCK.test(t)) return "—";
   const d = readLogTime(t, now);
   return d ? clockTime.format(d) : "Time unavailable";
 }
