@@ -310,16 +310,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 
   async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const remoteAddress = req.socket.remoteAddress ?? "";
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
+    // An oversized body is read to its end but not kept, so the refusal can
+    // still be written to the same connection.
     for await (const chunk of req as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > maxBodyBytes) {
-        tooLarge = true;
-        break;
-      }
-      chunks.push(chunk);
+      if (size > maxBodyBytes) tooLarge = true;
+      else chunks.push(chunk);
     }
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) {
@@ -338,7 +338,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       headers,
       // An oversized body is answered 413 by route() without being read further.
       body: tooLarge ? new Uint8Array(maxBodyBytes + 1) : Buffer.concat(chunks),
-      remoteAddress: req.socket.remoteAddress ?? "",
+      remoteAddress,
     };
     const api = /^\/(rest|auth|functions)\/v1/.test(url.pathname);
     let reply: Reply | Response;

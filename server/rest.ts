@@ -182,17 +182,20 @@ export class RestGateway {
     const list = builder.selectList(node, embedFilters, embedOrder, embedPaging);
     const from = `from public.${quoteIdent(relation.name)} ${node.alias}`;
     const where = renderWhere(builder, node);
-    const sql =
-      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} ${from}${where}` +
-      `${builder.orderBy(relation, node.alias, node.order)}${builder.paging(node.limit, node.offset)}) _r`;
     const wantsCount = /count=(exact|planned|estimated)/.test(request.headers["prefer"] ?? "");
-    const countSql = wantsCount ? `select count(*)::int as total ${from}${where}` : null;
+    // Page and total in one statement: one round trip on the single-lane database.
+    const page = `select ${list} ${from}${where}${builder.orderBy(relation, node.alias, node.order)}${builder.paging(node.limit, node.offset)}`;
+    const sql = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n${
+      wantsCount ? `, (select count(*)::int ${from}${where}) as total` : ""
+    } from (${page}) _r`;
     const params = builder.params;
-    const { rows, total } = await this.run(caller, request, async (tx) => {
-      const result = await tx.query<{ body: string; n: number }>(sql, params);
-      const counted = countSql ? (await tx.query<{ total: number }>(countSql, params)).rows[0].total : null;
-      return { rows: result.rows[0], total: counted };
-    });
+    const row = await this.run(
+      caller,
+      request,
+      async (tx) => (await tx.query<{ body: string; n: number; total?: number }>(sql, params)).rows[0],
+    );
+    const rows = row;
+    const total = wantsCount ? (row.total ?? 0) : null;
     return this.readReply(request, rows.body, rows.n, node.offset ?? 0, total);
   }
 
