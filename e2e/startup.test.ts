@@ -40,8 +40,8 @@ describe("start-up in a real browser", () => {
   });
 
   it.each([
-    ["/?demo=1&role=admin", "AdminWorkspace"],
-    ["/?demo=1&role=sales", "SalesWorkspace"],
+    ["/?demo=1&role=admin", "Admin workspace"],
+    ["/?demo=1&role=sales", "Sales workspace"],
   ])("%s opens %s straight away", async (path, screen) => {
     const page = await open(path);
     await page.getByRole("heading", { name: screen }).waitFor({ timeout: 5000 });
@@ -67,7 +67,7 @@ describe("start-up in a real browser", () => {
 
   it("shows a page-wide toast event for 2.8 seconds and ignores an empty one", async () => {
     const page = await open("/?demo=1&role=admin");
-    await page.getByRole("heading", { name: "AdminWorkspace" }).waitFor();
+    await page.getByRole("heading", { name: "Admin workspace" }).waitFor();
     const raise = (text: string) =>
       page.evaluate((detail) => window.dispatchEvent(new CustomEvent("qav-toast", { detail })), text);
     await raise("");
@@ -87,7 +87,7 @@ describe("start-up in a real browser", () => {
       localStorage.setItem("qav-keep-me", "1");
     });
     await page.reload();
-    await page.getByRole("heading", { name: "SalesWorkspace" }).waitFor();
+    await page.getByRole("heading", { name: "Sales workspace" }).waitFor();
     const left = await page.evaluate(() => [
       localStorage.getItem("qav-cash-requests"),
       localStorage.getItem("qav-keep-me"),

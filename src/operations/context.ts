@@ -1,0 +1,64 @@
+// What every staff operation is given by the workspace controller. An
+// operation reads the book snapshot it was called with, makes its one backend
+// call, and asks for a reload; in preview it edits the held book instead.
+import type { BackendClient } from "../backend/client";
+import type { ApplicationDraft, StaffProfile, StaffRole } from "../core";
+import type { AdminView } from "../launch";
+import type { LoanBook } from "../session/loanBook";
+
+/** The sales shell's views; the shells may add more. */
+export type SalesView = "Applications" | "Payment Requests" | (string & {});
+
+/** The workspace state operations may move besides the book. */
+export interface WorkspaceUi {
+  draft: ApplicationDraft;
+  wizardStep: number;
+  adminView: AdminView;
+  salesView: SalesView;
+  /** The loan ID whose file the sales shell has open, if any. */
+  salesSelection: string | null;
+}
+
+export interface OperationContext {
+  /** The backend client; none when the build has no backend. */
+  client: BackendClient | null;
+  /** A backend is configured and a staff session is present. */
+  signedIn: boolean;
+  role: StaffRole;
+  currentProfile: StaffProfile | null;
+  book: LoanBook;
+  ui: WorkspaceUi;
+  showToast(text: string): void;
+  /** Re-reads the whole book, as the given role or the current one. */
+  reload(role?: StaffRole): Promise<void>;
+  /** Edits the held book: the change is worked out on the newest book, not the snapshot. */
+  updateBook(change: (book: LoanBook) => Partial<LoanBook>): void;
+  setUi(patch: Partial<WorkspaceUi>): void;
+  now(): Date;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** The text field of a procedure's or function's answer, if it is one. */
+export function answerText(answer: unknown, field: string): string | undefined {
+  if (!isRecord(answer)) return undefined;
+  const value = answer[field];
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+export function answerFlag(answer: unknown, field: string): boolean {
+  return isRecord(answer) && answer[field] === true;
+}
+
+/** Calls a remote procedure and answers its data; a refusal is thrown as it came. */
+export async function callProcedure(
+  client: BackendClient,
+  name: string,
+  args: Record<string, unknown>,
+): Promise<unknown> {
+  const { data, error } = await client.rpc(name, args);
+  if (error) throw error;
+  return data;
+}

@@ -1,0 +1,229 @@
+// Office payments: a sales member's request, the admin's review, and the
+// admin's own collection, which submits and approves in one go. An EMI is
+// never marked paid directly; approval of a request does that.
+import { describeError } from "../backend/errors";
+import {
+  applyOfficeCollection,
+  applyRequestApproval,
+  applyRequestRejection,
+  formatRupees,
+  newRecordId,
+  outstandingOf,
+  payableNow,
+  previewPaymentId,
+  previewRequestId,
+  scheduleFor,
+  sumRupees,
+  writeRequestRemarks,
+  type EmiScheduleEntry,
+  type LoanApplication,
+  type Payment,
+  type PaymentRequest,
+  type RequestMode,
+} from "../core";
+import { answerText, callProcedure, type OperationContext } from "./context";
+import { paymentMessages as m } from "./messages";
+
+export interface CashRequestInput {
+  application: LoanApplication;
+  amount: number;
+  emi: EmiScheduleEntry;
+  remarks: string;
+  mode?: RequestMode;
+  reference?: string;
+}
+
+export interface OfficePayment {
+  application: LoanApplication;
+  emi: EmiScheduleEntry;
+  amount: number;
+  mode: RequestMode;
+  reference: string;
+  remarks: string;
+}
+
+function isOpenInstalment(
+  ctx: OperationContext,
+  application: LoanApplication,
+  emi: EmiScheduleEntry,
+): boolean {
+  const open = payableNow(scheduleFor(application, ctx.book.emiSchedule), ctx.now());
+  return open.some((e) => e.id === emi.id);
+}
+
+const shortOf = (due: number, amount: number) => Math.max(0, sumRupees([due, -amount]));
+
+/** A sales member's office payment request from the loan file. */
+export async function createCashRequest(ctx: OperationContext, input: CashRequestInput): Promise<void> {
+  const { application, amount, emi } = input;
+  const mode = input.mode ?? "cash";
+  const reference = input.reference ?? "";
+  const due = outstandingOf(emi, ctx.now());
+  if (application.status !== "Active") return ctx.showToast(m.loanNotActive);
+  if (!isOpenInstalment(ctx, application, emi)) return ctx.showToast(m.lockedForSales);
+  if (!(amount > 0)) return ctx.showToast(m.enterAmount);
+  if (amount > due) return ctx.showToast(m.aboveDue(formatRupees(due)));
+  if (mode === "manual_bank_qr" && reference.trim() === "") return ctx.showToast(m.needReference);
+
+  const afterSubmit = () => ctx.setUi({ salesView: "Payment Requests", salesSelection: null });
+  if (!ctx.signedIn || !ctx.client) {
+    const request: PaymentRequest = {
+      id: previewRequestId(),
+      applicationId: application.id,
+      customerName: application.customerName,
+      emiMonth: emi.emiMonth,
+      emiScheduleId: emi.id,
+      amount,
+      emiDueAmount: due,
+      shortAmount: shortOf(due, amount),
+      carryForwardAmount: emi.carryForwardAmount || 0,
+      collectedBy: "Sales User",
+      collectedAt: "Today",
+      remarks: input.remarks,
+      status: "Verification Pending",
+      requestMode: mode,
+      paymentReference: reference.trim(),
+    };
+    ctx.updateBook((book) => ({ paymentRequests: [request, ...book.paymentRequests] }));
+    afterSubmit();
+    return ctx.showToast(m.submitted);
+  }
+  try {
+    await callProcedure(ctx.client, "submit_cash_payment_request", {
+      p_application_id: application.supabaseId ?? null,
+      p_emi_schedule_id: emi.id,
+      p_remarks: writeRequestRemarks(mode, reference, input.remarks),
+      p_mode: mode,
+      p_amount: amount,
+    });
+  } catch (failure) {
+    return ctx.showToast(m.submitFailed(describeError(failure)));
+  }
+  await ctx.reload();
+  afterSubmit();
+  ctx.showToast(m.submitted);
+}
+
+type Review = "approved" | "rejected";
+
+function previewReview(ctx: OperationContext, request: PaymentRequest, decision: Review): void {
+  const now = ctx.now();
+  const loan = ctx.book.applications.find((a) => a.id === request.applicationId);
+  const key = loan?.supabaseId || loan?.id || request.applicationId;
+  const status: PaymentRequest["status"] = decision === "approved" ? "Approved" : "Rejected";
+  ctx.updateBook((book) => {
+    const paymentRequests = book.paymentRequests.map((r) => (r.id === request.id ? { ...r, status } : r));
+    if (decision === "rejected") {
+      return { paymentRequests, emiSchedule: applyRequestRejection(book.emiSchedule, request, key).schedule };
+    }
+    const approval = applyRequestApproval(book.emiSchedule, request, key, now);
+    const payment: Payment = {
+      id: newRecordId(),
+      paymentId: previewPaymentId(now),
+      applicationId: key,
+      amount: request.amount,
+      mode: request.requestMode || "cash",
+      status: approval.ledgerStatus,
+      reference: request.id,
+      createdAt: now.toISOString(),
+      verifiedAt: now.toISOString(),
+    };
+    return { paymentRequests, emiSchedule: approval.schedule, payments: [payment, ...book.payments] };
+  });
+}
+
+/** The admin's decision on a waiting request; the backend refuses a second review. */
+export async function reviewPaymentRequest(ctx: OperationContext, requestId: string, decision: Review) {
+  const request = ctx.book.paymentRequests.find((r) => r.id === requestId);
+  const success = decision === "approved" ? (ctx.signedIn ? m.approved : m.previewApproved) : m.rejected;
+  if (!ctx.signedIn || !ctx.client) {
+    if (!request) return ctx.showToast(m.reviewFailed(m.requestNotFound));
+    previewReview(ctx, request, decision);
+    return ctx.showToast(success);
+  }
+  try {
+    if (!request) throw new Error(m.requestNotFound);
+    await callProcedure(ctx.client, "review_payment_request", {
+      p_request_id: requestId,
+      p_decision: decision,
+    });
+  } catch (failure) {
+    return ctx.showToast(m.reviewFailed(describeError(failure)));
+  }
+  await ctx.reload();
+  ctx.showToast(success);
+}
+
+/**
+ * The admin's office collection. Every problem is thrown for the dialog to
+ * show; nothing here toasts a failure.
+ */
+export async function recordOfficePayment(ctx: OperationContext, input: OfficePayment): Promise<void> {
+  const { application, emi, amount, mode } = input;
+  const now = ctx.now();
+  const due = outstandingOf(emi, now);
+  if (application.status !== "Active") throw new Error(m.officeLoanNotActive);
+  if (emi.applicationId !== application.id && emi.applicationId !== application.supabaseId) {
+    throw new Error(m.officeWrongLoan);
+  }
+  if (!isOpenInstalment(ctx, application, emi)) throw new Error(m.lockedForAdmin);
+  if (!(amount > 0) || amount > due) throw new Error(m.officeAmountRange(formatRupees(due)));
+  if (mode === "manual_bank_qr" && input.reference.trim() === "") throw new Error(m.needReference);
+  const done = m.officeRecorded(mode === "cash" ? "Cash" : "Bank Transfer / QR");
+
+  if (!ctx.signedIn || !ctx.client) {
+    const short = shortOf(due, amount);
+    const requestId = previewRequestId();
+    const request: PaymentRequest = {
+      id: requestId,
+      applicationId: application.id,
+      customerName: application.customerName,
+      emiMonth: emi.emiMonth,
+      emiScheduleId: emi.id,
+      amount,
+      emiDueAmount: due,
+      shortAmount: short,
+      carryForwardAmount: emi.carryForwardAmount || 0,
+      collectedBy: ctx.currentProfile?.fullName || "Admin User",
+      collectedAt: now.toISOString(),
+      reviewedAt: now.toISOString(),
+      remarks: input.remarks,
+      status: "Approved",
+      requestMode: mode,
+      paymentReference: input.reference.trim(),
+    };
+    const payment: Payment = {
+      id: `preview-${now.getTime()}`,
+      paymentId: previewPaymentId(now),
+      applicationId: application.supabaseId || application.id,
+      emiScheduleId: emi.id,
+      amount,
+      mode,
+      status: short > 0 ? "Part Paid" : "Paid",
+      reference: requestId,
+      createdAt: now.toISOString(),
+      verifiedAt: now.toISOString(),
+    };
+    ctx.updateBook((book) => ({
+      paymentRequests: [request, ...book.paymentRequests],
+      payments: [payment, ...book.payments],
+      emiSchedule: applyOfficeCollection(book.emiSchedule, emi.id, amount, due).schedule,
+    }));
+    return ctx.showToast(done);
+  }
+  const answer = await callProcedure(ctx.client, "submit_cash_payment_request", {
+    p_application_id: application.supabaseId ?? null,
+    p_emi_schedule_id: emi.id,
+    p_remarks: writeRequestRemarks(mode, input.reference, input.remarks),
+    p_mode: mode,
+    p_amount: amount,
+  });
+  const requestId = answerText(answer, "request_id");
+  if (!requestId) throw new Error(m.noRequestId);
+  await callProcedure(ctx.client, "review_payment_request", {
+    p_request_id: requestId,
+    p_decision: "approved",
+  });
+  await ctx.reload();
+  ctx.showToast(done);
+}

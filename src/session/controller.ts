@@ -1,0 +1,434 @@
+// The staff workspace's controller, free of React so it runs the same in a
+// browser and in tests: it follows the auth service, checks the staff
+// profile, passes admins through the device gate, reads the loan book, keeps
+// the admin's presence beat, signs out, and binds the staff operations.
+import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
+import type { BackendClient } from "../backend/client";
+import { describeError } from "../backend/errors";
+import {
+  emptyDraft,
+  mapStaffRow,
+  type BackendRow,
+  type PaymentSettings,
+  type StaffProfile,
+  type StaffRole,
+} from "../core";
+import type { Launch } from "../launch";
+import {
+  activateLoan,
+  createApplication,
+  forecloseLoan,
+  resetCustomerMpin,
+  setApplicationStatus,
+  updateLoanTerms,
+  type DisbursementConfirmation,
+  type ForeclosureTerms,
+  type LoanTermsChange,
+} from "../operations/applications";
+import type { OperationContext, WorkspaceUi } from "../operations/context";
+import {
+  createCashRequest,
+  recordOfficePayment,
+  reviewPaymentRequest,
+  type CashRequestInput,
+  type OfficePayment,
+} from "../operations/payments";
+import {
+  inviteStaff,
+  savePaymentSettings,
+  sendStaffPasswordReset,
+  updateStaffAccess,
+  type StaffAccessChange,
+  type StaffInvitation,
+} from "../operations/staff";
+import { confirmDeviceCode, presentDevice, type DeviceGate } from "./deviceGate";
+import { startHeartbeat, type PageEvents } from "./heartbeat";
+import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
+import { sessionMessages } from "./messages";
+import { previewProfilesFor } from "./preview";
+
+export interface WorkspaceState extends WorkspaceUi {
+  session: Session | null;
+  /** On while a session is being opened. */
+  busy: boolean;
+  role: StaffRole | null;
+  currentProfile: StaffProfile | null;
+  deviceGate: DeviceGate | null;
+  setPasswordMode: boolean;
+  book: LoanBook;
+  dataLoading: boolean;
+}
+
+type KeyValueStorage = Pick<Storage, "getItem" | "setItem">;
+
+/** What the controller needs of the page it runs in. */
+export interface SessionEnvironment {
+  /** Persistent storage, for the trusted-device token. */
+  storage: KeyValueStorage | undefined;
+  platform: string;
+  userAgent: string;
+  /** The current launch address. */
+  address(): string;
+  /** Replaces the launch address, reloading the page without leaving a history entry. */
+  replaceAddress(address: string): void;
+  /** Page events for the presence beat; none where the page has none. */
+  page: PageEvents | null;
+  warn(text: string): void;
+  /** Runs a task after the current auth notice has been handled. */
+  defer(task: () => void): void;
+  now(): Date;
+}
+
+export interface ControllerOptions {
+  client: BackendClient | null;
+  launch: Pick<Launch, "previewRole" | "setPasswordMode" | "initialAdminView">;
+  env: SessionEnvironment;
+  showToast(text: string): void;
+}
+
+const PROFILE_COLUMNS = "id, full_name, email, role, active, created_at";
+
+/** The launch address without `auth`, `role`, `view` and the fragment; every other key stays. */
+export function cleanedAddress(address: string): string {
+  const url = new URL(address);
+  for (const key of ["auth", "role", "view"]) url.searchParams.delete(key);
+  url.hash = "";
+  return url.toString();
+}
+
+export type StaffController = ReturnType<typeof createStaffController>;
+
+export function createStaffController(options: ControllerOptions) {
+  const { client, launch, env } = options;
+  const preview = launch.previewRole !== null;
+  const previewProfiles = previewProfilesFor(launch.previewRole);
+  const live = client !== null && !preview;
+
+  let state: WorkspaceState = {
+    session: null,
+    busy: client !== null && !preview,
+    role: launch.previewRole,
+    currentProfile: previewProfiles[0] ?? null,
+    deviceGate: null,
+    setPasswordMode: launch.setPasswordMode,
+    book: emptyBook(previewProfiles),
+    dataLoading: false,
+    draft: emptyDraft(),
+    wizardStep: 0,
+    adminView: launch.initialAdminView,
+    salesView: "Applications",
+    salesSelection: null,
+  };
+  const listeners = new Set<() => void>();
+  // Each opening and each load has a number; only the newest may change state.
+  let openRun = 0;
+  let loadRun = 0;
+  let openScheduled = false;
+  let stopBeat: (() => void) | null = null;
+  let beatKey: readonly unknown[] = [];
+  const running = new Map<string, Promise<void>>();
+
+  function patch(change: Partial<WorkspaceState>) {
+    state = { ...state, ...change };
+    syncHeartbeat();
+    for (const listener of listeners) listener();
+  }
+
+  function showToast(text: string) {
+    options.showToast(text);
+  }
+
+  // Presence beat ---------------------------------------------------------------
+
+  function syncHeartbeat() {
+    const key = [state.session, state.role, state.deviceGate];
+    if (key.every((part, i) => part === beatKey[i])) return;
+    beatKey = key;
+    stopBeat?.();
+    stopBeat = null;
+    const client_ = client;
+    if (!live || !client_ || !env.page || !state.session || state.role !== "admin" || state.deviceGate)
+      return;
+    stopBeat = startHeartbeat(env.page, async () => {
+      await client_.rpc("record_admin_presence");
+    });
+  }
+
+  // Opening a session -------------------------------------------------------------
+
+  function clearSignedIn(): Partial<WorkspaceState> {
+    openRun += 1;
+    return { session: null, busy: false, role: null, currentProfile: null, deviceGate: null };
+  }
+
+  function scheduleOpen() {
+    if (openScheduled) return;
+    openScheduled = true;
+    env.defer(() => {
+      openScheduled = false;
+      void openWorkspace();
+    });
+  }
+
+  function setSession(session: Session | null, alwaysOpen = false) {
+    const changed = session !== state.session;
+    if (changed) patch({ session });
+    if (session && (changed || alwaysOpen)) scheduleOpen();
+  }
+
+  async function startDeviceCheck(isCurrent: () => boolean): Promise<boolean> {
+    if (!client) return false;
+    patch({ deviceGate: { status: "checking" } });
+    const gate = await presentDevice({ client, storage: env.storage, platform: env.platform });
+    if (!isCurrent()) return false;
+    patch({ deviceGate: gate });
+    return gate === null;
+  }
+
+  async function signOutQuietly() {
+    try {
+      await client?.auth.signOut();
+    } catch {
+      // Whatever the auth service answers, this page no longer holds the session.
+    }
+    patch(clearSignedIn());
+  }
+
+  async function checkStaffProfile(run: number): Promise<StaffRole | null> {
+    const isCurrent = () => run === openRun;
+    const session = state.session;
+    if (!client || !session) return null;
+    const { data, error } = await client
+      .from("profiles")
+      .select(PROFILE_COLUMNS)
+      .eq("id", session.user.id)
+      .maybeSingle();
+    if (!isCurrent()) return null;
+    const row = typeof data === "object" && data !== null ? mapStaffRow(data as BackendRow) : null;
+    if (error || !row || !row.active) {
+      showToast(error ? sessionMessages.profileUnreadable : sessionMessages.profileInactive);
+      await signOutQuietly();
+      return null;
+    }
+    patch({ currentProfile: row });
+    const role = row.role;
+    if (role === "admin" && !(await startDeviceCheck(isCurrent))) return null;
+    if (!isCurrent()) return null;
+    patch({ role });
+    client.rpc("record_login_event", { p_user_agent: env.userAgent }).then(
+      () => undefined,
+      () => env.warn(sessionMessages.auditFailed),
+    );
+    return role;
+  }
+
+  async function openWorkspace(): Promise<void> {
+    if (!live || !state.session || state.setPasswordMode) return;
+    const run = ++openRun;
+    patch({ busy: true });
+    try {
+      const role = await checkStaffProfile(run);
+      if (role && run === openRun) await loadLoanBook(role);
+    } catch (failure) {
+      if (run === openRun) showToast(sessionMessages.openFailed(describeError(failure)));
+    } finally {
+      if (run === openRun) patch({ busy: false });
+    }
+  }
+
+  function onNotice(event: AuthChangeEvent, session: Session | null) {
+    if (event === "PASSWORD_RECOVERY") {
+      patch({ setPasswordMode: true, busy: false, session });
+      return;
+    }
+    if (session) {
+      const opening = event === "SIGNED_IN" || event === "INITIAL_SESSION";
+      if (opening) patch({ busy: true, ...(event === "SIGNED_IN" ? { role: null } : {}) });
+      // A sign-in notice always reopens: it has put the workspace back to loading.
+      setSession(session, opening);
+    } else {
+      patch(clearSignedIn());
+    }
+  }
+
+  /** Follows the auth service for the life of the workspace; answers the unsubscribe. */
+  function start(): () => void {
+    if (!live || !client) return () => undefined;
+    let stopped = false;
+    void client.auth.getSession().then(({ data }) => {
+      if (stopped) return;
+      if (data.session) setSession(data.session);
+      else if (!state.session) patch({ busy: false });
+    });
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      if (!stopped) onNotice(event, session);
+    });
+    return () => {
+      stopped = true;
+      data.subscription.unsubscribe();
+      stopBeat?.();
+      stopBeat = null;
+      beatKey = [];
+    };
+  }
+
+  // The loan book --------------------------------------------------------------------
+
+  async function loadLoanBook(role: StaffRole | null = state.role): Promise<void> {
+    if (!client || !role) return;
+    const run = ++loadRun;
+    const isCurrent = () => run === loadRun;
+    patch({ dataLoading: true });
+    try {
+      await readLoanBook({
+        client,
+        role,
+        currentProfile: state.currentProfile,
+        apply(part) {
+          if (!isCurrent()) return false;
+          patch({ book: { ...state.book, ...part } });
+          return true;
+        },
+        showToast: (text) => {
+          if (isCurrent()) showToast(text);
+        },
+        warn: env.warn,
+      });
+    } finally {
+      if (isCurrent()) patch({ dataLoading: false });
+    }
+  }
+
+  // Leaving ---------------------------------------------------------------------------
+
+  function leave() {
+    patch({ ...clearSignedIn(), salesSelection: null });
+    env.replaceAddress(cleanedAddress(env.address()));
+  }
+
+  async function signOut(): Promise<void> {
+    if (client) {
+      try {
+        const { error } = await client.auth.signOut();
+        if (error) throw error;
+      } catch (failure) {
+        const message =
+          failure instanceof Error || typeof failure === "object"
+            ? (failure as { message?: unknown }).message
+            : undefined;
+        showToast(
+          typeof message === "string" && message !== ""
+            ? sessionMessages.signOutFailed(message)
+            : sessionMessages.signOutFailedPlain,
+        );
+        return;
+      }
+    }
+    leave();
+  }
+
+  async function finishSetPassword(): Promise<void> {
+    patch({ setPasswordMode: false });
+    try {
+      await client?.auth.signOut();
+    } catch {
+      // The new password is saved; the sign-out's answer does not matter.
+    }
+    leave();
+  }
+
+  // Device gate -----------------------------------------------------------------------
+
+  async function verifyDevice(code: string): Promise<void> {
+    const gate = state.deviceGate;
+    if (!client || gate?.status !== "challenge") return;
+    await confirmDeviceCode({ client, storage: env.storage, platform: env.platform }, gate.challengeId, code);
+    patch({ deviceGate: { status: "checking" } });
+    await openWorkspace();
+  }
+
+  async function resendDevice(): Promise<void> {
+    const run = openRun;
+    if (await startDeviceCheck(() => run === openRun)) await openWorkspace();
+  }
+
+  // Operations ------------------------------------------------------------------------
+
+  function context(): OperationContext {
+    return {
+      client,
+      signedIn: client !== null && state.session !== null,
+      role: state.role ?? "sales",
+      currentProfile: state.currentProfile,
+      book: state.book,
+      ui: state,
+      showToast,
+      reload: (role) => loadLoanBook(role ?? state.role),
+      updateBook: (change) => patch({ book: { ...state.book, ...change(state.book) } }),
+      setUi: (change) => patch(change),
+      now: () => env.now(),
+    };
+  }
+
+  /** A second press while the same operation on the same record runs joins the first. */
+  function once(key: string, work: (ctx: OperationContext) => Promise<void>): Promise<void> {
+    const inFlight = running.get(key);
+    if (inFlight) return inFlight;
+    const promise = work(context()).finally(() => running.delete(key));
+    running.set(key, promise);
+    return promise;
+  }
+
+  const operations = {
+    onCreateApplication: () => once("create-application", createApplication),
+    onApprove: (loanId: string) =>
+      once(`status:${loanId}`, (ctx) => setApplicationStatus(ctx, loanId, "Approved")),
+    onReject: (loanId: string) =>
+      once(`status:${loanId}`, (ctx) => setApplicationStatus(ctx, loanId, "Rejected")),
+    onClose: (loanId: string) =>
+      once(`status:${loanId}`, (ctx) => setApplicationStatus(ctx, loanId, "Closed")),
+    onActivate: (loanId: string, details: DisbursementConfirmation) =>
+      once(`activate:${loanId}`, (ctx) => activateLoan(ctx, loanId, details)),
+    onUpdateLoanTerms: (loanId: string, terms: LoanTermsChange, reason: string) =>
+      once(`terms:${loanId}`, (ctx) => updateLoanTerms(ctx, loanId, terms, reason)),
+    onForeclose: (loanId: string, terms: ForeclosureTerms) =>
+      once(`foreclose:${loanId}`, (ctx) => forecloseLoan(ctx, loanId, terms)),
+    onResetPassword: (loanId: string) => once(`mpin:${loanId}`, (ctx) => resetCustomerMpin(ctx, loanId)),
+    onCreateCashRequest: (input: CashRequestInput) =>
+      once(`cash-request:${input.emi.id}`, (ctx) => createCashRequest(ctx, input)),
+    onCashApprove: (requestId: string) =>
+      once(`review:${requestId}`, (ctx) => reviewPaymentRequest(ctx, requestId, "approved")),
+    onCashReject: (requestId: string) =>
+      once(`review:${requestId}`, (ctx) => reviewPaymentRequest(ctx, requestId, "rejected")),
+    onRecordOfficePayment: (payment: OfficePayment) =>
+      once(`office:${payment.emi.id}`, (ctx) => recordOfficePayment(ctx, payment)),
+    onStaffUpdate: (profileId: string, change: StaffAccessChange) =>
+      once(`staff:${profileId}`, (ctx) => updateStaffAccess(ctx, profileId, change)),
+    onStaffInvite: (invitation: StaffInvitation) =>
+      once(`invite:${invitation.email}`, (ctx) => inviteStaff(ctx, invitation)),
+    onStaffPasswordReset: (profileId: string, deliveryEmail?: string) =>
+      once(`reset:${profileId}`, (ctx) => sendStaffPasswordReset(ctx, profileId, deliveryEmail)),
+    onSavePaymentSettings: (settings: PaymentSettings) =>
+      once("payment-settings", (ctx) => savePaymentSettings(ctx, settings)),
+  };
+
+  return {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start,
+    onAuthenticated(session: Session) {
+      patch({ busy: true });
+      setSession(session);
+    },
+    signOut,
+    finishSetPassword,
+    verifyDevice,
+    resendDevice,
+    loadLoanBook,
+    setUi: (change: Partial<WorkspaceUi>) => patch(change),
+    operations,
+  };
+}
