@@ -1,0 +1,46 @@
+// "Forgot password" of the sign-in screen. The answer is the same whether or
+// not the address belongs to an active staff member, so it cannot be used to
+// find out who works here; only active members get a link.
+import { sha256Hex } from "../_shared/crypto.ts";
+import { rpc, serviceClient } from "../_shared/db.ts";
+import { Refusal, edgeFunction, json, readJsonObject } from "../_shared/http.ts";
+import { mailPasswordLink, normalEmail, recoveryLink } from "../_shared/staff.ts";
+
+const perAddress = { limit: 3, windowSeconds: 15 * 60 };
+const perClient = { limit: 10, windowSeconds: 15 * 60 };
+
+function clientAddress(request: Request): string {
+  const forwarded = request.headers.get("x-forwarded-for") ?? "";
+  return (forwarded.split(",")[0] || request.headers.get("x-real-ip") || "").trim();
+}
+
+export default edgeFunction("staff-password-reset-public", async (request) => {
+  const body = await readJsonObject(request);
+  const email = normalEmail(body.email);
+  if (email === "") throw new Refusal(400, "Enter a valid staff email.");
+  const db = serviceClient();
+
+  const buckets = [{ bucket: `staff-reset:address:${await sha256Hex(email)}`, ...perAddress }];
+  const client = clientAddress(request);
+  if (client !== "") buckets.push({ bucket: `staff-reset:client:${await sha256Hex(client)}`, ...perClient });
+  for (const b of buckets) {
+    const allowed = await rpc<boolean>(db, "rate_limit_take", {
+      p_bucket: b.bucket,
+      p_limit: b.limit,
+      p_window_seconds: b.windowSeconds,
+    });
+    if (!allowed) throw new Refusal(429, "Too many reset requests. Please wait and try again.");
+  }
+
+  const { data, error } = await db
+    .from("profiles")
+    .select("email, role, active")
+    .eq("email", email)
+    .maybeSingle();
+  if (error) throw new Error(`Reading staff profiles failed: ${error.message}`);
+  const member = data as { email: string; role: string; active: boolean } | null;
+  if (member && member.active && (member.role === "admin" || member.role === "sales")) {
+    await mailPasswordLink(member.email, await recoveryLink(db, member.email, member.role), "reset");
+  }
+  return json(200, { ok: true });
+});
