@@ -4,8 +4,7 @@ import type { JsonObject } from "./http.ts";
 /** Kept short and printable: it is shown in e-mails and the audit log. */
 export function deviceLabelOf(body: JsonObject): string {
   const raw = typeof body.deviceLabel === "string" ? body.deviceLabel : "";
-  return raw
-    .replace(/[\u0000-\u001f\u007f]/g, " ")
-    .trim()
-    .slice(0, 120);
+  let label = "";
+  for (const ch of raw) label += ch < " " || ch === "\u007f" ? " " : ch;
+  return label.trim().slice(0, 120);
 }
