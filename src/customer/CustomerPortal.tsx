@@ -1,14 +1,229 @@
-import "../session/session.css";
+// The borrower's portal: sign-in with mobile and MPIN, the loan screens and
+// online payment. Loaded on its own, so a customer never downloads the staff
+// workspace. The session lives in memory only; nothing of it is stored.
+import { Capacitor } from "@capacitor/core";
+import { useEffect, useRef, useState } from "react";
+import { appSettings } from "../backend/settings";
+import { payableNow, type CustomerSession } from "../core";
+import { loadCheckoutScript, type CheckoutPage } from "./checkoutScript";
+import { mailUrl, openOutside, policyUrl, telUrl, whatsAppUrl, type PolicyPage } from "./contactLinks";
+import { CustomerLoanScreen, type CustomerView } from "./CustomerLoanScreen";
+import type { MenuState } from "./CustomerMenu";
+import { customerErrorMessage } from "./customerErrors";
+import { openCustomerSession, reopenCustomerSession, signInFieldsProblem } from "./customerSession";
+import { CustomerSignInScreen } from "./CustomerSignInScreen";
+import { initialSelection, selectedOf } from "./loanFigures";
+import { callSupportQuestion, MESSAGES } from "./messages";
+import { QavRazorpay } from "./nativeCheckout";
+import { createOnlinePayment } from "./onlinePayment";
+import { invokePaymentFunction, sessionRpc } from "./portalBackend";
+import { buildPreviewSession, isPreviewLaunch } from "./preview";
+import { startPushRegistration } from "./push";
+import "./customer.css";
 
-/** The borrower's portal. Loaded on its own, so a customer never downloads the staff workspace. */
+const MENU_CLOSE_MS = 190;
+
+const pushBackend = { supabaseUrl: appSettings.supabaseUrl, publishableKey: appSettings.publishableKey };
+
 export default function CustomerPortal() {
+  const [preview] = useState(() => isPreviewLaunch(window.location));
+  const [mobile, setMobile] = useState("");
+  const [mpin, setMpin] = useState("");
+  const [mpinShown, setMpinShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const [notice, setNotice] = useState("");
+  const [session, setSession] = useState<CustomerSession | null>(null);
+  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
+  const [view, setView] = useState<CustomerView>("overview");
+  const [expanded, setExpanded] = useState(false);
+  const [menu, setMenu] = useState<MenuState>("hidden");
+  const [supportOpen, setSupportOpen] = useState(false);
+  const [paying, setPaying] = useState(false);
+
+  // The latest fields, for refreshes started by a payment that began earlier.
+  const fields = useRef({ mobile: "", mpin: "" });
+  const signingIn = useRef(false);
+  const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const payment = useRef<ReturnType<typeof createOnlinePayment> | null>(null);
+
+  useEffect(() => () => clearTimeout(menuTimer.current), []);
+
+  const changeMobile = (value: string) => {
+    fields.current.mobile = value;
+    setMobile(value);
+  };
+  const changeMpin = (value: string) => {
+    fields.current.mpin = value;
+    setMpin(value);
+  };
+
+  const refreshCustomerSession = async () => {
+    // The preview loan is not the backend's: there is nothing to read again.
+    if (!sessionRpc || preview) return;
+    setSession(await reopenCustomerSession(sessionRpc, fields.current.mobile, fields.current.mpin));
+  };
+
+  // Made on the first payment and kept: it holds the one in-progress mark.
+  const onlinePayment = () =>
+    (payment.current ??= createOnlinePayment(
+      {
+        configured: sessionRpc !== null,
+        platform: () => Capacitor.getPlatform(),
+        invoke: invokePaymentFunction,
+        loadCheckout: () =>
+          loadCheckoutScript(window as unknown as CheckoutPage, appSettings.razorpayCheckoutUrl),
+        openNative: (options) => QavRazorpay.open(options),
+        refresh: refreshCustomerSession,
+      },
+      { setPaying, setError, setNotice, showInstallments: () => setView("installments") },
+    ));
+
+  const openSession = (next: CustomerSession) => {
+    setSession(next);
+    setSelectedId(initialSelection(next.emiSchedule));
+    setView("overview");
+    setExpanded(false);
+  };
+
+  const signIn = async () => {
+    if (signingIn.current) return;
+    setError("");
+    setNotice("");
+    const problem = signInFieldsProblem(mobile, mpin);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    signingIn.current = true;
+    setBusy(true);
+    try {
+      if (preview) {
+        openSession(buildPreviewSession(mobile.trim()));
+        setNotice(MESSAGES.previewLoaded);
+        startPushRegistration(undefined, pushBackend);
+        return;
+      }
+      const next = await openCustomerSession(sessionRpc, mobile, mpin);
+      openSession(next);
+      startPushRegistration(next.customerSessionToken, pushBackend);
+    } catch (failure) {
+      setError(customerErrorMessage(failure));
+    } finally {
+      signingIn.current = false;
+      setBusy(false);
+    }
+  };
+
+  const openMenu = () => {
+    clearTimeout(menuTimer.current);
+    setMenu("shown");
+  };
+
+  const closeMenu = () => {
+    if (menu !== "shown") return;
+    setMenu("closing");
+    clearTimeout(menuTimer.current);
+    menuTimer.current = setTimeout(() => setMenu("hidden"), MENU_CLOSE_MS);
+  };
+
+  const closeMenuNow = () => {
+    clearTimeout(menuTimer.current);
+    setMenu("hidden");
+  };
+
+  const exit = () => {
+    if (!window.confirm(MESSAGES.exitQuestion)) return;
+    closeMenuNow();
+    setSupportOpen(false);
+    setSession(null);
+    changeMpin("");
+    setMpinShown(false);
+    setError("");
+    setNotice("");
+  };
+
+  const pay = () => {
+    setView("pay");
+    closeMenu();
+    setError("");
+    setNotice("");
+    if (sessionRpc && fields.current.mobile.trim() !== "" && fields.current.mpin.trim() !== "") {
+      refreshCustomerSession().catch((failure: unknown) => setError(customerErrorMessage(failure)));
+    }
+  };
+
+  const openPolicy = (page: PolicyPage) => {
+    closeMenuNow();
+    openOutside(policyUrl(appSettings.policySiteUrl, page));
+  };
+
+  const whatsApp = () => openOutside(whatsAppUrl(appSettings.supportPhone));
+
+  const callSupport = () => {
+    if (window.confirm(callSupportQuestion(appSettings.supportPhoneDisplay))) {
+      window.location.href = telUrl(appSettings.supportPhone);
+    }
+  };
+
+  if (!session) {
+    return (
+      <CustomerSignInScreen
+        mobile={mobile}
+        mpin={mpin}
+        mpinShown={mpinShown}
+        busy={busy}
+        error={error}
+        notice={notice}
+        onMobileChange={changeMobile}
+        onMpinChange={changeMpin}
+        onToggleMpin={() => setMpinShown((shown) => !shown)}
+        onSubmit={() => void signIn()}
+        onForgotMpin={() => setNotice(MESSAGES.forgotMpin)}
+        onPolicy={openPolicy}
+        onWhatsApp={whatsApp}
+      />
+    );
+  }
+
+  const startPayment = () => {
+    const selected = selectedOf(payableNow(session.emiSchedule), selectedId);
+    void onlinePayment()({
+      sessionToken: session.customerSessionToken,
+      instalmentId: selected?.id,
+      loanId: session.application.id,
+      customerName: session.application.customerName,
+      mobile: session.application.mobile,
+    });
+  };
+
   return (
-    <main className="placeholder-screen">
-      <section className="card placeholder-screen__card" aria-labelledby="customer-title">
-        <img src="/qav-logo.svg" alt="QAV Financial" width={140} height={41} />
-        <h1 id="customer-title">CustomerPortal</h1>
-        <p>Sign in with your registered mobile number and MPIN to see your loan.</p>
-      </section>
-    </main>
+    <CustomerLoanScreen
+      session={session}
+      view={view}
+      selectedId={selectedId}
+      expanded={expanded}
+      paying={paying}
+      error={error}
+      notice={notice}
+      menu={menu}
+      supportOpen={supportOpen}
+      supportEmail={appSettings.supportEmail}
+      supportPhoneDisplay={appSettings.supportPhoneDisplay}
+      onShowView={setView}
+      onPay={pay}
+      onOpenMenu={openMenu}
+      onCloseMenu={closeMenu}
+      onPolicy={openPolicy}
+      onOpenSupport={() => setSupportOpen(true)}
+      onCloseSupport={() => setSupportOpen(false)}
+      onCallSupport={callSupport}
+      onEmailSupport={() => (window.location.href = mailUrl(appSettings.supportEmail))}
+      onWhatsApp={whatsApp}
+      onExit={exit}
+      onSelect={setSelectedId}
+      onToggleExpanded={() => setExpanded((open) => !open)}
+      onStartPayment={startPayment}
+    />
   );
 }

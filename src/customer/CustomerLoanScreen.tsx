@@ -1,0 +1,211 @@
+import { effectiveStatus, formatRupees, type CustomerSession } from "../core";
+import { ApplicationStatusChip } from "../ui/StatusChip";
+import type { PolicyPage } from "./contactLinks";
+import { CustomerMenu, type MenuState } from "./CustomerMenu";
+import { PortalIcon } from "./icons";
+import { HistoryPanel, InstallmentsPanel, LoanDashboard, MyProductCard, QuickLinks } from "./LoanPanels";
+import { loanFigures } from "./loanFigures";
+import { PayPanel } from "./PayPanel";
+import { MessageLines, WhatsAppButton } from "./PortalPieces";
+import { SupportSheet } from "./SupportSheet";
+
+export type CustomerView = "overview" | "installments" | "pay" | "report";
+
+export interface CustomerLoanScreenProps {
+  session: CustomerSession;
+  view: CustomerView;
+  selectedId: string | undefined;
+  expanded: boolean;
+  paying: boolean;
+  error: string;
+  notice: string;
+  menu: MenuState;
+  supportOpen: boolean;
+  supportEmail: string;
+  supportPhoneDisplay: string;
+  onShowView(view: CustomerView): void;
+  onPay(): void;
+  onOpenMenu(): void;
+  onCloseMenu(): void;
+  onPolicy(page: PolicyPage): void;
+  onOpenSupport(): void;
+  onCloseSupport(): void;
+  onCallSupport(): void;
+  onEmailSupport(): void;
+  onWhatsApp(): void;
+  onExit(): void;
+  onSelect(id: string): void;
+  onToggleExpanded(): void;
+  onStartPayment(): void;
+}
+
+const VIEW_BUTTONS: readonly [CustomerView, string][] = [
+  ["overview", "Overview"],
+  ["installments", "Installments"],
+  ["pay", "Pay"],
+];
+
+export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
+  // Date rules are worked out at each display, so a screen left open past midnight shows the new day.
+  const now = new Date();
+  const { session, view } = props;
+  const a = session.application;
+  const figures = loanFigures(session, props.selectedId, now);
+  const verifying =
+    figures.current !== undefined && effectiveStatus(figures.current, now) === "Verification Pending";
+  const showView = (v: CustomerView) => (v === "pay" ? props.onPay() : props.onShowView(v));
+  return (
+    <div className="cp-shell">
+      <header className="cp-header">
+        <button
+          type="button"
+          className="cp-icon-button"
+          aria-label="Open customer menu"
+          onClick={props.onOpenMenu}
+        >
+          <PortalIcon name="menu" />
+        </button>
+        <span className="cp-brand">
+          <img src="/qav-icon.svg" alt="" width={28} height={28} />
+          <span>Secure Banking</span>
+        </span>
+        <button
+          type="button"
+          className="cp-icon-button"
+          aria-label="Exit loan account"
+          onClick={props.onExit}
+        >
+          <PortalIcon name="exit" />
+        </button>
+      </header>
+      <main className="cp-main">
+        <section className="cp-hero" aria-label="Loan summary">
+          <p>Welcome, {a.customerName}</p>
+          <p className="cp-hero__amount">{formatRupees(figures.outstandingTotal)}</p>
+          <p className="cp-hero__caption">Outstanding payable</p>
+          <p className="cp-strong">{a.productName}</p>
+          <p className="cp-hero__caption">
+            {a.category} • {a.assetId || "Asset ID pending"}
+          </p>
+        </section>
+        <section className="cp-due" aria-label="Current EMI">
+          <div className="cp-due__top">
+            <ApplicationStatusChip application={a} />
+            <button type="button" className="button" disabled={!figures.current} onClick={props.onPay}>
+              {verifying ? "Verifying" : "Pay Now"}
+            </button>
+          </div>
+          <div className={`cp-countdown cp-countdown--${figures.due.tone}`}>
+            {figures.due.multiplier && <p className="cp-countdown__multiplier">{figures.due.multiplier}</p>}
+            <p className="cp-countdown__value">{figures.due.value}</p>
+            <p className="cp-countdown__label">{figures.due.label}</p>
+          </div>
+          <div className="cp-due__amount">
+            <span className="cp-muted">Amount Due</span>
+            <span className="cp-strong">{formatRupees(figures.amountDue)}</span>
+          </div>
+          <p className="cp-strip">Remaining EMI's: {formatRupees(figures.outstandingTotal)}</p>
+          <div className="cp-segmented" role="group" aria-label="Loan views">
+            {VIEW_BUTTONS.map(([v, label]) => (
+              <button
+                key={v}
+                type="button"
+                className={`cp-segmented__button${view === v ? " is-active" : ""}`}
+                aria-pressed={view === v}
+                onClick={() => showView(v)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </section>
+        {view !== "pay" && <MessageLines error={props.error} notice={props.notice} noticeFirst />}
+        {view === "overview" && (
+          <>
+            <LoanDashboard session={session} figures={figures} />
+            <QuickLinks onSupport={props.onOpenSupport} onReport={() => props.onShowView("report")} />
+            <MyProductCard session={session} />
+          </>
+        )}
+        {view === "installments" && (
+          <InstallmentsPanel
+            session={session}
+            figures={figures}
+            expanded={props.expanded}
+            now={now}
+            onToggleExpanded={props.onToggleExpanded}
+            onSelect={props.onSelect}
+          />
+        )}
+        {view === "pay" && (
+          <PayPanel
+            schedule={session.emiSchedule}
+            figures={figures}
+            onlinePaymentOn={session.paymentSettings.razorpayEnabled}
+            paying={props.paying}
+            error={props.error}
+            notice={props.notice}
+            now={now}
+            onSelect={props.onSelect}
+            onStartPayment={props.onStartPayment}
+          />
+        )}
+        {view === "report" && <HistoryPanel session={session} figures={figures} />}
+      </main>
+      <nav className="cp-bottom-nav" aria-label="Customer navigation">
+        <button
+          type="button"
+          className={view === "overview" ? "is-active" : ""}
+          aria-current={view === "overview" ? "page" : undefined}
+          onClick={() => props.onShowView("overview")}
+        >
+          <PortalIcon name="home" />
+          Dashboard
+        </button>
+        <button
+          type="button"
+          className={view === "installments" ? "is-active" : ""}
+          aria-current={view === "installments" ? "page" : undefined}
+          onClick={() => props.onShowView("installments")}
+        >
+          <PortalIcon name="list" />
+          Loans
+        </button>
+        <button type="button" onClick={props.onCallSupport}>
+          <PortalIcon name="phone" />
+          Support
+        </button>
+        <button type="button" onClick={props.onOpenMenu}>
+          <PortalIcon name="user" />
+          Profile
+        </button>
+      </nav>
+      <WhatsAppButton onClick={props.onWhatsApp} />
+      {props.menu !== "hidden" && (
+        <CustomerMenu
+          state={props.menu}
+          customerName={a.customerName}
+          loanId={a.id}
+          onClose={props.onCloseMenu}
+          onOverview={() => {
+            props.onShowView("overview");
+            props.onCloseMenu();
+          }}
+          onPolicy={props.onPolicy}
+          onPay={props.onPay}
+          onExit={props.onExit}
+        />
+      )}
+      {props.supportOpen && (
+        <SupportSheet
+          supportEmail={props.supportEmail}
+          supportPhoneDisplay={props.supportPhoneDisplay}
+          onClose={props.onCloseSupport}
+          onEmail={props.onEmailSupport}
+          onCall={props.onCallSupport}
+          onWhatsApp={props.onWhatsApp}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+import { useEffect, useRef } from "react";
+import type { PolicyPage } from "./contactLinks";
+import { PortalIcon } from "./icons";
+
+export type MenuState = "hidden" | "shown" | "closing";
+
+export interface CustomerMenuProps {
+  state: Exclude<MenuState, "hidden">;
+  customerName: string;
+  loanId: string;
+  onClose(): void;
+  onOverview(): void;
+  onPolicy(page: PolicyPage): void;
+  onPay(): void;
+  onExit(): void;
+}
+
+/**
+ * Keeps the page behind the drawer from scrolling: the body is pinned where it
+ * was and everything is put back, scroll offset included, on closing.
+ */
+function useBodyScrollLock() {
+  useEffect(() => {
+    const body = document.body;
+    const offset = window.scrollY;
+    const saved = {
+      position: body.style.position,
+      top: body.style.top,
+      width: body.style.width,
+      overflow: body.style.overflow,
+    };
+    body.style.position = "fixed";
+    body.style.top = `-${offset}px`;
+    body.style.width = "100%";
+    body.style.overflow = "hidden";
+    return () => {
+      Object.assign(body.style, saved);
+      window.scrollTo(0, offset);
+    };
+  }, []);
+}
+
+function MenuItem({ title, subtitle, onClick }: { title: string; subtitle: string; onClick(): void }) {
+  return (
+    <button type="button" className="cp-menu__item" onClick={onClick}>
+      <span>
+        <span className="cp-strong">{title}</span>
+        <span className="cp-muted">{subtitle}</span>
+      </span>
+      <PortalIcon name="arrow" size={18} />
+    </button>
+  );
+}
+
+export function CustomerMenu(props: CustomerMenuProps) {
+  useBodyScrollLock();
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => closeButton.current?.focus(), []);
+  const { onClose } = props;
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [onClose]);
+  return (
+    <div className={`cp-backdrop cp-backdrop--${props.state}`} onClick={props.onClose}>
+      <nav
+        className={`cp-menu cp-menu--${props.state}`}
+        aria-label="Customer menu"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="cp-menu__head">
+          <button
+            ref={closeButton}
+            type="button"
+            className="cp-icon-button"
+            aria-label="Close customer menu"
+            onClick={props.onClose}
+          >
+            <PortalIcon name="close" />
+          </button>
+          <p className="cp-strong">{props.customerName}</p>
+          <p className="cp-muted">{props.loanId}</p>
+        </div>
+        <MenuItem
+          title="My Application"
+          subtitle="Loan status and product details"
+          onClick={props.onOverview}
+        />
+        <MenuItem
+          title="Profile Settings"
+          subtitle="Mobile, address and guarantor details"
+          onClick={props.onOverview}
+        />
+        <MenuItem
+          title="Terms & Conditions"
+          subtitle="Loan terms, EMI and repayment details"
+          onClick={() => props.onPolicy("terms")}
+        />
+        <MenuItem title="Pay EMI" subtitle="Secure Razorpay payment" onClick={props.onPay} />
+        <div className="cp-menu__policies">
+          <button type="button" className="cp-link-button" onClick={() => props.onPolicy("terms")}>
+            Terms & Conditions
+          </button>
+          <button type="button" className="cp-link-button" onClick={() => props.onPolicy("privacy")}>
+            Privacy Policy
+          </button>
+          <button type="button" className="cp-link-button" onClick={() => props.onPolicy("refund")}>
+            Refund Policy
+          </button>
+          <button type="button" className="cp-link-button" onClick={() => props.onPolicy("support")}>
+            Support Policy
+          </button>
+        </div>
+        <button type="button" className="button button--secondary cp-wide" onClick={props.onExit}>
+          <PortalIcon name="exit" size={18} /> Logout
+        </button>
+        <div className="cp-menu__foot">
+          <p className="cp-strong">QAV Financial</p>
+          <p className="cp-muted">App Version 1.0.0</p>
+        </div>
+      </nav>
+    </div>
+  );
+}

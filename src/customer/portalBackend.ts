@@ -1,0 +1,21 @@
+// The portal's calls to the loan backend, over the page's one client.
+import { backendClient } from "../backend/client";
+import { edgeFunctionErrorText } from "../backend/errors";
+import type { SessionRpc } from "./customerSession";
+import type { PaymentFunction } from "./onlinePayment";
+
+/** The sign-in procedure, or null when this build has no backend. */
+export const sessionRpc: SessionRpc | null = backendClient
+  ? (name, params) => backendClient!.rpc(name, params)
+  : null;
+
+/** Calls a payment edge function; the function's own explanation becomes the failure's text. */
+export async function invokePaymentFunction(
+  name: PaymentFunction,
+  body: Record<string, unknown>,
+): Promise<unknown> {
+  if (!backendClient) throw new Error("Online payment could not start.");
+  const { data, error } = await backendClient.functions.invoke(name, { body });
+  if (error) throw new Error(await edgeFunctionErrorText(data, error));
+  return data;
+}
