@@ -49,11 +49,7 @@ function asError(error: unknown): DbError {
 }
 
 /** Runs statements as the caller, inside one transaction. */
-export async function asCaller<T>(
-  db: Database,
-  caller: Caller,
-  fn: (tx: Queryable) => Promise<T>,
-): Promise<T> {
+async function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
     await enter(tx, caller);
     return fn(tx);
@@ -148,7 +144,7 @@ export async function addOffice(db: Database): Promise<Office> {
 
 let mobileCounter = 0;
 /** A ten-digit mobile number no other test of this process uses. */
-export function freshMobile(): string {
+function freshMobile(): string {
   mobileCounter += 1;
   return `9${String(process.pid % 10000).padStart(4, "0")}${String(mobileCounter).padStart(5, "0")}`;
 }
