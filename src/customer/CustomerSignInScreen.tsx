@@ -27,6 +27,9 @@ const POLICY_BUTTONS: readonly [PolicyPage, string][] = [
   ["support", "Support"],
 ];
 
+// The fields keep digits only and cut to length themselves (no maxLength), so a
+// pasted "98765 43210" keeps all ten digits instead of being cut before the
+// space is dropped.
 export function CustomerSignInScreen(props: SignInProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -47,7 +50,6 @@ export function CustomerSignInScreen(props: SignInProps) {
               type="tel"
               inputMode="numeric"
               autoComplete="tel-national"
-              maxLength={10}
               placeholder="Enter registered mobile"
               value={props.mobile}
               onChange={(e) => props.onMobileChange(digitsOnly(e.target.value, 10))}
@@ -62,7 +64,6 @@ export function CustomerSignInScreen(props: SignInProps) {
                 type={props.mpinShown ? "text" : "password"}
                 inputMode="numeric"
                 autoComplete="off"
-                maxLength={6}
                 placeholder="Enter 4-6 digit MPIN"
                 value={props.mpin}
                 onChange={(e) => props.onMpinChange(digitsOnly(e.target.value, 6))}
