@@ -1,0 +1,108 @@
+// Running the workspace controller in Node against a real local backend:
+// an in-memory auth store per "browser", a recorded toast, and waiting for
+// the controller to reach a state.
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import {
+  createStaffController,
+  type SessionEnvironment,
+  type StaffController,
+  type WorkspaceState,
+} from "./controller";
+
+export class MemoryStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+export interface Harness {
+  controller: StaffController;
+  client: SupabaseClient;
+  toasts: string[];
+  replaced: string[];
+  warnings: string[];
+  stop(): void;
+}
+
+export interface HarnessOptions {
+  url: string;
+  key: string;
+  /** The browser's persistent storage; shared between harnesses to act as one device. */
+  device?: MemoryStorage;
+  previewRole?: "admin" | "sales" | null;
+  fetch?: typeof fetch;
+}
+
+export function startHarness(options: HarnessOptions): Harness {
+  const client = createClient(options.url, options.key, {
+    auth: {
+      storage: new MemoryStorage(),
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      persistSession: true,
+    },
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+  });
+  const toasts: string[] = [];
+  const replaced: string[] = [];
+  const warnings: string[] = [];
+  const env: SessionEnvironment = {
+    storage: options.device ?? new MemoryStorage(),
+    platform: "Linux x86_64",
+    userAgent: "integration-test",
+    address: () => "http://localhost:5173/?role=admin&view=bank&demo=1#x",
+    replaceAddress: (address) => replaced.push(address),
+    page: null,
+    warn: (text) => warnings.push(text),
+    defer: (task) => setTimeout(task, 0),
+    now: () => new Date(),
+  };
+  const controller = createStaffController({
+    client,
+    launch: {
+      previewRole: options.previewRole ?? null,
+      setPasswordMode: false,
+      initialAdminView: "Admin Dashboard",
+    },
+    env,
+    showToast: (text) => toasts.push(text),
+  });
+  const stop = controller.start();
+  return { controller, client, toasts, replaced, warnings, stop };
+}
+
+/** Resolves once the controller's state satisfies the test, or fails after a while. */
+export function reach(
+  controller: StaffController,
+  test: (state: WorkspaceState) => boolean,
+  what: string,
+  ms = 10_000,
+): Promise<WorkspaceState> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const state = controller.getState();
+      if (!test(state)) return false;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(state);
+      return true;
+    };
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`The workspace did not reach: ${what}`));
+    }, ms);
+    const unsubscribe = controller.subscribe(() => void check());
+    check();
+  });
+}
+
+/** Signed in, opened and no longer loading: the shell would show. */
+export const working = (s: WorkspaceState) =>
+  s.role !== null && !s.busy && !s.dataLoading && s.session !== null;

@@ -1,0 +1,494 @@
+// The workspace controller and the staff operations against a real local
+// backend holding the demo firm.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
+import { aValidDraft } from "../core/testing";
+import { MemoryStorage, reach, startHarness, working, type Harness } from "./integrationSupport";
+
+let backend: LocalBackend;
+const harnesses: Harness[] = [];
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ port: 0, memory: true, seed: "demo", bcryptCost: 4 });
+});
+
+afterAll(async () => {
+  for (const h of harnesses) h.stop();
+  await backend?.stop();
+});
+
+function account(role: "admin" | "sales", index = 0) {
+  const found = backend.accounts.filter((a) => a.role === role)[index];
+  if (!found) throw new Error(`The demo seed has no ${role} account ${index}.`);
+  return found;
+}
+
+function harness(options: { device?: MemoryStorage; fetch?: typeof fetch } = {}) {
+  const h = startHarness({ url: backend.url, key: backend.publishableKey, ...options });
+  harnesses.push(h);
+  return h;
+}
+
+async function signIn(h: Harness, email: string, password: string) {
+  const { data, error } = await h.client.auth.signInWithPassword({ email, password });
+  if (error || !data.session) throw new Error(`Sign-in failed: ${error?.message}`);
+  h.controller.onAuthenticated(data.session);
+}
+
+function latestCode(to: string): string {
+  const mail = backend.mailbox.list().find((m) => m.to === to && /verification code/i.test(m.subject));
+  const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
+  if (!code) throw new Error(`No verification code was mailed to ${to}.`);
+  return code;
+}
+
+async function count(sql: string, params: unknown[] = []): Promise<number> {
+  const { rows } = await backend.db.query<{ n: number | string }>(sql, params);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** An admin on a device the backend already trusts. */
+async function trustedAdmin(device = new MemoryStorage()): Promise<Harness> {
+  const admin = account("admin");
+  const h = harness({ device });
+  await signIn(h, admin.email, admin.password);
+  const state = await reach(
+    h.controller,
+    (s) => working(s) || (!s.busy && s.deviceGate?.status === "challenge"),
+    "gate or work",
+  );
+  if (state.deviceGate) {
+    await h.controller.verifyDevice(latestCode(admin.email));
+    await reach(h.controller, working, "admin working after the code");
+  }
+  return h;
+}
+
+async function salesMember(index = 0): Promise<Harness> {
+  const sales = account("sales", index);
+  const h = harness();
+  await signIn(h, sales.email, sales.password);
+  await reach(h.controller, working, "sales working");
+  return h;
+}
+
+describe("opening a staff session", () => {
+  const device = new MemoryStorage();
+
+  it("challenges an admin's first device, accepts the mailed code and opens the admin book", async () => {
+    const admin = account("admin");
+    const h = harness({ device });
+    await signIn(h, admin.email, admin.password);
+    const gated = await reach(
+      h.controller,
+      (s) => !s.busy && s.deviceGate?.status === "challenge",
+      "challenge",
+    );
+    expect(gated.role).toBeNull();
+    expect(gated.deviceGate).toMatchObject({ email: expect.any(String) });
+
+    await expect(h.controller.verifyDevice("000000")).rejects.toThrow(
+      /Incorrect code|Incorrect verification code/,
+    );
+    await h.controller.verifyDevice(latestCode(admin.email));
+    const open = await reach(h.controller, working, "admin working");
+    expect(open).toMatchObject({ role: "admin", deviceGate: null });
+    expect(open.book.applications.length).toBeGreaterThan(0);
+    expect(open.book.staffProfiles.length).toBeGreaterThanOrEqual(3);
+    expect(device.getItem("qav-admin-trusted-device-v1")).toEqual(expect.any(String));
+  });
+
+  it("lets the trusted device through silently on the next session, and reopens on a token refresh", async () => {
+    const admin = account("admin");
+    const h = harness({ device });
+    const mailsBefore = backend.mailbox.list().length;
+    await signIn(h, admin.email, admin.password);
+    await reach(h.controller, working, "admin working");
+    expect(backend.mailbox.list().length).toBe(mailsBefore);
+
+    const logins = () => count("select count(*) as n from private.staff_login_events");
+    const before = await logins();
+    const { error } = await h.client.auth.refreshSession();
+    expect(error).toBeNull();
+    await reach(h.controller, (s) => s.busy, "reopening");
+    await reach(h.controller, working, "admin working again");
+    await expect.poll(logins).toBe(before + 1);
+  });
+
+  it("opens a sales member's own book without any device check", async () => {
+    const h = await salesMember();
+    const state = h.controller.getState();
+    expect(state).toMatchObject({ role: "sales", deviceGate: null });
+    expect(state.book.staffProfiles.map((p) => p.email)).toEqual([account("sales").email]);
+    expect(state.book.activityLogs).toEqual([]);
+  });
+
+  it("signs an inactive member out again and keeps the reason for the login screen", async () => {
+    const sales = account("sales", 1);
+    await backend.db.query("update public.profiles set active = false where email = $1", [sales.email]);
+    try {
+      const h = harness();
+      await signIn(h, sales.email, sales.password);
+      await reach(h.controller, (s) => s.session === null && !s.busy, "signed out");
+      expect(h.toasts).toContain("This staff account is not active yet. Ask admin to approve it.");
+      expect(h.controller.getState().role).toBeNull();
+    } finally {
+      await backend.db.query("update public.profiles set active = true where email = $1", [sales.email]);
+    }
+  });
+
+  it("signs out and replaces the address without auth, role, view and fragment", async () => {
+    const h = await salesMember();
+    await h.controller.signOut();
+    expect(h.controller.getState().session).toBeNull();
+    expect(h.replaced).toEqual(["http://localhost:5173/?demo=1"]);
+    const { data } = await h.client.auth.getSession();
+    expect(data.session).toBeNull();
+  });
+});
+
+describe("staff operations", () => {
+  let admin: Harness;
+  let sales: Harness;
+
+  beforeAll(async () => {
+    admin = await trustedAdmin();
+    sales = await salesMember();
+  });
+
+  const loan = (h: Harness, status: string) => {
+    const found = h.controller.getState().book.applications.find((a) => a.status === status);
+    if (!found) throw new Error(`No ${status} loan in the book.`);
+    return found;
+  };
+
+  it("approves, rejects and refuses a move the lifecycle does not allow", async () => {
+    const waiting = loan(admin, "Under Processing");
+    await admin.controller.operations.onApprove(waiting.id);
+    expect(admin.toasts.at(-1)).toBe("Application marked Approved.");
+    expect(admin.controller.getState().book.applications.find((a) => a.id === waiting.id)?.status).toBe(
+      "Approved",
+    );
+
+    const other = loan(admin, "Under Processing");
+    await admin.controller.operations.onReject(other.id);
+    expect(admin.toasts.at(-1)).toBe("Application marked Rejected.");
+
+    await admin.controller.operations.onApprove(other.id);
+    expect(admin.toasts.at(-1)).toBe(
+      "Could not update application: This loan cannot move to that status from its current stage.",
+    );
+  });
+
+  it("activates an approved loan, refusing a disbursement in the future first", async () => {
+    const approved = loan(admin, "Approved");
+    const inTenMinutes = new Date(Date.now() + 600_000);
+    const local = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}T${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+    await expect(
+      admin.controller.operations.onActivate(approved.id, {
+        disbursedAt: local(inTenMinutes),
+        reference: "",
+        notes: "",
+      }),
+    ).rejects.toThrow("Disbursement time cannot be in the future.");
+    expect(admin.toasts.at(-1)).toBe("Could not activate loan: Disbursement time cannot be in the future.");
+
+    await admin.controller.operations.onActivate(approved.id, {
+      disbursedAt: local(new Date()),
+      reference: " UTR-1 ",
+      notes: "",
+    });
+    expect(admin.toasts.at(-1)).toBe("Disbursement confirmed. Loan activated and EMI schedule generated.");
+    const state = admin.controller.getState();
+    const active = state.book.applications.find((a) => a.id === approved.id);
+    expect(active?.status).toBe("Active");
+    expect(state.book.emiSchedule.filter((e) => e.applicationId === active?.supabaseId).length).toBe(
+      active?.tenure,
+    );
+  });
+
+  it("changes loan terms, resets an MPIN, forecloses and closes", async () => {
+    const active = loan(admin, "Approved");
+    await expect(
+      admin.controller.operations.onUpdateLoanTerms(
+        loan(admin, "Active").id,
+        { ...active, dueDay: 12 },
+        "Terms of a running loan stay as disbursed",
+      ),
+    ).rejects.toBeTruthy();
+    expect(admin.toasts.at(-1)).toBe(
+      "Could not update loan terms: Loan terms can be changed only before the loan is activated.",
+    );
+    await admin.controller.operations.onUpdateLoanTerms(
+      active.id,
+      {
+        productPrice: active.productPrice,
+        downPayment: active.downPayment,
+        loanAmount: active.loanAmount,
+        chargeAmount: active.chargeAmount,
+        processingFee: active.processingFee,
+        tenure: active.tenure,
+        emiAmount: active.emiAmount,
+        dueDay: active.dueDay === 10 ? 11 : 10,
+      },
+      "Customer asked for a later date",
+    );
+    expect(admin.toasts.at(-1)).toBe("Loan terms updated and recorded in activity.");
+
+    await sales.controller.loadLoanBook();
+    const salesLoan = loan(sales, "Active");
+    await sales.controller.operations.onResetPassword(salesLoan.id);
+    const mpin = sales.toasts
+      .at(-1)
+      ?.match(/^Customer MPIN reset to (\d{4})\. Share only after offline verification\.$/)?.[1];
+    expect(mpin).toBeDefined();
+    expect(
+      sales.controller.getState().book.applications.find((a) => a.id === salesLoan.id)?.customerPassword,
+    ).toBe(mpin);
+
+    const waiting = loan(admin, "Approved");
+    await admin.controller.operations.onResetPassword(waiting.id);
+    expect(admin.toasts.at(-1)).toBe("MPIN can be reset only after the loan is active.");
+
+    const toForeclose = admin.controller
+      .getState()
+      .book.applications.filter((a) => a.status === "Active")
+      .at(-1)!;
+    await admin.controller.operations.onForeclose(toForeclose.id, {
+      agreedSettlementAmount: 1000,
+      productReturned: false,
+      productReturnValue: 500,
+      notes: "Settled at the office",
+    });
+    expect(admin.toasts.at(-1)).toBe("Foreclosure settlement recorded. Loan closed.");
+    const closed = admin.controller.getState().book.applications.find((a) => a.id === toForeclose.id);
+    expect(closed).toMatchObject({
+      status: "Closed",
+      foreclosureSettlement: { agreedSettlementAmount: 1000 },
+    });
+  });
+
+  it("runs a sales request through the admin's review once, and refuses the second review", async () => {
+    await sales.controller.loadLoanBook();
+    const book = sales.controller.getState().book;
+    const { payableNow, scheduleFor, outstandingOf } = await import("../core");
+    const candidate = book.applications
+      .filter((a) => a.status === "Active")
+      .map((a) => ({ a, emi: payableNow(scheduleFor(a, book.emiSchedule))[0] }))
+      .find((c) => c.emi && !book.paymentRequests.some((r) => r.emiScheduleId === c.emi?.id));
+    if (!candidate?.emi) throw new Error("No open instalment for a request.");
+    const due = outstandingOf(candidate.emi);
+
+    await sales.controller.operations.onCreateCashRequest({
+      application: candidate.a,
+      amount: due + 1,
+      emi: candidate.emi,
+      remarks: "",
+    });
+    expect(sales.toasts.at(-1)).toMatch(
+      /^Received amount cannot be more than this EMI due amount: Rs [\d,]+\.$/,
+    );
+    await sales.controller.operations.onCreateCashRequest({
+      application: candidate.a,
+      amount: due,
+      emi: candidate.emi,
+      remarks: "",
+      mode: "manual_bank_qr",
+      reference: " ",
+    });
+    expect(sales.toasts.at(-1)).toBe("Enter the UTR or transaction ID for Bank Transfer / QR.");
+    await sales.controller.operations.onCreateCashRequest({
+      application: candidate.a,
+      amount: due,
+      emi: candidate.emi,
+      remarks: "Paid at counter",
+    });
+    expect(sales.toasts.at(-1)).toBe(
+      "Payment request submitted. Admin must verify it before the EMI becomes paid.",
+    );
+    expect(sales.controller.getState().salesView).toBe("Payment Requests");
+
+    await admin.controller.loadLoanBook();
+    const request = admin.controller
+      .getState()
+      .book.paymentRequests.find(
+        (r) => r.emiScheduleId === candidate.emi?.id && r.status === "Verification Pending",
+      );
+    expect(request).toBeDefined();
+    await Promise.all([
+      admin.controller.operations.onCashApprove(request!.id),
+      admin.controller.operations.onCashApprove(request!.id),
+    ]);
+    expect(admin.toasts.at(-1)).toBe("Payment confirmed. Any short balance was moved to the next EMI.");
+    expect(await count("select count(*) as n from public.payments where reference = $1", [request!.id])).toBe(
+      1,
+    );
+
+    await admin.controller.operations.onCashReject(request!.id);
+    expect(admin.toasts.at(-1)).toBe(
+      "Could not update payment request: This payment request has already been reviewed. Refresh to see its latest status.",
+    );
+  });
+
+  it("records an office collection in one go, and refuses amounts outside the due", async () => {
+    await admin.controller.loadLoanBook();
+    const book = admin.controller.getState().book;
+    const { payableNow, scheduleFor, outstandingOf } = await import("../core");
+    const candidate = book.applications
+      .filter((a) => a.status === "Active")
+      .map((a) => ({ a, emi: payableNow(scheduleFor(a, book.emiSchedule))[0] }))
+      .find((c) => c.emi);
+    if (!candidate?.emi) throw new Error("No open instalment to collect.");
+    const due = outstandingOf(candidate.emi);
+    const input = {
+      application: candidate.a,
+      emi: candidate.emi,
+      mode: "cash" as const,
+      reference: "",
+      remarks: "",
+    };
+    await expect(admin.controller.operations.onRecordOfficePayment({ ...input, amount: 0 })).rejects.toThrow(
+      /^Enter an amount between Rs 1 and Rs [\d,]+\.$/,
+    );
+    await admin.controller.operations.onRecordOfficePayment({ ...input, amount: due });
+    expect(admin.toasts.at(-1)).toBe("Cash payment confirmed and added to the ledger.");
+  });
+
+  it("saves payment settings, and the switched-off method is refused with its sentence", async () => {
+    const settings = admin.controller.getState().book.paymentSettings;
+    await admin.controller.operations.onSavePaymentSettings({ ...settings, cashRequestEnabled: false });
+    expect(admin.toasts.at(-1)).toBe("Payment settings saved.");
+    try {
+      await sales.controller.loadLoanBook();
+      const book = sales.controller.getState().book;
+      const { payableNow, scheduleFor, outstandingOf } = await import("../core");
+      const candidate = book.applications
+        .filter((a) => a.status === "Active")
+        .map((a) => ({ a, emi: payableNow(scheduleFor(a, book.emiSchedule))[0] }))
+        .find(
+          (c) =>
+            c.emi &&
+            !book.paymentRequests.some(
+              (r) => r.emiScheduleId === c.emi?.id && r.status === "Verification Pending",
+            ),
+        );
+      if (!candidate?.emi) throw new Error("No open instalment for a request.");
+      await sales.controller.operations.onCreateCashRequest({
+        application: candidate.a,
+        amount: outstandingOf(candidate.emi),
+        emi: candidate.emi,
+        remarks: "",
+      });
+      expect(sales.toasts.at(-1)).toBe(
+        "Could not submit payment request: Office payment requests are disabled by admin. Contact admin if this payment method should be enabled.",
+      );
+    } finally {
+      await admin.controller.operations.onSavePaymentSettings(settings);
+    }
+  });
+
+  it("refuses an admin-only change to a sales member with the permission sentence", async () => {
+    await expect(
+      sales.controller.operations.onSavePaymentSettings(sales.controller.getState().book.paymentSettings),
+    ).rejects.toBeTruthy();
+    expect(sales.toasts.at(-1)).toBe(
+      "Could not save payment settings: You do not have permission to perform this action.",
+    );
+  });
+
+  it("changes staff access, invites a sales member and sends a reset link", async () => {
+    const member = admin.controller.getState().book.staffProfiles.find((p) => p.role === "sales")!;
+    await admin.controller.operations.onStaffUpdate(member.id, { role: "admin" });
+    expect(admin.toasts.at(-1)).toBe("Could not update staff: Staff roles are fixed after account creation.");
+    await admin.controller.operations.onStaffUpdate(member.id, { active: true });
+    expect(admin.toasts.at(-1)).toBe("Staff access updated.");
+
+    await admin.controller.operations.onStaffPasswordReset(member.id);
+    expect(admin.toasts.at(-1)).toBe("Password setup/reset link sent to the staff email.");
+    expect(backend.mailbox.list()[0]?.to).toBe(member.email);
+
+    // Both sales seats are taken: the edge function's own explanation reaches the caller.
+    const invite = (email: string) =>
+      admin.controller.operations.onStaffInvite({ fullName: "New Person", email, active: true });
+    await expect(invite("new.person@qav-demo.local")).rejects.toThrow(
+      "At most two sales accounts can be active. Switch one off before inviting another.",
+    );
+    const second = admin.controller
+      .getState()
+      .book.staffProfiles.find((p) => p.email === account("sales", 1).email)!;
+    await admin.controller.operations.onStaffUpdate(second.id, { active: false });
+    expect(admin.toasts.at(-1)).toBe("Staff access updated.");
+    await invite("new.person@qav-demo.local");
+    expect(admin.toasts.at(-1)).toBe(
+      "Sales invitation sent. The staff member can now create their password.",
+    );
+    expect(
+      admin.controller.getState().book.staffProfiles.some((p) => p.email === "new.person@qav-demo.local"),
+    ).toBe(true);
+  });
+
+  it("creates one application from a double-pressed save, and refuses the same mobile again", async () => {
+    const before = await count("select count(*) as n from public.loan_applications");
+    sales.controller.setUi({ draft: aValidDraft({ mobile: "98765 01234" }) });
+    await Promise.all([
+      sales.controller.operations.onCreateApplication(),
+      sales.controller.operations.onCreateApplication(),
+    ]);
+    expect(await count("select count(*) as n from public.loan_applications")).toBe(before + 1);
+    const toast = sales.toasts.at(-1) ?? "";
+    expect(toast).toMatch(/^Application QAV-\d{4}-\d{4,} created and sent for admin review\.$/);
+    const state = sales.controller.getState();
+    expect(state.draft.customerName).toBe("");
+    expect(state.salesSelection).toBe(toast.split(" ")[1]);
+
+    sales.controller.setUi({ draft: aValidDraft({ mobile: "9876501234" }) });
+    await sales.controller.operations.onCreateApplication();
+    expect(sales.toasts.at(-1)).toBe(
+      `This mobile number already has an open loan (${state.salesSelection}). A new application can be created after it is closed.`,
+    );
+  });
+});
+
+describe("reading the book", () => {
+  it("reads a book of more than a thousand loans whole", async () => {
+    await backend.db.query(
+      `insert into public.loan_applications (loan_id, customer_name, mobile, category, loan_amount, tenure, emi_amount, status)
+       select 'QAV-2999-' || lpad(g::text, 5, '0'), 'Bulk ' || g, '7' || lpad(g::text, 9, '0'), 'others', 1000, 10, 110, 'rejected'
+       from generate_series(1, 1100) as g`,
+    );
+    const total = await count("select count(*) as n from public.loan_applications");
+    expect(total).toBeGreaterThan(1000);
+    const h = await trustedAdmin();
+    const ids = new Set(h.controller.getState().book.applications.map((a) => a.id));
+    expect(ids.size).toBe(total);
+  });
+
+  it("ends two overlapping loads with the newer one's data", async () => {
+    let slow = false;
+    const slowFetch: typeof fetch = async (input, init) => {
+      const delayed = slow;
+      const answer = await fetch(input, init);
+      if (delayed) await new Promise((resolve) => setTimeout(resolve, 400));
+      return answer;
+    };
+    const h = harness({ fetch: slowFetch });
+    const sales = account("sales");
+    await signIn(h, sales.email, sales.password);
+    await reach(h.controller, working, "sales working");
+
+    slow = true;
+    const older = h.controller.loadLoanBook();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    slow = false;
+    await backend.db.query(
+      "update public.loan_applications set customer_name = 'Renamed Later' where id = (select id from public.loan_applications where created_by = (select id from public.profiles where email = $1) order by created_at desc limit 1)",
+      [sales.email],
+    );
+    const newer = h.controller.loadLoanBook();
+    await Promise.all([older, newer]);
+    const names = h.controller.getState().book.applications.map((a) => a.customerName);
+    expect(names).toContain("Renamed Later");
+    expect(h.controller.getState().dataLoading).toBe(false);
+  });
+});
