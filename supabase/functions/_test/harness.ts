@@ -44,6 +44,7 @@ export async function startHarness(): Promise<Harness> {
   const backend = await startLocalBackend({ port: 0, memory: true, seed: "none", bcryptCost: 4 });
   const settings: StandinSettings = {
     backendUrl: backend.url,
+    publishableKey: backend.publishableKey,
     msg91AuthKey: secret(),
     razorpayKeyId: `rzp_test_${randomBytes(7).toString("hex")}`,
     razorpayKeySecret: secret(),
@@ -80,7 +81,6 @@ export async function startHarness(): Promise<Harness> {
     RAZORPAY_KEY_SECRET: settings.razorpayKeySecret,
     RAZORPAY_WEBHOOK_SECRET: settings.razorpayWebhookSecret,
   });
-  settings.backendUrl = backend.url;
 
   const service = createClient(backend.url, backend.serviceRoleKey, clientOptions);
   const anon = createClient(backend.url, backend.publishableKey, clientOptions);
