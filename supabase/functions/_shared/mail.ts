@@ -51,7 +51,7 @@ export async function sendMail(mail: Mail): Promise<void> {
 }
 
 /** The staff workspace's address, where e-mailed links lead. */
-export function staffAppUrl(): string {
+function staffAppUrl(): string {
   return (setting("STAFF_APP_URL") || requiredSetting("SUPABASE_URL")).replace(/\/+$/, "");
 }
 

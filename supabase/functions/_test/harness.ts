@@ -64,7 +64,12 @@ export async function startHarness(): Promise<Harness> {
         headers,
         body: hasBody ? Buffer.concat(chunks) : undefined,
       });
-      const response = (await standins(request)) ?? new Response("not found", { status: 404 });
+      // The root is an empty page for browser checks of the stand-in scripts.
+      const blank = new Response("<!doctype html><title>Stand-ins</title><body></body>", {
+        headers: { "content-type": "text/html; charset=utf-8" },
+      });
+      const response =
+        (await standins(request)) ?? (req.url === "/" ? blank : new Response("not found", { status: 404 }));
       const out: Record<string, string> = {};
       response.headers.forEach((value, key) => (out[key] = value));
       res.writeHead(response.status, out).end(Buffer.from(await response.arrayBuffer()));
