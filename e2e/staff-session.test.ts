@@ -1,0 +1,125 @@
+// Staff sign-in in a real browser against the local backend serving a build
+// made for it: password and device code, the remember choice, reset mail,
+// an invitation link to set a password, and sign-out.
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startLocalBackend, type LocalBackend } from "../server/index.ts";
+import { launchBrowser } from "./support/browser";
+
+// Under the ignored browser-test build folder; each file runs alone, so the two builds never meet.
+const OUT_DIR = "dist-e2e/staff";
+let backend: LocalBackend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([
+    startLocalBackend({ port: 0, memory: true, seed: "demo", bcryptCost: 4, appDir: OUT_DIR }),
+    launchBrowser(),
+  ]);
+  process.env.VITE_SUPABASE_URL = backend.url;
+  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
+  try {
+    await build({ logLevel: "error", build: { outDir: OUT_DIR, emptyOutDir: true } });
+  } finally {
+    delete process.env.VITE_SUPABASE_URL;
+    delete process.env.VITE_SUPABASE_PUBLISHABLE_KEY;
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+function account(role: "admin" | "sales") {
+  const found = backend.accounts.find((a) => a.role === role);
+  if (!found) throw new Error(`The demo seed has no ${role} account.`);
+  return found;
+}
+
+async function openLogin(): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(backend.url + "/");
+  await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
+  return page;
+}
+
+async function fillLogin(page: Page, email: string, password: string) {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
+}
+
+function mailTo(to: string, subject: RegExp) {
+  return backend.mailbox.list().find((m) => m.to === to && subject.test(m.subject));
+}
+
+describe("staff sign-in in a browser", () => {
+  it("signs an admin in through the e-mailed device code, and out again", async () => {
+    const admin = account("admin");
+    const page = await openLogin();
+    await fillLogin(page, admin.email, admin.password);
+    await page.getByRole("heading", { name: "Verify this Admin login" }).waitFor({ timeout: 10_000 });
+    const code = mailTo(admin.email, /verification code/i)?.text.match(/\b(\d{6})\b/)?.[1];
+    expect(code).toBeDefined();
+    const field = page.getByLabel("Verification code");
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill(code!);
+    await page.getByRole("button", { name: "Verify and continue" }).click();
+    await page.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 10_000 });
+    await page.getByText("Loan book loaded.").waitFor();
+
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+
+  it("keeps a session only in the tab's storage when Remember this device is off", async () => {
+    const sales = account("sales");
+    const page = await openLogin();
+    await page.getByLabel("Remember this device").uncheck();
+    await fillLogin(page, sales.email, sales.password);
+    await page.getByRole("heading", { name: "Sales workspace" }).waitFor({ timeout: 10_000 });
+    const stores = await page.evaluate(() => ({
+      local: Object.keys(localStorage).filter((k) => k.endsWith("-auth-token")),
+      session: Object.keys(sessionStorage).filter((k) => k.endsWith("-auth-token")),
+      flag: localStorage.getItem("qav-remember-device"),
+    }));
+    expect(stores).toEqual({ local: [], session: [expect.any(String)], flag: "false" });
+    await page.context().close();
+  });
+
+  it("says so when the password is wrong, keeping what was typed", async () => {
+    const page = await openLogin();
+    await fillLogin(page, account("sales").email, "not-the-password");
+    await page.getByRole("alert").getByText("Email or password is incorrect.").waitFor({ timeout: 10_000 });
+    expect(await page.getByLabel("Email").inputValue()).toBe(account("sales").email);
+    await page.context().close();
+  });
+
+  it("sends a reset link that leads to setting a new password, which then signs in", async () => {
+    const sales = account("sales");
+    const page = await openLogin();
+    await page.getByRole("button", { name: "Forgot?" }).click();
+    await page.getByRole("heading", { name: "Reset Password" }).waitFor();
+    await page.getByLabel("Email").fill(sales.email);
+    await page.getByRole("button", { name: "Send Reset Link" }).click();
+    await page.getByText("If this staff email is active, a password reset link has been sent.").waitFor();
+    await expect.poll(() => mailTo(sales.email, /.+/)?.text ?? "").toMatch(/https?:\/\//);
+    const link = mailTo(sales.email, /.+/)!.text.match(/https?:\/\/\S+/)![0];
+
+    await page.goto(link);
+    await page.getByRole("heading", { name: "Create a new password" }).waitFor({ timeout: 10_000 });
+    const fresh = "Fresh1pass";
+    await page.getByLabel("New password", { exact: true }).fill(fresh);
+    await page.getByLabel("Confirm password", { exact: true }).fill(fresh);
+    await page.getByRole("button", { name: "Save Password" }).click();
+    await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
+    expect(new URL(page.url()).searchParams.get("auth")).toBeNull();
+    await fillLogin(page, sales.email, fresh);
+    await page.getByRole("heading", { name: "Sales workspace" }).waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+});
