@@ -1,0 +1,154 @@
+// Command line of the local backend.
+//   start    builds the app for this backend, starts it and prints how to sign in
+//   backend  starts the backend alone and prints one JSON line when it is ready
+// Options: --port N, --host H, --memory, --data-dir D, --database-url U, --seed demo|none, --no-build
+// Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, MAX_ROWS, JWT_SECRET,
+// PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS (comma-separated).
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { existsSync } from "node:fs";
+import { loadKeys } from "./keys.ts";
+import { startLocalBackend, type LocalBackendOptions } from "./index.ts";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = existsSync(path.join(here, "platform.sql"))
+  ? path.resolve(here, "..")
+  : path.resolve(here, "../..");
+
+interface Args {
+  command: "start" | "backend";
+  flags: Map<string, string | true>;
+}
+
+function parseArgs(argv: string[]): Args {
+  const [command, ...rest] = argv;
+  if (command !== "start" && command !== "backend") {
+    throw new Error("Say what to run: start (app and backend) or backend (the backend alone).");
+  }
+  const flags = new Map<string, string | true>();
+  const known = new Set(["port", "host", "memory", "data-dir", "database-url", "seed", "no-build"]);
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i];
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!match || !known.has(match[1])) throw new Error(`Unknown option ${arg}.`);
+    const takesValue = !["memory", "no-build"].includes(match[1]);
+    if (!takesValue) flags.set(match[1], true);
+    else if (match[2] !== undefined) flags.set(match[1], match[2]);
+    else if (i + 1 < rest.length) flags.set(match[1], rest[++i]);
+    else throw new Error(`The option --${match[1]} needs a value.`);
+  }
+  return { command, flags };
+}
+
+function text(flags: Args["flags"], name: string, env: string): string | undefined {
+  const value = flags.get(name);
+  if (typeof value === "string") return value;
+  return process.env[env] || undefined;
+}
+
+function portOf(raw: string | undefined): number {
+  if (raw === undefined) return 54321;
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535)
+    throw new Error(`The port must be a number from 0 to 65535, not "${raw}".`);
+  return Number(raw);
+}
+
+function maxRowsOf(raw: string | undefined): number | null | undefined {
+  if (raw === undefined) return undefined;
+  if (raw === "none") return null;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1)
+    throw new Error(`MAX_ROWS must be a positive whole number or none, not "${raw}".`);
+  return Number(raw);
+}
+
+async function buildApp(url: string, publishableKey: string): Promise<void> {
+  process.env.VITE_SUPABASE_URL = url;
+  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = publishableKey;
+  const { build } = await import("vite");
+  await build({ root: repoRoot, logLevel: "warn", configFile: path.join(repoRoot, "vite.config.ts") });
+}
+
+async function main(): Promise<void> {
+  const { command, flags } = parseArgs(process.argv.slice(2));
+  const port = portOf(text(flags, "port", "PORT"));
+  const host = text(flags, "host", "HOST") ?? "localhost";
+  const databaseUrl = text(flags, "database-url", "DATABASE_URL");
+  const memory = flags.get("memory") === true;
+  const dataDir = path.resolve(text(flags, "data-dir", "DATA_DIR") ?? path.join(repoRoot, ".data"));
+  const seedFlag = text(flags, "seed", "SEED") ?? (command === "start" ? "demo" : "none");
+  if (seedFlag !== "demo" && seedFlag !== "none")
+    throw new Error(`--seed takes demo or none, not "${seedFlag}".`);
+  const keysGiven = {
+    jwtSecret: process.env.JWT_SECRET,
+    publishableKey: process.env.PUBLISHABLE_KEY,
+    serviceRoleKey: process.env.SERVICE_ROLE_KEY,
+  };
+  const options: LocalBackendOptions = {
+    port,
+    host,
+    seed: seedFlag,
+    maxRows: maxRowsOf(process.env.MAX_ROWS),
+    keys: keysGiven,
+    redirectOrigins: (process.env.REDIRECT_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
+    ...(databaseUrl ? { databaseUrl } : memory ? { memory: true } : { dataDir }),
+  };
+
+  if (command === "start" && flags.get("no-build") !== true) {
+    // The app is built with this backend's address and key baked in, as a
+    // hosted build is with the project's.
+    const keys = await loadKeys(databaseUrl || memory ? null : dataDir, keysGiven);
+    options.keys = keys;
+    const url = `http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}`;
+    console.log(`Building the app for ${url} …`);
+    await buildApp(url, keys.publishableKey);
+  }
+
+  const backend = await startLocalBackend(options);
+  const stop = () => {
+    backend.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+
+  if (command === "backend") {
+    console.log(
+      JSON.stringify({
+        url: backend.url,
+        publishableKey: backend.publishableKey,
+        serviceRoleKey: backend.serviceRoleKey,
+        accounts: backend.accounts,
+        customers: backend.customers,
+      }),
+    );
+    return;
+  }
+  const lines = [
+    "",
+    `QAV loan panel is running at ${backend.url}`,
+    `  staff workspace  ${backend.url}/`,
+    `  customer portal  ${backend.url}/customer`,
+    `  mailbox          ${backend.url}/_dev/mail`,
+    `  publishable key  ${backend.publishableKey}`,
+  ];
+  if (backend.accounts.length > 0) {
+    lines.push("", "Sign-in details (shown once; only their hashes are stored):");
+    for (const a of backend.accounts) lines.push(`  ${a.role.padEnd(6)} ${a.email}  password ${a.password}`);
+    for (const c of backend.customers)
+      lines.push(`  customer mobile ${c.mobile}  MPIN ${c.mpin}${c.loanId ? `  loan ${c.loanId}` : ""}`);
+  } else if (!memory && !databaseUrl) {
+    lines.push("", "Existing data kept; the sign-in details were printed when it was first created.");
+  }
+  lines.push("", "Press Ctrl-C to stop.");
+  console.log(lines.join("\n"));
+}
+
+main().catch((error: unknown) => {
+  console.error((error as Error).message);
+  process.exit(1);
+});
