@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addOffice, bookLoan, type BookedLoan, type Office } from "../../tests/harness.ts";
 import { invoke, startHarness, type Harness } from "../_test/harness.ts";
@@ -245,6 +246,34 @@ describe("razorpay-webhook", () => {
       (await invoke(h.anon, "razorpay-verify-payment", { customerSessionToken: c.token, ...result })).body.ok,
     ).toBe(true);
     expect(await paymentsOf(c.loan.id)).toHaveLength(1);
+  });
+
+  it("records a replayed webhook once, and acknowledges orders that are not ours", async () => {
+    const c = await aCustomer();
+    const order = await orderFor(c);
+    const send = (orderId: unknown, paymentId: string) => {
+      const raw = JSON.stringify({
+        event: "payment.captured",
+        payload: { payment: { entity: { id: paymentId, order_id: orderId, status: "captured" } } },
+      });
+      const signature = createHmac("sha256", h.settings.razorpayWebhookSecret).update(raw).digest("hex");
+      return fetch(`${h.backend.url}/functions/v1/razorpay-webhook`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          apikey: h.backend.publishableKey,
+          "x-razorpay-signature": signature,
+        },
+        body: raw,
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }));
+    };
+    expect(await send(order.body.orderId, "pay_replayed")).toEqual({ status: 200, body: { ok: true } });
+    expect(await send(order.body.orderId, "pay_replayed")).toEqual({ status: 200, body: { ok: true } });
+    expect(await paymentsOf(c.loan.id)).toHaveLength(1);
+    expect(await send("order_elsewhere", "pay_elsewhere")).toEqual({
+      status: 200,
+      body: { ok: true, ignored: true },
+    });
   });
 
   it.each([
