@@ -89,7 +89,7 @@ export interface ControllerOptions {
 const PROFILE_COLUMNS = "id, full_name, email, role, active, created_at";
 
 /** The launch address without `auth`, `role`, `view` and the fragment; every other key stays. */
-export function cleanedAddress(address: string): string {
+function cleanedAddress(address: string): string {
   const url = new URL(address);
   for (const key of ["auth", "role", "view"]) url.searchParams.delete(key);
   url.hash = "";

@@ -2,8 +2,8 @@
 // the page; never while hidden, after five idle minutes, or while the last
 // beat is still on its way.
 
-export const BEAT_EVERY_MS = 60_000;
-export const IDLE_AFTER_MS = 300_000;
+const BEAT_EVERY_MS = 60_000;
+const IDLE_AFTER_MS = 300_000;
 
 export interface PageEvents {
   now(): number;

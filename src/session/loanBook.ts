@@ -53,7 +53,7 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
 }
 
 /** Rows per request; the backend's own ceiling (1000 unless configured otherwise). */
-export const PAGE_ROWS = 1000;
+const PAGE_ROWS = 1000;
 const ACTIVITY_LOG_CAP = 80;
 
 const BASE_APPLICATION_COLUMNS = [
@@ -128,7 +128,7 @@ async function settle(request: PromiseLike<PageAnswer>): Promise<PageAnswer> {
 }
 
 /** Every row of a read, page after page; the first failing page fails the whole read. */
-export async function readAllPages(page: PageRequest, pageRows = PAGE_ROWS): Promise<ReadResult> {
+async function readAllPages(page: PageRequest, pageRows = PAGE_ROWS): Promise<ReadResult> {
   const rows: BackendRow[] = [];
   for (let from = 0; ; from += pageRows) {
     const { data, error } = await settle(page(from, from + pageRows - 1));
