@@ -9,7 +9,7 @@ import { HttpError, bodyText, isLoopback, jsonReply, type IncomingRequest, type 
 import { escapeHtml, type Mailbox } from "./mailbox.ts";
 
 /** Hosted projects issue access tokens for an hour. */
-export const accessTokenSeconds = 3600;
+const accessTokenSeconds = 3600;
 const linkSeconds = 3600;
 const minPasswordLength = 6;
 

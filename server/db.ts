@@ -34,7 +34,7 @@ export type DatabaseOptions =
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, existsSync(path.join(here, "platform.sql")) ? ".." : "../..");
-export const platformSqlPath = path.join(repoRoot, "server", "platform.sql");
+const platformSqlPath = path.join(repoRoot, "server", "platform.sql");
 export const migrationsDir = path.join(repoRoot, "supabase", "migrations");
 
 // ---------------------------------------------------------------------------

@@ -518,7 +518,7 @@ export class RestGateway {
   }
 }
 
-export async function runAs<T>(
+async function runAs<T>(
   db: Database,
   caller: Caller,
   request: IncomingRequest | null,
@@ -596,7 +596,7 @@ interface PgErrorLike {
 }
 
 /** Maps a database error to PostgREST's status and body. */
-export function toRestError(error: unknown, role: DbRole): Error {
+function toRestError(error: unknown, role: DbRole): Error {
   if (error instanceof HttpError) return error;
   const e = error as PgErrorLike;
   if (!e || typeof e.code !== "string" || !/^[0-9A-Z]{5}$/.test(e.code)) {
