@@ -28,7 +28,7 @@ import {
 } from "../core";
 
 /** The first instalment that is not settled. */
-export function currentInstalment(schedule: readonly EmiScheduleEntry[]): EmiScheduleEntry | undefined {
+function currentInstalment(schedule: readonly EmiScheduleEntry[]): EmiScheduleEntry | undefined {
   return schedule.find((e) => !isSettled(e));
 }
 

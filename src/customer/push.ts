@@ -49,7 +49,7 @@ export interface PushLog {
 
 const TOKEN_KEY = "qav-customer-fcm-token";
 
-export const CUSTOMER_CHANNEL: PushChannel = {
+const CUSTOMER_CHANNEL: PushChannel = {
   id: "qav_customer_updates",
   name: "QAV Customer Updates",
   description: "Loan, EMI and payment updates from QAV Financial.",
@@ -60,7 +60,7 @@ export const CUSTOMER_CHANNEL: PushChannel = {
 };
 
 /** The last push token of this phone, kept in local storage. */
-export const localTokenStore: PushTokenStore = {
+const localTokenStore: PushTokenStore = {
   read: () => localStorage.getItem(TOKEN_KEY),
   write: (token) => localStorage.setItem(TOKEN_KEY, token),
 };
@@ -71,7 +71,7 @@ function messageOf(failure: unknown): string {
 }
 
 /** Asks for permission and a push token. */
-export async function registerPush(bridge: PushBridge, store: PushTokenStore): Promise<PushOutcome> {
+async function registerPush(bridge: PushBridge, store: PushTokenStore): Promise<PushOutcome> {
   if (!bridge.isNative()) return { kind: "web" };
   try {
     await bridge.createChannel(CUSTOMER_CHANNEL);
@@ -184,9 +184,9 @@ export function startPushRegistration(
 ): void {
   if (!Capacitor.isNativePlatform()) return;
   import("./pushBridge")
-    .then(({ capacitorPushBridge }) =>
+    .then(({ default: bridge }) =>
       registerPushAfterSignIn(sessionToken, {
-        bridge: capacitorPushBridge,
+        bridge,
         store: localTokenStore,
         backend: { ...backend, fetch: (input, init) => fetch(input, init) },
         log: consoleLog,

@@ -4,7 +4,7 @@ import { Capacitor } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 import type { PushBridge } from "./push";
 
-export const capacitorPushBridge: PushBridge = {
+const capacitorPushBridge: PushBridge = {
   isNative: () => Capacitor.isNativePlatform(),
   platform: () => Capacitor.getPlatform(),
   createChannel: (channel) => PushNotifications.createChannel(channel),
@@ -22,3 +22,4 @@ export const capacitorPushBridge: PushBridge = {
   requestPermission: async () => (await PushNotifications.requestPermissions()).receive,
   register: () => PushNotifications.register(),
 };
+export default capacitorPushBridge;
