@@ -4,6 +4,7 @@
 // Options: --port N, --host H, --memory, --data-dir D, --database-url U, --seed demo|none, --no-build
 // Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, MAX_ROWS, JWT_SECRET,
 // PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS (comma-separated).
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
@@ -64,12 +65,23 @@ function maxRowsOf(raw: string | undefined): number | null | undefined {
 async function buildApp(url: string, publishableKey: string): Promise<void> {
   process.env.VITE_SUPABASE_URL = url;
   process.env.VITE_SUPABASE_PUBLISHABLE_KEY = publishableKey;
+  // The SMS widget and the payment checkout are this backend's stand-ins,
+  // unless the environment names real ones. The widget's identifier and token
+  // only have to look right: the stand-in does not check them.
+  process.env.VITE_MSG91_SCRIPT_URLS ||= `${url}/_dev/msg91/otp-provider.js`;
+  process.env.VITE_RAZORPAY_CHECKOUT_URL ||= `${url}/_dev/razorpay/checkout.js`;
+  process.env.VITE_MSG91_WIDGET_ID ||= randomBytes(12).toString("hex");
+  process.env.VITE_MSG91_TOKEN_AUTH ||= randomBytes(12).toString("hex");
+  process.env.VITE_ADMIN_RECOVERY_EMAIL ||= process.env.ADMIN_RECOVERY_EMAIL;
   const { build } = await import("vite");
   await build({ root: repoRoot, logLevel: "warn", configFile: path.join(repoRoot, "vite.config.ts") });
 }
 
 async function main(): Promise<void> {
   const { command, flags } = parseArgs(process.argv.slice(2));
+  // Every message of the local backend lands in its own mailbox, so the
+  // administrator's recovery address can be a local one unless set.
+  process.env.ADMIN_RECOVERY_EMAIL ||= "admin-recovery@qav.local";
   const port = portOf(text(flags, "port", "PORT"));
   const host = text(flags, "host", "HOST") ?? "localhost";
   const databaseUrl = text(flags, "database-url", "DATABASE_URL");

@@ -16,6 +16,7 @@ import { loadKeys, type ProjectKeys } from "./keys.ts";
 import { Mailbox } from "./mailbox.ts";
 import { RestGateway, type Caller } from "./rest.ts";
 import type { SeedAccount, SeedCustomer, SeedDemo, SeedResult } from "./seed-contract.ts";
+import { createStandins } from "./standins/index.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** Where the TypeScript sources or their compiled copies live (functions, seed). */
@@ -52,6 +53,16 @@ export interface LocalBackendOptions {
   redirectOrigins?: string[];
   /** The Google stand-in page (answered only on this machine). Default on. */
   googleStandIn?: boolean;
+  /** The one address an administrator's reset link may go to. Default: the ADMIN_RECOVERY_EMAIL setting. */
+  adminRecoveryEmail?: string;
+}
+
+/** What the stand-in providers and the functions share, for tests that sign as the gateway would. */
+export interface ProviderSecrets {
+  msg91AuthKey: string;
+  razorpayKeyId: string;
+  razorpayKeySecret: string;
+  razorpayWebhookSecret: string;
 }
 
 export interface LocalBackend {
@@ -61,6 +72,7 @@ export interface LocalBackend {
   /** Accounts and customers created by this start's seed (empty on a restart). */
   accounts: SeedAccount[];
   customers: SeedCustomer[];
+  providers: ProviderSecrets;
   db: Database;
   mailbox: Mailbox;
   /** Forget the gateway's schema cache after changing the schema behind its back. */
@@ -143,8 +155,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       SUPABASE_SECRET_KEY: keys.serviceRoleKey,
       MAIL_API_URL: `${settings.url}/_dev/mail/send`,
       SMS_API_URL: `${settings.url}/_dev/sms/send`,
+      // The outside providers are this backend's own stand-ins under /_dev/.
+      MSG91_BASE_URL: `${settings.url}/_dev/msg91`,
+      MSG91_AUTH_KEY: keys.msg91AuthKey,
+      RAZORPAY_BASE_URL: `${settings.url}/_dev/razorpay`,
+      RAZORPAY_KEY_ID: keys.razorpayKeyId,
+      RAZORPAY_KEY_SECRET: keys.razorpayKeySecret,
+      RAZORPAY_WEBHOOK_SECRET: keys.razorpayWebhookSecret,
+      ADMIN_RECOVERY_EMAIL: options.adminRecoveryEmail ?? process.env.ADMIN_RECOVERY_EMAIL ?? "",
+      STAFF_APP_URL: settings.url,
     }),
   );
+  let standins: ((request: Request) => Promise<Response | null>) | null = null;
   const appDir = path.resolve(options.appDir ?? path.join(repoRoot, "dist"));
 
   /** Who is calling: the key decides anon or service_role; a valid user token makes it that user. */
@@ -244,9 +266,24 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       return (auth as AuthService).handle(request, sub, isService);
     }
     if (p.startsWith("/functions/v1/")) {
-      await callerOf(request, "functions");
+      // The gateway calls its webhook with no key; the function checks the gateway's signature instead.
+      if (p !== "/functions/v1/razorpay-webhook") await callerOf(request, "functions");
       const name = p.slice("/functions/v1/".length).split("/")[0];
       return functions.handle(request, decodeURIComponent(name), `${settings.url}${p}${request.url.search}`);
+    }
+    if ((p.startsWith("/_dev/msg91/") || p.startsWith("/_dev/razorpay/")) && standins) {
+      const hasBody = request.method !== "GET" && request.method !== "HEAD";
+      const headers = Object.entries(request.headers).filter(
+        ([name]) => !["host", "content-length", "connection"].includes(name),
+      );
+      const answer = await standins(
+        new Request(request.url, {
+          method: request.method,
+          headers,
+          body: hasBody ? Buffer.from(request.body) : undefined,
+        }),
+      );
+      if (answer) return answer;
     }
     if (p === "/_dev/mail.json") return mailbox.jsonReply();
     if (p === "/_dev/mail") return mailbox.pageReply();
@@ -408,6 +445,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     googleStandIn: options.googleStandIn ?? true,
   });
 
+  standins = createStandins({
+    backendUrl: settings.url,
+    publishableKey: keys.publishableKey,
+    msg91AuthKey: keys.msg91AuthKey,
+    razorpayKeyId: keys.razorpayKeyId,
+    razorpayKeySecret: keys.razorpayKeySecret,
+    razorpayWebhookSecret: keys.razorpayWebhookSecret,
+    sendSms: (to, text) => mailbox.send({ to, subject: "SMS", text, channel: "sms" }),
+  });
+
   let seeded: SeedResult = { accounts: [], customers: [] };
   try {
     seeded = await seedOnce(db, auth, options.seed ?? "none");
@@ -423,6 +470,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     serviceRoleKey: keys.serviceRoleKey,
     accounts: seeded.accounts,
     customers: seeded.customers,
+    providers: {
+      msg91AuthKey: keys.msg91AuthKey,
+      razorpayKeyId: keys.razorpayKeyId,
+      razorpayKeySecret: keys.razorpayKeySecret,
+      razorpayWebhookSecret: keys.razorpayWebhookSecret,
+    },
     db,
     mailbox,
     reloadSchema: () => rest.reload(),

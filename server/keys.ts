@@ -1,6 +1,7 @@
-// The project's secrets: the JWT signing secret and the two API keys. They are
-// generated on first start and kept beside the data (readable by the owner
-// only), or given as settings; none is built into the code.
+// The project's secrets: the JWT signing secret, the two API keys and the
+// secrets shared with the stand-in providers. They are generated on first
+// start and kept beside the data (readable by the owner only), or given as
+// settings; none is built into the code.
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
@@ -10,13 +11,33 @@ export interface ProjectKeys {
   jwtSecret: string;
   publishableKey: string;
   serviceRoleKey: string;
+  /** What the functions present to the SMS provider's token check. */
+  msg91AuthKey: string;
+  /** The payment gateway's key id (public: the checkout is opened with it) and its secrets. */
+  razorpayKeyId: string;
+  razorpayKeySecret: string;
+  razorpayWebhookSecret: string;
 }
+
+const keyNames = [
+  "jwtSecret",
+  "publishableKey",
+  "serviceRoleKey",
+  "msg91AuthKey",
+  "razorpayKeyId",
+  "razorpayKeySecret",
+  "razorpayWebhookSecret",
+] as const satisfies readonly (keyof ProjectKeys)[];
 
 function generate(): ProjectKeys {
   return {
     jwtSecret: randomBytes(48).toString("base64url"),
     publishableKey: `sb_publishable_${randomBytes(18).toString("base64url")}`,
     serviceRoleKey: `sb_secret_${randomBytes(18).toString("base64url")}`,
+    msg91AuthKey: randomBytes(24).toString("base64url"),
+    razorpayKeyId: `rzp_test_${randomBytes(7).toString("hex")}`,
+    razorpayKeySecret: randomBytes(24).toString("base64url"),
+    razorpayWebhookSecret: randomBytes(24).toString("base64url"),
   };
 }
 
@@ -26,13 +47,10 @@ export async function loadKeys(dataDir: string | null, given: Partial<ProjectKey
   const file = dataDir ? path.join(dataDir, "keys.json") : null;
   if (file && existsSync(file)) stored = JSON.parse(await readFile(file, "utf8")) as Partial<ProjectKeys>;
   const fresh = generate();
-  const keys: ProjectKeys = {
-    jwtSecret: given.jwtSecret || stored.jwtSecret || fresh.jwtSecret,
-    publishableKey: given.publishableKey || stored.publishableKey || fresh.publishableKey,
-    serviceRoleKey: given.serviceRoleKey || stored.serviceRoleKey || fresh.serviceRoleKey,
-  };
+  const keys = { ...fresh };
+  for (const name of keyNames) keys[name] = given[name] || stored[name] || fresh[name];
   if (keys.jwtSecret.length < 32) throw new Error("The JWT secret must be at least 32 characters long.");
-  if (file && (!stored.jwtSecret || !stored.publishableKey || !stored.serviceRoleKey)) {
+  if (file && keyNames.some((name) => !stored[name])) {
     await mkdir(path.dirname(file), { recursive: true });
     const keep = { ...fresh, ...stored };
     await writeFile(file, JSON.stringify(keep, null, 2), { mode: 0o600 });

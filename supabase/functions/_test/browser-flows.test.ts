@@ -21,7 +21,7 @@ afterAll(async () => {
 
 async function freshPage(script: string): Promise<Page> {
   page = await browser.newPage();
-  await page.goto(h.standinUrl);
+  await page.goto(`${h.standinUrl}/_dev/mail`);
   await page.addScriptTag({ url: `${h.standinUrl}${script}` });
   return page;
 }

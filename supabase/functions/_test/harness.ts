@@ -1,12 +1,10 @@
-// A local backend with this repository's migrations and functions, the
-// provider stand-ins on a server of their own, and small builders for staff
-// members — what the function suites share.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+// A local backend with this repository's migrations, functions and provider
+// stand-ins, and small builders for staff members — what the function suites
+// share.
 import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { startLocalBackend, type LocalBackend } from "../../../server/index.ts";
-import { createStandins, type StandinSettings } from "../../../server/standins/index.ts";
+import type { StandinSettings } from "../../../server/standins/index.ts";
 
 export interface Harness {
   backend: LocalBackend;
@@ -35,57 +33,23 @@ function secret(): string {
 
 let counter = 0;
 
-/** Sets the functions' provider settings; Deno.env.get falls back to the process's environment. */
-function applySettings(values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) process.env[name] = value;
-}
-
 export async function startHarness(): Promise<Harness> {
-  const backend = await startLocalBackend({ port: 0, memory: true, seed: "none", bcryptCost: 4 });
+  const backend = await startLocalBackend({
+    port: 0,
+    memory: true,
+    seed: "none",
+    bcryptCost: 4,
+    adminRecoveryEmail: "recovery@qav.test",
+  });
+  // The backend serves its own provider stand-ins under /_dev/ and hands the
+  // functions their addresses and secrets; tests sign with the same secrets.
   const settings: StandinSettings = {
     backendUrl: backend.url,
     publishableKey: backend.publishableKey,
-    msg91AuthKey: secret(),
-    razorpayKeyId: `rzp_test_${randomBytes(7).toString("hex")}`,
-    razorpayKeySecret: secret(),
-    razorpayWebhookSecret: secret(),
+    ...backend.providers,
     sendSms: (to, text) => backend.mailbox.send({ to, subject: "SMS", text, channel: "sms" }),
   };
-  const standins = createStandins(settings);
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of req as AsyncIterable<Buffer>) chunks.push(chunk);
-      const headers = new Headers();
-      for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers.set(k, v);
-      const hasBody = req.method !== "GET" && req.method !== "HEAD";
-      const request = new Request(`http://localhost${req.url ?? "/"}`, {
-        method: req.method,
-        headers,
-        body: hasBody ? Buffer.concat(chunks) : undefined,
-      });
-      // The root is an empty page for browser checks of the stand-in scripts.
-      const blank = new Response("<!doctype html><title>Stand-ins</title><body></body>", {
-        headers: { "content-type": "text/html; charset=utf-8" },
-      });
-      const response =
-        (await standins(request)) ?? (req.url === "/" ? blank : new Response("not found", { status: 404 }));
-      const out: Record<string, string> = {};
-      response.headers.forEach((value, key) => (out[key] = value));
-      res.writeHead(response.status, out).end(Buffer.from(await response.arrayBuffer()));
-    })().catch(() => res.writeHead(500).end());
-  });
-  await new Promise<void>((resolve) => server.listen(0, "localhost", () => resolve()));
-  const standinUrl = `http://localhost:${(server.address() as AddressInfo).port}`;
-  applySettings({
-    ADMIN_RECOVERY_EMAIL: "recovery@qav.test",
-    MSG91_BASE_URL: `${standinUrl}/_dev/msg91`,
-    MSG91_AUTH_KEY: settings.msg91AuthKey,
-    RAZORPAY_BASE_URL: `${standinUrl}/_dev/razorpay`,
-    RAZORPAY_KEY_ID: settings.razorpayKeyId,
-    RAZORPAY_KEY_SECRET: settings.razorpayKeySecret,
-    RAZORPAY_WEBHOOK_SECRET: settings.razorpayWebhookSecret,
-  });
+  const standinUrl = backend.url;
 
   const service = createClient(backend.url, backend.serviceRoleKey, clientOptions);
   const anon = createClient(backend.url, backend.publishableKey, clientOptions);
@@ -114,7 +78,6 @@ export async function startHarness(): Promise<Harness> {
       return { id: data.user.id, email, password, client };
     },
     async stop() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
       await backend.stop();
     },
   };
