@@ -9,7 +9,11 @@ import path from "node:path";
 import ts from "typescript";
 
 const root = path.resolve(import.meta.dirname, "..");
-const PUBLIC_ENTRIES = new Set(["src/core/index.ts"].map((file) => path.join(root, file)));
+// Modules loaded by path rather than imported: the core's public surface, the
+// seed the local backend loads, and each edge function.
+const PUBLIC_ENTRY =
+  /^(src\/core\/index\.ts|supabase\/seed\/index\.ts|supabase\/functions\/[^/_][^/]*\/index\.ts)$/;
+const isPublicEntry = (fileName) => PUBLIC_ENTRY.test(path.relative(root, fileName));
 
 const configPath = ts.findConfigFile(root, ts.sys.fileExists, "tsconfig.json");
 const config = ts.readConfigFile(configPath, ts.sys.readFile);
@@ -46,7 +50,7 @@ for (const file of ownFiles) {
 
 const findings = [];
 for (const file of ownFiles) {
-  if (PUBLIC_ENTRIES.has(file.fileName)) {
+  if (isPublicEntry(file.fileName)) {
     const moduleSymbol = checker.getSymbolAtLocation(file);
     if (moduleSymbol)
       for (const symbol of checker.getExportsOfModule(moduleSymbol)) used.add(resolveAlias(symbol));

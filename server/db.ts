@@ -170,7 +170,7 @@ async function openPostgres(databaseUrl: string, scratch: boolean): Promise<Post
 // ---------------------------------------------------------------------------
 
 /** What hosted Supabase provides before any migration runs (roles, auth, extensions). */
-export async function applyPlatform(db: Database): Promise<void> {
+async function applyPlatform(db: Database): Promise<void> {
   await db.exec(await readFile(platformSqlPath, "utf8"));
 }
 
