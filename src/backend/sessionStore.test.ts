@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createAuthSessionStore, writeRememberFlag, type StorageSources } from "./sessionStore";
+import {
+  createAuthSessionStore,
+  readRememberFlag,
+  writeRememberFlag,
+  type StorageSources,
+} from "./sessionStore";
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -49,6 +54,15 @@ describe("AuthSessionStore", () => {
     writeRememberFlag(true, sources);
     expect(store.getItem(KEY)).toBeNull();
     expect(local.getItem("qav-remember-device")).toBe("true");
+  });
+
+  it.each([
+    [undefined, true],
+    ["true", true],
+    ["FALSE", true],
+    ["false", false],
+  ])("reads the stored flag %s as remember = %s", (flag, expected) => {
+    expect(readRememberFlag(page(flag).sources)).toBe(expected);
   });
 
   it("removes a key from both stores", () => {

@@ -32,9 +32,13 @@ const pageSources: StorageSources = {
   session: () => pageStorage("sessionStorage"),
 };
 
-/** "Remember" holds unless the stored flag is exactly "false". */
-function readRememberFlag(local: KeyValueStorage | undefined): boolean {
+function rememberFlagOf(local: KeyValueStorage | undefined): boolean {
   return local?.getItem(REMEMBER_DEVICE_KEY) !== "false";
+}
+
+/** "Remember" holds unless the stored flag is exactly "false". */
+export function readRememberFlag(sources: StorageSources = pageSources): boolean {
+  return rememberFlagOf(sources.local());
 }
 
 export function writeRememberFlag(remember: boolean, sources: StorageSources = pageSources): void {
@@ -46,13 +50,13 @@ export function createAuthSessionStore(sources: StorageSources = pageSources): A
     getItem(key) {
       const local = sources.local();
       // The flag is read on every call: the login screen writes it just before signing in.
-      const store = readRememberFlag(local) ? local : sources.session();
+      const store = rememberFlagOf(local) ? local : sources.session();
       return store?.getItem(key) ?? null;
     },
     setItem(key, value) {
       const local = sources.local();
       const session = sources.session();
-      if (readRememberFlag(local)) {
+      if (rememberFlagOf(local)) {
         session?.removeItem(key);
         local?.setItem(key, value);
       } else {

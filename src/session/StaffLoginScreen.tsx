@@ -2,7 +2,7 @@ import { useEffect, useId, useState, type FormEvent } from "react";
 import type { Session } from "@supabase/supabase-js";
 import type { BackendClient } from "../backend/client";
 import { loginErrorText } from "../backend/errors";
-import { writeRememberFlag } from "../backend/sessionStore";
+import { readRememberFlag, writeRememberFlag } from "../backend/sessionStore";
 import { loginMessages } from "./messages";
 import "./login.css";
 
@@ -11,14 +11,6 @@ interface StaffLoginScreenProps {
   onMessage(text: string): void;
   onAuthenticated(session: Session): void;
   initialError: string;
-}
-
-function storedRememberFlag(): boolean {
-  try {
-    return window.localStorage.getItem("qav-remember-device") !== "false";
-  } catch {
-    return true;
-  }
 }
 
 /** Where Google sends the member back: this page, without its query and fragment. */
@@ -36,7 +28,7 @@ export function StaffLoginScreen({
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [showPassword, setShowPassword] = useState(false);
-  const [remember, setRemember] = useState(storedRememberFlag);
+  const [remember, setRemember] = useState(() => readRememberFlag());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState(initialError);
   const [shownInitialError, setShownInitialError] = useState(initialError);
