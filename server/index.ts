@@ -510,7 +510,7 @@ async function seedOnce(db: Database, auth: AuthService, seed: "demo" | "none"):
     const password = randomBytes(12).toString("base64url");
     const email = "admin@qav.local";
     await createUser(email, password, { role: "admin", full_name: "Administrator" });
-    result = { accounts: [{ email, password, role: "admin" }], customers: [] };
+    result = { accounts: [{ email, password, role: "admin", fullName: "Administrator" }], customers: [] };
   }
   await db.query("insert into supabase_migrations.local_seed (name) values ('demo')");
   return result;

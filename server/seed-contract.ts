@@ -16,6 +16,7 @@ export interface SeedAccount {
   email: string;
   password: string;
   role: string;
+  fullName: string;
 }
 
 export interface SeedCustomer {
