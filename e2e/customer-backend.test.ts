@@ -1,76 +1,27 @@
 // The customer portal against the local backend with the demo firm: sign-in
 // with a seeded mobile and MPIN, the loan screens, and online payment through
 // the gateway's checkout stand-in.
-import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../server/index.ts";
-import { createStandins } from "../server/standins/index.ts";
 import { launchBrowser } from "./support/browser";
 
 let backend: LocalBackend;
-let standins: http.Server;
 let browser: Browser;
 let appDir: string;
-
-/** The gateway's stand-ins (orders, checkout script, signed results) on a port of their own. */
-async function startStandins(): Promise<{ server: http.Server; url: string }> {
-  const secret = () => randomBytes(24).toString("base64url");
-  const settings = {
-    backendUrl: backend.url,
-    msg91AuthKey: secret(),
-    razorpayKeyId: `rzp_test_${randomBytes(7).toString("hex")}`,
-    razorpayKeySecret: secret(),
-    razorpayWebhookSecret: secret(),
-    sendSms: () => undefined,
-  };
-  const handle = createStandins(settings);
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of req as AsyncIterable<Buffer>) chunks.push(chunk);
-      const headers = new Headers();
-      for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers.set(k, v);
-      const hasBody = req.method !== "GET" && req.method !== "HEAD";
-      const request = new Request(`http://localhost${req.url ?? "/"}`, {
-        method: req.method,
-        headers,
-        body: hasBody ? Buffer.concat(chunks) : undefined,
-      });
-      const response = (await handle(request)) ?? new Response("not found", { status: 404 });
-      // The checkout in the page calls the stand-in from the backend's origin, as it would call the gateway.
-      const out: Record<string, string> = { "access-control-allow-origin": "*" };
-      response.headers.forEach((value, key) => (out[key] = value));
-      res.writeHead(response.status, out).end(Buffer.from(await response.arrayBuffer()));
-    })().catch(() => res.writeHead(500).end());
-  });
-  await new Promise<void>((resolve) => server.listen(0, "localhost", () => resolve()));
-  const url = `http://localhost:${(server.address() as AddressInfo).port}`;
-  // The payment functions read their provider settings from the environment.
-  Object.assign(process.env, {
-    RAZORPAY_BASE_URL: `${url}/_dev/razorpay`,
-    RAZORPAY_KEY_ID: settings.razorpayKeyId,
-    RAZORPAY_KEY_SECRET: settings.razorpayKeySecret,
-    RAZORPAY_WEBHOOK_SECRET: settings.razorpayWebhookSecret,
-  });
-  return { server, url };
-}
 
 beforeAll(async () => {
   appDir = await mkdtemp(path.join(os.tmpdir(), "qav-customer-e2e-"));
   backend = await startLocalBackend({ port: 0, memory: true, seed: "demo", appDir });
-  const gateway = await startStandins();
-  standins = gateway.server;
+  // The app is built for this backend: its address, its key and its checkout stand-in.
   Object.assign(process.env, {
     VITE_SUPABASE_URL: backend.url,
     VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-    VITE_RAZORPAY_CHECKOUT_URL: `${gateway.url}/_dev/razorpay/checkout.js`,
+    VITE_RAZORPAY_CHECKOUT_URL: `${backend.url}/_dev/razorpay/checkout.js`,
   });
   [, browser] = await Promise.all([
     build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true } }),
@@ -80,7 +31,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => (standins ? standins.close(() => resolve()) : resolve()));
   await backend?.stop();
   if (appDir) await rm(appDir, { recursive: true, force: true });
 });
@@ -178,7 +128,11 @@ async function openCheckout(page: Page) {
   await page.getByRole("button", { name: "Pay Now" }).click();
   const button = page.getByRole("button", { name: "Continue to Razorpay" });
   await expect.poll(() => button.isEnabled(), { timeout: 10_000 }).toBe(true);
-  await button.dblclick();
+  // Two presses in the same moment, before the screen can show that a payment started.
+  await button.evaluate((element: HTMLButtonElement) => {
+    element.click();
+    element.click();
+  });
   const checkout = page.getByRole("dialog", { name: "Test payment" });
   const failure = page.locator(".cp-message--error");
   await checkout.or(failure).first().waitFor({ timeout: 15_000 });
