@@ -1,7 +1,10 @@
 // Running the workspace controller in Node against a real local backend:
-// an in-memory auth store per "browser", a recorded toast, and waiting for
-// the controller to reach a state.
+// an in-memory auth store per "browser", a recorded toast, waiting for the
+// controller to reach a state, and the OTP verifications a draft relies on.
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { LocalBackend } from "../../server/index.ts";
+import { verifiedByService, verifyChecklistMobiles } from "../../supabase/tests/harness.ts";
+import { checklistToRow, type ApplicationDraft } from "../core";
 import {
   createStaffController,
   type SessionEnvironment,
@@ -106,3 +109,24 @@ export function reach(
 /** Signed in, opened and no longer loading: the shell would show. */
 export const working = (s: WorkspaceState) =>
   s.role !== null && !s.busy && !s.dataLoading && s.session !== null;
+
+/**
+ * Records, as msg91-verify-otp does once the provider confirmed the codes,
+ * that the staff member verified the mobiles the draft's OTP boxes tick.
+ */
+export async function verifyDraftMobiles(
+  backend: LocalBackend,
+  staffEmail: string,
+  draft: ApplicationDraft,
+): Promise<void> {
+  const { rows } = await backend.db.query<{ id: string }>("select id from public.profiles where email = $1", [
+    staffEmail,
+  ]);
+  if (!rows[0]) throw new Error(`No staff profile for ${staffEmail}.`);
+  const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+  await verifyChecklistMobiles(
+    verifiedByService(service, rows[0].id),
+    { mobile: draft.mobile, seller_mobile: draft.guarantorMobile },
+    checklistToRow(draft.checklist),
+  );
+}

@@ -3,7 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
 import { aValidDraft } from "../core/testing";
-import { MemoryStorage, reach, startHarness, working, type Harness } from "./integrationSupport";
+import {
+  MemoryStorage,
+  reach,
+  startHarness,
+  verifyDraftMobiles,
+  working,
+  type Harness,
+} from "./integrationSupport";
 
 let backend: LocalBackend;
 const harnesses: Harness[] = [];
@@ -430,7 +437,9 @@ describe("staff operations", () => {
 
   it("creates one application from a double-pressed save, and refuses the same mobile again", async () => {
     const before = await count("select count(*) as n from public.loan_applications");
-    sales.controller.setUi({ draft: aValidDraft({ mobile: "98765 01234" }) });
+    const draft = aValidDraft({ mobile: "98765 01234" });
+    await verifyDraftMobiles(backend, account("sales").email, draft);
+    sales.controller.setUi({ draft });
     await Promise.all([
       sales.controller.operations.onCreateApplication(),
       sales.controller.operations.onCreateApplication(),
@@ -447,6 +456,18 @@ describe("staff operations", () => {
     expect(sales.toasts.at(-1)).toBe(
       `This mobile number already has an open loan (${state.salesSelection}). A new application can be created after it is closed.`,
     );
+  });
+
+  it("refuses a draft whose ticked OTP boxes have no verification on record, and keeps it", async () => {
+    const before = await count("select count(*) as n from public.loan_applications");
+    const draft = aValidDraft({ mobile: "98765 04321" });
+    sales.controller.setUi({ draft });
+    await sales.controller.operations.onCreateApplication();
+    expect(sales.toasts.at(-1)).toBe(
+      "Could not save application: Verify the customer mobile by OTP before saving the application.",
+    );
+    expect(await count("select count(*) as n from public.loan_applications")).toBe(before);
+    expect(sales.controller.getState().draft.mobile).toBe("98765 04321");
   });
 });
 

@@ -14,6 +14,7 @@
 --   QV002  the loan, instalment, request or profile does not exist (for you)
 --   QV003  the customer mobile already has an open loan
 --   QV004  the loan's stage does not allow this (terms, MPIN, payments)
+--   QV005  a mobile ticked as OTP-verified has no recent verification on record
 --   QV010  the instalment cannot be paid now / amount above what is due
 --   QV011  a request is already waiting for this instalment
 --   QV012  the payment request was already reviewed

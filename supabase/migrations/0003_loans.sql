@@ -416,6 +416,16 @@ begin
   if p_checklist is not null and jsonb_typeof(p_checklist) not in ('object', 'null') then
     perform private.refuse('22023', 'The document checklist must be a set of yes/no flags.');
   end if;
+  -- Every flag is checked before any is read: the OTP flags below decide a
+  -- refusal, and a flag sent as text must be refused as such, not cast.
+  if jsonb_typeof(p_checklist) = 'object' then
+    foreach v_flag in array array['aadhaar', 'pan', 'address', 'photo', 'signature', 'seller_confirmed',
+                                  'seller_otp', 'rc', 'insurance', 'serial_checked'] loop
+      if p_checklist ? v_flag and jsonb_typeof(p_checklist -> v_flag) not in ('boolean', 'null') then
+        perform private.refuse('22023', 'The document checklist must be a set of yes/no flags.');
+      end if;
+    end loop;
+  end if;
 
   v_name := private.arg_text(p_application, 'customer_name', 'Customer name', 200, true);
   v_mobile := private.arg_text(p_application, 'mobile', 'Customer mobile', 40, true);
@@ -474,6 +484,20 @@ begin
     end if;
   end if;
 
+  -- A ticked OTP box is the wizard's word only; the backend holds its own
+  -- record of what the SMS provider confirmed (msg91-verify-otp), for this
+  -- number, this purpose and the staff member saving, within the last day.
+  -- The customer's flag travels in seller_confirmed, an old name the front
+  -- end still sends.
+  if coalesce((p_checklist ->> 'seller_confirmed')::boolean, false)
+     and not private.has_recent_mobile_verification(v_mobile, 'customer', v_me.id) then
+    perform private.refuse('QV005', 'Verify the customer mobile by OTP before saving the application.');
+  end if;
+  if coalesce((p_checklist ->> 'seller_otp')::boolean, false)
+     and (v_seller_mobile = '' or not private.has_recent_mobile_verification(v_seller_mobile, 'guarantor', v_me.id)) then
+    perform private.refuse('QV005', 'Verify the guarantor mobile by OTP before saving the application.');
+  end if;
+
   select a.loan_id into v_open from public.loan_applications a
   where a.mobile_digits = private.digits(v_mobile)
     and a.status in ('under_processing', 'approved', 'active')
@@ -523,12 +547,6 @@ begin
 
   insert into public.document_checklists (application_id) values (v_id);
   if p_checklist is not null and jsonb_typeof(p_checklist) = 'object' then
-    foreach v_flag in array array['aadhaar', 'pan', 'address', 'photo', 'signature', 'seller_confirmed',
-                                  'seller_otp', 'rc', 'insurance', 'serial_checked'] loop
-      if p_checklist ? v_flag and jsonb_typeof(p_checklist -> v_flag) not in ('boolean', 'null') then
-        perform private.refuse('22023', 'The document checklist must be a set of yes/no flags.');
-      end if;
-    end loop;
     update public.document_checklists c set
       aadhaar = coalesce((p_checklist ->> 'aadhaar')::boolean, false),
       pan = coalesce((p_checklist ->> 'pan')::boolean, false),

@@ -2,6 +2,9 @@
 -- Mobile verification: the record that the SMS provider confirmed a one-time
 -- code for a customer's or guarantor's number, kept by the edge function
 -- msg91-verify-otp and read by create_loan_application.
+--
+-- Refusals of this file:
+--   QV104  the provider's token was already recorded once
 -- =============================================================================
 
 create table private.mobile_verifications (

@@ -15,6 +15,8 @@ import {
   requestRemarks,
   rpc,
   scheduleOf,
+  verifiedInDatabase,
+  verifyChecklistMobiles,
   type Office,
 } from "./harness.ts";
 
@@ -192,10 +194,16 @@ describe.each(databaseKinds)("concurrent calls on %s", (kind) => {
   });
 
   it("gives 50 concurrent creations 50 distinct loan IDs", async () => {
+    const creations = Array.from({ length: 50 }, (_, i) => ({
+      staff: i % 2 ? office.sales1 : office.sales2,
+      application: anApplication(),
+    }));
+    for (const { staff, application } of creations)
+      await verifyChecklistMobiles(verifiedInDatabase(db, staff.id), application);
     const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
-        rpc<{ loan_id: string }>(db, i % 2 ? office.sales1 : office.sales2, "create_loan_application", {
-          p_application: anApplication(),
+      creations.map(({ staff, application }) =>
+        rpc<{ loan_id: string }>(db, staff, "create_loan_application", {
+          p_application: application,
           p_checklist: fullChecklist,
           p_plain_mpin: "2468",
         }),

@@ -1,94 +1,20 @@
 // The backend as the front ends meet it: the real supabase-js client against
-// the local backend seeded with the demo firm, signed in as each role.
+// the local backend seeded with the demo firm, signed in as each role — on
+// the embedded database, and on PostgreSQL as well when CI provides one.
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
-import { anApplication, fullChecklist, requestRemarks } from "./harness.ts";
+import { targets } from "../../server/test-support.ts";
+import {
+  anApplication,
+  fullChecklist,
+  requestRemarks,
+  verifiedByService,
+  verifyChecklistMobiles,
+} from "./harness.ts";
 
 type Role = "admin" | "sales1" | "sales2" | "inactive" | "anon";
 const roles: Role[] = ["admin", "sales1", "sales2", "inactive", "anon"];
-
-let backend: LocalBackend;
-const clients = {} as Record<Role, SupabaseClient>;
-const ids = {} as Record<Role, string>;
-
-function client(): SupabaseClient {
-  return createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-}
-
-async function signIn(email: string, password: string): Promise<[SupabaseClient, string]> {
-  const c = client();
-  const { data, error } = await c.auth.signInWithPassword({ email, password });
-  if (error || !data.user) throw new Error(`Sign-in of ${email} failed: ${error?.message}`);
-  return [c, data.user.id];
-}
-
-beforeAll(async () => {
-  backend = await startLocalBackend({
-    port: 0,
-    memory: !process.env.TEST_DATABASE_URL,
-    databaseUrl: process.env.TEST_DATABASE_URL,
-    scratchDatabase: true,
-    seed: "demo",
-    bcryptCost: 4,
-  });
-  const [admin, sales1, sales2] = ["admin", "sales", "sales"].map(
-    (role, i) => backend.accounts.filter((a) => a.role === role)[role === "admin" ? 0 : i - 1],
-  );
-  [clients.admin, ids.admin] = await signIn(admin.email, admin.password);
-  [clients.sales1, ids.sales1] = await signIn(sales1.email, sales1.password);
-  [clients.sales2, ids.sales2] = await signIn(sales2.email, sales2.password);
-  const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
-  const created = await service.auth.admin.createUser({
-    email: "idle@qav.test",
-    password: "Idle-pass-1",
-    email_confirm: true,
-  });
-  if (created.error) throw new Error(created.error.message);
-  [clients.inactive, ids.inactive] = await signIn("idle@qav.test", "Idle-pass-1");
-  clients.anon = client();
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-describe("the demo firm", () => {
-  it("hands back every staff account and the borrower of every active loan", async () => {
-    expect(backend.accounts.map((a) => a.role).sort()).toEqual(["admin", "sales", "sales"]);
-    backend.accounts.forEach((a) => expect(a.password.length).toBeGreaterThanOrEqual(12));
-    const { data } = await clients.admin.from("loan_applications").select("loan_id, status");
-    const active = (data ?? []).filter((l) => l.status === "active").map((l) => l.loan_id);
-    expect(backend.customers.map((c) => c.loanId).sort()).toEqual(active.sort());
-    expect(new Set((data ?? []).map((l) => l.status))).toEqual(
-      new Set(["under_processing", "approved", "rejected", "active", "closed"]),
-    );
-  });
-
-  it("lets a seeded borrower open the portal with the printed MPIN", async () => {
-    const [customer] = backend.customers;
-    const { data, error } = await clients.anon.rpc("customer_open_payment_session", {
-      p_mobile: customer.mobile,
-      p_plain_mpin: customer.mpin,
-    });
-    expect(error).toBeNull();
-    expect(data.application.loan_id).toBe(customer.loanId);
-  });
-
-  it("has waiting requests of both modes and payments of every mode", async () => {
-    const requests = await clients.admin.from("cash_payment_requests").select("request_mode, status");
-    const waiting = (requests.data ?? [])
-      .filter((r) => r.status === "verification_pending")
-      .map((r) => r.request_mode);
-    expect(new Set(waiting)).toEqual(new Set(["cash", "manual_bank_qr"]));
-    const payments = await clients.admin.from("payments").select("mode");
-    expect(new Set((payments.data ?? []).map((p) => p.mode))).toEqual(
-      new Set(["cash", "manual_bank_qr", "razorpay"]),
-    );
-  });
-});
 
 // What each role can read of each table: every row, only its own loans'
 // rows, nothing, or a refusal.
@@ -141,51 +67,6 @@ const matrix = tables.flatMap(([table, columns, reach]) =>
   roles.map((role) => [table, role, reach[role], columns] as const),
 );
 
-describe("row security", () => {
-  it.each(matrix)("%s read by %s: %s", async (table, role, reach, columns) => {
-    const { data, error } = await clients[role].from(table).select(columns);
-    if (reach === "refused") {
-      expect(error?.code).toBe("42501");
-      return;
-    }
-    expect(error).toBeNull();
-    const rows = (data ?? []) as unknown as Record<string, unknown>[];
-    const everything = (
-      await backend.db.query<{ n: number }>(`select count(*)::int as n from public.${table}`)
-    ).rows[0].n;
-    if (reach === "all") expect(rows.length).toBe(everything);
-    if (reach === "none") expect(rows).toEqual([]);
-    if (reach === "self") expect(rows).toEqual([{ id: ids[role] }]);
-    if (reach === "own") {
-      const own = (
-        await backend.db.query<{ id: string }>(
-          "select id from public.loan_applications where created_by = $1 or assigned_sales_id = $1",
-          [ids[role]],
-        )
-      ).rows.map((r) => r.id);
-      const key = table === "loan_applications" ? "id" : "application_id";
-      expect(rows.length).toBeGreaterThan(0);
-      expect(rows.length).toBeLessThan(everything);
-      rows.forEach((r) => expect(own).toContain(r[key]));
-    }
-  });
-
-  it.each(roles)("refuses every direct write by %s", async (role) => {
-    const attempts = await Promise.all([
-      clients[role].from("payment_settings").update({ cash_request_enabled: false }).eq("id", true).select(),
-      clients[role].from("emi_schedule").update({ status: "paid" }).eq("status", "pending").select(),
-      clients[role].from("activity_logs").insert({ action: "forged" }).select(),
-      clients[role]
-        .from("profiles")
-        .update({ role: "admin" })
-        .eq("id", ids.sales1 ?? "")
-        .select(),
-      clients[role].from("loan_applications").delete().eq("status", "rejected").select(),
-    ]);
-    attempts.forEach((a) => expect(a.error?.code).toBe("42501"));
-  });
-});
-
 // Who may call each procedure. Arguments name nothing that exists, so an
 // allowed call is refused further on ("not found") and changes nothing.
 const nobody = "00000000-0000-4000-8000-000000000000";
@@ -228,112 +109,267 @@ const calls = procedures.flatMap(([name, args, allowed]) =>
   roles.map((role) => [name, role, allowed.includes(role) ? "allowed" : "refused", args] as const),
 );
 
-describe("procedure access", () => {
-  it.each(calls)("%s called by %s: %s", async (name, role, outcome, args) => {
-    const { error } = await clients[role].rpc(name, args);
-    const refused = /permission denied|admin access is required/i.test(error?.message ?? "");
-    expect(refused).toBe(outcome === "refused");
-  });
-});
+describe.each(targets)("the backend through supabase-js on the $name", (target) => {
+  let backend: LocalBackend;
+  let service: SupabaseClient;
+  const clients = {} as Record<Role, SupabaseClient>;
+  const ids = {} as Record<Role, string>;
 
-describe("a loan from application to closing", () => {
-  it("runs through the real client for every role on the way", async () => {
-    const application = anApplication({ assigned_sales_id: ids.sales2 });
-    const created = await clients.admin.rpc("create_loan_application", {
-      p_application: application,
-      p_checklist: fullChecklist,
-      p_plain_mpin: "2580",
+  function client(): SupabaseClient {
+    return createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
-    expect(created.error).toBeNull();
-    const loanId: string = created.data.loan_id;
-    const seen = await clients.sales2
-      .from("loan_applications")
-      .select("id, status")
-      .eq("loan_id", loanId)
-      .maybeSingle();
-    expect(seen.data?.status).toBe("under_processing");
-    const hidden = await clients.sales1.from("loan_applications").select("id").eq("loan_id", loanId);
-    expect(hidden.data).toEqual([]);
+  }
 
-    const refused = await clients.sales2.rpc("set_loan_status", { p_loan_id: loanId, p_status: "approved" });
-    expect(refused.error?.message).toBe("Admin access is required.");
-    expect(
-      (await clients.admin.rpc("set_loan_status", { p_loan_id: loanId, p_status: "approved" })).error,
-    ).toBeNull();
-    const activated = await clients.admin.rpc("activate_loan_after_disbursement", {
-      p_loan_id: loanId,
-      p_disbursed_at: new Date(Date.now() - 20 * 86_400_000).toISOString(),
-      p_reference: "NEFT-42",
-      p_notes: null,
-    });
-    expect(activated.error).toBeNull();
+  async function signIn(email: string, password: string): Promise<[SupabaseClient, string]> {
+    const c = client();
+    const { data, error } = await c.auth.signInWithPassword({ email, password });
+    if (error || !data.user) throw new Error(`Sign-in of ${email} failed: ${error?.message}`);
+    return [c, data.user.id];
+  }
 
-    const schedule = await clients.sales2
-      .from("emi_schedule")
-      .select("*")
-      .eq("application_id", seen.data?.id)
-      .order("due_date");
-    expect(schedule.data).toHaveLength(5);
-    const submitted = await clients.sales2.rpc("submit_cash_payment_request", {
-      p_application_id: seen.data?.id,
-      p_emi_schedule_id: schedule.data?.[0].id,
-      p_amount: 6000,
-      p_mode: "manual_bank_qr",
-      p_remarks: requestRemarks("manual_bank_qr", "UTR-5511", "Paid at the shop"),
-    });
-    expect(submitted.error).toBeNull();
-    const twice = await clients.sales2.rpc("submit_cash_payment_request", {
-      p_application_id: seen.data?.id,
-      p_emi_schedule_id: schedule.data?.[0].id,
-      p_amount: 1000,
-      p_mode: "cash",
-      p_remarks: "",
-    });
-    expect(twice.error?.message).toContain("already has a request waiting for admin");
-    const reviewed = await clients.admin.rpc("review_payment_request", {
-      p_request_id: submitted.data.request_id,
-      p_decision: "approved",
-    });
-    expect(reviewed.error).toBeNull();
-    const again = await clients.admin.rpc("review_payment_request", {
-      p_request_id: submitted.data.request_id,
-      p_decision: "approved",
-    });
-    expect(again.error?.message).toContain("already reviewed");
-
-    const portal = await clients.anon.rpc("customer_open_payment_session", {
-      p_mobile: application.mobile,
-      p_plain_mpin: "2580",
-    });
-    expect(
-      portal.data.emi_schedule.map((e: { status: string; carry_forward_amount: number }) => [
-        e.status,
-        e.carry_forward_amount,
-      ]),
-    ).toEqual([
-      ["part_paid", 0],
-      ["pending", 1000],
-      ["pending", 0],
-      ["pending", 0],
-      ["pending", 0],
-    ]);
-    expect(portal.data.payments).toHaveLength(1);
-
-    expect(
-      (await clients.admin.rpc("set_loan_status", { p_loan_id: loanId, p_status: "closed" })).error,
-    ).toBeNull();
-    const closed = await clients.anon.rpc("customer_open_payment_session", {
-      p_mobile: application.mobile,
-      p_plain_mpin: "2580",
-    });
-    expect(closed.data).toMatchObject({ ok: false });
-    const log = await clients.admin
-      .from("activity_logs")
-      .select("action, details")
-      .order("created_at", { ascending: false })
-      .limit(80);
-    expect((log.data ?? []).filter((l) => l.details?.loan_id === loanId).map((l) => l.action)).toContain(
-      "Loan closed",
+  beforeAll(async () => {
+    backend = await startLocalBackend({ port: 0, ...target.options, seed: "demo", bcryptCost: 4 });
+    const [admin, sales1, sales2] = ["admin", "sales", "sales"].map(
+      (role, i) => backend.accounts.filter((a) => a.role === role)[role === "admin" ? 0 : i - 1],
     );
+    [clients.admin, ids.admin] = await signIn(admin.email, admin.password);
+    [clients.sales1, ids.sales1] = await signIn(sales1.email, sales1.password);
+    [clients.sales2, ids.sales2] = await signIn(sales2.email, sales2.password);
+    service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+    const created = await service.auth.admin.createUser({
+      email: "idle@qav.test",
+      password: "Idle-pass-1",
+      email_confirm: true,
+    });
+    if (created.error) throw new Error(created.error.message);
+    [clients.inactive, ids.inactive] = await signIn("idle@qav.test", "Idle-pass-1");
+    clients.anon = client();
+  }, 60_000);
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  describe("the demo firm", () => {
+    it("hands back every staff account and the borrower of every active loan", async () => {
+      expect(backend.accounts.map((a) => a.role).sort()).toEqual(["admin", "sales", "sales"]);
+      backend.accounts.forEach((a) => expect(a.password.length).toBeGreaterThanOrEqual(12));
+      const { data } = await clients.admin.from("loan_applications").select("loan_id, status");
+      const active = (data ?? []).filter((l) => l.status === "active").map((l) => l.loan_id);
+      expect(backend.customers.map((c) => c.loanId).sort()).toEqual(active.sort());
+      expect(new Set((data ?? []).map((l) => l.status))).toEqual(
+        new Set(["under_processing", "approved", "rejected", "active", "closed"]),
+      );
+    });
+
+    it("lets a seeded borrower open the portal with the printed MPIN", async () => {
+      const [customer] = backend.customers;
+      const { data, error } = await clients.anon.rpc("customer_open_payment_session", {
+        p_mobile: customer.mobile,
+        p_plain_mpin: customer.mpin,
+      });
+      expect(error).toBeNull();
+      expect(data.application.loan_id).toBe(customer.loanId);
+    });
+
+    it("has waiting requests of both modes and payments of every mode", async () => {
+      const requests = await clients.admin.from("cash_payment_requests").select("request_mode, status");
+      const waiting = (requests.data ?? [])
+        .filter((r) => r.status === "verification_pending")
+        .map((r) => r.request_mode);
+      expect(new Set(waiting)).toEqual(new Set(["cash", "manual_bank_qr"]));
+      const payments = await clients.admin.from("payments").select("mode");
+      expect(new Set((payments.data ?? []).map((p) => p.mode))).toEqual(
+        new Set(["cash", "manual_bank_qr", "razorpay"]),
+      );
+    });
+  });
+
+  describe("row security", () => {
+    it.each(matrix)("%s read by %s: %s", async (table, role, reach, columns) => {
+      const { data, error } = await clients[role].from(table).select(columns);
+      if (reach === "refused") {
+        expect(error?.code).toBe("42501");
+        return;
+      }
+      expect(error).toBeNull();
+      const rows = (data ?? []) as unknown as Record<string, unknown>[];
+      const everything = (
+        await backend.db.query<{ n: number }>(`select count(*)::int as n from public.${table}`)
+      ).rows[0].n;
+      if (reach === "all") expect(rows.length).toBe(everything);
+      if (reach === "none") expect(rows).toEqual([]);
+      if (reach === "self") expect(rows).toEqual([{ id: ids[role] }]);
+      if (reach === "own") {
+        const own = (
+          await backend.db.query<{ id: string }>(
+            "select id from public.loan_applications where created_by = $1 or assigned_sales_id = $1",
+            [ids[role]],
+          )
+        ).rows.map((r) => r.id);
+        const key = table === "loan_applications" ? "id" : "application_id";
+        expect(rows.length).toBeGreaterThan(0);
+        expect(rows.length).toBeLessThan(everything);
+        rows.forEach((r) => expect(own).toContain(r[key]));
+      }
+    });
+
+    it.each(roles)("refuses every direct write by %s", async (role) => {
+      const attempts = await Promise.all([
+        clients[role]
+          .from("payment_settings")
+          .update({ cash_request_enabled: false })
+          .eq("id", true)
+          .select(),
+        clients[role].from("emi_schedule").update({ status: "paid" }).eq("status", "pending").select(),
+        clients[role].from("activity_logs").insert({ action: "forged" }).select(),
+        clients[role]
+          .from("profiles")
+          .update({ role: "admin" })
+          .eq("id", ids.sales1 ?? "")
+          .select(),
+        clients[role].from("loan_applications").delete().eq("status", "rejected").select(),
+      ]);
+      attempts.forEach((a) => expect(a.error?.code).toBe("42501"));
+    });
+  });
+
+  describe("procedure access", () => {
+    it.each(calls)("%s called by %s: %s", async (name, role, outcome, args) => {
+      const { error } = await clients[role].rpc(name, args);
+      const refused = /permission denied|admin access is required/i.test(error?.message ?? "");
+      expect(refused).toBe(outcome === "refused");
+    });
+
+    // A verification on record is what lets an OTP box count, so only the
+    // service (the edge function, after the provider confirmed the code) may
+    // write one — even naming the caller's own staff account.
+    it.each(roles)("refuses recording a mobile verification to %s", async (role) => {
+      const mobile = String(anApplication().mobile);
+      const args = { p_staff_id: ids.sales1, p_purpose: "customer", p_mobile: mobile };
+      const { error } = await clients[role].rpc("record_mobile_verification", {
+        ...args,
+        p_token_hash: "a".repeat(64),
+      });
+      expect(error?.code).toBe("42501");
+      const { rows } = await backend.db.query<{ ok: boolean }>(
+        "select private.has_recent_mobile_verification($1, 'customer') as ok",
+        [mobile],
+      );
+      expect(rows[0].ok).toBe(false);
+      await verifiedByService(service, ids.sales1)("customer", mobile);
+      const after = await backend.db.query<{ ok: boolean }>(
+        "select private.has_recent_mobile_verification($1, 'customer', $2) as ok",
+        [mobile, ids.sales1],
+      );
+      expect(after.rows[0].ok).toBe(true);
+    });
+  });
+
+  describe("a loan from application to closing", () => {
+    it("runs through the real client for every role on the way", async () => {
+      const application = anApplication({ assigned_sales_id: ids.sales2 });
+      await verifyChecklistMobiles(verifiedByService(service, ids.admin), application);
+      const created = await clients.admin.rpc("create_loan_application", {
+        p_application: application,
+        p_checklist: fullChecklist,
+        p_plain_mpin: "2580",
+      });
+      expect(created.error).toBeNull();
+      const loanId: string = created.data.loan_id;
+      const seen = await clients.sales2
+        .from("loan_applications")
+        .select("id, status")
+        .eq("loan_id", loanId)
+        .maybeSingle();
+      expect(seen.data?.status).toBe("under_processing");
+      const hidden = await clients.sales1.from("loan_applications").select("id").eq("loan_id", loanId);
+      expect(hidden.data).toEqual([]);
+
+      const refused = await clients.sales2.rpc("set_loan_status", {
+        p_loan_id: loanId,
+        p_status: "approved",
+      });
+      expect(refused.error?.message).toBe("Admin access is required.");
+      expect(
+        (await clients.admin.rpc("set_loan_status", { p_loan_id: loanId, p_status: "approved" })).error,
+      ).toBeNull();
+      const activated = await clients.admin.rpc("activate_loan_after_disbursement", {
+        p_loan_id: loanId,
+        p_disbursed_at: new Date(Date.now() - 20 * 86_400_000).toISOString(),
+        p_reference: "NEFT-42",
+        p_notes: null,
+      });
+      expect(activated.error).toBeNull();
+
+      const schedule = await clients.sales2
+        .from("emi_schedule")
+        .select("*")
+        .eq("application_id", seen.data?.id)
+        .order("due_date");
+      expect(schedule.data).toHaveLength(5);
+      const submitted = await clients.sales2.rpc("submit_cash_payment_request", {
+        p_application_id: seen.data?.id,
+        p_emi_schedule_id: schedule.data?.[0].id,
+        p_amount: 6000,
+        p_mode: "manual_bank_qr",
+        p_remarks: requestRemarks("manual_bank_qr", "UTR-5511", "Paid at the shop"),
+      });
+      expect(submitted.error).toBeNull();
+      const twice = await clients.sales2.rpc("submit_cash_payment_request", {
+        p_application_id: seen.data?.id,
+        p_emi_schedule_id: schedule.data?.[0].id,
+        p_amount: 1000,
+        p_mode: "cash",
+        p_remarks: "",
+      });
+      expect(twice.error?.message).toContain("already has a request waiting for admin");
+      const reviewed = await clients.admin.rpc("review_payment_request", {
+        p_request_id: submitted.data.request_id,
+        p_decision: "approved",
+      });
+      expect(reviewed.error).toBeNull();
+      const again = await clients.admin.rpc("review_payment_request", {
+        p_request_id: submitted.data.request_id,
+        p_decision: "approved",
+      });
+      expect(again.error?.message).toContain("already reviewed");
+
+      const portal = await clients.anon.rpc("customer_open_payment_session", {
+        p_mobile: application.mobile,
+        p_plain_mpin: "2580",
+      });
+      expect(
+        portal.data.emi_schedule.map((e: { status: string; carry_forward_amount: number }) => [
+          e.status,
+          e.carry_forward_amount,
+        ]),
+      ).toEqual([
+        ["part_paid", 0],
+        ["pending", 1000],
+        ["pending", 0],
+        ["pending", 0],
+        ["pending", 0],
+      ]);
+      expect(portal.data.payments).toHaveLength(1);
+
+      expect(
+        (await clients.admin.rpc("set_loan_status", { p_loan_id: loanId, p_status: "closed" })).error,
+      ).toBeNull();
+      const closed = await clients.anon.rpc("customer_open_payment_session", {
+        p_mobile: application.mobile,
+        p_plain_mpin: "2580",
+      });
+      expect(closed.data).toMatchObject({ ok: false });
+      const log = await clients.admin
+        .from("activity_logs")
+        .select("action, details")
+        .order("created_at", { ascending: false })
+        .limit(80);
+      expect((log.data ?? []).filter((l) => l.details?.loan_id === loanId).map((l) => l.action)).toContain(
+        "Loan closed",
+      );
+    });
   });
 });

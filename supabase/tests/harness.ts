@@ -1,7 +1,8 @@
 // Test access to a migrated database, calling it the way the API gateway
 // does: one transaction per request, the caller's role and JWT claims set
 // locally, procedures called with named arguments.
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { openDatabase, type Database, type Queryable } from "../../server/db.ts";
 
 export type Caller = { role: "anon" } | { role: "authenticated"; id: string };
@@ -104,22 +105,22 @@ export async function pinClock(db: Database, at: string | null): Promise<void> {
   });
 }
 
-export interface StaffSpec {
+export interface NewStaff {
   role: "admin" | "sales";
   active?: boolean;
   fullName?: string;
 }
 
 /** Adds a staff account as the service would: an auth user whose app metadata carries role and access. */
-export async function addStaff(db: Database, spec: StaffSpec): Promise<Caller & { role: "authenticated" }> {
+export async function addStaff(db: Database, account: NewStaff): Promise<Caller & { role: "authenticated" }> {
   const id = randomUUID();
   await db.query(
     "insert into auth.users (id, email, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3::jsonb, $4::jsonb)",
     [
       id,
-      `${spec.role}-${id.slice(0, 8)}@qav.test`,
-      JSON.stringify({ role: spec.role, active: spec.active ?? true }),
-      JSON.stringify({ full_name: spec.fullName ?? `${spec.role} ${id.slice(0, 4)}` }),
+      `${account.role}-${id.slice(0, 8)}@qav.test`,
+      JSON.stringify({ role: account.role, active: account.active ?? true }),
+      JSON.stringify({ full_name: account.fullName ?? `${account.role} ${id.slice(0, 4)}` }),
     ],
   );
   return { role: "authenticated", id };
@@ -160,7 +161,7 @@ export function anApplication(overrides: Record<string, unknown> = {}): Record<s
     product_name: "Scooter 110",
     asset_id: "AS-01-1234",
     seller_name: "Mohan Das",
-    seller_mobile: "8000000001",
+    seller_mobile: freshMobile(),
     showroom_name: "City Motors",
     showroom_mobile: "8000000002",
     product_price: 40000,
@@ -190,6 +191,56 @@ export const fullChecklist = {
   serial_checked: false,
 };
 
+export type VerifiedPurpose = "customer" | "guarantor";
+
+/** Records that a mobile was confirmed by SMS code for a purpose. */
+export type RecordVerification = (purpose: VerifiedPurpose, mobile: string) => Promise<void>;
+
+/** A stand-in for the hash of the provider's token: random, as each real token counts once. */
+function aTokenHash(): string {
+  return randomBytes(32).toString("hex");
+}
+
+/** Verifications by a staff member written straight into the database, at the firm's (pinnable) clock. */
+export function verifiedInDatabase(db: Database, staffId: string): RecordVerification {
+  return async (purpose, mobile) => {
+    await db.transaction(async (tx) => {
+      await tx.query("select set_config('qav.allow_test_clock', 'on', true)");
+      await tx.query(
+        "insert into private.mobile_verifications (purpose, mobile_digits, staff_id, token_hash, verified_at) values ($1, private.digits($2), $3, $4, private.now())",
+        [purpose, mobile, staffId, aTokenHash()],
+      );
+    });
+  };
+}
+
+/** Verifications recorded the way msg91-verify-otp records them: the service role calling the procedure. */
+export function verifiedByService(service: SupabaseClient, staffId: string): RecordVerification {
+  return async (purpose, mobile) => {
+    const { error } = await service.rpc("record_mobile_verification", {
+      p_staff_id: staffId,
+      p_purpose: purpose,
+      p_mobile: mobile,
+      p_token_hash: aTokenHash(),
+    });
+    if (error) throw new Error(`Recording the ${purpose} verification failed: ${error.message}`);
+  };
+}
+
+/**
+ * Records a verification of each mobile the checklist claims was confirmed by
+ * code (the customer's flag is `seller_confirmed`, the guarantor's
+ * `seller_otp`), as the wizard's OTP step would have before saving.
+ */
+export async function verifyChecklistMobiles(
+  record: RecordVerification,
+  application: Record<string, unknown>,
+  checklist: Record<string, unknown> = fullChecklist,
+): Promise<void> {
+  if (checklist.seller_confirmed === true) await record("customer", String(application.mobile));
+  if (checklist.seller_otp === true) await record("guarantor", String(application.seller_mobile));
+}
+
 /** Request remarks with the metadata line the screens write. */
 export function requestRemarks(mode: "cash" | "manual_bank_qr", reference: string, notes = ""): string {
   return `[[QAV_PAYMENT_REQUEST_META]]${JSON.stringify({ mode, reference: reference.trim() })}\n${notes.trim()}`;
@@ -211,16 +262,14 @@ export async function bookLoan(
 ): Promise<BookedLoan> {
   const application = anApplication(options.application);
   const mpin = String(1000 + Math.floor(Math.random() * 9000));
-  const created = await rpc<{ loan_id: string; id: string }>(
-    db,
-    options.owner ?? office.sales1,
-    "create_loan_application",
-    {
-      p_application: application,
-      p_checklist: fullChecklist,
-      p_plain_mpin: mpin,
-    },
-  );
+  const owner = options.owner ?? office.sales1;
+  if (owner.role === "authenticated")
+    await verifyChecklistMobiles(verifiedInDatabase(db, owner.id), application);
+  const created = await rpc<{ loan_id: string; id: string }>(db, owner, "create_loan_application", {
+    p_application: application,
+    p_checklist: fullChecklist,
+    p_plain_mpin: mpin,
+  });
   if (created.error || !created.data) throw new Error(`create failed: ${created.error?.message}`);
   const loan = {
     loanId: created.data.loan_id,

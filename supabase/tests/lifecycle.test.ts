@@ -15,7 +15,10 @@ import {
   requestRemarks,
   rpc,
   scheduleOf,
+  verifiedInDatabase,
+  verifyChecklistMobiles,
   type Office,
+  type VerifiedPurpose,
 } from "./harness.ts";
 
 describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
@@ -198,14 +201,19 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
   });
 
   it("lets the admin keep an application only while no sales member is active", async () => {
+    const verify = verifiedInDatabase(db, office.admin.id);
+    const kept = anApplication();
+    await verifyChecklistMobiles(verify, kept);
     const refused = await rpc(db, office.admin, "create_loan_application", {
-      p_application: anApplication(),
+      p_application: kept,
       p_checklist: fullChecklist,
       p_plain_mpin: "1234",
     });
     expect(refused.error?.message).toBe("Assign this application to an active sales member before saving.");
+    const handedOver = anApplication({ assigned_sales_id: office.sales2.id });
+    await verifyChecklistMobiles(verify, handedOver);
     const assigned = await rpc<{ id: string }>(db, office.admin, "create_loan_application", {
-      p_application: anApplication({ assigned_sales_id: office.sales2.id }),
+      p_application: handedOver,
       p_checklist: fullChecklist,
       p_plain_mpin: "1234",
     });
@@ -419,6 +427,17 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
         "Loan amount must be an amount in rupees.",
       ],
       [
+        "a checklist flag sent as text",
+        async (o) =>
+          rpc(db, o.sales1, "create_loan_application", {
+            p_application: anApplication(),
+            p_checklist: { seller_confirmed: "yes" },
+            p_plain_mpin: "1234",
+          }),
+        "22023",
+        "The document checklist must be a set of yes/no flags.",
+      ],
+      [
         "a sales member assigning a loan to a colleague",
         async (o) =>
           rpc(db, o.sales1, "create_loan_application", {
@@ -463,6 +482,120 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
       const { error } = await act(office);
       expect(error?.code).toBe(code);
       expect(error?.message.startsWith(message)).toBe(true);
+    });
+  });
+
+  describe("mobiles ticked as verified by OTP", () => {
+    // What the backend holds on record when sales member 1 saves: whose number
+    // was verified, for which purpose, by whom and how long before saving.
+    type Whose = "customer" | "guarantor" | "another number";
+    interface Verification {
+      purpose: VerifiedPurpose;
+      of: Whose;
+      by?: "sales2";
+      minutesAgo?: number;
+    }
+    const customerRefusal = "Verify the customer mobile by OTP before saving the application.";
+    const guarantorRefusal = "Verify the guarantor mobile by OTP before saving the application.";
+    const customer: Verification = { purpose: "customer", of: "customer" };
+    const guarantor: Verification = { purpose: "guarantor", of: "guarantor" };
+    const customerOnly = { ...fullChecklist, seller_otp: false };
+    const noneTicked = { ...fullChecklist, seller_confirmed: false, seller_otp: false };
+    const cases: [string, Verification[], Record<string, unknown>, Record<string, unknown>, string | null][] =
+      [
+        ["both verified by the member saving", [customer, guarantor], {}, fullChecklist, null],
+        [
+          "both verified 23 hours 59 minutes before",
+          [customer, guarantor].map((v) => ({ ...v, minutesAgo: 1439 })),
+          {},
+          fullChecklist,
+          null,
+        ],
+        ["no box ticked and nothing on record", [], {}, noneTicked, null],
+        ["only the customer's box ticked and verified", [customer], {}, customerOnly, null],
+        ["nothing on record", [], {}, fullChecklist, customerRefusal],
+        [
+          "the customer's verified by another member",
+          [{ ...customer, by: "sales2" }, guarantor],
+          {},
+          fullChecklist,
+          customerRefusal,
+        ],
+        [
+          "the customer's verified 24 hours 1 minute before",
+          [{ ...customer, minutesAgo: 1441 }, guarantor],
+          {},
+          fullChecklist,
+          customerRefusal,
+        ],
+        [
+          "another number verified for the customer",
+          [{ ...customer, of: "another number" }, guarantor],
+          {},
+          fullChecklist,
+          customerRefusal,
+        ],
+        [
+          "the customer's number verified as a guarantor's",
+          [{ ...customer, purpose: "guarantor" }, guarantor],
+          {},
+          fullChecklist,
+          customerRefusal,
+        ],
+        ["no guarantor verification", [customer], {}, fullChecklist, guarantorRefusal],
+        [
+          "the guarantor's verified by another member",
+          [customer, { ...guarantor, by: "sales2" }],
+          {},
+          fullChecklist,
+          guarantorRefusal,
+        ],
+        [
+          "the guarantor's verified 24 hours 1 minute before",
+          [customer, { ...guarantor, minutesAgo: 1441 }],
+          {},
+          fullChecklist,
+          guarantorRefusal,
+        ],
+        [
+          "another number verified for the guarantor",
+          [customer, { ...guarantor, of: "another number" }],
+          {},
+          fullChecklist,
+          guarantorRefusal,
+        ],
+        [
+          "the guarantor's box ticked without a guarantor mobile",
+          [customer],
+          { seller_mobile: "" },
+          fullChecklist,
+          guarantorRefusal,
+        ],
+      ];
+    const savedAt = Date.parse("2026-03-10T10:00:00+05:30");
+
+    it.each(cases)("%s", async (_name, verifications, overrides, checklist, refusal) => {
+      const application = anApplication(overrides);
+      const mobileOf: Record<Whose, string> = {
+        customer: String(application.mobile),
+        guarantor: String(application.seller_mobile),
+        "another number": String(anApplication().mobile),
+      };
+      try {
+        for (const v of verifications) {
+          await pinClock(db, new Date(savedAt - (v.minutesAgo ?? 0) * 60_000).toISOString());
+          await verifiedInDatabase(db, office[v.by ?? "sales1"].id)(v.purpose, mobileOf[v.of]);
+        }
+        await pinClock(db, new Date(savedAt).toISOString());
+        const { error } = await rpc(db, office.sales1, "create_loan_application", {
+          p_application: application,
+          p_checklist: checklist,
+          p_plain_mpin: "1234",
+        });
+        expect(error && [error.code, error.message]).toEqual(refusal && ["QV005", refusal]);
+      } finally {
+        await pinClock(db, null);
+      }
     });
   });
 });

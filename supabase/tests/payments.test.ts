@@ -299,8 +299,8 @@ describe.each(databaseKinds)("office payments on %s", (kind) => {
         { role: "sales" as const },
         "At most two sales accounts can be active. Switch one off before activating another.",
       ],
-    ])("refuses %s", async (_name, spec, message) => {
-      const newcomer = await addStaff(db, { ...spec, active: false });
+    ])("refuses %s", async (_name, account, message) => {
+      const newcomer = await addStaff(db, { ...account, active: false });
       const { error } = await rpc(db, office.admin, "admin_set_staff_access", {
         p_profile_id: newcomer.id,
         p_active: true,
