@@ -10,9 +10,10 @@ import ts from "typescript";
 
 const root = path.resolve(import.meta.dirname, "..");
 // Modules loaded by path rather than imported: the core's public surface, the
-// seed the local backend loads, and each edge function.
+// seed the local backend loads, each edge function, and the module the
+// browser build puts in place of the client's realtime library.
 const PUBLIC_ENTRY =
-  /^(src\/core\/index\.ts|supabase\/seed\/index\.ts|supabase\/functions\/[^/_][^/]*\/index\.ts)$/;
+  /^(src\/core\/index\.ts|src\/backend\/realtimeOff\.ts|supabase\/seed\/index\.ts|supabase\/functions\/[^/_][^/]*\/index\.ts)$/;
 const isPublicEntry = (fileName) => PUBLIC_ENTRY.test(path.relative(root, fileName));
 
 const configPath = ts.findConfigFile(root, ts.sys.fileExists, "tsconfig.json");
