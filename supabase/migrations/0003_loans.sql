@@ -338,24 +338,23 @@ $$;
 comment on function private.read_loan_terms(jsonb) is
   'Reads and checks the money figures of a loan (amounts rounded to the paisa; due day 5 when absent).';
 
--- The processing fee travels inside the application remarks, after the
--- metadata marker. An unreadable header means no fee column (null).
-create or replace function private.processing_fee_from_remarks(p_remarks text)
-returns numeric
+-- The screens write extra fields as one JSON line after a marker at the head
+-- of a remarks text; application remarks and payment request remarks both
+-- carry one, each with its own marker.
+create or replace function private.remarks_meta(p_remarks text, p_marker text)
+returns jsonb
 language plpgsql
 immutable
 set search_path = ''
 as $$
 declare
-  v_marker constant text := '[[QAV_APPLICATION_META]]';
   v_rest text;
   v_meta jsonb;
-  v_fee text;
 begin
-  if p_remarks is null or left(p_remarks, char_length(v_marker)) <> v_marker then
+  if p_remarks is null or left(p_remarks, char_length(p_marker)) <> p_marker then
     return null;
   end if;
-  v_rest := substr(p_remarks, char_length(v_marker) + 1);
+  v_rest := substr(p_remarks, char_length(p_marker) + 1);
   if position(E'\n' in v_rest) > 0 then
     v_rest := left(v_rest, position(E'\n' in v_rest) - 1);
   end if;
@@ -365,6 +364,28 @@ begin
     return null;
   end;
   if jsonb_typeof(v_meta) <> 'object' then
+    return null;
+  end if;
+  return v_meta;
+end;
+$$;
+comment on function private.remarks_meta(text, text) is
+  'The JSON object on the metadata line after the marker at the head of a remarks text, or null when '
+  'there is none or it cannot be read.';
+
+-- The processing fee travels inside the application remarks metadata. An
+-- unreadable header means no fee column (null).
+create or replace function private.processing_fee_from_remarks(p_remarks text)
+returns numeric
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  v_meta jsonb := private.remarks_meta(p_remarks, '[[QAV_APPLICATION_META]]');
+  v_fee text;
+begin
+  if v_meta is null then
     return null;
   end if;
   v_fee := btrim(coalesce(v_meta ->> 'processingFee', ''));

@@ -203,23 +203,9 @@ immutable
 set search_path = ''
 as $$
 declare
-  v_marker constant text := '[[QAV_PAYMENT_REQUEST_META]]';
-  v_rest text;
-  v_meta jsonb;
+  v_meta jsonb := private.remarks_meta(p_remarks, '[[QAV_PAYMENT_REQUEST_META]]');
 begin
-  if p_remarks is null or left(p_remarks, char_length(v_marker)) <> v_marker then
-    return '';
-  end if;
-  v_rest := substr(p_remarks, char_length(v_marker) + 1);
-  if position(E'\n' in v_rest) > 0 then
-    v_rest := left(v_rest, position(E'\n' in v_rest) - 1);
-  end if;
-  begin
-    v_meta := v_rest::jsonb;
-  exception when others then
-    return '';
-  end;
-  if jsonb_typeof(v_meta) <> 'object' or jsonb_typeof(v_meta -> 'reference') not in ('string', 'number') then
+  if v_meta is null or jsonb_typeof(v_meta -> 'reference') not in ('string', 'number') then
     return '';
   end if;
   return btrim(v_meta ->> 'reference');
