@@ -278,7 +278,9 @@ $$;
 comment on function private.works_on(public.loan_applications, public.profiles) is
   'The admin works on every loan; a sales member on the loans they own or are assigned to.';
 
-create or replace function private.lock_loan(p_loan_id text, p_me public.profiles)
+-- Both ways of naming a loan end in the same lock and the same check, so a
+-- loan the caller may not work on is refused alike whichever way it is named.
+create or replace function private.lock_loan_by_id(p_id uuid, p_me public.profiles)
 returns public.loan_applications
 language plpgsql
 security definer
@@ -287,13 +289,24 @@ as $$
 declare
   v_loan public.loan_applications;
 begin
-  select * into v_loan from public.loan_applications a where a.loan_id = btrim(coalesce(p_loan_id, ''))
-  for update;
+  select * into v_loan from public.loan_applications a where a.id = p_id for update;
   if v_loan.id is null or not private.works_on(v_loan, p_me) then
     perform private.refuse('QV002', 'Loan application not found.');
   end if;
   return v_loan;
 end;
+$$;
+comment on function private.lock_loan_by_id(uuid, public.profiles) is
+  'Locks a loan by its row ID for the rest of the transaction; a loan the caller may not see is not found.';
+
+create or replace function private.lock_loan(p_loan_id text, p_me public.profiles)
+returns public.loan_applications
+language sql
+security definer
+set search_path = ''
+as $$
+  select private.lock_loan_by_id(
+    (select a.id from public.loan_applications a where a.loan_id = btrim(coalesce(p_loan_id, ''))), p_me)
 $$;
 comment on function private.lock_loan(text, public.profiles) is
   'Locks a loan by its loan ID for the rest of the transaction; a loan the caller may not see is not found.';

@@ -258,10 +258,7 @@ declare
 begin
   -- The loan row is locked first, so submissions for one loan queue up and
   -- each sees the instalments as the previous one left them.
-  select * into v_loan from public.loan_applications a where a.id = p_application_id for update;
-  if v_loan.id is null or not private.works_on(v_loan, v_me) then
-    perform private.refuse('QV002', 'Loan application not found.');
-  end if;
+  v_loan := private.lock_loan_by_id(p_application_id, v_me);
   if v_loan.status <> 'active' then
     perform private.refuse('QV004',
       'Payment requests start only after admin confirms disbursement and marks the loan active.');
