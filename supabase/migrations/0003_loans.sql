@@ -122,6 +122,25 @@ as $$ select regexp_replace(coalesce(p_text, ''), '\D', '', 'g') $$;
 comment on function private.digits(text) is
   'The digits of a phone number as typed (spaces, dashes and brackets dropped).';
 
+create or replace function private.arg_mobile(
+  p_obj jsonb, p_key text, p_label text, p_whose text, p_required boolean)
+returns text
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  v_text text := private.arg_text(p_obj, p_key, p_label, 40, p_required);
+begin
+  if v_text <> '' and char_length(private.digits(v_text)) <> 10 then
+    perform private.refuse('22023', format('Enter a valid 10 digit %s mobile number.', p_whose));
+  end if;
+  return v_text;
+end;
+$$;
+comment on function private.arg_mobile(jsonb, text, text, text, boolean) is
+  'A mobile number member of a JSON argument, as typed: empty, or ten digits once spaces and dashes go.';
+
 create or replace function private.check_mpin(p_plain_mpin text)
 returns text
 language plpgsql
@@ -462,29 +481,17 @@ begin
   end if;
 
   v_name := private.arg_text(p_application, 'customer_name', 'Customer name', 200, true);
-  v_mobile := private.arg_text(p_application, 'mobile', 'Customer mobile', 40, true);
-  if char_length(private.digits(v_mobile)) <> 10 then
-    perform private.refuse('22023', 'Enter a valid 10 digit customer mobile number.');
-  end if;
-  v_alternate := private.arg_text(p_application, 'alternate_mobile', 'Alternate mobile', 40, false);
-  if v_alternate <> '' and char_length(private.digits(v_alternate)) <> 10 then
-    perform private.refuse('22023', 'Enter a valid 10 digit alternate mobile number.');
-  end if;
+  v_mobile := private.arg_mobile(p_application, 'mobile', 'Customer mobile', 'customer', true);
+  v_alternate := private.arg_mobile(p_application, 'alternate_mobile', 'Alternate mobile', 'alternate', false);
   v_category := private.arg_text(p_application, 'category', 'Loan category', 40, true);
   if v_category not in ('two_wheeler', 'electronics', 'others') then
     perform private.refuse('22023', 'Choose a loan category: two-wheeler, electronics or others.');
   end if;
-  v_seller_mobile := private.arg_text(p_application, 'seller_mobile', 'Guarantor mobile', 40, false);
-  if v_seller_mobile <> '' and char_length(private.digits(v_seller_mobile)) <> 10 then
-    perform private.refuse('22023', 'Enter a valid 10 digit guarantor mobile number.');
-  end if;
+  v_seller_mobile := private.arg_mobile(p_application, 'seller_mobile', 'Guarantor mobile', 'guarantor', false);
   if v_seller_mobile <> '' and private.digits(v_seller_mobile) = private.digits(v_mobile) then
     perform private.refuse('22023', 'Customer mobile and guarantor mobile cannot be the same.');
   end if;
-  v_showroom_mobile := private.arg_text(p_application, 'showroom_mobile', 'Showroom mobile', 40, false);
-  if v_showroom_mobile <> '' and char_length(private.digits(v_showroom_mobile)) <> 10 then
-    perform private.refuse('22023', 'Enter a valid 10 digit showroom mobile number.');
-  end if;
+  v_showroom_mobile := private.arg_mobile(p_application, 'showroom_mobile', 'Showroom mobile', 'showroom', false);
   select * into v_terms from private.read_loan_terms(p_application);
   v_remarks := private.arg_text(p_application, 'remarks', 'Remarks', 4000, false);
   v_mpin := private.check_mpin(p_plain_mpin);

@@ -225,108 +225,98 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
   });
 
   describe("refusals", () => {
-    type Case = [
-      string,
-      (o: Office) => Promise<{ error: { code: string; message: string } | null }>,
-      string,
-      string,
-    ];
+    type Act = (o: Office) => Promise<{ error: { code: string; message: string } | null }>;
+    type Who = keyof Office;
+    type Args = Record<string, unknown>;
+    type Case = [string, Act, string, string];
+    /**
+     * Books a loan to a stage, then has a staff member call a procedure on
+     * it. Arguments may be a function, for values such as a time that must
+     * be read when the case runs.
+     */
+    const onLoan =
+      (
+        stage: "under_processing" | "approved" | "active",
+        who: Who,
+        procedure: string,
+        args: Args | (() => Args) = {},
+        owner?: Who,
+      ): Act =>
+      async (o) => {
+        const loan = await bookLoan(db, o, stage, owner ? { owner: o[owner] } : {});
+        const rest = typeof args === "function" ? args() : args;
+        return rpc(db, o[who], procedure, { p_loan_id: loan.loanId, ...rest });
+      };
+    /** A staff member saving a new application (no box ticked, MPIN 1234 unless given). */
+    const applying =
+      (who: Who, application: Args | ((o: Office) => Args) = {}, checklist: Args = {}, mpin = "1234"): Act =>
+      (o) =>
+        rpc(db, o[who], "create_loan_application", {
+          p_application: anApplication(typeof application === "function" ? application(o) : application),
+          p_checklist: checklist,
+          p_plain_mpin: mpin,
+        });
     const cases: Case[] = [
       [
         "a second open loan for the same mobile, written differently",
         async (o) => {
           const loan = await bookLoan(db, o, "approved");
           const spaced = `${loan.mobile.slice(0, 5)} ${loan.mobile.slice(5)}`;
-          return rpc(db, o.sales1, "create_loan_application", {
-            p_application: anApplication({ mobile: spaced }),
-            p_checklist: {},
-            p_plain_mpin: "1234",
-          });
+          return applying("sales1", { mobile: spaced })(o);
         },
         "QV003",
         "This mobile number already has an open loan (QAV-",
       ],
       [
         "approving a loan twice",
-        async (o) => {
-          const loan = await bookLoan(db, o, "approved");
-          return rpc(db, o.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "approved" });
-        },
+        onLoan("approved", "admin", "set_loan_status", { p_status: "approved" }),
         "QV001",
         "Invalid loan status change from Approved to Approved.",
       ],
       [
         "closing a loan that was never active",
-        async (o) => {
-          const loan = await bookLoan(db, o, "under_processing");
-          return rpc(db, o.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "closed" });
-        },
+        onLoan("under_processing", "admin", "set_loan_status", { p_status: "closed" }),
         "QV001",
         "Invalid loan status change from Under Processing to Closed.",
       ],
       [
         "activating through the status change",
-        async (o) => {
-          const loan = await bookLoan(db, o, "approved");
-          return rpc(db, o.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "active" });
-        },
+        onLoan("approved", "admin", "set_loan_status", { p_status: "active" }),
         "QV001",
         "Invalid loan status change: a loan becomes active only when its disbursement is confirmed.",
       ],
       [
         "activating a loan that is not approved",
-        async (o) => {
-          const loan = await bookLoan(db, o, "under_processing");
-          return rpc(db, o.admin, "activate_loan_after_disbursement", {
-            p_loan_id: loan.loanId,
-            p_disbursed_at: new Date().toISOString(),
-          });
-        },
+        onLoan("under_processing", "admin", "activate_loan_after_disbursement", () => ({
+          p_disbursed_at: new Date().toISOString(),
+        })),
         "QV001",
         "Invalid loan status change from Under Processing to Active: only an approved loan can be activated.",
       ],
       [
         "a disbursement six minutes in the future",
-        async (o) => {
-          const loan = await bookLoan(db, o, "approved");
-          return rpc(db, o.admin, "activate_loan_after_disbursement", {
-            p_loan_id: loan.loanId,
-            p_disbursed_at: new Date(Date.now() + 6 * 60_000).toISOString(),
-          });
-        },
+        onLoan("approved", "admin", "activate_loan_after_disbursement", () => ({
+          p_disbursed_at: new Date(Date.now() + 6 * 60_000).toISOString(),
+        })),
         "22023",
         "Disbursement time cannot be in the future.",
       ],
       [
         "an unreadable disbursement time",
-        async (o) => {
-          const loan = await bookLoan(db, o, "approved");
-          return rpc(db, o.admin, "activate_loan_after_disbursement", {
-            p_loan_id: loan.loanId,
-            p_disbursed_at: "yesterday-ish",
-          });
-        },
+        onLoan("approved", "admin", "activate_loan_after_disbursement", { p_disbursed_at: "yesterday-ish" }),
         "22023",
         "Enter a valid disbursement date and time.",
       ],
       [
         "changing the terms of an active loan",
-        async (o) => {
-          const loan = await bookLoan(db, o, "active");
-          return rpc(db, o.admin, "admin_update_loan_terms", {
-            p_loan_id: loan.loanId,
-            p_terms: { tenure: 3 },
-            p_reason: "x",
-          });
-        },
+        onLoan("active", "admin", "admin_update_loan_terms", { p_terms: { tenure: 3 }, p_reason: "x" }),
         "QV004",
         "Loan terms can be changed only before the loan is activated.",
       ],
       [
         "terms with a tenure of zero",
-        async (o) => {
-          const loan = await bookLoan(db, o, "approved");
-          const terms = {
+        onLoan("approved", "admin", "admin_update_loan_terms", {
+          p_terms: {
             product_price: 1,
             down_payment: 0,
             loan_amount: 1000,
@@ -335,145 +325,98 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
             tenure: 0,
             emi_amount: 100,
             due_day: 5,
-          };
-          return rpc(db, o.admin, "admin_update_loan_terms", {
-            p_loan_id: loan.loanId,
-            p_terms: terms,
-            p_reason: "typo",
-          });
-        },
+          },
+          p_reason: "typo",
+        }),
         "22023",
         "Tenure must be a whole number from 1 to 120.",
       ],
       [
         "terms without a reason",
-        async (o) => {
-          const loan = await bookLoan(db, o, "approved");
-          return rpc(db, o.admin, "admin_update_loan_terms", {
-            p_loan_id: loan.loanId,
-            p_terms: {},
-            p_reason: "  ",
-          });
-        },
+        onLoan("approved", "admin", "admin_update_loan_terms", { p_terms: {}, p_reason: "  " }),
         "22023",
         "Enter the reason for changing the loan terms.",
       ],
       [
         "foreclosing a loan that is not active",
-        async (o) => {
-          const loan = await bookLoan(db, o, "approved");
-          return rpc(db, o.admin, "admin_foreclose_loan", {
-            p_loan_id: loan.loanId,
-            p_agreed_settlement_amount: 100,
-          });
-        },
+        onLoan("approved", "admin", "admin_foreclose_loan", { p_agreed_settlement_amount: 100 }),
         "QV001",
         "Invalid loan status change from Approved to Closed: only an active loan can be foreclosed.",
       ],
       [
         "a return value for a product that was not returned",
-        async (o) => {
-          const loan = await bookLoan(db, o, "active");
-          return rpc(db, o.admin, "admin_foreclose_loan", {
-            p_loan_id: loan.loanId,
-            p_agreed_settlement_amount: 100,
-            p_product_returned: false,
-            p_product_return_value: 50,
-          });
-        },
+        onLoan("active", "admin", "admin_foreclose_loan", {
+          p_agreed_settlement_amount: 100,
+          p_product_returned: false,
+          p_product_return_value: 50,
+        }),
         "22023",
         "A product return value needs the product to be marked as returned.",
       ],
       [
         "resetting the MPIN of a loan that is not active",
-        async (o) => {
-          const loan = await bookLoan(db, o, "approved");
-          return rpc(db, o.sales1, "reset_customer_mpin", { p_loan_id: loan.loanId, p_plain_mpin: "4321" });
-        },
+        onLoan("approved", "sales1", "reset_customer_mpin", { p_plain_mpin: "4321" }),
         "QV004",
         "MPIN can be reset only after the loan is active.",
       ],
-      [
-        "a three-digit MPIN",
-        async (o) =>
-          rpc(db, o.sales1, "create_loan_application", {
-            p_application: anApplication(),
-            p_checklist: {},
-            p_plain_mpin: "123",
-          }),
-        "22023",
-        "MPIN must be 4 to 6 digits.",
-      ],
+      ["a three-digit MPIN", applying("sales1", {}, {}, "123"), "22023", "MPIN must be 4 to 6 digits."],
       [
         "a mobile with a country code",
-        async (o) =>
-          rpc(db, o.sales1, "create_loan_application", {
-            p_application: anApplication({ mobile: "+91 98765 43210" }),
-            p_checklist: {},
-            p_plain_mpin: "1234",
-          }),
+        applying("sales1", { mobile: "+91 98765 43210" }),
         "22023",
         "Enter a valid 10 digit customer mobile number.",
       ],
       [
+        "an alternate mobile one digit short",
+        applying("sales1", { alternate_mobile: "98765 4321" }),
+        "22023",
+        "Enter a valid 10 digit alternate mobile number.",
+      ],
+      [
+        "a guarantor mobile one digit long",
+        applying("sales1", { seller_mobile: "98765-432109" }),
+        "22023",
+        "Enter a valid 10 digit guarantor mobile number.",
+      ],
+      [
+        "a showroom mobile of five digits",
+        applying("sales1", { showroom_mobile: "12345" }),
+        "22023",
+        "Enter a valid 10 digit showroom mobile number.",
+      ],
+      [
         "a loan amount that is not a number",
-        async (o) =>
-          rpc(db, o.sales1, "create_loan_application", {
-            p_application: anApplication({ loan_amount: "30,000" }),
-            p_checklist: {},
-            p_plain_mpin: "1234",
-          }),
+        applying("sales1", { loan_amount: "30,000" }),
         "22023",
         "Loan amount must be an amount in rupees.",
       ],
       [
         "a checklist flag sent as text",
-        async (o) =>
-          rpc(db, o.sales1, "create_loan_application", {
-            p_application: anApplication(),
-            p_checklist: { seller_confirmed: "yes" },
-            p_plain_mpin: "1234",
-          }),
+        applying("sales1", {}, { seller_confirmed: "yes" }),
         "22023",
         "The document checklist must be a set of yes/no flags.",
       ],
       [
         "a sales member assigning a loan to a colleague",
-        async (o) =>
-          rpc(db, o.sales1, "create_loan_application", {
-            p_application: anApplication({ assigned_sales_id: o.sales2.id }),
-            p_checklist: {},
-            p_plain_mpin: "1234",
-          }),
+        applying("sales1", (o) => ({ assigned_sales_id: o.sales2.id })),
         "42501",
         "Permission denied: sales staff create applications only for themselves.",
       ],
       [
         "a sales member approving",
-        async (o) => {
-          const loan = await bookLoan(db, o, "under_processing");
-          return rpc(db, o.sales1, "set_loan_status", { p_loan_id: loan.loanId, p_status: "approved" });
-        },
+        onLoan("under_processing", "sales1", "set_loan_status", { p_status: "approved" }),
         "42501",
         "Admin access is required.",
       ],
       [
         "a sales member resetting the MPIN of a colleague's loan",
-        async (o) => {
-          const loan = await bookLoan(db, o, "active", { owner: o.sales2 });
-          return rpc(db, o.sales1, "reset_customer_mpin", { p_loan_id: loan.loanId, p_plain_mpin: "4321" });
-        },
+        onLoan("active", "sales1", "reset_customer_mpin", { p_plain_mpin: "4321" }, "sales2"),
         "QV002",
         "Loan application not found.",
       ],
       [
         "an inactive member creating an application",
-        async (o) =>
-          rpc(db, o.inactive, "create_loan_application", {
-            p_application: anApplication(),
-            p_checklist: {},
-            p_plain_mpin: "1234",
-          }),
+        applying("inactive"),
         "42501",
         "Permission denied: an active staff account is required.",
       ],
