@@ -127,6 +127,35 @@ describe.each(databaseKinds)("office payments on %s", (kind) => {
   });
 
   type Case = [string, () => Promise<{ error: { code: string; message: string } | null }>, string, string];
+  /**
+   * Sales member 1 submitting for one instalment (by its place in the
+   * schedule) of a fresh active loan, after switching off the modes named.
+   */
+  const submitOnFreshLoan =
+    (place: number, amount: number, mode = "cash", reference = "", switchedOff: ("cash" | "bankQr")[] = []) =>
+    async () => {
+      const loan = await activeLoan();
+      if (switchedOff.length > 0)
+        await rpc(db, office.admin, "admin_update_payment_settings", {
+          p_manual_bank_qr_enabled: !switchedOff.includes("bankQr"),
+          p_cash_request_enabled: !switchedOff.includes("cash"),
+          p_razorpay_enabled: false,
+        });
+      return submit(
+        office.sales1,
+        loan.id,
+        (await scheduleOf(db, loan.id))[place].id,
+        amount,
+        mode,
+        reference,
+      );
+    };
+  /** A fresh active loan whose first instalment waits on a cash request of Rs 100. */
+  const waitingRequest = async () => {
+    const loan = await activeLoan();
+    const request = await submit(office.sales1, loan.id, (await scheduleOf(db, loan.id))[0].id, 100);
+    return { loan, requestId: request.data?.request_id };
+  };
   const cases: Case[] = [
     [
       "a loan that is not active yet",
@@ -139,10 +168,7 @@ describe.each(databaseKinds)("office payments on %s", (kind) => {
     ],
     [
       "an instalment whose month has not begun",
-      async () => {
-        const loan = await activeLoan();
-        return submit(office.sales1, loan.id, (await scheduleOf(db, loan.id))[2].id, 100);
-      },
+      submitOnFreshLoan(2, 100),
       "QV010",
       "This installment is locked. Pay an open installment first or wait until its month begins.",
     ],
@@ -170,70 +196,26 @@ describe.each(databaseKinds)("office payments on %s", (kind) => {
     ],
     [
       "more than the instalment's due amount, penalty included",
-      async () => {
-        const loan = await activeLoan();
-        return submit(office.sales1, loan.id, (await scheduleOf(db, loan.id))[0].id, 7496.01);
-      },
+      submitOnFreshLoan(0, 7496.01),
       "QV010",
       "Received amount cannot be more than this EMI due amount: Rs 7,496.00.",
     ],
-    [
-      "nothing received",
-      async () => {
-        const loan = await activeLoan();
-        return submit(office.sales1, loan.id, (await scheduleOf(db, loan.id))[0].id, 0);
-      },
-      "22023",
-      "Enter the amount received from the customer.",
-    ],
+    ["nothing received", submitOnFreshLoan(0, 0), "22023", "Enter the amount received from the customer."],
     [
       "a bank transfer without its reference",
-      async () => {
-        const loan = await activeLoan();
-        return submit(
-          office.sales1,
-          loan.id,
-          (await scheduleOf(db, loan.id))[0].id,
-          100,
-          "manual_bank_qr",
-          "  ",
-        );
-      },
+      submitOnFreshLoan(0, 100, "manual_bank_qr", "  "),
       "22023",
       "Enter the UTR or transaction ID for Bank Transfer / QR.",
     ],
     [
       "cash while cash requests are switched off",
-      async () => {
-        const loan = await activeLoan();
-        await rpc(db, office.admin, "admin_update_payment_settings", {
-          p_manual_bank_qr_enabled: true,
-          p_cash_request_enabled: false,
-          p_razorpay_enabled: false,
-        });
-        return submit(office.sales1, loan.id, (await scheduleOf(db, loan.id))[0].id, 100);
-      },
+      submitOnFreshLoan(0, 100, "cash", "", ["cash"]),
       "QV013",
       "Cash payment requests are currently disabled by admin.",
     ],
     [
       "a bank transfer while bank / QR requests are switched off",
-      async () => {
-        const loan = await activeLoan();
-        await rpc(db, office.admin, "admin_update_payment_settings", {
-          p_manual_bank_qr_enabled: false,
-          p_cash_request_enabled: true,
-          p_razorpay_enabled: false,
-        });
-        return submit(
-          office.sales1,
-          loan.id,
-          (await scheduleOf(db, loan.id))[0].id,
-          100,
-          "manual_bank_qr",
-          "UTR-1",
-        );
-      },
+      submitOnFreshLoan(0, 100, "manual_bank_qr", "UTR-1", ["bankQr"]),
       "QV013",
       "Manual bank QR requests are currently disabled by admin.",
     ],
@@ -250,29 +232,23 @@ describe.each(databaseKinds)("office payments on %s", (kind) => {
     [
       "reviewing a request twice",
       async () => {
-        const loan = await activeLoan();
-        const request = await submit(office.sales1, loan.id, (await scheduleOf(db, loan.id))[0].id, 100);
-        await review(request.data?.request_id, "rejected");
-        return review(request.data?.request_id, "approved");
+        const { requestId } = await waitingRequest();
+        await review(requestId, "rejected");
+        return review(requestId, "approved");
       },
       "QV012",
       "This payment request was already reviewed.",
     ],
     [
       "a sales member reviewing",
-      async () => {
-        const loan = await activeLoan();
-        const request = await submit(office.sales1, loan.id, (await scheduleOf(db, loan.id))[0].id, 100);
-        return review(request.data?.request_id, "approved", office.sales1);
-      },
+      async () => review((await waitingRequest()).requestId, "approved", office.sales1),
       "42501",
       "Admin access is required.",
     ],
     [
       "closing a loan while a request waits",
       async () => {
-        const loan = await activeLoan();
-        await submit(office.sales1, loan.id, (await scheduleOf(db, loan.id))[0].id, 100);
+        const { loan } = await waitingRequest();
         return rpc(db, office.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "closed" });
       },
       "QV004",
