@@ -19,49 +19,41 @@ const roles: Role[] = ["admin", "sales1", "sales2", "inactive", "anon"];
 // What each role can read of each table: every row, only its own loans'
 // rows, nothing, or a refusal.
 type Reach = "all" | "own" | "self" | "none" | "refused";
+// Loans and what hangs off them: a sales member sees only the loans they own.
+const loanScoped: Record<Role, Reach> = {
+  admin: "all",
+  sales1: "own",
+  sales2: "own",
+  inactive: "none",
+  anon: "refused",
+};
+// The admin's own books: nobody else reads a row.
+const adminOnly: Record<Role, Reach> = {
+  admin: "all",
+  sales1: "none",
+  sales2: "none",
+  inactive: "none",
+  anon: "refused",
+};
+// Staff accounts: each member reads their own; the admin reads all.
+const ownProfile: Record<Role, Reach> = {
+  admin: "all",
+  sales1: "self",
+  sales2: "self",
+  inactive: "self",
+  anon: "refused",
+};
 const tables: [string, string, Record<Role, Reach>][] = [
-  [
-    "loan_applications",
-    "id, loan_id, created_by, document_checklists(*)",
-    { admin: "all", sales1: "own", sales2: "own", inactive: "none", anon: "refused" },
-  ],
-  [
-    "document_checklists",
-    "application_id",
-    { admin: "all", sales1: "own", sales2: "own", inactive: "none", anon: "refused" },
-  ],
-  [
-    "emi_schedule",
-    "application_id",
-    { admin: "all", sales1: "own", sales2: "own", inactive: "none", anon: "refused" },
-  ],
-  [
-    "payments",
-    "application_id",
-    { admin: "all", sales1: "own", sales2: "own", inactive: "none", anon: "refused" },
-  ],
-  [
-    "cash_payment_requests",
-    "application_id, loan_applications(customer_name, loan_id)",
-    { admin: "all", sales1: "own", sales2: "own", inactive: "none", anon: "refused" },
-  ],
-  [
-    "loan_foreclosure_settlements",
-    "application_id",
-    { admin: "all", sales1: "none", sales2: "none", inactive: "none", anon: "refused" },
-  ],
-  [
-    "activity_logs",
-    "id",
-    { admin: "all", sales1: "none", sales2: "none", inactive: "none", anon: "refused" },
-  ],
-  ["log_archives", "id", { admin: "all", sales1: "none", sales2: "none", inactive: "none", anon: "refused" }],
-  [
-    "payment_settings",
-    "bank_name",
-    { admin: "all", sales1: "none", sales2: "none", inactive: "none", anon: "refused" },
-  ],
-  ["profiles", "id", { admin: "all", sales1: "self", sales2: "self", inactive: "self", anon: "refused" }],
+  ["loan_applications", "id, loan_id, created_by, document_checklists(*)", loanScoped],
+  ["document_checklists", "application_id", loanScoped],
+  ["emi_schedule", "application_id", loanScoped],
+  ["payments", "application_id", loanScoped],
+  ["cash_payment_requests", "application_id, loan_applications(customer_name, loan_id)", loanScoped],
+  ["loan_foreclosure_settlements", "application_id", adminOnly],
+  ["activity_logs", "id", adminOnly],
+  ["log_archives", "id", adminOnly],
+  ["payment_settings", "bank_name", adminOnly],
+  ["profiles", "id", ownProfile],
 ];
 const matrix = tables.flatMap(([table, columns, reach]) =>
   roles.map((role) => [table, role, reach[role], columns] as const),
