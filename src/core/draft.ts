@@ -3,23 +3,17 @@
 // validation of each form step and the record a valid draft becomes.
 import { formatRupees, isAmountText, parseAmount } from "./format.ts";
 import { NO_REMARKS, emptyChecklist, sumRupees } from "./records.ts";
-import type { DocumentChecklist, LoanApplication, LoanCategory, StaffProfile, StaffRole } from "./records.ts";
+import type {
+  DocumentChecklist,
+  LoanApplication,
+  LoanCategory,
+  LoanParties,
+  StaffProfile,
+  StaffRole,
+} from "./records.ts";
 
-export interface ApplicationDraft {
-  customerName: string;
-  mobile: string;
-  alternateMobile: string;
-  address: string;
-  customerPincode: string;
-  category: LoanCategory;
-  productName: string;
-  assetId: string;
-  guarantorName: string;
-  guarantorMobile: string;
-  guarantorAddress: string;
-  guarantorPincode: string;
-  showroomName: string;
-  showroomMobile: string;
+/** The application as typed: the parties, plus the loan values as text until they are read. */
+export interface ApplicationDraft extends LoanParties {
   productPrice: string;
   downPayment: string;
   loanAmount: string;

@@ -53,10 +53,11 @@ export interface ForeclosureSettlement {
   settledAt: string;
 }
 
-/** One application; it stays the same record once it becomes a loan. */
-export interface LoanApplication {
-  supabaseId?: string;
-  id: string;
+/**
+ * Who and what a loan is for: the customer, the financed product, the
+ * guarantor and the showroom, as typed on the application and kept on the loan.
+ */
+export interface LoanParties {
   customerName: string;
   mobile: string;
   alternateMobile: string;
@@ -71,6 +72,12 @@ export interface LoanApplication {
   guarantorPincode: string;
   showroomName: string;
   showroomMobile: string;
+}
+
+/** One application; it stays the same record once it becomes a loan. */
+export interface LoanApplication extends LoanParties {
+  supabaseId?: string;
+  id: string;
   productPrice: number;
   downPayment: number;
   loanAmount: number;

@@ -6,29 +6,36 @@ import type {
   EmiScheduleEntry,
   ForeclosureSettlement,
   LoanApplication,
+  LoanParties,
   Payment,
   PaymentRequest,
   StaffProfile,
 } from "./records.ts";
 import type { ApplicationDraft } from "./draft.ts";
 
+// One borrower, guarantor and showroom for every fixture, so a loan and a
+// draft built in the same test describe the same people.
+const parties: LoanParties = {
+  customerName: "Ravi Kumar",
+  mobile: "9876543210",
+  alternateMobile: "9123456780",
+  address: "12 MG Road, Guwahati",
+  customerPincode: "781001",
+  category: "Two-Wheeler",
+  productName: "Honda Shine",
+  assetId: "AS01AB1234",
+  guarantorName: "Mina Das",
+  guarantorMobile: "9000000001",
+  guarantorAddress: "4 Station Road, Guwahati",
+  guarantorPincode: "781002",
+  showroomName: "City Motors",
+  showroomMobile: "9000000002",
+};
+
 export function aLoan(overrides: Partial<LoanApplication> = {}): LoanApplication {
   return {
     id: "QAV-2606-1007",
-    customerName: "Ravi Kumar",
-    mobile: "9876543210",
-    alternateMobile: "9123456780",
-    address: "12 MG Road, Guwahati",
-    customerPincode: "781001",
-    category: "Two-Wheeler",
-    productName: "Honda Shine",
-    assetId: "AS01AB1234",
-    guarantorName: "Mina Das",
-    guarantorMobile: "9000000001",
-    guarantorAddress: "4 Station Road, Guwahati",
-    guarantorPincode: "781002",
-    showroomName: "City Motors",
-    showroomMobile: "9000000002",
+    ...parties,
     productPrice: 40000,
     downPayment: 5000,
     loanAmount: 30000,
@@ -128,20 +135,7 @@ export function aStaff(overrides: Partial<StaffProfile> = {}): StaffProfile {
 export function aValidDraft(overrides: Partial<ApplicationDraft> = {}): ApplicationDraft {
   return {
     ...emptyDraft(),
-    customerName: "Ravi Kumar",
-    mobile: "9876543210",
-    alternateMobile: "9123456780",
-    address: "12 MG Road, Guwahati",
-    customerPincode: "781001",
-    category: "Two-Wheeler",
-    productName: "Honda Shine",
-    assetId: "AS01AB1234",
-    guarantorName: "Mina Das",
-    guarantorMobile: "9000000001",
-    guarantorAddress: "4 Station Road, Guwahati",
-    guarantorPincode: "781002",
-    showroomName: "City Motors",
-    showroomMobile: "9000000002",
+    ...parties,
     productPrice: "40000",
     downPayment: "5000",
     loanAmount: "30000",
