@@ -101,6 +101,20 @@ comment on function public.reset_customer_mpin(text, text) is
 create or replace function private.max_failed_mpin_attempts()
 returns integer language sql immutable set search_path = '' as $$ select 5 $$;
 
+-- A refused sign-in gets one of two answers; each path that refuses reads it
+-- from here, so the portal always meets the same code and sentence.
+create or replace function private.customer_login_refused(p_locked boolean)
+returns jsonb language sql immutable set search_path = ''
+as $$
+  select case when p_locked
+    then jsonb_build_object('ok', false, 'error_code', 'temporarily_locked',
+                            'message', 'Too many attempts. Wait 15 minutes before trying again.')
+    else jsonb_build_object('ok', false, 'error_code', 'invalid_customer_login',
+                            'message', 'Invalid customer login.') end
+$$;
+comment on function private.customer_login_refused(boolean) is
+  'The answer to a refused customer sign-in: locked for now, or a wrong mobile or MPIN.';
+
 create or replace function public.customer_open_payment_session(p_mobile text, p_plain_mpin text)
 returns jsonb
 language plpgsql
@@ -118,8 +132,7 @@ declare
   v_expires timestamptz;
 begin
   if char_length(v_digits) <> 10 or v_mpin !~ '^\d{4,6}$' then
-    return jsonb_build_object('ok', false, 'error_code', 'invalid_customer_login',
-                              'message', 'Invalid customer login.');
+    return private.customer_login_refused(false);
   end if;
 
   -- One row per mobile, locked: concurrent guesses are counted one by one.
@@ -127,8 +140,7 @@ begin
   on conflict (mobile_digits) do nothing;
   select * into v_guard from private.customer_login_guard g where g.mobile_digits = v_digits for update;
   if v_guard.locked_until is not null and v_guard.locked_until > v_now then
-    return jsonb_build_object('ok', false, 'error_code', 'temporarily_locked',
-                              'message', 'Too many attempts. Wait 15 minutes before trying again.');
+    return private.customer_login_refused(true);
   end if;
 
   select a.* into v_loan from public.loan_applications a
@@ -158,11 +170,9 @@ begin
         perform private.log_activity('Customer sign-in locked after repeated wrong MPINs',
           jsonb_build_object('loan_id', v_loan.loan_id));
       end if;
-      return jsonb_build_object('ok', false, 'error_code', 'temporarily_locked',
-                                'message', 'Too many attempts. Wait 15 minutes before trying again.');
+      return private.customer_login_refused(true);
     end if;
-    return jsonb_build_object('ok', false, 'error_code', 'invalid_customer_login',
-                              'message', 'Invalid customer login.');
+    return private.customer_login_refused(false);
   end if;
 
   delete from private.customer_login_guard g where g.mobile_digits = v_digits;

@@ -78,7 +78,11 @@ describe.each(databaseKinds)("customer sign-in on %s", (kind) => {
     const loan = await bookLoan(db, office, "active");
     const [mobile, mpin] = pair(loan.mobile);
     const { data } = await signIn(mobile, mpin);
-    expect(data).toMatchObject({ ok: false, error_code: "invalid_customer_login" });
+    expect(data).toMatchObject({
+      ok: false,
+      error_code: "invalid_customer_login",
+      message: "Invalid customer login.",
+    });
     expect(data?.application).toBeUndefined();
   });
 
@@ -97,6 +101,7 @@ describe.each(databaseKinds)("customer sign-in on %s", (kind) => {
       expect((await signIn(loan.mobile, loan.mpin)).data).toMatchObject({
         ok: false,
         error_code: "temporarily_locked",
+        message: "Too many attempts. Wait 15 minutes before trying again.",
       });
 
       await pinClock(db, "2026-06-12T10:14:00+05:30");
