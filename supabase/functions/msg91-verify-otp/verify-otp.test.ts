@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { invoke, startHarness, type Harness, type StaffMember } from "../_test/harness.ts";
+import { anApplication, fullChecklist } from "../../tests/harness.ts";
 
 let h: Harness;
 let sales: StaffMember;
@@ -145,5 +146,77 @@ describe("the SMS widget stand-in", () => {
     const source = await response.text();
     expect(source).toContain("window.initSendOTP");
     expect(source).toContain('id="init-contact"');
+  });
+});
+
+describe("an application saved after the wizard's OTP step", () => {
+  // The whole chain as the wizard walks it: the widget sends a code by SMS,
+  // the member types it, msg91-verify-otp records what the provider confirmed,
+  // and only then may a checklist claiming both verifications be saved.
+  const customerRefusal = "Verify the customer mobile by OTP before saving the application.";
+  const guarantorRefusal = "Verify the guarantor mobile by OTP before saving the application.";
+
+  let otherSales: StaffMember;
+  beforeAll(async () => {
+    otherSales = await h.staff("sales");
+  });
+
+  /** A fresh application whose customer and guarantor numbers `sales` has just verified. */
+  async function verifiedApplication(): Promise<Record<string, unknown>> {
+    const application = anApplication({ mobile: aMobile(), seller_mobile: aMobile() });
+    for (const [purpose, mobile] of [
+      ["customer", application.mobile],
+      ["guarantor", application.seller_mobile],
+    ] as const) {
+      const answer = await invoke(sales.client, "msg91-verify-otp", {
+        purpose,
+        mobile,
+        accessToken: await verifiedToken(String(mobile)),
+      });
+      expect(answer.status).toBe(200);
+    }
+    return application;
+  }
+
+  function save(member: StaffMember, application: Record<string, unknown>) {
+    return member.client.rpc("create_loan_application", {
+      p_application: application,
+      p_checklist: fullChecklist,
+      p_plain_mpin: "4826",
+    });
+  }
+
+  it("saves when the member saving verified both numbers", async () => {
+    const application = await verifiedApplication();
+    const { data, error } = await save(sales, application);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ loan_id: expect.stringMatching(/^QAV-\d{4}-\d{4}$/) });
+    const { data: saved } = await sales.client
+      .from("loan_applications")
+      .select("mobile, seller_mobile, assigned_sales_id")
+      .eq("loan_id", (data as { loan_id: string }).loan_id)
+      .single();
+    expect(saved).toEqual({
+      mobile: application.mobile,
+      seller_mobile: application.seller_mobile,
+      assigned_sales_id: sales.id,
+    });
+  });
+
+  it.each([
+    ["saved by another member, who verified nothing", "other", {}, customerRefusal],
+    ["for a customer number other than the one verified", "same", { mobile: "new" }, customerRefusal],
+    [
+      "for a guarantor number other than the one verified",
+      "same",
+      { seller_mobile: "new" },
+      guarantorRefusal,
+    ],
+  ] as const)("refuses the application %s", async (_case, saver, change, refusal) => {
+    const application = await verifiedApplication();
+    for (const key of Object.keys(change)) application[key] = aMobile();
+    const { data, error } = await save(saver === "other" ? otherSales : sales, application);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ code: "QV005", message: refusal });
   });
 });
