@@ -1,6 +1,8 @@
 // Staff sign-in in a real browser against the local backend serving a build
 // made for it: password and device code, the remember choice, reset mail,
-// an invitation link to set a password, and sign-out.
+// an invitation link to set a password, Google through the local stand-in,
+// and sign-out.
+import { createClient } from "@supabase/supabase-js";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -120,6 +122,65 @@ describe("staff sign-in in a browser", () => {
     expect(new URL(page.url()).searchParams.get("auth")).toBeNull();
     await fillLogin(page, sales.email, fresh);
     await page.getByRole("heading", { name: "Sales workspace" }).waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+});
+
+describe("an invitation opened in a browser", () => {
+  it("leads the invited sales member to set a password and sign in with it", async () => {
+    const admin = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    const { email: adminEmail, password } = account("admin");
+    const signedIn = await admin.auth.signInWithPassword({ email: adminEmail, password });
+    expect(signedIn.error).toBeNull();
+    // Both of the demo firm's sales seats are taken: the admin frees one first.
+    const [, second] = backend.accounts.filter((a) => a.role === "sales");
+    const { data: seat } = await admin.from("profiles").select("id").eq("email", second.email).single();
+    const freed = await admin.rpc("admin_set_staff_access", {
+      p_profile_id: (seat as { id: string }).id,
+      p_active: false,
+    });
+    expect(freed.error).toBeNull();
+    const email = "neha.new@qav-demo.local";
+    const invited = await admin.functions.invoke("admin-staff-invite", {
+      body: { fullName: "Neha New", email, active: true },
+    });
+    expect(invited.error).toBeNull();
+
+    // The link as the member receives it, read from the developer mailbox.
+    const mail = (await (await fetch(`${backend.url}/_dev/mail.json`)).json()) as {
+      to: string;
+      text: string;
+    }[];
+    const link = mail.find((m) => m.to === email)?.text.match(/https?:\/\/\S+/)?.[0];
+    expect(link).toBeDefined();
+
+    const page = await openLogin();
+    await page.goto(link!);
+    await page.getByRole("heading", { name: "Create a new password" }).waitFor({ timeout: 10_000 });
+    const chosen = "Invited1pass";
+    await page.getByLabel("New password", { exact: true }).fill(chosen);
+    await page.getByLabel("Confirm password", { exact: true }).fill(chosen);
+    await page.getByRole("button", { name: "Save Password" }).click();
+    await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
+    await fillLogin(page, email, chosen);
+    await page.getByRole("heading", { name: "Sales workspace" }).waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+});
+
+describe("Google sign-in through the local stand-in", () => {
+  it.each([
+    ["an admin, who then meets the device-code screen", "admin", "Verify this Admin login"],
+    ["a sales member, who reaches the sales workspace", "sales", "Sales workspace"],
+  ] as const)("signs in %s", async (_who, role, heading) => {
+    const page = await openLogin();
+    await page.getByRole("button", { name: "Continue with Google" }).click();
+    await page.getByRole("heading", { name: "Choose an account" }).waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: account(role).email, exact: true }).click();
+    await page.getByRole("heading", { name: heading }).waitFor({ timeout: 10_000 });
+    expect(new URL(page.url()).origin).toBe(backend.url);
     await page.context().close();
   });
 });
