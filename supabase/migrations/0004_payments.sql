@@ -205,7 +205,8 @@ as $$
 declare
   v_meta jsonb := private.remarks_meta(p_remarks, '[[QAV_PAYMENT_REQUEST_META]]');
 begin
-  if v_meta is null or jsonb_typeof(v_meta -> 'reference') not in ('string', 'number') then
+  -- A missing key has no type at all; it reads as no reference, like a null one.
+  if v_meta is null or coalesce(jsonb_typeof(v_meta -> 'reference'), 'null') not in ('string', 'number') then
     return '';
   end if;
   return btrim(v_meta ->> 'reference');

@@ -207,6 +207,31 @@ describe.each(databaseKinds)("office payments on %s", (kind) => {
       "22023",
       "Enter the UTR or transaction ID for Bank Transfer / QR.",
     ],
+    ...[
+      [
+        "whose metadata line has no reference",
+        '[[QAV_PAYMENT_REQUEST_META]]{"mode":"manual_bank_qr"}\nAt the office',
+      ],
+      [
+        "whose reference is not text",
+        '[[QAV_PAYMENT_REQUEST_META]]{"mode":"manual_bank_qr","reference":null}\n',
+      ],
+      ["with no metadata line at all", "Paid by bank transfer"],
+    ].map(([description, remarks]): Case => [
+      `a bank transfer ${description}`,
+      async () => {
+        const loan = await activeLoan();
+        return rpc(db, office.sales1, "submit_cash_payment_request", {
+          p_application_id: loan.id,
+          p_emi_schedule_id: (await scheduleOf(db, loan.id))[0].id,
+          p_amount: 100,
+          p_mode: "manual_bank_qr",
+          p_remarks: remarks,
+        });
+      },
+      "22023",
+      "Enter the UTR or transaction ID for Bank Transfer / QR.",
+    ]),
     [
       "cash while cash requests are switched off",
       submitOnFreshLoan(0, 100, "cash", "", ["cash"]),
