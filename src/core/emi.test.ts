@@ -206,8 +206,24 @@ describe("office collection on this device", () => {
     expect(result.schedule.find((e) => e.id === "e3")?.carryForwardAmount).toBe(2000);
   });
 
+  it("puts a short amount on the loan's last instalment into a balance instalment a month later", () => {
+    const result = applyOfficeCollection(list, "e3", 6500, 7000);
+    expect(result.carriedToId).toBeUndefined();
+    expect(result.schedule.slice(list.length)).toEqual([
+      expect.objectContaining({
+        applicationId: "L1",
+        dueDate: "2026-10-05",
+        emiMonth: "Oct 2026",
+        amount: 0,
+        carryForwardAmount: 500,
+        status: "Pending",
+      }),
+    ]);
+  });
+
   it("carries nothing on a full payment or for an unknown instalment", () => {
     expect(applyOfficeCollection(list, "e1", 7000, 7000).carriedToId).toBeUndefined();
+    expect(applyOfficeCollection(list, "e1", 7000, 7000).schedule).toHaveLength(list.length);
     expect(applyOfficeCollection(list, "nope", 100, 7000).schedule).toEqual(list);
   });
 });
@@ -289,9 +305,10 @@ describe("carry-forward never loses a rupee", () => {
         total(result.schedule, (e) => e.carryForwardAmount),
         -total(schedule, (e) => e.carryForwardAmount),
       ]);
-      // Every rupee due is either received or carried, unless there was nowhere to carry it.
+      // Every rupee due is either received or carried: onto a later instalment,
+      // or onto a balance instalment when there is none.
       expect(paidGain).toBe(amount);
-      expect(sumRupees([paidGain, carryGain])).toBe(result.carriedToId ? owed : amount);
+      expect(sumRupees([paidGain, carryGain])).toBe(owed);
       expect(result.short).toBe(short);
       if (result.carriedToId) {
         const receiver = result.schedule.find((e) => e.id === result.carriedToId)!;

@@ -390,6 +390,34 @@ function findTarget(
 }
 
 /**
+ * A short balance with no later unsettled instalment to go to becomes an
+ * instalment of its own, a calendar month after the loan's last one, so the
+ * money is still owed and shown rather than lost. The backend does the same.
+ */
+function balanceInstalment(
+  schedule: readonly EmiScheduleEntry[],
+  loanKey: string,
+  short: number,
+): EmiScheduleEntry {
+  const own = schedule.filter((e) => e.applicationId === loanKey);
+  const lastDue = own
+    .map((e) => parseDateKey(e.dueDate))
+    .filter((d): d is Date => d !== null)
+    .reduce<Date | null>((latest, d) => (latest === null || d > latest ? d : latest), null);
+  const due = lastDue ? addCalendarMonths(lastDue, 1) : null;
+  return {
+    id: localInstalmentId(loanKey, own.length + 1),
+    applicationId: loanKey,
+    emiMonth: due ? formatMonthLabel(due) : "",
+    dueDate: due ? formatDateKey(due) : "",
+    amount: 0,
+    carryForwardAmount: short,
+    paidAmount: 0,
+    status: "Pending",
+  };
+}
+
+/**
  * Approves an office payment request against the loan's schedule (the list
  * may hold other loans too; `loanKey` is the `applicationId` the loan's
  * instalments carry). The target is the loan's first instalment of the
@@ -397,7 +425,8 @@ function findTarget(
  * target's outstanding amount when that is 0. The target becomes Paid, or Part
  * Paid when the amount received falls short; its paid amount grows by the
  * amount received; a short balance is added to the carry-forward of the next
- * unsettled instalment of the loan after it.
+ * unsettled instalment of the loan after it, or becomes a balance instalment
+ * when there is none.
  */
 export function applyRequestApproval(
   schedule: readonly EmiScheduleEntry[],
@@ -423,6 +452,8 @@ export function applyRequestApproval(
     if (to >= 0) {
       next[to] = { ...schedule[to], carryForwardAmount: sumRupees([schedule[to].carryForwardAmount, short]) };
       carriedToId = schedule[to].id;
+    } else {
+      next.push(balanceInstalment(schedule, loanKey, short));
     }
   }
   return { schedule: next, targetId: target.id, short, carriedToId, ledgerStatus };
@@ -445,7 +476,7 @@ export function applyRequestRejection(
  * An admin's office collection taken on this device without the backend:
  * the instalment becomes Paid with the amount received as its paid amount, and
  * a short balance goes to the earliest later-due Pending or Overdue instalment
- * of the same loan.
+ * of the same loan, or becomes a balance instalment when there is none.
  */
 export function applyOfficeCollection(
   schedule: readonly EmiScheduleEntry[],
@@ -470,7 +501,7 @@ export function applyOfficeCollection(
     to = i;
     toDue = eDue;
   });
-  if (to < 0) return { schedule: next, short };
+  if (to < 0) return { schedule: [...next, balanceInstalment(schedule, entry.applicationId, short)], short };
   next[to] = { ...schedule[to], carryForwardAmount: sumRupees([schedule[to].carryForwardAmount, short]) };
   return { schedule: next, short, carriedToId: schedule[to].id };
 }

@@ -191,7 +191,20 @@ describe("shared instalment cases", () => {
       short: result.short,
       carriedToId: result.carriedToId ?? null,
       ledgerStatus: result.ledgerStatus,
-      schedule: pick(result.schedule),
+      schedule: pick(result.schedule.slice(0, schedule.length)),
     }).toEqual(c.expect);
+    // A short balance with nowhere to go becomes one instalment of its own, as
+    // the backend adds it, instead of vanishing.
+    const unplaced = c.expect.carriedToId === null && c.expect.short > 0;
+    expect(
+      result.schedule.slice(schedule.length).map(({ status, amount, paidAmount, carryForwardAmount }) => ({
+        status,
+        amount,
+        paidAmount,
+        carryForwardAmount,
+      })),
+    ).toEqual(
+      unplaced ? [{ status: "Pending", amount: 0, paidAmount: 0, carryForwardAmount: c.expect.short }] : [],
+    );
   });
 });
