@@ -21,6 +21,7 @@ import {
   outstandingOf,
   pendingFollowUps,
   scheduleFor,
+  shortAmountOf,
   sumRupees,
   type EmiScheduleEntry,
   type EmiStatus,
@@ -187,6 +188,18 @@ describe("the finance view of the gateway", () => {
     [-100, { gross: 0, fee: 0, gst: 0, net: 0 }],
   ])("grosses up %d of online collections", (total, expected) => {
     expect(gatewaySettlement(total)).toEqual(expected);
+  });
+});
+
+describe("shortAmountOf", () => {
+  it.each([
+    [7000, 6000, 1000],
+    [7000, 7000, 0],
+    [7000, 8000, 0],
+    [0.3, 0.1, 0.2],
+    [7142.86, 7000.01, 142.85],
+  ])("due %s, received %s: short %s", (due, received, short) => {
+    expect(shortAmountOf(due, received)).toBe(short);
   });
 });
 

@@ -389,6 +389,11 @@ function findTarget(
   return schedule.findIndex((e) => e.applicationId === loanKey && e.emiMonth === request.emiMonth);
 }
 
+/** What a payment leaves unpaid of the amount due; never below 0. */
+export function shortAmountOf(due: number, received: number): number {
+  return Math.max(0, sumRupees([due, -received]));
+}
+
 /**
  * A short balance with no later unsettled instalment to go to becomes an
  * instalment of its own, a calendar month after the loan's last one, so the
@@ -440,7 +445,7 @@ export function applyRequestApproval(
   if (at < 0) return { schedule: next, short: 0, ledgerStatus };
   const target = schedule[at];
   const due = request.emiDueAmount || outstandingOf(target, now);
-  const short = Math.max(0, sumRupees([due, -request.amount]));
+  const short = shortAmountOf(due, request.amount);
   next[at] = {
     ...target,
     status: short > 0 ? "Part Paid" : "Paid",
@@ -486,7 +491,7 @@ export function applyOfficeCollection(
 ): { schedule: EmiScheduleEntry[]; short: number; carriedToId?: string } {
   const next = [...schedule];
   const at = schedule.findIndex((e) => e.id === emiId);
-  const short = Math.max(0, sumRupees([due, -amount]));
+  const short = shortAmountOf(due, amount);
   if (at < 0) return { schedule: next, short };
   const entry = schedule[at];
   next[at] = { ...entry, status: "Paid", paidAmount: amount };

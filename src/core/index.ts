@@ -88,6 +88,7 @@ export {
   applicationKeys,
   applyOfficeCollection,
   applyRequestApproval,
+  shortAmountOf,
   applyRequestRejection,
   carryForwardOf,
   customersInGrace,

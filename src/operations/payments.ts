@@ -13,7 +13,7 @@ import {
   previewPaymentId,
   previewRequestId,
   scheduleFor,
-  sumRupees,
+  shortAmountOf,
   writeRequestRemarks,
   type EmiScheduleEntry,
   type LoanApplication,
@@ -51,8 +51,6 @@ function isOpenInstalment(
   return open.some((e) => e.id === emi.id);
 }
 
-const shortOf = (due: number, amount: number) => Math.max(0, sumRupees([due, -amount]));
-
 /** A sales member's office payment request from the loan file. */
 export async function createCashRequest(ctx: OperationContext, input: CashRequestInput): Promise<void> {
   const { application, amount, emi } = input;
@@ -75,7 +73,7 @@ export async function createCashRequest(ctx: OperationContext, input: CashReques
       emiScheduleId: emi.id,
       amount,
       emiDueAmount: due,
-      shortAmount: shortOf(due, amount),
+      shortAmount: shortAmountOf(due, amount),
       carryForwardAmount: emi.carryForwardAmount || 0,
       collectedBy: "Sales User",
       collectedAt: "Today",
@@ -172,7 +170,7 @@ export async function recordOfficePayment(ctx: OperationContext, input: OfficePa
   const done = m.officeRecorded(mode === "cash" ? "Cash" : "Bank Transfer / QR");
 
   if (!ctx.signedIn || !ctx.client) {
-    const short = shortOf(due, amount);
+    const short = shortAmountOf(due, amount);
     const requestId = previewRequestId();
     const request: PaymentRequest = {
       id: requestId,
