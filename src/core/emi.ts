@@ -9,6 +9,8 @@
 import {
   addCalendarDays,
   addCalendarMonths,
+  dayNumber,
+  dayNumberOfKey,
   daysUntil,
   formatDateKey,
   localMidnight,
@@ -53,7 +55,8 @@ type Instalment = Pick<
 type DatedStatus = Pick<EmiScheduleEntry, "dueDate" | "status">;
 type LoanKeys = Pick<LoanApplication, "id" | "supabaseId">;
 
-function isPendingOrOverdue(status: EmiStatus): boolean {
+/** Still to be paid: Pending, or Overdue past its grace. */
+export function isPendingOrOverdue(status: EmiStatus): boolean {
   return status === "Pending" || status === "Overdue";
 }
 
@@ -71,18 +74,37 @@ export function isPastDue(e: DatedStatus, now: Date = new Date()): boolean {
   return isPendingOrOverdue(e.status) && due !== undefined && localMidnight(now) > due;
 }
 
+// The rules below come twice: on day numbers (`…On`, for lists that worked out
+// every due date's day number once) and on the clock, which reads the due
+// date and today as day numbers and asks the first form.
+
 /** From the eighth day after the due date (due 5 July: penalty from 13 July). */
+export function isPenaltyDueOn(e: Pick<EmiScheduleEntry, "status">, dueDay: number, today: number): boolean {
+  return isPendingOrOverdue(e.status) && today > dueDay + graceDays;
+}
+
 export function isPenaltyDue(e: DatedStatus, now: Date = new Date()): boolean {
-  const graceEnd = parseDateKey(graceEndKey(e));
-  return isPendingOrOverdue(e.status) && graceEnd !== undefined && localMidnight(now) > graceEnd;
+  return isPendingOrOverdue(e.status) && isPenaltyDueOn(e, dayNumberOfKey(e.dueDate), dayNumber(now));
 }
 
 /** The status shown: a Pending instalment past its grace shows Overdue; anything else as stored. */
+export function effectiveStatusOn(
+  e: Pick<EmiScheduleEntry, "status">,
+  dueDay: number,
+  today: number,
+): EmiStatus {
+  return e.status === "Pending" && isPenaltyDueOn(e, dueDay, today) ? "Overdue" : e.status;
+}
+
 export function effectiveStatus(e: DatedStatus, now: Date = new Date()): EmiStatus {
   return e.status === "Pending" && isPenaltyDue(e, now) ? "Overdue" : e.status;
 }
 
 /** 496 once the grace has ended, whatever the number of months late; else 0. */
+export function penaltyOn(e: Pick<EmiScheduleEntry, "status">, dueDay: number, today: number): number {
+  return isPenaltyDueOn(e, dueDay, today) ? latePenalty : 0;
+}
+
 export function penaltyOf(e: DatedStatus, now: Date = new Date()): number {
   return isPenaltyDue(e, now) ? latePenalty : 0;
 }
@@ -169,11 +191,17 @@ export function payableNow<E extends DatedStatus>(list: readonly E[], now: Date 
 }
 
 /** Open and due no later than the end of the day `days` days from today (past due counts). */
+export function isDueWithinOn(
+  e: Pick<EmiScheduleEntry, "status">,
+  dueDay: number,
+  days: number,
+  today: number,
+): boolean {
+  return isPendingOrOverdue(effectiveStatusOn(e, dueDay, today)) && dueDay <= today + Math.trunc(days);
+}
+
 export function isDueWithin(e: DatedStatus, days: number, now: Date = new Date()): boolean {
-  const due = parseDateKey(e.dueDate);
-  if (!due || !isPendingOrOverdue(effectiveStatus(e, now))) return false;
-  const endOfDay = addCalendarDays(localMidnight(now), days + 1).getTime() - 1;
-  return due.getTime() <= endOfDay;
+  return isDueWithinOn(e, dayNumberOfKey(e.dueDate), days, dayNumber(now));
 }
 
 // Belonging and the loan's schedule ---------------------------------------------------

@@ -81,7 +81,7 @@ export {
   mapStaffRow,
 } from "./rows.ts";
 
-export { addCalendarMonths, formatDateKey, parseDateKey } from "./calendar.ts";
+export { addCalendarMonths, dayNumber, dayNumberOfKey, formatDateKey, parseDateKey } from "./calendar.ts";
 
 export type { DueSummary, DueTone, GatewaySettlement, PendingEmiItem, RequestApproval } from "./emi.ts";
 export {
@@ -96,6 +96,7 @@ export {
   dueMonthReached,
   dueSummary,
   effectiveStatus,
+  effectiveStatusOn,
   gatewayFeeRate,
   gatewaySettlement,
   generateSchedule,
@@ -106,8 +107,11 @@ export {
   instalmentsOf,
   isCollectedStatus,
   isDueWithin,
+  isDueWithinOn,
   isPastDue,
   isPenaltyDue,
+  isPenaltyDueOn,
+  isPendingOrOverdue,
   isSettled,
   latePenalty,
   loanTotals,
@@ -118,6 +122,7 @@ export {
   payableNow,
   payableTotal,
   penaltyOf,
+  penaltyOn,
   pendingFollowUps,
   scheduleFor,
 } from "./emi.ts";
@@ -137,6 +142,7 @@ export {
   formatLogId,
   formatLogTime,
   formatMonthLabel,
+  formatMonthShort,
   formatRupees,
   formatRupeesPaise,
   formatShortDate,
@@ -168,3 +174,20 @@ export {
   updateDraft,
   validateDraftStep,
 } from "./draft.ts";
+
+export type { BookIndex, BookSlices, DatedInstalment } from "./figures/bookIndex.ts";
+export { defineFigure, indexBook } from "./figures/bookIndex.ts";
+export type { PortfolioFigures, StageRow, StageTone } from "./figures/portfolio.ts";
+export { barPercent, portfolioFigures } from "./figures/portfolio.ts";
+export type { RecentTransactions, TransactionEntry } from "./figures/transactions.ts";
+export { initialsOf, recentTransactions } from "./figures/transactions.ts";
+export type { CollectionBar, MonthlyCollections } from "./figures/collections.ts";
+export { monthlyCollections } from "./figures/collections.ts";
+export type { FollowUpFigures } from "./figures/followUps.ts";
+export { followUps } from "./figures/followUps.ts";
+export type { StaffMark, VerificationFigures, VerificationRow } from "./figures/verification.ts";
+export { dueLineOf, verificationQueue } from "./figures/verification.ts";
+export type { LedgerEntry, LedgerFigures, LedgerFilter, LedgerMode, MethodTotal } from "./figures/ledger.ts";
+export { LEDGER_FILTERS, ledgerFigures, ledgerModeOf } from "./figures/ledger.ts";
+export type { LoanSearch, OfferedInstalment } from "./figures/collection.ts";
+export { activeLoans, findLoanById, offeredInstalments, requestableLoans } from "./figures/collection.ts";
