@@ -3,6 +3,12 @@ import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
+const CORE_PACKAGE_BANS = [
+  { group: ["react", "react-dom", "react/*", "react-dom/*"], message: "The core has no React." },
+  { group: ["@supabase/*"], message: "The core does no I/O." },
+  { group: ["@capacitor/*"], message: "The core does no I/O." },
+];
+
 export default tseslint.config(
   { ignores: ["dist", "dist-e2e", "dist-server", ".data", "node_modules", "coverage"] },
   js.configs.recommended,
@@ -33,9 +39,7 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["react", "react-dom", "react/*", "react-dom/*"], message: "The core has no React." },
-            { group: ["@supabase/*"], message: "The core does no I/O." },
-            { group: ["@capacitor/*"], message: "The core does no I/O." },
+            ...CORE_PACKAGE_BANS,
             {
               group: ["../*", "!../core", "!../core/*"],
               message: "The core depends on nothing outside itself.",
@@ -52,6 +56,24 @@ export default tseslint.config(
         "navigator",
         "location",
         "fetch",
+      ],
+    },
+  },
+  {
+    // The figure modules sit one folder down and read the core beside them.
+    files: ["src/core/figures/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...CORE_PACKAGE_BANS,
+            {
+              group: ["../../*", "!../../core", "!../../core/*"],
+              message: "The core depends on nothing outside itself.",
+            },
+          ],
+        },
       ],
     },
   },
