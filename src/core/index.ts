@@ -183,10 +183,10 @@ export type { RecentTransactions, TransactionEntry } from "./figures/transaction
 export { initialsOf, recentTransactions } from "./figures/transactions.ts";
 export type { CollectionBar, MonthlyCollections } from "./figures/collections.ts";
 export { monthlyCollections } from "./figures/collections.ts";
-export type { FollowUpFigures } from "./figures/followUps.ts";
-export { followUps } from "./figures/followUps.ts";
+export type { FollowUpCounts, FollowUpList } from "./figures/followUps.ts";
+export { followUpCounts, followUps } from "./figures/followUps.ts";
 export type { StaffMark, VerificationFigures, VerificationRow } from "./figures/verification.ts";
-export { dueLineOf, verificationQueue } from "./figures/verification.ts";
+export { dueLineOf, verificationQueue, verificationRow } from "./figures/verification.ts";
 export type { LedgerEntry, LedgerFigures, LedgerFilter, LedgerMode, MethodTotal } from "./figures/ledger.ts";
 export { LEDGER_FILTERS, ledgerFigures, ledgerModeOf } from "./figures/ledger.ts";
 export type { LoanSearch, OfferedInstalment } from "./figures/collection.ts";

@@ -3,7 +3,7 @@
 // Figures are computed per index and day and kept, so a screen that draws
 // again over the same lists gets the same record back without work.
 import { dayNumber, dayNumberOfKey } from "../calendar.ts";
-import { applicationKeys, localSchedule, lookupByApplication } from "../emi.ts";
+import { applicationKeys, localSchedule } from "../emi.ts";
 import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest, StaffProfile } from "../records.ts";
 
 /** The lists a screen hands to the figures; any it does not have stay empty. */
@@ -33,6 +33,8 @@ export interface BookIndex {
   loanByRowId(id: string): LoanApplication | undefined;
   /** Whether a record's `applicationId` names one of the applications, by either identifier. */
   belongsToBook(applicationId: string): boolean;
+  /** Every instalment of the book, in book order, each with its due day. */
+  datedSchedule(): readonly DatedInstalment[];
   /** The loan's instalments in book order, each with its due day. */
   datedInstalmentsOf(a: LoanApplication): readonly DatedInstalment[];
   /** The loan's instalments, or the schedule a local active loan generates for itself. */
@@ -78,13 +80,29 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
   const dated = lazy(() => {
     // Loans share due dates, so each distinct date text is read once.
     const days = new Map<string, number>();
-    const list = emiSchedule.map((entry) => {
+    return emiSchedule.map((entry): DatedInstalment => {
       let dueDay = days.get(entry.dueDate);
       if (dueDay === undefined) days.set(entry.dueDate, (dueDay = dayNumberOfKey(entry.dueDate)));
-      return { applicationId: entry.applicationId, entry, dueDay };
+      return { entry, dueDay };
     });
-    return lookupByApplication(list);
   });
+  const groups = lazy(() => {
+    const map = new Map<string, number[]>();
+    emiSchedule.forEach((entry, at) => {
+      const group = map.get(entry.applicationId);
+      if (group) group.push(at);
+      else map.set(entry.applicationId, [at]);
+    });
+    return map;
+  });
+  const positionsOf = (a: LoanApplication): number[] => {
+    const byId = a.id ? groups().get(a.id) : undefined;
+    const byRow = a.supabaseId && a.supabaseId !== a.id ? groups().get(a.supabaseId) : undefined;
+    if (!byRow) return byId ?? [];
+    if (!byId) return byRow;
+    // Instalments under both identifiers go back into book order.
+    return [...byId, ...byRow].sort((x, y) => x - y);
+  };
   const datedOf = new Map<LoanApplication, readonly DatedInstalment[]>();
   const generated = new Map<LoanApplication, EmiScheduleEntry[]>();
   const index: BookIndex = {
@@ -96,14 +114,19 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     loanById: (id) => byLoanId().get(id),
     loanByRowId: (id) => byRowId().get(id),
     belongsToBook: (id) => keys().has(id),
+    datedSchedule: dated,
     datedInstalmentsOf(a) {
       let own = datedOf.get(a);
-      if (!own) datedOf.set(a, (own = dated()(a)));
+      if (!own) {
+        const all = dated();
+        datedOf.set(a, (own = positionsOf(a).map((at) => all[at])));
+      }
       return own;
     },
     scheduleFor(a) {
-      const own = index.datedInstalmentsOf(a);
-      if (own.length > 0) return own.map((d) => d.entry);
+      // One loan's schedule needs no due days: the book positions are enough.
+      const own = positionsOf(a);
+      if (own.length > 0) return own.map((at) => emiSchedule[at]);
       let local = generated.get(a);
       if (!local) generated.set(a, (local = localSchedule(a)));
       return local;

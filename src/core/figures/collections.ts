@@ -28,14 +28,19 @@ const MONTHS = 6;
  */
 export const monthlyCollections = defineFigure((book, _today, now): MonthlyCollections => {
   const first = new Date(now.getFullYear(), now.getMonth() - (MONTHS - 1), 1);
-  const firstMonth = first.getFullYear() * 12 + first.getMonth();
+  // Local midnights of the first of each month and of the month after: a
+  // payment's time falls between two of them, found without a Date per payment.
+  const starts = Array.from({ length: MONTHS + 1 }, (_, k) =>
+    new Date(first.getFullYear(), first.getMonth() + k, 1).getTime(),
+  );
   const amounts: number[][] = Array.from({ length: MONTHS }, () => []);
   for (const p of book.payments) {
     if (!isCollectedStatus(p.status) || !book.belongsToBook(p.applicationId)) continue;
-    const when = new Date(p.verifiedAt || p.createdAt);
-    if (Number.isNaN(when.getTime())) continue;
-    const slot = when.getFullYear() * 12 + when.getMonth() - firstMonth;
-    if (slot >= 0 && slot < MONTHS) amounts[slot].push(p.amount);
+    const when = Date.parse(p.verifiedAt || p.createdAt);
+    if (!(when >= starts[0] && when < starts[MONTHS])) continue;
+    let slot = MONTHS - 1;
+    while (when < starts[slot]) slot -= 1;
+    amounts[slot].push(p.amount);
   }
   const sums = amounts.map((list) => sumRupees(list));
   const largest = Math.max(0, ...sums);

@@ -5,7 +5,9 @@ import {
   dayNumberOfKey,
   dueLineOf,
   findLoanById,
+  followUpCounts,
   followUps,
+  isDueWithin,
   indexBook,
   initialsOf,
   ledgerFigures,
@@ -16,8 +18,10 @@ import {
   portfolioFigures,
   recentTransactions,
   verificationQueue,
+  verificationRow,
   type BookSlices,
   type LoanApplication,
+  type PaymentRequestStatus,
 } from "../index.ts";
 import { aLoan, aPayment, aRequest, aStaff, anEmi, at, seededRandom } from "../testing.ts";
 
@@ -223,27 +227,25 @@ describe("follow-ups", () => {
     anEmi({ id, applicationId: "row-7", dueDate, status });
 
   it("lists every open instalment of the active loans and counts those due within the week", () => {
-    const f = followUps(
-      bookOf({
-        applications: [loan, aLoan({ id: "QAV-8", supabaseId: "row-8", status: "Closed" })],
-        emiSchedule: [
-          emi("late", "2026-07-01"),
-          emi("soon", "2026-07-27"),
-          emi("later", "2026-08-05"),
-          emi("future", "2026-09-05"),
-          anEmi({ id: "paid", applicationId: "row-7", status: "Paid" }),
-          anEmi({ id: "closed", applicationId: "row-8" }),
-        ],
-      }),
-      at("2026-07-20"),
-    );
-    expect(f.items.map((i) => [i.emi.id, i.status, i.penalty])).toEqual([
+    const book = bookOf({
+      applications: [loan, aLoan({ id: "QAV-8", supabaseId: "row-8", status: "Closed" })],
+      emiSchedule: [
+        emi("late", "2026-07-01"),
+        emi("soon", "2026-07-27"),
+        emi("later", "2026-08-05"),
+        emi("future", "2026-09-05"),
+        anEmi({ id: "paid", applicationId: "row-7", status: "Paid" }),
+        anEmi({ id: "closed", applicationId: "row-8" }),
+      ],
+    });
+    const now = at("2026-07-20");
+    expect(followUps(book, now).items.map((i) => [i.emi.id, i.status, i.penalty])).toEqual([
       ["late", "Overdue", 496],
       ["soon", "Pending", 0],
       ["later", "Pending", 0],
       ["future", "Pending", 0],
     ]);
-    expect(f.dueWithinWeek).toBe(2);
+    expect(followUpCounts(book, now)).toEqual({ open: 4, dueWithinWeek: 2 });
   });
 
   it("answers what the clock-based rules answer, on a random book", () => {
@@ -273,7 +275,12 @@ describe("follow-ups", () => {
       schedule,
       now,
     );
-    expect(followUps(bookOf({ applications: loans, emiSchedule: schedule }), now).items).toEqual(expected);
+    const book = bookOf({ applications: loans, emiSchedule: schedule });
+    expect(followUps(book, now).items).toEqual(expected);
+    expect(followUpCounts(book, now)).toEqual({
+      open: expected.length,
+      dueWithinWeek: expected.filter((i) => isDueWithin(i.emi, 7, now)).length,
+    });
   });
 });
 
@@ -340,17 +347,21 @@ describe("verification queue", () => {
     const f = verificationQueue(book());
     expect(f.counts).toEqual({ "Verification Pending": 2, Approved: 1, Rejected: 1 });
     expect(f.pendingTotal).toBe(5_000);
-    expect(f.rows.Approved[0].chip).toBe("Paid");
+    expect(f.requests.Approved.map((r) => r.id)).toEqual(["CR-3"]);
   });
 
   it("names who sent and who decided, with fallbacks for staff not loaded", () => {
-    const [cash, bank] = verificationQueue(book()).rows["Verification Pending"];
+    const b = book();
+    const rows = (status: PaymentRequestStatus) =>
+      verificationQueue(b).requests[status].map((r) => verificationRow(b, r));
+    const [cash, bank] = rows("Verification Pending");
     expect(cash.submittedBy).toEqual({ name: "Asha Sales", shortId: "sales-1", id: "sales-1" });
     expect(bank).toMatchObject({ methodLabel: "Bank Transfer / QR", referenceLine: "Reference: UTR9" });
     expect(bank.submittedBy).toMatchObject({ name: "Sales User", shortId: "ghost-01…cdef" });
-    const [approved] = verificationQueue(book()).rows.Approved;
+    const [approved] = rows("Approved");
+    expect(approved.chip).toBe("Paid");
     expect(approved.reviewedBy).toMatchObject({ name: "Arun Admin", shortId: "admin-1" });
-    const [refused] = verificationQueue(book()).rows.Rejected;
+    const [refused] = rows("Rejected");
     expect(refused.submittedBy).toEqual({ name: "Sales User", shortId: "System", id: undefined });
     expect(refused.reviewedBy?.name).toBe("Admin User");
   });

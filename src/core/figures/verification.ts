@@ -38,8 +38,8 @@ export interface VerificationFigures {
   counts: Record<PaymentRequestStatus, number>;
   /** Sum of the amounts waiting for review. */
   pendingTotal: number;
-  /** The rows of each review state, in the order received. */
-  rows: Record<PaymentRequestStatus, VerificationRow[]>;
+  /** The requests of each review state, in the order received. */
+  requests: Record<PaymentRequestStatus, PaymentRequest[]>;
 }
 
 /** The due amount and what moves on, as the queue and the confirmation show it. */
@@ -56,7 +56,8 @@ export function staffMark(book: BookIndex, id: string | undefined, fallback: str
   return { name: book.staffName(id) || fallback, shortId: shortenId(id), id };
 }
 
-function rowOf(book: BookIndex, r: PaymentRequest): VerificationRow {
+/** A request as its queue row shows it; built per shown row, not for the whole queue. */
+export function verificationRow(book: BookIndex, r: PaymentRequest): VerificationRow {
   const bank = r.requestMode === "manual_bank_qr";
   const pending = r.status === "Verification Pending";
   return {
@@ -75,19 +76,19 @@ function rowOf(book: BookIndex, r: PaymentRequest): VerificationRow {
 }
 
 export const verificationQueue = defineFigure((book): VerificationFigures => {
-  const rows: Record<PaymentRequestStatus, VerificationRow[]> = {
+  const requests: Record<PaymentRequestStatus, PaymentRequest[]> = {
     "Verification Pending": [],
     Approved: [],
     Rejected: [],
   };
-  for (const r of book.paymentRequests) rows[r.status]?.push(rowOf(book, r));
+  for (const r of book.paymentRequests) requests[r.status]?.push(r);
   return {
     counts: {
-      "Verification Pending": rows["Verification Pending"].length,
-      Approved: rows.Approved.length,
-      Rejected: rows.Rejected.length,
+      "Verification Pending": requests["Verification Pending"].length,
+      Approved: requests.Approved.length,
+      Rejected: requests.Rejected.length,
     },
-    pendingTotal: sumRupees(rows["Verification Pending"].map((row) => row.request.amount)),
-    rows,
+    pendingTotal: sumRupees(requests["Verification Pending"].map((r) => r.amount)),
+    requests,
   };
 });
