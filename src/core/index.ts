@@ -146,8 +146,8 @@ export {
   shortenId,
 } from "./format.ts";
 
-export type { PageSlice } from "./paging.ts";
-export { matchesSearch, paginate, statusSlug } from "./paging.ts";
+export type { HeldPage, PageSlice, PagedListName, PagedListShape } from "./paging.ts";
+export { keptPage, matchesSearch, pagedLists, paginate, statusSlug } from "./paging.ts";
 
 export type {
   ApplicationDraft,
