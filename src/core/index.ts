@@ -122,6 +122,30 @@ export {
   scheduleFor,
 } from "./emi.ts";
 
+export type {
+  ChosenInstalment,
+  DisbursementCheck,
+  DisbursementConfirmation,
+  ForeclosureEntries,
+  ForeclosureOpening,
+  ForeclosureTerms,
+  LoanPosition,
+  LoanTermsChange,
+  LoanTermsTexts,
+} from "./loanFile.ts";
+export {
+  adminChecklistItems,
+  checkDisbursement,
+  checkLoanTerms,
+  chosenInstalment,
+  foreclosureOpening,
+  loanPosition,
+  loanTermsTexts,
+  plainAmount,
+  readForeclosureTerms,
+  termsEmiText,
+} from "./loanFile.ts";
+
 export type { LoanBookIndex } from "./book.ts";
 export { indexLoanBook } from "./book.ts";
 
