@@ -127,6 +127,30 @@ export {
   scheduleFor,
 } from "./emi.ts";
 
+export type {
+  ChosenInstalment,
+  DisbursementCheck,
+  DisbursementConfirmation,
+  ForeclosureEntries,
+  ForeclosureOpening,
+  ForeclosureTerms,
+  LoanPosition,
+  LoanTermsChange,
+  LoanTermsTexts,
+} from "./loanFile.ts";
+export {
+  adminChecklistItems,
+  checkDisbursement,
+  checkLoanTerms,
+  chosenInstalment,
+  foreclosureOpening,
+  loanPosition,
+  loanTermsTexts,
+  plainAmount,
+  readForeclosureTerms,
+  termsEmiText,
+} from "./loanFile.ts";
+
 export type { LoanBookIndex } from "./book.ts";
 export { indexLoanBook } from "./book.ts";
 
@@ -152,8 +176,8 @@ export {
   shortenId,
 } from "./format.ts";
 
-export type { PageSlice } from "./paging.ts";
-export { matchesSearch, paginate, statusSlug } from "./paging.ts";
+export type { HeldPage, PageSlice, PagedListName, PagedListShape } from "./paging.ts";
+export { keptPage, matchesSearch, pagedLists, paginate, statusSlug } from "./paging.ts";
 
 export type {
   ApplicationDraft,

@@ -1,0 +1,161 @@
+// The pieces the admin's loan file and the sales loan file both draw: the
+// head, the summary card, money tiles, titled sections, the schedule with
+// its totals strip, and the activity lines.
+import type { ReactNode } from "react";
+import { formatRupees, type LoanApplication, type LoanPosition } from "../../core";
+import { CategoryIcon } from "../../ui/icons";
+import { EmiScheduleList } from "./EmiScheduleList";
+import { fileMessages as m } from "./messages";
+
+export function FileHead({
+  eyebrow,
+  title,
+  line,
+  chip,
+  caption,
+  onBack,
+}: {
+  eyebrow: string;
+  title: string;
+  line: string;
+  chip: ReactNode;
+  caption: string;
+  onBack(): void;
+}) {
+  return (
+    <header className="file-head">
+      <button type="button" className="button button--secondary file-head__back" onClick={onBack}>
+        <span aria-hidden="true">←</span> {m.back}
+      </button>
+      <div className="file-head__title">
+        <p className="eyebrow">{eyebrow}</p>
+        <h1>{title}</h1>
+        <p className="file-head__line">{line}</p>
+      </div>
+      <div className="file-head__status card">
+        {chip}
+        <span>{caption}</span>
+      </div>
+    </header>
+  );
+}
+
+/** The total loan value with the EMI, the tenure and what remains. */
+export function LoanSummaryCard({
+  application,
+  position,
+  caption,
+}: {
+  application: LoanApplication;
+  position: LoanPosition;
+  caption: string;
+}) {
+  return (
+    <section className="card loan-summary" aria-label={m.loanSummary}>
+      <div className="loan-summary__main">
+        <div>
+          <p className="eyebrow">{m.loanSummary}</p>
+          <p className="loan-summary__total">{formatRupees(position.totalLoanValue)}</p>
+          <p className="loan-summary__caption">{caption}</p>
+        </div>
+        <CategoryIcon category={application.category} size={40} />
+      </div>
+      <dl className="loan-summary__values">
+        <div>
+          <dt>{m.emiAmount}</dt>
+          <dd>{formatRupees(application.emiAmount)}</dd>
+        </div>
+        <div>
+          <dt>{m.tenure}</dt>
+          <dd>{m.months(application.tenure || 0)}</dd>
+        </div>
+        <div>
+          <dt>{m.remaining}</dt>
+          <dd>{formatRupees(position.remaining)}</dd>
+        </div>
+      </dl>
+    </section>
+  );
+}
+
+export function FileSection({
+  title,
+  text,
+  eyebrow,
+  className,
+  children,
+}: {
+  title: string;
+  text?: string;
+  eyebrow?: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className={className ? `card file-section ${className}` : "card file-section"}>
+      <div className="file-section__head">
+        {eyebrow && <p className="eyebrow">{eyebrow}</p>}
+        <h2>{title}</h2>
+        {text && <p className="file-section__text">{text}</p>}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+/** Labelled amounts drawn as tiles, in the order given. */
+export function MoneyTiles({ tiles }: { tiles: readonly (readonly [string, number])[] }) {
+  return (
+    <dl className="money-tiles">
+      {tiles.map(([label, amount]) => (
+        <div className="money-tiles__tile" key={label}>
+          <dt>{label}</dt>
+          <dd>{formatRupees(amount)}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The schedule of a loan file with the strip of its totals under it. */
+export function ScheduleSection({
+  text,
+  position,
+  now,
+}: {
+  text: string;
+  position: LoanPosition;
+  now: Date;
+}) {
+  return (
+    <FileSection title={m.emiSchedule} text={text}>
+      <EmiScheduleList items={position.schedule} now={now} />
+      <MoneyTiles
+        tiles={[
+          [m.totalLoanAmount, position.totalLoanValue],
+          [m.paidSoFar, position.paid],
+          [m.remaining, position.remaining],
+        ]}
+      />
+    </FileSection>
+  );
+}
+
+export function ActivitySection({ text, entries }: { text: string; entries: readonly string[] }) {
+  return (
+    <FileSection title={m.activity} text={text}>
+      {entries.length === 0 ? (
+        <p className="file-section__text">{m.noActivity}</p>
+      ) : (
+        <ul className="activity-lines">
+          {entries.map((entry, i) => (
+            <li key={`${i}-${entry}`}>{entry}</li>
+          ))}
+        </ul>
+      )}
+    </FileSection>
+  );
+}
+
+/** "Not entered" in place of an empty text. */
+export const orNotEntered = (text: string | undefined) => (text && text.trim() !== "" ? text : m.notEntered);
