@@ -12,8 +12,6 @@ export interface StageRow {
   label: string;
   value: number;
   tone: StageTone;
-  /** Bar width in percent of the scale. */
-  percent: number;
 }
 
 export interface PortfolioFigures {
@@ -93,10 +91,7 @@ export const portfolioFigures = defineFigure((book): PortfolioFigures => {
     allCharges,
     collected,
     outstanding: Math.max(0, sumRupees([disbursed, allCharges, -collected])),
-    stageRows: STAGES.map(({ status, label, tone }) => {
-      const value = lentIn(status);
-      return { label, value, tone, percent: barPercent(value, stageScale) };
-    }),
+    stageRows: STAGES.map(({ status, label, tone }) => ({ label, value: lentIn(status), tone })),
     stageScale,
     processingQueue,
     newest: book.applications.slice(0, 5),

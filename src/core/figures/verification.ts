@@ -29,8 +29,6 @@ export interface VerificationRow {
   /** Who decided, once decided. */
   reviewedBy?: StaffMark;
   reviewedAt?: string;
-  /** The chip: "Paid" for an approved request, else the status. */
-  chip: string;
   pending: boolean;
 }
 
@@ -70,7 +68,6 @@ export function verificationRow(book: BookIndex, r: PaymentRequest): Verificatio
     submittedAt: formatDateTime(r.createdAt || r.collectedAt),
     reviewedBy: pending ? undefined : staffMark(book, r.reviewedById, "Admin User"),
     reviewedAt: pending ? undefined : formatDateTime(r.reviewedAt),
-    chip: r.status === "Approved" ? "Paid" : r.status,
     pending,
   };
 }
