@@ -122,7 +122,9 @@ export {
   scheduleFor,
 } from "./emi.ts";
 
-export type { LoanBookIndex } from "./book.ts";
+export { digitsOf, extractWidgetToken } from "./otp.ts";
+
+export type { LoanBook, LoanBookIndex } from "./book.ts";
 export { indexLoanBook } from "./book.ts";
 
 export {
