@@ -12,7 +12,15 @@ export interface StageChartRow {
  * Horizontal bars of money by stage, each at least a sliver when it holds
  * any. The labels and amounts are text, so the chart reads without its bars.
  */
-export function StageChart({ rows, scale, label }: { rows: readonly StageChartRow[]; scale: number; label: string }) {
+export function StageChart({
+  rows,
+  scale,
+  label,
+}: {
+  rows: readonly StageChartRow[];
+  scale: number;
+  label: string;
+}) {
   return (
     <ul className="stage-chart" aria-label={label}>
       {rows.map((row) => {

@@ -51,7 +51,12 @@ export function PaymentVerificationScreen({
           tone="warning"
         />
         <MetricCard label={m.paidCard} value={f.counts.Approved} helper={m.paidHelper} tone="success" />
-        <MetricCard label={m.rejectedCard} value={f.counts.Rejected} helper={m.rejectedHelper} tone="danger" />
+        <MetricCard
+          label={m.rejectedCard}
+          value={f.counts.Rejected}
+          helper={m.rejectedHelper}
+          tone="danger"
+        />
       </div>
       <aside className="money-notice">
         <strong>{m.noticeTitle}</strong>
@@ -131,16 +136,27 @@ export function PaymentVerificationScreen({
                     <button
                       type="button"
                       className="button button--secondary"
+                      aria-label={`${m.viewLoan} ${request.id}`}
                       onClick={() => onSelect(request.applicationId)}
                     >
                       {m.viewLoan}
                     </button>
                     {row.pending && (
                       <>
-                        <button type="button" className="button" onClick={() => onApprove(request.id)}>
+                        <button
+                          type="button"
+                          className="button"
+                          aria-label={`${m.confirmPayment} ${request.id}`}
+                          onClick={() => onApprove(request.id)}
+                        >
                           {m.confirmPayment}
                         </button>
-                        <button type="button" className="button button--danger" onClick={() => onReject(request.id)}>
+                        <button
+                          type="button"
+                          className="button button--danger"
+                          aria-label={`${m.reject} ${request.id}`}
+                          onClick={() => onReject(request.id)}
+                        >
                           {m.reject}
                         </button>
                       </>

@@ -20,7 +20,9 @@ export function RecentTransactionsPanel({
   onOpen,
   onSelect,
 }: RecentTransactionsPanelProps) {
-  const { entries } = recentTransactions(indexBook({ applications, payments, paymentRequests: cashRequests }));
+  const { entries } = recentTransactions(
+    indexBook({ applications, payments, paymentRequests: cashRequests }),
+  );
   return (
     <section className="card money-panel" aria-labelledby="recent-transactions-title">
       <header className="money-panel__head">

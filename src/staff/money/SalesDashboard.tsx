@@ -22,7 +22,8 @@ export interface SalesDashboardProps {
 
 /** The sales member's landing view: what waits, the newest files, the collections of six months. */
 export function SalesDashboard(props: SalesDashboardProps) {
-  const { applications, cashRequests, emiSchedule, payments, onNavigate, onOpenApplications, onSelect } = props;
+  const { applications, cashRequests, emiSchedule, payments, onNavigate, onOpenApplications, onSelect } =
+    props;
   const book = indexBook({ applications, paymentRequests: cashRequests, emiSchedule, payments });
   const stages = portfolioFigures(book, props.now);
   const followUp = followUpCounts(book, props.now);
@@ -76,7 +77,11 @@ export function SalesDashboard(props: SalesDashboardProps) {
             <h2 id="my-applications-title">{m.myApplications}</h2>
             <p className="money-muted">{m.myApplicationsText}</p>
           </div>
-          <button type="button" className="button button--secondary" onClick={() => onNavigate("Applications")}>
+          <button
+            type="button"
+            className="button button--secondary"
+            onClick={() => onNavigate("Applications")}
+          >
             {m.viewAll}
           </button>
         </header>
@@ -110,7 +115,11 @@ export function SalesDashboard(props: SalesDashboardProps) {
           <h2 id="help-title">{m.helpTitle}</h2>
           <p className="money-muted">{m.helpText}</p>
           <div className="help-actions">
-            <button type="button" className="button button--secondary" onClick={() => onNavigate("New Application")}>
+            <button
+              type="button"
+              className="button button--secondary"
+              onClick={() => onNavigate("New Application")}
+            >
               {m.createApplication}
             </button>
             <button
@@ -120,7 +129,11 @@ export function SalesDashboard(props: SalesDashboardProps) {
             >
               {m.checkRequests}
             </button>
-            <button type="button" className="button button--secondary" onClick={() => onNavigate("Customers")}>
+            <button
+              type="button"
+              className="button button--secondary"
+              onClick={() => onNavigate("Customers")}
+            >
               {m.findLogin}
             </button>
           </div>

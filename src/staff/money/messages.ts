@@ -169,6 +169,7 @@ export const officeMessages = {
   selectLoan: "Select an active loan.",
   noPendingEmi: "This loan has no pending EMI available.",
   enterReference: "Enter the UTR or transaction ID.",
+  failed: "The payment could not be recorded. Try again.",
 };
 
 export const salesRequestMessages = {
@@ -179,5 +180,4 @@ export const salesRequestMessages = {
   emptyText: "Open an active loan and record a customer payment.",
   createTitle: "Create from customer",
   createText: "Select an active application below to record a customer payment.",
-  open: (name: string) => `Open ${name} payment request`,
 };

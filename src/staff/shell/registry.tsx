@@ -46,12 +46,12 @@ export interface ViewEntry {
 }
 
 export const ADMIN_SCREENS: Readonly<Record<AdminView, ViewEntry>> = {
-  "Admin Dashboard": { screen: planned("Admin Dashboard") },
+  "Admin Dashboard": { screen: fromArea(areas.money, "AdminDashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
   "Applications Review": { screen: planned("Applications Review") },
   Customers: { screen: planned("Customers") },
-  Payments: { screen: planned("Payments") },
-  "Payment Verification": { screen: planned("Payment Verification") },
+  Payments: { screen: fromArea(areas.money, "PaymentsLedgerScreen") },
+  "Payment Verification": { screen: fromArea(areas.money, "PaymentVerificationScreen") },
   "Guarantors/Showrooms": { screen: planned("Guarantors/Showrooms") },
   Reports: { screen: planned("Reports") },
   "Activity Logs": { screen: planned("Activity Logs") },
@@ -60,11 +60,11 @@ export const ADMIN_SCREENS: Readonly<Record<AdminView, ViewEntry>> = {
 };
 
 export const SALES_SCREENS: Readonly<Record<SalesView, ViewEntry>> = {
-  Dashboard: { screen: planned("Dashboard") },
+  Dashboard: { screen: fromArea(areas.money, "SalesDashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
   Applications: { screen: planned("Applications"), scope: "status" },
   "Pending EMI": { screen: planned("Pending EMI"), scope: "active" },
-  "Payment Requests": { screen: planned("Payment Requests"), scope: "active" },
+  "Payment Requests": { screen: fromArea(areas.money, "SalesPaymentRequestsScreen"), scope: "active" },
   Customers: { screen: planned("Customers"), scope: "active" },
 };
 
