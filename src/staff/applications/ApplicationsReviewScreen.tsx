@@ -5,6 +5,7 @@ import { ApplicationStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { buttonClass, reviewRowActions, type ActionButton } from "./actions";
 import { columnLabels as c, listMessages as m } from "./messages";
+import "./applications.css";
 import { REVIEW_SECTIONS, reviewQueue, reviewSectionOf } from "./sections";
 
 export interface ApplicationsReviewProps {

@@ -3,6 +3,7 @@ import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
 import { ApplicationTable } from "./ApplicationTable";
 import { listMessages as m } from "./messages";
+import "./applications.css";
 import { SALES_FILTERS } from "./sections";
 
 export interface SalesApplicationsProps {
