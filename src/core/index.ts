@@ -146,7 +146,9 @@ export {
   termsEmiText,
 } from "./loanFile.ts";
 
-export type { LoanBookIndex } from "./book.ts";
+export { digitsOf, extractWidgetToken } from "./otp.ts";
+
+export type { LoanBook, LoanBookIndex } from "./book.ts";
 export { indexLoanBook } from "./book.ts";
 
 export {

@@ -2,22 +2,11 @@
 // operation reads the book snapshot it was called with, makes its one backend
 // call, and asks for a reload; in preview it edits the held book instead.
 import type { BackendClient } from "../backend/client";
-import type { ApplicationDraft, StaffProfile, StaffRole } from "../core";
-import type { AdminView } from "../launch";
+import type { StaffProfile, StaffRole } from "../core";
 import type { LoanBook } from "../session/loanBook";
+import type { WorkspaceUi } from "../staff/shell/views";
 
-/** The sales shell's views; the shells may add more. */
-export type SalesView = "Applications" | "Payment Requests" | (string & {});
-
-/** The workspace state operations may move besides the book. */
-export interface WorkspaceUi {
-  draft: ApplicationDraft;
-  wizardStep: number;
-  adminView: AdminView;
-  salesView: SalesView;
-  /** The loan ID whose file the sales shell has open, if any. */
-  salesSelection: string | null;
-}
+export type { WorkspaceUi };
 
 export interface OperationContext {
   /** The backend client; none when the build has no backend. */

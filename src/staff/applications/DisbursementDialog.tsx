@@ -5,19 +5,12 @@ import {
   formatDateKey,
   formatDateTimeInput,
   formatRupees,
-  type DisbursementConfirmation,
   type LoanApplication,
 } from "../../core";
 import { Modal } from "../../ui/Modal";
+import type { DisbursementDialogProps } from "../shell/contract";
 import { disbursementMessages as m, fileMessages as f } from "./messages";
 import "./applications.css";
-
-export interface DisbursementDialogProps {
-  application: LoanApplication | undefined;
-  onCancel(): void;
-  /** Resolves when the loan is active; rejects (after its toast) when it is not, and the dialog stays. */
-  onConfirm(details: DisbursementConfirmation): Promise<void>;
-}
 
 const CLOCK_TICK_MS = 30_000;
 

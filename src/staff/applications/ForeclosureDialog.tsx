@@ -1,24 +1,10 @@
 import { useId, useState } from "react";
-import {
-  foreclosureOpening,
-  plainAmount,
-  readForeclosureTerms,
-  type EmiScheduleEntry,
-  type ForeclosureTerms,
-  type LoanApplication,
-} from "../../core";
+import { foreclosureOpening, plainAmount, readForeclosureTerms, type LoanApplication } from "../../core";
 import { Modal } from "../../ui/Modal";
+import type { ForeclosureDialogProps } from "../shell/contract";
 import { foreclosureMessages as m } from "./messages";
 import "./applications.css";
 import { MoneyTiles } from "./LoanFilePieces";
-
-export interface ForeclosureDialogProps {
-  application: LoanApplication | undefined;
-  emiSchedule: readonly EmiScheduleEntry[];
-  onCancel(): void;
-  /** Closes the dialog and raises the final confirmation. */
-  onContinue(terms: ForeclosureTerms): void;
-}
 
 function ForeclosureForm({
   application,

@@ -21,6 +21,7 @@ import { ChecklistSummary } from "../../ui/ChecklistSummary";
 import { InfoBlock } from "../../ui/InfoBlock";
 import { LabelledField } from "../../ui/LabelledField";
 import { StatusChip } from "../../ui/StatusChip";
+import type { CashRequestInput } from "../shell/operations";
 import { loanFileOffers } from "./actions";
 import {
   ActivitySection,
@@ -34,22 +35,13 @@ import {
 import { fileMessages as m, paymentFormMessages as p } from "./messages";
 import "./applications.css";
 
-export interface CashRequestDraft {
-  application: LoanApplication;
-  amount: number;
-  emi: EmiScheduleEntry;
-  remarks: string;
-  mode: RequestMode;
-  reference: string;
-}
-
 export interface LoanFileProps {
   application: LoanApplication;
   emiSchedule: readonly EmiScheduleEntry[];
   now: Date;
   onBack(): void;
   onResetPassword(loanId: string): void;
-  onCreateCashRequest(request: CashRequestDraft): void;
+  onCreateCashRequest(request: CashRequestInput): void;
   showToast(text: string): void;
   /** The platform's yes/no box; a setting so the screen can be driven without a browser. */
   confirmBox?: (question: string) => boolean;

@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import type { LoanApplication } from "../../core";
+import type { StatusFilter } from "../shell/views";
 import { aLoan, anEmi, aSettlement } from "../../core/testing";
 import { ApplicationDetailScreen, type ApplicationDetailProps } from "./ApplicationDetailScreen";
 import { ApplicationQueuePanel } from "./ApplicationQueuePanel";
@@ -24,7 +25,7 @@ const textOf = (markup: string) =>
 const buttonsOf = (markup: string) =>
   [...markup.matchAll(/<button[^>]*>(.*?)<\/button>/g)].map((m) => textOf(m[1]));
 
-function review(applications: LoanApplication[], statusFilter = "All") {
+function review(applications: LoanApplication[], statusFilter: StatusFilter = "All") {
   return renderToStaticMarkup(
     <ApplicationsReviewScreen
       applications={applications}
