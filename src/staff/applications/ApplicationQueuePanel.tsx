@@ -2,6 +2,7 @@ import { formatRupees, type LoanApplication } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { StatusChip } from "../../ui/StatusChip";
 import { listMessages as m } from "./messages";
+import "./applications.css";
 
 /** The newest applications awaiting a decision, as the admin dashboard shows them. */
 export function ApplicationQueuePanel({

@@ -2,6 +2,7 @@ import { formatRupees, type LoanApplication } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { StatusChip } from "../../ui/StatusChip";
 import { columnLabels as c, listMessages as m } from "./messages";
+import "./applications.css";
 
 const productOf = (a: LoanApplication) => a.productName || a.category;
 

@@ -3,14 +3,16 @@ import { EmptyState } from "../../ui/EmptyState";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { ApplicationStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
+import type { StatusFilter } from "../shell/views";
 import { buttonClass, reviewRowActions, type ActionButton } from "./actions";
 import { columnLabels as c, listMessages as m } from "./messages";
+import "./applications.css";
 import { REVIEW_SECTIONS, reviewQueue, reviewSectionOf } from "./sections";
 
 export interface ApplicationsReviewProps {
   applications: readonly LoanApplication[];
-  statusFilter: string;
-  setStatusFilter(section: string): void;
+  statusFilter: StatusFilter;
+  setStatusFilter(section: StatusFilter): void;
   onSelect(loanId: string): void;
   onApprove(loanId: string): void;
   onReject(loanId: string): void;

@@ -1,15 +1,17 @@
 import type { LoanApplication } from "../../core";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
+import type { StatusFilter } from "../shell/views";
 import { ApplicationTable } from "./ApplicationTable";
 import { listMessages as m } from "./messages";
+import "./applications.css";
 import { SALES_FILTERS } from "./sections";
 
 export interface SalesApplicationsProps {
   /** Already narrowed by the sales search and the status filter. */
   applications: readonly LoanApplication[];
-  statusFilter: string;
-  onStatusFilterChange(status: string): void;
+  statusFilter: StatusFilter;
+  onStatusFilterChange(status: StatusFilter): void;
   onSelect(loanId: string): void;
   onNew(): void;
 }

@@ -3,6 +3,7 @@ import type { ApplicationStatus } from "../../core";
 import { aLoan } from "../../core/testing";
 import { adminDetailActions, loanFileOffers, reviewRowActions } from "./actions";
 import { reviewQueue, reviewSectionOf } from "./sections";
+import type { StatusFilter } from "../shell/views";
 
 const labels = (buttons: readonly { label: string }[]) => buttons.map((b) => b.label);
 
@@ -82,11 +83,10 @@ describe("Applications Review sections", () => {
     });
   });
 
-  it.each([
+  it.each<[StatusFilter, string]>([
     ["Approved", "Approved"],
     ["Active", "All"],
     ["Closed", "All"],
-    ["", "All"],
   ])("a filter of %j shows the %s section", (filter, section) => {
     expect(reviewSectionOf(filter)).toBe(section);
   });

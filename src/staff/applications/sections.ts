@@ -1,11 +1,12 @@
 // The sections of Applications Review and the filter tabs of the sales list.
-import type { ApplicationStatus, LoanApplication } from "../../core";
+import type { LoanApplication } from "../../core";
+import type { StatusFilter } from "../shell/views";
 
 export type ReviewSection = "All" | "Under Processing" | "Approved" | "Rejected";
 
 export const REVIEW_SECTIONS: readonly ReviewSection[] = ["All", "Under Processing", "Approved", "Rejected"];
 
-export const SALES_FILTERS: readonly (ApplicationStatus | "All")[] = [
+export const SALES_FILTERS: readonly StatusFilter[] = [
   "All",
   "Under Processing",
   "Approved",
@@ -15,7 +16,7 @@ export const SALES_FILTERS: readonly (ApplicationStatus | "All")[] = [
 ];
 
 /** A filter value the review screen does not know counts as "All". */
-export function reviewSectionOf(filter: string): ReviewSection {
+export function reviewSectionOf(filter: StatusFilter): ReviewSection {
   return (REVIEW_SECTIONS as readonly string[]).includes(filter) ? (filter as ReviewSection) : "All";
 }
 

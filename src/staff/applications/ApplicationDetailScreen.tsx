@@ -1,0 +1,262 @@
+import { useState } from "react";
+import {
+  adminChecklistItems,
+  formatCalendarDate,
+  formatDateTime,
+  formatRupees,
+  formatShortDate,
+  HIDDEN_MPIN,
+  isCollectedStatus,
+  isForeclosed,
+  loanPosition,
+  loanTermsTexts,
+  paymentModeLabel,
+  type EmiScheduleEntry,
+  type LoanApplication,
+  type LoanTermsChange,
+  type LoanTermsTexts,
+  type Payment,
+} from "../../core";
+import { ChecklistLines } from "../../ui/ChecklistSummary";
+import { EmptyState } from "../../ui/EmptyState";
+import { InfoBlock } from "../../ui/InfoBlock";
+import { ApplicationStatusChip, StatusChip } from "../../ui/StatusChip";
+import { adminDetailActions, buttonClass, type ApplicationAction } from "./actions";
+import {
+  ActivitySection,
+  FileHead,
+  FileSection,
+  LoanSummaryCard,
+  MoneyTiles,
+  orNotEntered,
+  ScheduleSection,
+} from "./LoanFilePieces";
+import { LoanTermsEditor } from "./LoanTermsEditor";
+import { fileMessages as m } from "./messages";
+import "./applications.css";
+
+export interface ApplicationDetailProps {
+  application: LoanApplication;
+  emiSchedule: readonly EmiScheduleEntry[];
+  payments: readonly Payment[];
+  now: Date;
+  onBack(): void;
+  onApprove(loanId: string): void;
+  onReject(loanId: string): void;
+  onClose(loanId: string): void;
+  onResetPassword(loanId: string): void;
+  onActivate(loanId: string): void;
+  onForeclose(loanId: string): void;
+  onUpdateLoanTerms(loanId: string, change: LoanTermsChange, reason: string): Promise<void>;
+  showToast(text: string): void;
+}
+
+/** The admin's loan file of one application, with the decisions its status allows. */
+export function ApplicationDetailScreen(props: ApplicationDetailProps) {
+  const { application: a, emiSchedule, payments, now, onBack } = props;
+  // Typed terms while the editor is open; closed, the editor follows the stored loan.
+  const [terms, setTerms] = useState<LoanTermsTexts | null>(null);
+  const [reason, setReason] = useState("");
+  const position = loanPosition(a, emiSchedule, now);
+  const confirmed = payments.filter((p) => isCollectedStatus(p.status));
+  const settlement = isForeclosed(a) ? a.foreclosureSettlement : undefined;
+
+  const toggleTerms = () => setTerms((open) => (open ? null : loanTermsTexts(a)));
+  const run: Record<ApplicationAction, () => void> = {
+    approve: () => props.onApprove(a.id),
+    reject: () => props.onReject(a.id),
+    activate: () => props.onActivate(a.id),
+    editTerms: toggleTerms,
+    close: () => props.onClose(a.id),
+    foreclose: () => props.onForeclose(a.id),
+    resetMpin: () => props.onResetPassword(a.id),
+    view: () => undefined,
+  };
+
+  const saveTerms = async (change: LoanTermsChange, trimmedReason: string) => {
+    await props.onUpdateLoanTerms(a.id, change, trimmedReason);
+    setTerms(null);
+    setReason("");
+  };
+
+  return (
+    <div className="loan-file">
+      <FileHead
+        eyebrow={m.detailEyebrow}
+        title={a.customerName}
+        line={`${a.id} - ${a.mobile} - ${a.category} - ${a.productName || m.productNotEntered}`}
+        chip={<ApplicationStatusChip application={a} />}
+        caption={m.adminLoanFile}
+        onBack={onBack}
+      />
+      <div className="loan-file__top">
+        <LoanSummaryCard application={a} position={position} caption={m.adminTotalCaption} />
+        <section className="card login-card" aria-label={m.customerLogin}>
+          <h2>{m.customerLogin}</h2>
+          <p className="file-section__text">{m.adminLoginNote}</p>
+          <dl className="login-card__values">
+            <div>
+              <dt>{m.loanId}</dt>
+              <dd>{a.loginId}</dd>
+            </div>
+            <div>
+              <dt>{m.mpin}</dt>
+              <dd>{a.customerPassword === HIDDEN_MPIN ? m.resetToGenerate : a.customerPassword}</dd>
+            </div>
+          </dl>
+          <button type="button" className="button button--secondary button--wide" onClick={run.resetMpin}>
+            {m.resetMpin}
+          </button>
+        </section>
+        <FileSection title={m.adminActions} text={m.adminActionsNote} className="admin-actions">
+          <div className="admin-actions__buttons">
+            {adminDetailActions(a.status).map((button) => (
+              <button
+                key={button.action}
+                type="button"
+                className={buttonClass(button)}
+                aria-expanded={button.action === "editTerms" ? terms !== null : undefined}
+                onClick={run[button.action]}
+              >
+                {button.label}
+              </button>
+            ))}
+          </div>
+        </FileSection>
+      </div>
+
+      {settlement && (
+        <FileSection
+          eyebrow={m.closedRecord}
+          title={m.foreclosureDetails}
+          text={m.foreclosedText}
+          className="foreclosure-panel"
+        >
+          <StatusChip label={m.foreclosed} variant="foreclosed" />
+          <InfoBlock
+            title={m.foreclosureDetails}
+            rows={[
+              { label: m.agreedSettlement, value: formatRupees(settlement.agreedSettlementAmount) },
+              { label: m.paidBeforeForeclosure, value: formatRupees(settlement.paidBeforeForeclosure) },
+              { label: m.productReturned, value: settlement.productReturned ? m.yes : m.no },
+              ...(settlement.productReturned
+                ? [{ label: m.productReturnValue, value: formatRupees(settlement.productReturnValue) }]
+                : []),
+              { label: m.originalLoanAmount, value: formatRupees(settlement.originalLoanAmount) },
+              { label: m.foreclosedOn, value: formatDateTime(settlement.settledAt) },
+            ]}
+          />
+          <h3 className="foreclosure-panel__notes-title">{m.settlementRemarks}</h3>
+          <p className="foreclosure-panel__notes">{settlement.notes}</p>
+        </FileSection>
+      )}
+
+      {terms && (
+        <LoanTermsEditor
+          application={a}
+          texts={terms}
+          onTextsChange={setTerms}
+          reason={reason}
+          onReasonChange={setReason}
+          onCancel={() => setTerms(null)}
+          onSave={saveTerms}
+          showToast={props.showToast}
+        />
+      )}
+
+      <FileSection title={m.financeBreakdown} text={m.adminFinanceText}>
+        <MoneyTiles
+          tiles={[
+            [m.productPrice, a.productPrice],
+            [m.downPayment, a.downPayment],
+            [m.loanAmount, a.loanAmount],
+            [m.chargeAmount, a.chargeAmount],
+            [m.processingFee, a.processingFee],
+            [m.totalLoanValue, position.totalLoanValue],
+            [m.emiAmount, a.emiAmount],
+            [m.paidSoFar, position.paid],
+            [m.remaining, position.remaining],
+          ]}
+        />
+        <InfoBlock
+          title={m.financeBreakdown}
+          rows={[
+            { label: m.tenure, value: m.months(a.tenure || 0) },
+            { label: m.disbursedOn, value: a.disbursedAt ? formatDateTime(a.disbursedAt) : m.notDisbursed },
+            {
+              label: m.firstEmiDue,
+              value: position.firstDueDate
+                ? formatCalendarDate(position.firstDueDate)
+                : m.generatedAfterDisbursement,
+            },
+            { label: m.transferReference, value: a.disbursementReference || m.notRecorded },
+          ]}
+        />
+      </FileSection>
+
+      <div className="loan-file__blocks">
+        <InfoBlock
+          title={m.customer}
+          rows={[
+            { label: m.name, value: a.customerName },
+            { label: m.mobile, value: a.mobile },
+            { label: m.alternateMobile, value: orNotEntered(a.alternateMobile) },
+            { label: m.address, value: a.address },
+            { label: m.pincode, value: orNotEntered(a.customerPincode) },
+          ]}
+        />
+        <InfoBlock
+          title={m.product}
+          rows={[
+            { label: m.category, value: a.category },
+            { label: m.product, value: a.productName },
+            { label: m.assetNumber, value: a.assetId },
+            { label: m.remarks, value: a.remarks || m.noRemarks },
+          ]}
+        />
+        <InfoBlock
+          title={m.guarantorShowroom}
+          rows={[
+            { label: m.guarantor, value: a.guarantorName },
+            { label: m.guarantorMobile, value: a.guarantorMobile },
+            { label: m.guarantorAddress, value: orNotEntered(a.guarantorAddress) },
+            { label: m.guarantorPincode, value: orNotEntered(a.guarantorPincode) },
+            { label: m.showroom, value: a.showroomName },
+            { label: m.showroomMobile, value: a.showroomMobile },
+          ]}
+        />
+      </div>
+
+      <FileSection title={m.physicalChecklist} text={m.physicalChecklistText}>
+        <ChecklistLines items={adminChecklistItems(a.checklist, a.category)} />
+      </FileSection>
+
+      <ScheduleSection text={m.adminScheduleText} position={position} now={now} />
+
+      <FileSection title={m.paymentHistory} text={m.paymentHistoryText}>
+        {confirmed.length === 0 ? (
+          <EmptyState title={m.noPaymentsTitle} text={m.noPaymentsText} />
+        ) : (
+          <ul className="payment-history">
+            {confirmed.map((p) => (
+              <li key={p.id} className="payment-history__row">
+                <span className="payment-history__text">
+                  <strong>{p.paymentId}</strong>
+                  <span>
+                    {paymentModeLabel(p.mode)} - {formatShortDate(p.createdAt)}
+                  </span>
+                </span>
+                <span className="payment-history__amount">
+                  <strong>{formatRupees(p.amount)}</strong>
+                  <StatusChip label={p.status} />
+                </span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </FileSection>
+
+      <ActivitySection text={m.adminActivityText} entries={a.activity} />
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+import { useEffect, useId, useState } from "react";
+import {
+  checkDisbursement,
+  formatCalendarDate,
+  formatDateKey,
+  formatDateTimeInput,
+  formatRupees,
+  type LoanApplication,
+} from "../../core";
+import { Modal } from "../../ui/Modal";
+import type { DisbursementDialogProps } from "../shell/contract";
+import { disbursementMessages as m, fileMessages as f } from "./messages";
+import "./applications.css";
+
+const CLOCK_TICK_MS = 30_000;
+
+/** The clock the dialog checks the entered time against, kept current while it is open. */
+function useNow(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = window.setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
+    return () => window.clearInterval(timer);
+  }, []);
+  return now;
+}
+
+function DisbursementForm({
+  application,
+  onCancel,
+  onConfirm,
+}: DisbursementDialogProps & { application: LoanApplication }) {
+  const now = useNow();
+  const [disbursedAt, setDisbursedAt] = useState(() => formatDateTimeInput(new Date()));
+  const [reference, setReference] = useState("");
+  const [notes, setNotes] = useState("");
+  const [busy, setBusy] = useState(false);
+  const ids = {
+    title: useId(),
+    when: useId(),
+    reference: useId(),
+    referenceHelp: useId(),
+    notes: useId(),
+    hint: useId(),
+  };
+  const check = checkDisbursement(disbursedAt, reference, now);
+
+  const confirm = async () => {
+    if (busy || !check.ready) return;
+    setBusy(true);
+    try {
+      await onConfirm({ disbursedAt, reference: reference.trim(), notes: notes.trim() });
+    } catch {
+      // The operation has shown why; the entries stay for another try.
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const hint = check.invalid ? m.invalid : check.tooLate ? m.tooLate : "";
+
+  return (
+    <Modal labelledBy={ids.title} onClose={onCancel} busy={busy} className="decision-dialog">
+      <div className="decision-dialog__head">
+        <div>
+          <p className="eyebrow">{m.eyebrow}</p>
+          <h2 id={ids.title}>{m.title}</h2>
+          <p className="file-section__text">
+            {application.id} - {application.customerName}
+          </p>
+        </div>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={m.close}
+          title={m.close}
+          onClick={onCancel}
+          disabled={busy}
+        >
+          <span aria-hidden="true">✕</span>
+        </button>
+      </div>
+      <p className="note note--info">
+        {m.notice} {check.firstEmiDate ? formatCalendarDate(formatDateKey(check.firstEmiDate)) : m.aValidDate}
+        .
+      </p>
+      <form
+        className="decision-dialog__form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void confirm();
+        }}
+      >
+        <div className="field">
+          <label className="field__label" htmlFor={ids.when}>
+            {m.when}
+          </label>
+          <input
+            id={ids.when}
+            className="field__input"
+            type="datetime-local"
+            value={disbursedAt}
+            max={formatDateTimeInput(now)}
+            onChange={(event) => setDisbursedAt(event.target.value)}
+            aria-describedby={hint ? ids.hint : undefined}
+            aria-invalid={hint ? true : undefined}
+            disabled={busy}
+            data-autofocus
+          />
+          {hint && (
+            <p id={ids.hint} className="field__warning" role="status">
+              {hint}
+            </p>
+          )}
+        </div>
+        <div className="field">
+          <label className="field__label" htmlFor={ids.reference}>
+            {m.reference}
+          </label>
+          <input
+            id={ids.reference}
+            className="field__input"
+            value={reference}
+            placeholder={m.referencePlaceholder}
+            onChange={(event) => setReference(event.target.value)}
+            aria-describedby={ids.referenceHelp}
+            disabled={busy}
+          />
+          <p id={ids.referenceHelp} className={check.referenceMissing ? "field__warning" : "field__help"}>
+            {m.referenceHelp}
+          </p>
+        </div>
+        <div className="field">
+          <label className="field__label" htmlFor={ids.notes}>
+            {m.notes} <span className="field__optional">{m.optional}</span>
+          </label>
+          <textarea
+            id={ids.notes}
+            className="field__input field__textarea"
+            rows={3}
+            value={notes}
+            placeholder={m.notesPlaceholder}
+            onChange={(event) => setNotes(event.target.value)}
+            disabled={busy}
+          />
+        </div>
+        <dl className="money-tiles">
+          <div className="money-tiles__tile">
+            <dt>{m.loanAmount}</dt>
+            <dd>{formatRupees(application.loanAmount)}</dd>
+          </div>
+          <div className="money-tiles__tile">
+            <dt>{m.tenure}</dt>
+            <dd>{f.months(application.tenure)}</dd>
+          </div>
+          <div className="money-tiles__tile">
+            <dt>{m.monthlyEmi}</dt>
+            <dd>{formatRupees(application.emiAmount)}</dd>
+          </div>
+        </dl>
+        <div className="modal__actions">
+          <button type="button" className="button button--secondary" onClick={onCancel} disabled={busy}>
+            {m.cancel}
+          </button>
+          <button
+            type="submit"
+            className="button"
+            disabled={busy || !check.ready}
+            aria-busy={busy || undefined}
+          >
+            {busy ? m.activating : m.confirm}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
+
+/** Records the actual disbursement of an approved loan, which activates it. Draws nothing without a loan. */
+export function DisbursementDialog(props: DisbursementDialogProps) {
+  return props.application ? <DisbursementForm {...props} application={props.application} /> : null;
+}

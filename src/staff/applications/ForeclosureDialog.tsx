@@ -1,0 +1,156 @@
+import { useId, useState } from "react";
+import { foreclosureOpening, plainAmount, readForeclosureTerms, type LoanApplication } from "../../core";
+import { Modal } from "../../ui/Modal";
+import type { ForeclosureDialogProps } from "../shell/contract";
+import { foreclosureMessages as m } from "./messages";
+import "./applications.css";
+import { MoneyTiles } from "./LoanFilePieces";
+
+function ForeclosureForm({
+  application,
+  emiSchedule,
+  onCancel,
+  onContinue,
+}: ForeclosureDialogProps & { application: LoanApplication }) {
+  // The figures are those of the moment the dialog opened, as the agreed amount starts from them.
+  const [opening] = useState(() => foreclosureOpening(application, emiSchedule, new Date()));
+  const [agreedAmount, setAgreedAmount] = useState(() => plainAmount(opening.currentOutstanding));
+  const [productReturned, setProductReturned] = useState(false);
+  const [productReturnValue, setProductReturnValue] = useState("0");
+  const [notes, setNotes] = useState("");
+  const [error, setError] = useState("");
+  const ids = {
+    title: useId(),
+    agreed: useId(),
+    agreedHelp: useId(),
+    returned: useId(),
+    value: useId(),
+    notes: useId(),
+    error: useId(),
+  };
+
+  const submit = () => {
+    const read = readForeclosureTerms({ agreedAmount, productReturned, productReturnValue, notes });
+    if ("error" in read) return setError(read.error);
+    setError("");
+    onContinue(read.terms);
+  };
+
+  return (
+    <Modal labelledBy={ids.title} onClose={onCancel} className="decision-dialog">
+      <div className="decision-dialog__head">
+        <div>
+          <p className="eyebrow">{m.eyebrow}</p>
+          <h2 id={ids.title}>{m.title}</h2>
+          <p className="file-section__text">
+            {application.id} - {application.customerName}
+          </p>
+        </div>
+        <button type="button" className="icon-button" aria-label={m.close} title={m.close} onClick={onCancel}>
+          <span aria-hidden="true">✕</span>
+        </button>
+      </div>
+      <MoneyTiles
+        tiles={[
+          [m.originalValue, opening.totalLoanValue],
+          [m.paidSoFar, opening.paid],
+          [m.currentOutstanding, opening.currentOutstanding],
+        ]}
+      />
+      <form
+        className="decision-dialog__form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <div className="field">
+          <label className="field__label" htmlFor={ids.agreed}>
+            {m.agreedAmount}
+          </label>
+          <input
+            id={ids.agreed}
+            className="field__input"
+            type="number"
+            min={0}
+            step={0.01}
+            inputMode="decimal"
+            value={agreedAmount}
+            onChange={(event) => setAgreedAmount(event.target.value)}
+            aria-describedby={ids.agreedHelp}
+            data-autofocus
+          />
+          <p id={ids.agreedHelp} className="field__help">
+            {m.agreedHelp}
+          </p>
+        </div>
+        <label className={productReturned ? "check-card check-card--selected" : "check-card"}>
+          <input
+            className="check-card__box"
+            type="checkbox"
+            checked={productReturned}
+            onChange={(event) => setProductReturned(event.target.checked)}
+            aria-describedby={ids.returned}
+          />
+          <span className="check-card__label">
+            {m.productReturned}
+            <span id={ids.returned} className="field__help">
+              {m.productReturnedHelp}
+            </span>
+          </span>
+        </label>
+        {productReturned && (
+          <div className="field">
+            <label className="field__label" htmlFor={ids.value}>
+              {m.returnValue}
+            </label>
+            <input
+              id={ids.value}
+              className="field__input"
+              type="number"
+              min={0}
+              step={0.01}
+              inputMode="decimal"
+              value={productReturnValue}
+              onChange={(event) => setProductReturnValue(event.target.value)}
+            />
+          </div>
+        )}
+        <div className="field">
+          <label className="field__label" htmlFor={ids.notes}>
+            {m.terms}
+          </label>
+          <textarea
+            id={ids.notes}
+            className="field__input field__textarea"
+            rows={4}
+            value={notes}
+            placeholder={m.termsPlaceholder}
+            onChange={(event) => setNotes(event.target.value)}
+            aria-describedby={error ? ids.error : undefined}
+            aria-invalid={error ? true : undefined}
+          />
+        </div>
+        {error && (
+          <p id={ids.error} className="field__warning" role="alert">
+            <span aria-hidden="true">⚠ </span>
+            {error}
+          </p>
+        )}
+        <div className="modal__actions">
+          <button type="button" className="button button--secondary" onClick={onCancel}>
+            {m.cancel}
+          </button>
+          <button type="submit" className="button button--danger">
+            {m.continue}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
+
+/** The terms of an early settlement; the shell asks for the final yes. Draws nothing without a loan. */
+export function ForeclosureDialog(props: ForeclosureDialogProps) {
+  return props.application ? <ForeclosureForm {...props} application={props.application} /> : null;
+}
