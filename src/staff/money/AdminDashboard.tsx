@@ -5,6 +5,7 @@ import { ApplicationQueuePanel } from "../applications/ApplicationQueuePanel";
 import { CheckIcon, FileIcon, RupeeIcon } from "./icons";
 import { adminDashboardMessages as m } from "./messages";
 import { RecentTransactionsPanel } from "./RecentTransactionsPanel";
+import { MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
 export interface AdminDashboardProps {
@@ -46,16 +47,11 @@ export function AdminDashboard(props: AdminDashboardProps) {
   ];
   return (
     <div className="money-page">
-      <header className="money-hero">
-        <div>
-          <p className="money-eyebrow">{m.eyebrow}</p>
-          <h1>{m.title}</h1>
-          <p>{m.text}</p>
-        </div>
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
         <button type="button" className="button" onClick={() => navigate("Applications Review")}>
           {m.reviewApplications} <span className="money-badge">{capBadge100(f.processingCount)}</span>
         </button>
-      </header>
+      </MoneyHero>
       <div className="money-grid money-grid--dashboard">
         <section className="card money-panel" aria-labelledby="portfolio-title">
           <header className="money-panel__head">

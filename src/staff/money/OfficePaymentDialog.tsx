@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useId, useState, type ReactNode } from "react";
 import {
   activeLoans,
   findLoanById,
@@ -12,6 +12,7 @@ import type { EmiScheduleEntry, LoanApplication, RequestMode } from "../../core"
 import { Modal } from "../../ui/Modal";
 import type { OfficePayment } from "../shell/operations";
 import { officeMessages as m } from "./messages";
+import { FilterPills } from "./MoneyPieces";
 
 export interface OfficePaymentDialogProps {
   applications: readonly LoanApplication[];
@@ -23,6 +24,18 @@ export interface OfficePaymentDialogProps {
 }
 
 const MODES: readonly RequestMode[] = ["cash", "manual_bank_qr"];
+
+/** A labelled control of the form. */
+function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
+  return (
+    <div className="field">
+      <label className="field__label" htmlFor={id}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
 
 /** The sentence a failed confirmation shows; the operation hands over readable errors. */
 function failureSentence(failure: unknown): string {
@@ -122,10 +135,7 @@ export function OfficePaymentDialog({
           void confirm();
         }}
       >
-        <div className="field">
-          <label className="field__label" htmlFor={ids.search}>
-            {m.search}
-          </label>
+        <Field id={ids.search} label={m.search}>
           <div className="office-dialog__search">
             <input
               id={ids.search}
@@ -144,11 +154,8 @@ export function OfficePaymentDialog({
               {m.searchButton}
             </button>
           </div>
-        </div>
-        <div className="field">
-          <label className="field__label" htmlFor={ids.loan}>
-            {m.loan}
-          </label>
+        </Field>
+        <Field id={ids.loan} label={m.loan}>
           <select
             id={ids.loan}
             className="field__input"
@@ -166,11 +173,8 @@ export function OfficePaymentDialog({
               ))
             )}
           </select>
-        </div>
-        <div className="field">
-          <label className="field__label" htmlFor={ids.emi}>
-            {m.emi}
-          </label>
+        </Field>
+        <Field id={ids.emi} label={m.emi}>
           <select
             id={ids.emi}
             className="field__input"
@@ -188,25 +192,15 @@ export function OfficePaymentDialog({
               ))
             )}
           </select>
-        </div>
-        <fieldset className="office-dialog__modes">
-          <legend className="field__label">{m.method}</legend>
-          {MODES.map((code) => (
-            <button
-              type="button"
-              key={code}
-              className="money-filter"
-              aria-pressed={mode === code}
-              onClick={() => setMode(code)}
-            >
-              {paymentModeLabel(code)}
-            </button>
-          ))}
-        </fieldset>
-        <div className="field">
-          <label className="field__label" htmlFor={ids.amount}>
-            {m.amount}
-          </label>
+        </Field>
+        <FilterPills<RequestMode>
+          label={m.method}
+          options={MODES}
+          chosen={mode}
+          onChoose={setMode}
+          captionOf={paymentModeLabel}
+        />
+        <Field id={ids.amount} label={m.amount}>
           <input
             id={ids.amount}
             className="field__input"
@@ -215,11 +209,8 @@ export function OfficePaymentDialog({
             placeholder={chosen ? String(chosen.payable) : "0"}
             onChange={(event) => chosen && setAmount({ forEmi: chosen.entry.id, text: event.target.value })}
           />
-        </div>
-        <div className="field">
-          <label className="field__label" htmlFor={ids.reference}>
-            {bank ? m.bankReference : m.cashReference}
-          </label>
+        </Field>
+        <Field id={ids.reference} label={bank ? m.bankReference : m.cashReference}>
           <input
             id={ids.reference}
             className="field__input"
@@ -227,11 +218,8 @@ export function OfficePaymentDialog({
             placeholder={bank ? m.bankPlaceholder : m.cashPlaceholder}
             onChange={(event) => setReference(event.target.value)}
           />
-        </div>
-        <div className="field">
-          <label className="field__label" htmlFor={ids.remarks}>
-            {m.remarks}
-          </label>
+        </Field>
+        <Field id={ids.remarks} label={m.remarks}>
           <textarea
             id={ids.remarks}
             className="field__input"
@@ -240,7 +228,7 @@ export function OfficePaymentDialog({
             placeholder={m.remarksPlaceholder}
             onChange={(event) => setRemarks(event.target.value)}
           />
-        </div>
+        </Field>
         <aside className="money-notice">
           <strong>{m.warningTitle}</strong>
           <p>{m.warningText}</p>

@@ -8,6 +8,7 @@ import { RequestStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { BankIcon, CashIcon } from "./icons";
 import { verificationMessages as m } from "./messages";
+import { FilterPills, MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
 export interface PaymentVerificationScreenProps {
@@ -35,14 +36,9 @@ export function PaymentVerificationScreen({
   const { start, end, total } = paged.footer;
   return (
     <div className="money-page">
-      <header className="money-hero">
-        <div>
-          <p className="money-eyebrow">{m.eyebrow}</p>
-          <h1>{m.title}</h1>
-          <p>{m.text}</p>
-        </div>
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
         <span className="money-badge money-badge--soft">{m.badge}</span>
-      </header>
+      </MoneyHero>
       <div className="metric-grid">
         <MetricCard
           label={m.pendingCard}
@@ -70,19 +66,14 @@ export function PaymentVerificationScreen({
             <p className="money-muted">{m.queueText}</p>
           </div>
         </header>
-        <div className="money-filters" role="group" aria-label={m.filters}>
-          {FILTERS.map((status) => (
-            <button
-              type="button"
-              key={status}
-              className="money-filter"
-              aria-pressed={status === filter}
-              onClick={() => setFilter(status)}
-            >
-              {m.filterLabels[status]} <span className="money-count">{f.counts[status]}</span>
-            </button>
-          ))}
-        </div>
+        <FilterPills<PaymentRequestStatus>
+          label={m.filters}
+          options={FILTERS}
+          chosen={filter}
+          onChoose={setFilter}
+          captionOf={(status) => m.filterLabels[status]}
+          countOf={(status) => f.counts[status]}
+        />
         {paged.items.length === 0 ? (
           <EmptyState title={m.emptyTitle} text={m.emptyText} />
         ) : (

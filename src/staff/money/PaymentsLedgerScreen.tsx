@@ -16,6 +16,7 @@ import { usePagedList } from "../../ui/usePagedList";
 import type { OfficePayment } from "../shell/operations";
 import { ledgerMessages as m } from "./messages";
 import { OfficePaymentDialog } from "./OfficePaymentDialog";
+import { FilterPills, MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
 export interface PaymentsLedgerScreenProps {
@@ -42,41 +43,28 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
   const { total, cash, bankQr, razorpay } = f.summary;
   return (
     <div className="money-page">
-      <header className="money-hero">
-        <div>
-          <p className="money-eyebrow">{m.eyebrow}</p>
-          <h1>{m.title}</h1>
-          <p>{m.text}</p>
-        </div>
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
         <button type="button" className="button" onClick={() => setRecording(true)}>
           {m.recordPayment}
         </button>
-      </header>
+      </MoneyHero>
       <div className="metric-grid" role="group" aria-label={m.summary}>
-        <MetricCard
-          label={m.totalCard}
-          value={total.count}
-          helper={m.totalHelper(formatRupees(total.sum))}
-          tone="info"
-        />
-        <MetricCard
-          label={m.cashCard}
-          value={cash.count}
-          helper={m.cashHelper(formatRupees(cash.sum))}
-          tone="success"
-        />
-        <MetricCard
-          label={m.bankCard}
-          value={bankQr.count}
-          helper={m.bankHelper(formatRupees(bankQr.sum))}
-          tone="info"
-        />
-        <MetricCard
-          label={m.razorpayCard}
-          value={razorpay.count}
-          helper={m.razorpayHelper(formatRupees(razorpay.sum))}
-          tone="warning"
-        />
+        {(
+          [
+            [m.totalCard, total, m.totalHelper, "info"],
+            [m.cashCard, cash, m.cashHelper, "success"],
+            [m.bankCard, bankQr, m.bankHelper, "info"],
+            [m.razorpayCard, razorpay, m.razorpayHelper, "warning"],
+          ] as const
+        ).map(([label, figure, helper, tone]) => (
+          <MetricCard
+            key={label}
+            label={label}
+            value={figure.count}
+            helper={helper(formatRupees(figure.sum))}
+            tone={tone}
+          />
+        ))}
       </div>
       <section className="card money-panel" aria-labelledby="ledger-title">
         <header className="money-panel__head">
@@ -87,19 +75,13 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
           </div>
           <strong>{filter === "All" ? m.allTransactions : filter}</strong>
         </header>
-        <div className="money-filters" role="group" aria-label={m.filters}>
-          {LEDGER_FILTERS.map((name) => (
-            <button
-              type="button"
-              key={name}
-              className="money-filter"
-              aria-pressed={name === filter}
-              onClick={() => setFilter(name)}
-            >
-              {name} <span className="money-count">{f.entries[name].length}</span>
-            </button>
-          ))}
-        </div>
+        <FilterPills<LedgerFilter>
+          label={m.filters}
+          options={LEDGER_FILTERS}
+          chosen={filter}
+          onChoose={setFilter}
+          countOf={(name) => f.entries[name].length}
+        />
         {paged.items.length === 0 ? (
           <EmptyState title={m.emptyTitle} text={m.emptyText} />
         ) : (

@@ -5,6 +5,7 @@ import { ApplicationTable } from "../applications/ApplicationTable";
 import { CollectionsChart } from "./CollectionsChart";
 import { CheckIcon, ClockIcon, FileIcon, RupeeIcon } from "./icons";
 import { salesDashboardMessages as m } from "./messages";
+import { MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
 type SalesDestination = "New Application" | "Applications" | "Pending EMI" | "Payment Requests" | "Customers";
@@ -31,16 +32,11 @@ export function SalesDashboard(props: SalesDashboardProps) {
   const c = m.cards;
   return (
     <div className="money-page">
-      <header className="money-hero">
-        <div>
-          <p className="money-eyebrow">{m.eyebrow}</p>
-          <h1>{m.title}</h1>
-          <p>{m.text}</p>
-        </div>
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
         <button type="button" className="button" onClick={() => onNavigate("New Application")}>
           {m.newApplication}
         </button>
-      </header>
+      </MoneyHero>
       <div className="metric-grid" role="group" aria-label={m.metrics}>
         <MetricCard
           {...c.processing}

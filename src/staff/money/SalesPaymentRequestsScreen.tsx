@@ -6,6 +6,7 @@ import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { ApplicationTable } from "../applications/ApplicationTable";
 import { salesRequestMessages as m } from "./messages";
+import { MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
 export interface SalesPaymentRequestsScreenProps {
@@ -24,13 +25,7 @@ export function SalesPaymentRequestsScreen({
   const loans = usePagedList(requestableLoans(applications), "salesRequestLoans");
   return (
     <div className="money-page">
-      <header className="money-hero">
-        <div>
-          <p className="money-eyebrow">{m.eyebrow}</p>
-          <h1>{m.title}</h1>
-          <p>{m.text}</p>
-        </div>
-      </header>
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text} />
       <section className="card money-panel" aria-label={m.title}>
         {requests.length === 0 ? (
           <EmptyState title={m.emptyTitle} text={m.emptyText} />

@@ -1,24 +1,8 @@
 // The pictures of the money screens. Each is decorative: the text beside it says what it means.
 import type { ReactNode } from "react";
+import { Svg } from "../../ui/icons";
 
-function Icon({ children }: { children: ReactNode }) {
-  return (
-    <svg
-      className="icon"
-      width={22}
-      height={22}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
-}
+const Icon = ({ children }: { children: ReactNode }) => <Svg size={22}>{children}</Svg>;
 
 export const CashIcon = () => (
   <Icon>
