@@ -2,6 +2,7 @@
 // backend holding the demo firm.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
+import { mailedDeviceCode } from "../../supabase/tests/harness.ts";
 import { aValidDraft } from "../core/testing";
 import {
   MemoryStorage,
@@ -42,12 +43,7 @@ async function signIn(h: Harness, email: string, password: string) {
   h.controller.onAuthenticated(data.session);
 }
 
-function latestCode(to: string): string {
-  const mail = backend.mailbox.list().find((m) => m.to === to && /verification code/i.test(m.subject));
-  const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
-  if (!code) throw new Error(`No verification code was mailed to ${to}.`);
-  return code;
-}
+const latestCode = (to: string) => mailedDeviceCode(backend.mailbox.list(), to);
 
 async function count(sql: string, params: unknown[] = []): Promise<number> {
   const { rows } = await backend.db.query<{ n: number | string }>(sql, params);
