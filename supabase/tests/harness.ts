@@ -13,7 +13,7 @@ export interface StaffCaller {
 }
 export type Caller = { role: "anon" } | { role: "service_role" } | StaffCaller;
 export const anon: Caller = { role: "anon" };
-const service: Caller = { role: "service_role" };
+export const service: Caller = { role: "service_role" };
 
 export interface DbError {
   code: string;
