@@ -124,15 +124,10 @@ export interface NewStaff {
 }
 
 /** Opens another auth session for a staff member, as a sign-in on another browser would. */
-export async function newSession(db: Database, userId: string): Promise<StaffCaller> {
+async function newSession(db: Database, userId: string): Promise<StaffCaller> {
   const sessionId = randomUUID();
   await db.query("insert into auth.sessions (id, user_id) values ($1, $2)", [sessionId, userId]);
   return { role: "authenticated", id: userId, sessionId };
-}
-
-/** Ends a session as a sign-out does: auth deletes its row. */
-export async function endSession(db: Database, caller: StaffCaller): Promise<void> {
-  await db.query("delete from auth.sessions where id = $1", [caller.sessionId]);
 }
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
@@ -142,7 +137,7 @@ const sha256 = (text: string) => createHash("sha256").update(text).digest("hex")
  * admin-device-verify do: a mailed code answered, the device token it gives
  * presented in the session. Answers the device token.
  */
-export async function passDeviceCheck(db: Database, admin: StaffCaller): Promise<string> {
+async function passDeviceCheck(db: Database, admin: StaffCaller): Promise<string> {
   const code = String(randomBytes(3).readUIntBE(0, 3) % 1_000_000).padStart(6, "0");
   const token = randomBytes(32).toString("base64url");
   const label = "Linux x86_64 browser";
@@ -165,7 +160,7 @@ export async function passDeviceCheck(db: Database, admin: StaffCaller): Promise
 }
 
 /** Presents a trusted device's token in a session; answers whether the device is trusted. */
-export async function presentDevice(db: Database, admin: StaffCaller, token: string): Promise<boolean> {
+async function presentDevice(db: Database, admin: StaffCaller, token: string): Promise<boolean> {
   const checked = await rpc<boolean>(db, service, "device_trust_check", {
     p_user_id: admin.id,
     p_session_id: admin.sessionId,
