@@ -30,9 +30,9 @@ create index payment_excesses_application_idx on public.payment_excesses (applic
 -- One open order per instalment
 -- -----------------------------------------------------------------------------
 
--- Orders opened twice for one instalment before this rule keep working (the
--- customer may still be at the gateway with one), but only the newest stays
--- open for reuse.
+-- A superseded order is no longer handed out but is still recorded when paid
+-- (the customer may be at the gateway with it). Orders opened twice for one
+-- instalment before this rule are superseded but for the newest.
 alter table private.gateway_orders drop constraint gateway_orders_status_check;
 alter table private.gateway_orders add constraint gateway_orders_status_check
   check (status in ('created', 'superseded', 'paid'));
@@ -158,8 +158,10 @@ comment on function private.online_due(uuid, uuid, date) is
   'The outstanding amount of an instalment that the session''s loan may pay online today.';
 
 -- Answers the amounts of a new order, or, when the instalment already has an
--- open order, that order (order_id set): the customer is sent back to the
--- same order instead of being charged on a second one.
+-- open order for what is due now, that order (order_id set): the customer is
+-- sent back to the same order instead of being charged on a second one. An
+-- open order for another amount (a balance carried on, a penalty begun since)
+-- is replaced when the new order is recorded.
 create or replace function public.gateway_prepare_order(p_session_token text, p_emi_schedule_id uuid)
 returns jsonb
 language plpgsql
@@ -183,7 +185,8 @@ begin
   v_due := private.online_due(v_loan_uuid, p_emi_schedule_id, v_today);
   select * into v_loan from public.loan_applications a where a.id = v_loan_uuid;
   select * into v_emi from public.emi_schedule e where e.id = p_emi_schedule_id;
-  select * into v_open from private.gateway_orders o where o.emi_schedule_id = v_emi.id and o.status = 'created';
+  select * into v_open from private.gateway_orders o
+  where o.emi_schedule_id = v_emi.id and o.status = 'created' and o.instalment_amount = v_due;
   return jsonb_build_object(
     'loan_id', v_loan.loan_id,
     'emi_schedule_id', v_emi.id,
@@ -220,6 +223,11 @@ begin
   perform 1 from public.loan_applications a where a.id = v_loan for update;
   select * into v_open from private.gateway_orders o
   where o.emi_schedule_id = p_emi_schedule_id and o.status = 'created';
+  if v_open.order_id is not null and v_open.instalment_amount <> p_instalment_amount then
+    -- Still payable if the customer is at the gateway with it; it is just no longer handed out.
+    update private.gateway_orders o set status = 'superseded' where o.order_id = v_open.order_id;
+    v_open := null;
+  end if;
   if v_open.order_id is null then
     -- Settled or locked since the order was prepared: it is not handed out.
     perform private.online_due(v_loan, p_emi_schedule_id, private.today());

@@ -126,6 +126,23 @@ describe.each(databaseKinds)("one charge per instalment on %s", (kind) => {
     await expect(orderFor(c.token, first)).rejects.toThrow("This installment is already paid.");
   });
 
+  it("replaces the open order once more is due, and still records the old one when it is paid", async () => {
+    const c = await aCustomer();
+    const [june, july] = c.schedule;
+    const first = await orderFor(c.token, june.id);
+    await db.query("update public.emi_schedule set carry_forward_amount = 500 where id = $1", [june.id]);
+    const second = await orderFor(c.token, june.id);
+    expect(second.order_id).not.toBe(first.order_id);
+    // 7500 / 0.98 = 7653.061…, rounded up to the paisa.
+    expect(second.amount_paise).toBe(765307);
+
+    expect((await gatewayPaid(second.order_id, "pay_new")).error).toBeNull();
+    expect((await gatewayPaid(first.order_id, "pay_old")).error).toBeNull();
+    const schedule = await scheduleOf(db, c.loan.id);
+    expect(schedule.find((e) => e.id === july.id)).toMatchObject({ status: "paid", paid_amount: "7000.00" });
+    expect(await ledger(c.loan)).toEqual({ received: 1450000, applied: 1450000, excess: 0 });
+  });
+
   it("records a verification sent twenty times at once exactly once", async () => {
     const c = await aCustomer();
     const order = await orderFor(c.token, c.schedule[0].id);
