@@ -298,8 +298,13 @@ begin
     perform private.refuse('QV103', 'This order was already paid with another payment.');
   end if;
 
-  select * into v_applied from private.apply_payment(v_order.emi_schedule_id, v_order.instalment_amount,
-                                                     v_order.instalment_amount, v_today);
+  -- The open order's amount is what was due when it was handed out (a penalty
+  -- that began while the customer was at the gateway is not held against
+  -- them); a superseded order was replaced because more became due, and what
+  -- it does not cover is carried on as a short balance.
+  select * into v_applied from private.apply_payment(
+    v_order.emi_schedule_id, v_order.instalment_amount,
+    case when v_order.status = 'superseded' then null else v_order.instalment_amount end, v_today);
   v_status := case when v_applied.short_amount > 0 then 'part_paid' else 'paid' end;
   v_payment_id := private.numbered_id('PAY', 'private.payment_number_seq', v_today);
   insert into public.payments (payment_id, application_id, emi_schedule_id, amount, mode, status, reference,

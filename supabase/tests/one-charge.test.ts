@@ -136,10 +136,15 @@ describe.each(databaseKinds)("one charge per instalment on %s", (kind) => {
     // 7500 / 0.98 = 7653.061…, rounded up to the paisa.
     expect(second.amount_paise).toBe(765307);
 
-    expect((await gatewayPaid(second.order_id, "pay_new")).error).toBeNull();
+    // The old order covers 7000 of the 7500 now due: the rest moves on, and
+    // the new order, paid as well, goes to the next instalment.
     expect((await gatewayPaid(first.order_id, "pay_old")).error).toBeNull();
+    expect((await gatewayPaid(second.order_id, "pay_new")).error).toBeNull();
     const schedule = await scheduleOf(db, c.loan.id);
-    expect(schedule.find((e) => e.id === july.id)).toMatchObject({ status: "paid", paid_amount: "7000.00" });
+    expect(schedule.slice(0, 2).map((e) => [e.id, e.status, e.paid_amount, e.carry_forward_amount])).toEqual([
+      [june.id, "part_paid", "7000.00", "500.00"],
+      [july.id, "paid", "7500.00", "500.00"],
+    ]);
     expect(await ledger(c.loan)).toEqual({ received: 1450000, applied: 1450000, excess: 0 });
   });
 
