@@ -221,6 +221,8 @@ begin
     perform private.refuse('QV100', 'Your session has expired. Sign in again.');
   end if;
   perform 1 from public.loan_applications a where a.id = v_loan for update;
+  -- Settled or locked since the order was prepared: no order is handed out.
+  perform private.online_due(v_loan, p_emi_schedule_id, private.today());
   select * into v_open from private.gateway_orders o
   where o.emi_schedule_id = p_emi_schedule_id and o.status = 'created';
   if v_open.order_id is not null and v_open.instalment_amount <> p_instalment_amount then
@@ -229,8 +231,6 @@ begin
     v_open := null;
   end if;
   if v_open.order_id is null then
-    -- Settled or locked since the order was prepared: it is not handed out.
-    perform private.online_due(v_loan, p_emi_schedule_id, private.today());
     insert into private.gateway_orders (order_id, application_id, emi_schedule_id, instalment_amount,
                                         amount_paise, created_at)
     values (btrim(p_order_id), v_loan, p_emi_schedule_id, p_instalment_amount, p_amount_paise, private.now())
