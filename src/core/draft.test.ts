@@ -3,7 +3,6 @@ import {
   applicationSummaryBlocks,
   checklistSummaryItems,
   computeEmiAmount,
-  draftStepTitles,
   draftToApplication,
   draftTotalLoanValue,
   emptyChecklist,
@@ -25,16 +24,6 @@ describe("the empty draft", () => {
     ]);
   });
 
-  it("names the form's six steps", () => {
-    expect(draftStepTitles).toEqual([
-      "Customer",
-      "Product",
-      "Guarantor & Showroom",
-      "Loan Values",
-      "Checklist",
-      "Review",
-    ]);
-  });
 });
 
 describe("EMI amount", () => {
@@ -241,6 +230,11 @@ describe("validation", () => {
     ],
     ["guarantor OTP last", checked({ sellerOtp: false }), "Guarantor mobile OTP verification is mandatory."],
     ["PAN before RC", checked({ pan: false, rc: false }), "PAN received physically is mandatory."],
+    [
+      "papers before verifications",
+      checked({ customerOtp: false, insurance: false }),
+      "Insurance checked physically is mandatory for two-wheeler.",
+    ],
   ])("step 4, %s", (_, patch, message) => {
     expect(failing(4, patch)).toBe(message);
   });
@@ -268,6 +262,7 @@ describe("from draft to record", () => {
       draft,
       "QAV-2406-030",
       { role: "sales", user: { id: "me", fullName: "Asha" } },
+      "4821",
       now,
     );
     expect(a).toEqual({
@@ -299,12 +294,11 @@ describe("from draft to record", () => {
       createdById: "me",
       date: "Today",
       loginId: "QAV-2406-030",
-      customerPassword: a.customerPassword,
+      customerPassword: "4821",
       checklist: draft.checklist,
       remarks: "No additional remarks.",
       activity: ["Application created by Sales User", "Customer login generated"],
     });
-    expect(a.customerPassword).toMatch(/^[1-9]\d{3}$/);
     expect(a.checklist).not.toBe(draft.checklist);
   });
 
@@ -348,6 +342,7 @@ describe("from draft to record", () => {
         aValidDraft({ assignedSalesId, remarks: " Call first " }),
         "QAV-2406-031",
         creator,
+        "4821",
         now,
       );
       expect(a.salesPerson).toBe(salesPerson);
@@ -359,12 +354,18 @@ describe("from draft to record", () => {
 });
 
 describe("MPIN", () => {
-  it("is always four digits from 1000 to 9999", () => {
-    for (let i = 0; i < 500; i++) {
-      const pin = Number(generateMpin());
-      expect(pin).toBeGreaterThanOrEqual(1000);
-      expect(pin).toBeLessThanOrEqual(9999);
-    }
+  // Words at or above 4294962000 (the last whole multiple of 9000 below 2^32)
+  // would make the low PINs likelier; they are drawn again.
+  it.each([
+    [[0], "1000"],
+    [[8999], "9999"],
+    [[9000], "1000"],
+    [[4_294_961_999], "9999"],
+    [[4_294_962_000, 4_294_967_295, 17], "1017"],
+  ])("words %j give %s", (words, pin) => {
+    const source = [...words];
+    expect(generateMpin(() => source.shift() ?? Number.NaN)).toBe(pin);
+    expect(source).toEqual([]);
   });
 });
 
