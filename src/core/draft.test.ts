@@ -23,7 +23,6 @@ describe("the empty draft", () => {
       ["category", "Two-Wheeler"],
     ]);
   });
-
 });
 
 describe("EMI amount", () => {

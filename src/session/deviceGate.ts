@@ -13,7 +13,11 @@ const DEVICE_TOKEN_KEY = "qav-admin-trusted-device-v1";
 
 type KeyValueStorage = Pick<Storage, "getItem" | "setItem">;
 
-/** "{platform} browser", at most 120 characters. */
+/**
+ * "{platform} browser", at most 120 characters.
+ *
+ * @testSeam
+ */
 export function deviceLabel(platform: string): string {
   return `${platform || "Unknown device"} browser`.slice(0, 120);
 }

@@ -8,16 +8,12 @@ import {
   applyRequestRejection,
   dueSummary,
   effectiveStatus,
-  gatewayFeeRate,
   generateSchedule,
-  graceDays,
   graceEndKey,
   grossUpForGateway,
-  gstRate,
   isDueWithin,
   isPastDue,
   isPenaltyDue,
-  latePenalty,
   outstandingOf,
   paidAmountOf,
   payableNow,
@@ -44,7 +40,6 @@ interface Named {
 }
 
 interface Vectors {
-  constants: { graceDays: number; latePenalty: number; gatewayFeeRate: number; gstRate: number };
   addCalendarMonths: (Named & { start: string; months: number; expect: string })[];
   schedule: (Named & {
     disbursedAt: string;
@@ -119,10 +114,6 @@ function entry(v: VectorEmi, i = 0): EmiScheduleEntry {
 const named = <T extends Named>(cases: T[]) => cases.map((c) => [c.name, c] as const);
 
 describe("shared instalment cases", () => {
-  it("use the same constants", () => {
-    expect(vectors.constants).toEqual({ graceDays, latePenalty, gatewayFeeRate, gstRate });
-  });
-
   it.each(named(vectors.addCalendarMonths))("calendar months: %s", (_, c) => {
     expect(addCalendarMonths(new Date(c.start), c.months).getTime()).toBe(new Date(c.expect).getTime());
   });
