@@ -1,11 +1,11 @@
 // The staff list of a local preview workspace. Nothing here reaches a backend.
-import type { StaffRoleName } from "../launch";
+import type { StaffRole } from "../core";
 
 interface PreviewProfile {
   id: string;
   fullName: string;
   email: string;
-  role: StaffRoleName;
+  role: StaffRole;
   active: boolean;
   createdAt: string;
 }
@@ -38,6 +38,6 @@ const PREVIEW_ADMIN_PROFILES: readonly PreviewProfile[] = [
 ];
 
 /** Admin previews start with three profiles (the first is the current one); sales previews with none. */
-export function previewProfilesFor(role: StaffRoleName | null): PreviewProfile[] {
+export function previewProfilesFor(role: StaffRole | null): PreviewProfile[] {
   return role === "admin" ? PREVIEW_ADMIN_PROFILES.map((profile) => ({ ...profile })) : [];
 }
