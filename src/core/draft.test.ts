@@ -12,7 +12,7 @@ import {
   validateDraftStep,
   type ApplicationDraft,
 } from "./index.ts";
-import { aStaff, aValidDraft, at } from "./testing.ts";
+import { aLoan, aStaff, aValidDraft, at } from "./testing.ts";
 
 describe("the empty draft", () => {
   it("starts a two-wheeler with every text empty and every flag open", () => {
@@ -264,40 +264,23 @@ describe("from draft to record", () => {
       "4821",
       now,
     );
-    expect(a).toEqual({
-      id: "QAV-2406-030",
-      customerName: "Ravi Kumar",
-      mobile: "98765 43210",
-      alternateMobile: "9123456780",
-      address: "12 MG Road, Guwahati",
-      customerPincode: "781001",
-      category: "Two-Wheeler",
-      productName: "Two-Wheeler",
-      assetId: "AS01AB1234",
-      guarantorName: "Mina Das",
-      guarantorMobile: "9000000001",
-      guarantorAddress: "4 Station Road, Guwahati",
-      guarantorPincode: "781002",
-      showroomName: "City Motors",
-      showroomMobile: "9000000002",
-      productPrice: 40000,
-      downPayment: 5000,
-      loanAmount: 30000,
-      chargeAmount: 4000,
-      processingFee: 1000,
-      tenure: 5,
-      emiAmount: 7000,
-      dueDay: 19,
-      status: "Under Processing",
-      salesPerson: "Asha",
-      createdById: "me",
-      date: "Today",
-      loginId: "QAV-2406-030",
-      customerPassword: "4821",
-      checklist: draft.checklist,
-      remarks: "No additional remarks.",
-      activity: ["Application created by Sales User", "Customer login generated"],
-    });
+    expect(a).toEqual(
+      aLoan({
+        id: "QAV-2406-030",
+        mobile: "98765 43210",
+        productName: "Two-Wheeler",
+        dueDay: 19,
+        status: "Under Processing",
+        salesPerson: "Asha",
+        createdById: "me",
+        date: "Today",
+        loginId: "QAV-2406-030",
+        customerPassword: "4821",
+        checklist: draft.checklist,
+        remarks: "No additional remarks.",
+        activity: ["Application created by Sales User", "Customer login generated"],
+      }),
+    );
     expect(a.checklist).not.toBe(draft.checklist);
   });
 
