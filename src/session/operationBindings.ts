@@ -43,25 +43,29 @@ const bind = <A extends unknown[]>(
   run: (ctx: OperationContext, ...args: A) => Promise<void>,
 ): Binding<A> => ({ reach, key, run });
 
+/** Approve, reject or close: one loan's decisions share a key, so only one runs at a time. */
+const decision = (status: Parameters<typeof setApplicationStatus>[2]) =>
+  bind(
+    "session",
+    (loanId: string) => `status:${loanId}`,
+    (ctx, loanId) => setApplicationStatus(ctx, loanId, status),
+  );
+
+/** Approve or reject a request: one request's reviews share a key. */
+const review = (verdict: Parameters<typeof reviewPaymentRequest>[2]) =>
+  bind(
+    "session",
+    (requestId: string) => `review:${requestId}`,
+    (ctx, requestId) => reviewPaymentRequest(ctx, requestId, verdict),
+  );
+
 // Loan terms, foreclosure, staff access and payment settings call the backend
 // whenever one is configured, also in preview mode; the rest need a session.
 const OPERATIONS = {
   onCreateApplication: bind("session", () => "create-application", createApplication),
-  onApprove: bind(
-    "session",
-    (loanId: string) => `status:${loanId}`,
-    (ctx, loanId) => setApplicationStatus(ctx, loanId, "Approved"),
-  ),
-  onReject: bind(
-    "session",
-    (loanId: string) => `status:${loanId}`,
-    (ctx, loanId) => setApplicationStatus(ctx, loanId, "Rejected"),
-  ),
-  onClose: bind(
-    "session",
-    (loanId: string) => `status:${loanId}`,
-    (ctx, loanId) => setApplicationStatus(ctx, loanId, "Closed"),
-  ),
+  onApprove: decision("Approved"),
+  onReject: decision("Rejected"),
+  onClose: decision("Closed"),
   onActivate: bind(
     "session",
     (loanId: string, _details: DisbursementConfirmation) => `activate:${loanId}`,
@@ -83,16 +87,8 @@ const OPERATIONS = {
     (input: CashRequestInput) => `cash-request:${input.emi.id}`,
     createCashRequest,
   ),
-  onCashApprove: bind(
-    "session",
-    (requestId: string) => `review:${requestId}`,
-    (ctx, requestId) => reviewPaymentRequest(ctx, requestId, "approved"),
-  ),
-  onCashReject: bind(
-    "session",
-    (requestId: string) => `review:${requestId}`,
-    (ctx, requestId) => reviewPaymentRequest(ctx, requestId, "rejected"),
-  ),
+  onCashApprove: review("approved"),
+  onCashReject: review("rejected"),
   onRecordOfficePayment: bind(
     "session",
     (payment: OfficePayment) => `office:${payment.emi.id}`,

@@ -37,17 +37,26 @@ export function applicationSummaryBlocks(
   const shown = (t: string) => (t.trim() === "" ? "Not entered" : t);
   const row = (label: string, value: string): SummaryRow => ({ label, value: shown(value) });
   const money = (label: string, value: number): SummaryRow => ({ label, value: formatRupees(value) });
+  // The customer and the guarantor are shown alike, each with the state of their mobile's verification.
+  const person = (
+    title: string,
+    name: string,
+    mobile: string,
+    address: string,
+    pincode: string,
+    verified: boolean,
+  ): SummaryBlock => ({
+    title,
+    rows: [
+      row("Name", name),
+      row("Mobile", mobile),
+      row("Address", address),
+      row("Pincode", pincode),
+      row("OTP", verified ? "Verified" : "Required"),
+    ],
+  });
   const blocks: SummaryBlock[] = [
-    {
-      title: "Customer",
-      rows: [
-        row("Name", d.customerName),
-        row("Mobile", d.mobile),
-        row("Address", d.address),
-        row("Pincode", d.customerPincode),
-        row("OTP", d.checklist.customerOtp ? "Verified" : "Required"),
-      ],
-    },
+    person("Customer", d.customerName, d.mobile, d.address, d.customerPincode, d.checklist.customerOtp),
     {
       title: "Product",
       rows: [row("Category", d.category), row("Product", d.productName), row("Asset", d.assetId)],
@@ -62,16 +71,14 @@ export function applicationSummaryBlocks(
         money("EMI", parseAmount(d.emiAmount)),
       ],
     },
-    {
-      title: "Guarantor",
-      rows: [
-        row("Name", d.guarantorName),
-        row("Mobile", d.guarantorMobile),
-        row("Address", d.guarantorAddress),
-        row("Pincode", d.guarantorPincode),
-        row("OTP", d.checklist.sellerOtp ? "Verified" : "Required"),
-      ],
-    },
+    person(
+      "Guarantor",
+      d.guarantorName,
+      d.guarantorMobile,
+      d.guarantorAddress,
+      d.guarantorPincode,
+      d.checklist.sellerOtp,
+    ),
     { title: "Showroom", rows: [row("Name", d.showroomName), row("Mobile", d.showroomMobile)] },
   ];
   const assignee = d.assignedSalesId ? staffProfiles.find((p) => p.id === d.assignedSalesId) : undefined;

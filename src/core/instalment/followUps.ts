@@ -31,16 +31,23 @@ export function pendingFollowUps(
   return items.sort((x, y) => (x.emi.dueDate < y.emi.dueDate ? -1 : x.emi.dueDate > y.emi.dueDate ? 1 : 0));
 }
 
+/** The loans with an unsettled instalment that passes `test`. */
+function loansWith(
+  applications: readonly LoanApplication[],
+  list: readonly EmiScheduleEntry[],
+  test: (e: EmiScheduleEntry) => boolean,
+): LoanApplication[] {
+  const of = lookupByApplication(list);
+  return applications.filter((a) => of(a).some((e) => !isSettled(e) && test(e)));
+}
+
 /** Loans with an unsettled instalment past due but still inside its grace. */
 export function customersInGrace(
   applications: readonly LoanApplication[],
   list: readonly EmiScheduleEntry[],
   now: Date = new Date(),
 ): LoanApplication[] {
-  const of = lookupByApplication(list);
-  return applications.filter((a) =>
-    of(a).some((e) => !isSettled(e) && isPastDue(e, now) && penaltyOf(e, now) === 0),
-  );
+  return loansWith(applications, list, (e) => isPastDue(e, now) && penaltyOf(e, now) === 0);
 }
 
 /** Loans with an unsettled instalment carrying the penalty. */
@@ -49,6 +56,5 @@ export function customersWithPenalty(
   list: readonly EmiScheduleEntry[],
   now: Date = new Date(),
 ): LoanApplication[] {
-  const of = lookupByApplication(list);
-  return applications.filter((a) => of(a).some((e) => !isSettled(e) && penaltyOf(e, now) > 0));
+  return loansWith(applications, list, (e) => penaltyOf(e, now) > 0);
 }
