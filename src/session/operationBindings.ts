@@ -32,7 +32,7 @@ import {
 
 interface Binding<A extends unknown[]> {
   reach: BackendReach;
-  /** Presses with the same key while the first runs join it. */
+  /** Presses with the same key while the first runs join it. Takes every argument, so the row's types follow from it. */
   key(...args: A): string;
   run(ctx: OperationContext, ...args: A): Promise<void>;
 }
@@ -136,6 +136,8 @@ export function bindOperations(contextFor: (reach: BackendReach) => OperationCon
       running.set(k, promise);
       return promise;
     };
+  // Each row keeps its own argument types in StaffOperations; walking the
+  // table by name loses them, so the rows are bound as a plain list here.
   const entries = Object.entries(OPERATIONS).map(([name, binding]) => [
     name,
     bound(binding as Binding<unknown[]>),
