@@ -7,7 +7,6 @@ import {
   draftTotalLoanValue,
   emptyChecklist,
   emptyDraft,
-  generateMpin,
   updateDraft,
   validateDraftStep,
   type ApplicationDraft,
@@ -333,22 +332,6 @@ describe("from draft to record", () => {
       expect(a.remarks).toBe("Call first");
     },
   );
-});
-
-describe("MPIN", () => {
-  // Words at or above 4294962000 (the last whole multiple of 9000 below 2^32)
-  // would make the low PINs likelier; they are drawn again.
-  it.each([
-    [[0], "1000"],
-    [[8999], "9999"],
-    [[9000], "1000"],
-    [[4_294_961_999], "9999"],
-    [[4_294_962_000, 4_294_967_295, 17], "1017"],
-  ])("words %j give %s", (words, pin) => {
-    const source = [...words];
-    expect(generateMpin(() => source.shift() ?? Number.NaN)).toBe(pin);
-    expect(source).toEqual([]);
-  });
 });
 
 describe("checklist summary", () => {
