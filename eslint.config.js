@@ -24,11 +24,22 @@ const DEPTHS = [0, 1, 2, 3, 4];
 /**
  * A layer of src/ that may import, by relative path, only from the named top
  * folders of src/ (its own among them); every other relative import, and the
- * backend client's package, fails with `message`. Imports are matched as
+ * packages of the backend client, the native shell and Node, fails with
+ * `message`. Imports are matched as
  * written, so a file d folders below the layer's root reaches src/ with d + 1
  * climbs: more leaves src/, exactly that many must land in an allowed folder.
  */
-function fence(root, allowed, message, { files = ["*.{ts,tsx}"], ignores = [], patterns = [] } = {}) {
+function fence(
+  root,
+  allowed,
+  message,
+  {
+    files = ["*.{ts,tsx}"],
+    ignores = [],
+    patterns = [],
+    packages = ["@supabase/*", "@capacitor/*", "node:*"],
+  } = {},
+) {
   const landsOutside = `(?!(${allowed.join("|")})(/|$))`;
   return DEPTHS.map((depth) => ({
     files: files.map((glob) => `${root}/${"*/".repeat(depth)}${glob}`),
@@ -39,7 +50,7 @@ function fence(root, allowed, message, { files = ["*.{ts,tsx}"], ignores = [], p
         {
           patterns: [
             ...patterns,
-            { group: ["@supabase/*"], message },
+            { group: packages, message },
             { regex: `^(\\.\\./){${depth + 2},}`, message },
             { regex: `^(\\.\\./){${depth + 1}}${landsOutside}`, message },
           ],

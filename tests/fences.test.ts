@@ -37,6 +37,7 @@ describe("layering fences", () => {
     ["src/staff/shell/Probe.tsx", 'import { emptyBook } from "../../session/loanBook";', STAFF],
     ["src/staff/shell/Probe.tsx", 'import { appSettings } from "../../backend/settings";', STAFF],
     ["src/staff/shell/Probe.tsx", 'import { createClient } from "@supabase/supabase-js";', STAFF],
+    ["src/staff/shell/Probe.tsx", 'import { Capacitor } from "@capacitor/core";', STAFF],
     ["src/staff/Probe.tsx", 'import { emptyBook } from "../session/loanBook";', STAFF],
     ["src/staff/money/ledger/Probe.tsx", 'import type { Launch } from "../../../launch";', STAFF],
     ["src/staff/money/ledger/Probe.tsx", 'import x from "../../../../server/http";', STAFF],
