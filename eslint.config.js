@@ -25,9 +25,9 @@ const DEPTHS = [0, 1, 2, 3, 4];
  * A layer of src/ that may import, by relative path, only from the named top
  * folders of src/ (its own among them); every other relative import, and the
  * packages of the backend client, the native shell and Node, fails with
- * `message`. Imports are matched as
- * written, so a file d folders below the layer's root reaches src/ with d + 1
- * climbs: more leaves src/, exactly that many must land in an allowed folder.
+ * `message`. Imports are matched as written, so a file d folders below the
+ * layer's root reaches src/ with d + 1 climbs: more leaves src/, and exactly
+ * that many must land in an allowed folder.
  */
 function fence(
   root,
