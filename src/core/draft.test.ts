@@ -3,6 +3,7 @@ import {
   applicationSummaryBlocks,
   checklistSummaryItems,
   computeEmiAmount,
+  draftStepTitles,
   draftToApplication,
   draftTotalLoanValue,
   emptyChecklist,
@@ -20,6 +21,17 @@ describe("the empty draft", () => {
     expect(d.checklist).toEqual(emptyChecklist());
     expect(Object.entries(d).filter(([, v]) => typeof v === "string" && v !== "")).toEqual([
       ["category", "Two-Wheeler"],
+    ]);
+  });
+
+  it("names the form's six steps", () => {
+    expect(draftStepTitles).toEqual([
+      "Customer",
+      "Product",
+      "Guarantor & Showroom",
+      "Loan Values",
+      "Checklist",
+      "Review",
     ]);
   });
 });
