@@ -58,6 +58,8 @@ export async function signedIn(
   const account = accountOf(backend, role);
   const context = await browser.newContext(options);
   const page = await context.newPage();
+  // A step that cannot happen fails in seconds, naming the step, rather than at the test's timeout.
+  page.setDefaultTimeout(10_000);
   await page.goto(backend.url + "/");
   await page.getByLabel("Email").fill(account.email);
   await page.getByLabel("Password", { exact: true }).fill(account.password);

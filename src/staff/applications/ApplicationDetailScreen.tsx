@@ -134,7 +134,6 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
         >
           <StatusChip label={m.foreclosed} variant="foreclosed" />
           <InfoBlock
-            title={m.foreclosureDetails}
             rows={[
               { label: m.agreedSettlement, value: formatRupees(settlement.agreedSettlementAmount) },
               { label: m.paidBeforeForeclosure, value: formatRupees(settlement.paidBeforeForeclosure) },
@@ -179,7 +178,6 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
           ]}
         />
         <InfoBlock
-          title={m.financeBreakdown}
           rows={[
             { label: m.tenure, value: m.months(a.tenure || 0) },
             { label: m.disbursedOn, value: a.disbursedAt ? formatDateTime(a.disbursedAt) : m.notDisbursed },

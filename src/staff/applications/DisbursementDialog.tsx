@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from "react";
+import { useId, useState } from "react";
 import {
   checkDisbursement,
   formatCalendarDate,
@@ -9,27 +9,17 @@ import {
 } from "../../core";
 import { Modal } from "../../ui/Modal";
 import type { DisbursementDialogProps } from "../shell/contract";
+import { useClock } from "../shell/useClock";
 import { disbursementMessages as m, fileMessages as f } from "./messages";
 import "./applications.css";
-
-const CLOCK_TICK_MS = 30_000;
-
-/** The clock the dialog checks the entered time against, kept current while it is open. */
-function useNow(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = window.setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
-    return () => window.clearInterval(timer);
-  }, []);
-  return now;
-}
 
 function DisbursementForm({
   application,
   onCancel,
   onConfirm,
 }: DisbursementDialogProps & { application: LoanApplication }) {
-  const now = useNow();
+  // A clock of its own, started when the dialog opens, so the latest allowed time is current.
+  const now = useClock();
   const [disbursedAt, setDisbursedAt] = useState(() => formatDateTimeInput(new Date()));
   const [reference, setReference] = useState("");
   const [notes, setNotes] = useState("");

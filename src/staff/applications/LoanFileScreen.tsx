@@ -264,7 +264,6 @@ export function LoanFileScreen({
           ]}
         />
         <InfoBlock
-          title={m.financeBreakdown}
           rows={[
             { label: m.product, value: orNotEntered(a.productName) },
             { label: m.assetId, value: orNotEntered(a.assetId) },
@@ -283,7 +282,6 @@ export function LoanFileScreen({
       <div className="loan-file__blocks">
         <FileSection title={m.guarantor} text={m.guarantorText}>
           <InfoBlock
-            title={m.guarantor}
             rows={[
               { label: m.name, value: orNotEntered(a.guarantorName) },
               { label: m.mobile, value: orNotEntered(a.guarantorMobile) },
@@ -294,7 +292,6 @@ export function LoanFileScreen({
         </FileSection>
         <FileSection title={m.showroom} text={m.showroomText}>
           <InfoBlock
-            title={m.showroom}
             rows={[
               { label: m.name, value: orNotEntered(a.showroomName) },
               { label: m.mobile, value: orNotEntered(a.showroomMobile) },
