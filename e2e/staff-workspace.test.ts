@@ -7,6 +7,11 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../server/index.ts";
+import { capBadge9, type LoanBook } from "../src/core";
+import { emptyBook, readLoanBook } from "../src/session/loanBook";
+import { adminAttention, salesAttention } from "../src/staff/shell/attention";
+import { shellMessages } from "../src/staff/shell/messages";
+import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/views";
 import { launchBrowser } from "./support/browser";
 import { demoAccount, freshMobile, next, signIn, typeApplication } from "./support/workspace";
 
@@ -189,6 +194,206 @@ describe("the SMS widget's locations", () => {
     await page.getByRole("button", { name: "Verify Mobile" }).click();
     await page.getByText("MSG91 OTP widget could not be loaded.").waitFor();
     expect(asked).toHaveLength(3);
+    await page.context().close();
+  });
+});
+
+async function bookOf(role: "admin" | "sales", nth = 0): Promise<LoanBook> {
+  const client = await signedInClient(role, nth);
+  let book = emptyBook();
+  await readLoanBook({
+    client,
+    role,
+    currentProfile: null,
+    apply(part) {
+      book = { ...book, ...part };
+      return true;
+    },
+    showToast: () => undefined,
+    warn: () => undefined,
+  });
+  return book;
+}
+
+const bell = (page: Page) => page.getByRole("button", { name: /items need attention$/ });
+
+describe("the attention bell", () => {
+  it("counts what needs an admin and leads to the first of it", async () => {
+    const book = await bookOf("admin");
+    const { count, target } = adminAttention(book.applications, book.paymentRequests);
+    expect(target).toEqual({ kind: "applications", status: "Under Processing" });
+    const page = await signIn(browser, backend, "admin");
+    await bell(page)
+      .and(page.getByRole("button", { name: `${count} items need attention` }))
+      .waitFor();
+    expect(await bell(page).textContent()).toBe(capBadge9(count));
+    await bell(page).click();
+    expect(await nav(page, "admin").locator('[aria-current="page"]').textContent()).toBe(
+      "Applications Review",
+    );
+    await page.context().close();
+  });
+
+  it("counts a sales member's due instalments and open applications", async () => {
+    const book = await bookOf("sales");
+    const { count, target } = salesAttention(book.applications, book.emiSchedule, new Date());
+    const page = await signIn(browser, backend, "sales");
+    await page.getByRole("button", { name: shellMessages.attentionLabel(count) }).waitFor();
+    await page.getByRole("button", { name: shellMessages.attentionLabel(count) }).click();
+    const shown = target.kind === "view" ? target.view : "Applications";
+    expect(target.kind).not.toBe("nothing");
+    expect(await nav(page, "sales").locator('[aria-current="page"]').textContent()).toBe(shown);
+    await page.context().close();
+  });
+
+  it.each(["admin", "sales"] as const)("tells %s when nothing needs attention", async (role) => {
+    const page = await browser.newPage();
+    await page.goto(`${backend.url}/?demo=1&role=${role}`);
+    await page.getByRole("button", { name: "No items need attention", exact: true }).click();
+    await page.getByText("No items need attention right now.").waitFor();
+    await page.close();
+  });
+});
+
+describe("preview mode", () => {
+  it.each(["sales", "admin"] as const)(
+    "runs the wizard for %s and saves into the preview book",
+    async (role) => {
+      const page = await browser.newPage();
+      await page.goto(`${backend.url}/?demo=1&role=${role}`);
+      await openNewApplication(page, role);
+      await typeApplication(page, backend, {
+        customerName: `Preview ${role}`,
+        mobile: freshMobile(),
+        guarantorMobile: freshMobile(),
+      });
+      if (role === "admin") await page.getByLabel("Assign active sales member").selectOption({ index: 1 });
+      await page.getByRole("button", { name: "Save Application" }).click();
+      await expect
+        .poll(() => toast(page).textContent())
+        .toMatch(
+          role === "admin"
+            ? /^Application created\. Customer MPIN: \d{4}$/
+            : /^Application created and sent for admin review\.$/,
+        );
+      await page.getByRole("button", { name: "1 items need attention", exact: true }).click();
+      expect(await nav(page, role).locator('[aria-current="page"]').textContent()).toBe(
+        role === "admin" ? "Applications Review" : "Applications",
+      );
+      expect(await loansNamed("admin", `Preview ${role}`)).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
+/** Presses Tab until focus comes back round (or `limit` presses), naming each stop. */
+async function tabStops(page: Page, limit = 80): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press("Tab");
+    const name = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return "";
+      const labelled = el.getAttribute("aria-label");
+      if (labelled) return labelled;
+      if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement)
+        return el.labels?.[0]?.textContent?.trim() ?? "";
+      return el.textContent?.trim() ?? "";
+    });
+    names.push(name);
+  }
+  return names;
+}
+
+const noSidewaysScroll = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
+describe("the shells at 360 px and 1280 px", () => {
+  const tables = {
+    admin: {
+      items: ADMIN_NAVIGATION,
+      tabs: ADMIN_NAVIGATION.slice(0, 5),
+      search: "Admin search",
+      account: "Admin User",
+    },
+    sales: {
+      items: SALES_NAVIGATION,
+      tabs: SALES_NAVIGATION,
+      search: "Search applications",
+      account: "Sales User",
+    },
+  };
+
+  it.each([
+    ["admin", 360],
+    ["admin", 1280],
+    ["sales", 360],
+    ["sales", 1280],
+  ] as const)("%s at %i px: no sideways scroll, every control reachable by keyboard", async (role, width) => {
+    const page = await signIn(browser, backend, role, { width });
+    const t = tables[role];
+    expect(await noSidewaysScroll(page)).toBe(true);
+    await page
+      .getByRole("navigation", {
+        name: role === "admin" ? "Mobile admin navigation" : "Mobile sales navigation",
+      })
+      [width < 1024 ? "waitFor" : "isHidden"]();
+
+    await page.locator("body").focus();
+    let stops = await tabStops(page, 40);
+    if (width < 1024) {
+      // The sidebar is closed: the tab bar carries the short labels, the menu button opens the rest.
+      expect(stops).toEqual(
+        expect.arrayContaining(["Open menu", t.search, t.account, ...t.tabs.map((i) => i.tab)]),
+      );
+      expect(stops.some((s) => /need attention$/.test(s))).toBe(true);
+      expect(stops).not.toContain("Close menu");
+      await page.getByRole("button", { name: "Open menu" }).focus();
+      await page.keyboard.press("Enter");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+        "Close menu",
+      );
+      stops = await tabStops(page, t.items.length);
+      expect(stops).toEqual(expect.arrayContaining(t.items.map((i) => i.view)));
+      await page.keyboard.press("Escape");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Open menu");
+    } else {
+      expect(stops).toEqual(expect.arrayContaining([...t.items.map((i) => i.view), t.search, t.account]));
+      expect(stops.some((s) => /need attention$/.test(s))).toBe(true);
+    }
+
+    // The account menu opens from the keyboard and offers the way out.
+    await page.getByRole("button", { name: t.account }).focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Sign out");
+    await page.getByRole("button", { name: t.account }).click();
+
+    // The wizard, opened from the keyboard, has its buttons in reach.
+    const opener =
+      width < 1024
+        ? page
+            .getByRole("navigation", { name: /^Mobile (admin|sales) navigation$/ })
+            .getByRole("button", { name: "New" })
+        : nav(page, role).getByRole("button", { name: "New Application" });
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "Create Application" }).waitFor();
+    expect(await noSidewaysScroll(page)).toBe(true);
+    stops = await tabStops(page, 60);
+    expect(stops).toEqual(
+      expect.arrayContaining([
+        "Back",
+        ...["Customer", "Product", "Guarantor & Showroom", "Loan Values", "Checklist", "Review"].map(
+          (name, i) => `${i + 1}. ${name}`,
+        ),
+        "Customer Name",
+        "Mobile Number",
+        "Verify Mobile",
+        "Previous",
+        "Next Step",
+      ]),
+    );
     await page.context().close();
   });
 });
