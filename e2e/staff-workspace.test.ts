@@ -333,11 +333,10 @@ describe("the shells at 360 px and 1280 px", () => {
     const page = await signIn(browser, backend, role, { width });
     const t = tables[role];
     expect(await noSidewaysScroll(page)).toBe(true);
-    await page
-      .getByRole("navigation", {
-        name: role === "admin" ? "Mobile admin navigation" : "Mobile sales navigation",
-      })
-      [width < 1024 ? "waitFor" : "isHidden"]();
+    const tabBar = page.getByRole("navigation", {
+      name: role === "admin" ? "Mobile admin navigation" : "Mobile sales navigation",
+    });
+    expect(await tabBar.isVisible()).toBe(width < 1024);
 
     await page.locator("body").focus();
     let stops = await tabStops(page, 40);
