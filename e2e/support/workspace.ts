@@ -45,7 +45,7 @@ export function freshMobile(): string {
 }
 
 /** Completes the widget the wizard opened: sends the code, reads it from the mailbox and enters it. */
-export async function answerWidget(page: Page, backend: LocalBackend, mobile: string) {
+async function answerWidget(page: Page, backend: LocalBackend, mobile: string) {
   const contact = page.locator("msg91-otp-provider #init-contact");
   await contact.waitFor({ timeout: 10_000 });
   // The wizard writes the number into the widget itself.
