@@ -5,7 +5,8 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatDateTimeInput } from "../src/core";
-import { accountOf, signedIn, startStaffApp, type StaffApp } from "./support/staffApp";
+import { startStaffApp, type StaffApp } from "./support/staffApp";
+import { demoAccount, freshMobile, signIn, typeApplication } from "./support/workspace";
 
 let app: StaffApp;
 
@@ -32,7 +33,7 @@ const query = async <R>(sql: string, params: unknown[] = []) =>
 
 async function profileId(role: "admin" | "sales"): Promise<string> {
   const [row] = await query<{ id: string }>("select id from public.profiles where email = $1", [
-    accountOf(app.backend, role).email,
+    demoAccount(app.backend, role).email,
   ]);
   return row.id;
 }
@@ -129,7 +130,7 @@ describe("the admin's review queue and loan file", () => {
         [`QAV-2501-${9001 + i}`, `Paging Customer ${i + 1}`, `60000000${10 + i}`, sameer, 200 + i],
       );
     }
-    admin = await signedIn(app, "admin", { viewport: { width: 1280, height: 900 } });
+    admin = await signIn(app.browser, app.backend, "admin");
     await openView(admin, "admin", "Applications Review");
     await admin.getByRole("heading", { name: "Applications Review" }).waitFor();
   });
@@ -298,7 +299,7 @@ describe("the sales loan file", () => {
 
   beforeAll(async () => {
     sameer = await profileId("sales");
-    sales = await signedIn(app, "sales", { viewport: { width: 1280, height: 900 } });
+    sales = await signIn(app.browser, app.backend, "sales");
   });
 
   it("shows the schedule the admin's activation made", async () => {
@@ -322,11 +323,12 @@ describe("the sales loan file", () => {
     await amount.fill(String(due));
     expect(await sales.getByText("Partial EMI collected").count()).toBe(0);
     await amount.fill(`Rs ${due - 500}`);
+    const chosen = await firstOpenInstalment(target.id);
     await sales.getByRole("button", { name: "Submit Payment Request" }).click();
     await toast(sales, "Payment request submitted. Admin must verify it before the EMI becomes paid.");
     const [request] = await requestsOf(target.id);
     expect(request).toMatchObject({
-      emi_schedule_id: await firstOpenInstalment(target.id),
+      emi_schedule_id: chosen,
       request_mode: "cash",
       payment_reference: "",
     });
@@ -345,11 +347,12 @@ describe("the sales loan file", () => {
     expect(await requestsOf(target.id)).toEqual([]);
     await sales.getByLabel("UTR / Transaction ID").fill("UTR778899");
     const due = Number(await sales.getByLabel("Amount Received").inputValue());
+    const chosen = await firstOpenInstalment(target.id);
     await sales.getByRole("button", { name: "Submit Payment Request" }).click();
     await toast(sales, "Payment request submitted. Admin must verify it before the EMI becomes paid.");
     const [request] = await requestsOf(target.id);
     expect(request).toMatchObject({
-      emi_schedule_id: await firstOpenInstalment(target.id),
+      emi_schedule_id: chosen,
       request_mode: "manual_bank_qr",
       payment_reference: "UTR778899",
     });
@@ -391,7 +394,11 @@ describe("at 360 px", () => {
     page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
   it("lists applications as cards, and neither the list nor the loan file scrolls sideways", async () => {
-    const sales = await signedIn(app, "sales", { viewport: { width: 360, height: 740 }, hasTouch: true });
+    const sales = await signIn(app.browser, app.backend, "sales", {
+      width: 360,
+      height: 740,
+      hasTouch: true,
+    });
     await sales.getByRole("button", { name: "Open menu" }).click();
     await openView(sales, "sales", "Applications");
     const card = sales.locator(".application-card").first();
@@ -405,7 +412,11 @@ describe("at 360 px", () => {
   });
 
   it("keeps a dialog's buttons reachable by scrolling inside it when the keyboard takes half the screen", async () => {
-    const admin = await signedIn(app, "admin", { viewport: { width: 360, height: 360 }, hasTouch: true });
+    const admin = await signIn(app.browser, app.backend, "admin", {
+      width: 360,
+      height: 360,
+      hasTouch: true,
+    });
     await admin.getByRole("button", { name: "Open menu" }).click();
     await openView(admin, "admin", "Applications Review");
     await section(admin, "Approved").click();
@@ -422,5 +433,50 @@ describe("at 360 px", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
     await admin.context().close();
+  });
+});
+
+describe("preview mode", () => {
+  it("runs every decision of an application's life on the local book", async () => {
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${app.backend.url}/?demo=1&role=admin`);
+    await openView(page, "admin", "New Application");
+    await typeApplication(page, app.backend, {
+      customerName: "Preview Borrower",
+      mobile: freshMobile(),
+      guarantorMobile: freshMobile(),
+    });
+    await page.getByLabel("Assign active sales member").selectOption({ index: 1 });
+    await page.getByRole("button", { name: "Save Application" }).click();
+    await page.getByText(/^Application created\. Customer MPIN: \d{4}$/).waitFor();
+
+    await openView(page, "admin", "Applications Review");
+    await section(page, "Under Processing").click();
+    await page.getByRole("button", { name: "View Preview Borrower application" }).click();
+    await page.getByRole("button", { name: "Approve", exact: true }).click();
+    await confirmDialog(page, "Approve loan application?", "Approve Application");
+    await page.getByRole("button", { name: "Edit Terms" }).click();
+    await page.locator(".terms-editor").getByLabel("Tenure in Months").fill("4");
+    await page.locator(".terms-editor").getByLabel("Reason for Change").fill("Shorter term agreed");
+    await page.locator(".terms-editor").getByRole("button", { name: "Save Terms" }).click();
+    await confirmDialog(page, "Confirm loan term changes?", "Confirm & Save Terms");
+    await toast(page, "Loan terms updated.");
+
+    await disburseOn31January(page, "PREVIEW-UTR");
+    await page.getByText("EMI 4 - May 2026").waitFor();
+    expect(await page.getByText(/^EMI \d+ - /).count()).toBe(4);
+
+    await page.getByRole("button", { name: "Foreclose Loan" }).click();
+    const dialog = page.getByRole("dialog", { name: "Set Foreclosure Terms" });
+    await dialog.getByLabel("Settlement Terms / Reason").fill("Settled early in the preview");
+    await dialog.getByRole("button", { name: "Save & Review Closure" }).click();
+    await confirmDialog(page, "Confirm foreclosure and close loan?", "Confirm & Close Loan");
+    await page.locator(".file-head .chip--foreclosed").waitFor();
+
+    expect(
+      await query("select 1 from public.loan_applications where customer_name = 'Preview Borrower'"),
+    ).toEqual([]);
+    await page.close();
   });
 });

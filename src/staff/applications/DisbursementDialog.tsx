@@ -10,6 +10,7 @@ import {
 import { Modal } from "../../ui/Modal";
 import type { DisbursementDialogProps } from "../shell/contract";
 import { useClock } from "../shell/useClock";
+import { DialogHead } from "./LoanFilePieces";
 import { disbursementMessages as m, fileMessages as f } from "./messages";
 import "./applications.css";
 
@@ -50,25 +51,15 @@ function DisbursementForm({
 
   return (
     <Modal labelledBy={ids.title} onClose={onCancel} busy={busy} className="decision-dialog">
-      <div className="decision-dialog__head">
-        <div>
-          <p className="eyebrow">{m.eyebrow}</p>
-          <h2 id={ids.title}>{m.title}</h2>
-          <p className="file-section__text">
-            {application.id} - {application.customerName}
-          </p>
-        </div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={m.close}
-          title={m.close}
-          onClick={onCancel}
-          disabled={busy}
-        >
-          <span aria-hidden="true">✕</span>
-        </button>
-      </div>
+      <DialogHead
+        titleId={ids.title}
+        eyebrow={m.eyebrow}
+        title={m.title}
+        application={application}
+        closeLabel={m.close}
+        onClose={onCancel}
+        disabled={busy}
+      />
       <p className="note note--info">
         {m.notice} {check.firstEmiDate ? formatCalendarDate(formatDateKey(check.firstEmiDate)) : m.aValidDate}
         .

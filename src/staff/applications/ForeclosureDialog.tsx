@@ -4,7 +4,7 @@ import { Modal } from "../../ui/Modal";
 import type { ForeclosureDialogProps } from "../shell/contract";
 import { foreclosureMessages as m } from "./messages";
 import "./applications.css";
-import { MoneyTiles } from "./LoanFilePieces";
+import { DialogHead, MoneyTiles } from "./LoanFilePieces";
 
 function ForeclosureForm({
   application,
@@ -38,18 +38,14 @@ function ForeclosureForm({
 
   return (
     <Modal labelledBy={ids.title} onClose={onCancel} className="decision-dialog">
-      <div className="decision-dialog__head">
-        <div>
-          <p className="eyebrow">{m.eyebrow}</p>
-          <h2 id={ids.title}>{m.title}</h2>
-          <p className="file-section__text">
-            {application.id} - {application.customerName}
-          </p>
-        </div>
-        <button type="button" className="icon-button" aria-label={m.close} title={m.close} onClick={onCancel}>
-          <span aria-hidden="true">✕</span>
-        </button>
-      </div>
+      <DialogHead
+        titleId={ids.title}
+        eyebrow={m.eyebrow}
+        title={m.title}
+        application={application}
+        closeLabel={m.close}
+        onClose={onCancel}
+      />
       <MoneyTiles
         tiles={[
           [m.originalValue, opening.totalLoanValue],
