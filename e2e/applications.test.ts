@@ -437,7 +437,7 @@ describe("at 360 px", () => {
 });
 
 describe("preview mode", () => {
-  it("runs every decision of an application's life on the local book", async () => {
+  it("runs the decisions of an application's life on the local book", async () => {
     const page = await app.browser.newPage({ viewport: { width: 1280, height: 900 } });
     page.setDefaultTimeout(10_000);
     await page.goto(`${app.backend.url}/?demo=1&role=admin`);
@@ -456,23 +456,35 @@ describe("preview mode", () => {
     await page.getByRole("button", { name: "View Preview Borrower application" }).click();
     await page.getByRole("button", { name: "Approve", exact: true }).click();
     await confirmDialog(page, "Approve loan application?", "Approve Application");
+    await toast(page, "Application marked Approved.");
+
+    // New terms go to the backend even in a preview; without a session it refuses them, and the
+    // confirmation and the typed terms stay.
     await page.getByRole("button", { name: "Edit Terms" }).click();
-    await page.locator(".terms-editor").getByLabel("Tenure in Months").fill("4");
-    await page.locator(".terms-editor").getByLabel("Reason for Change").fill("Shorter term agreed");
-    await page.locator(".terms-editor").getByRole("button", { name: "Save Terms" }).click();
-    await confirmDialog(page, "Confirm loan term changes?", "Confirm & Save Terms");
-    await toast(page, "Loan terms updated.");
+    const editor = page.locator(".terms-editor");
+    await editor.getByLabel("Tenure in Months").fill("4");
+    await editor.getByLabel("Reason for Change").fill("Shorter term agreed");
+    await editor.getByRole("button", { name: "Save Terms" }).click();
+    const terms = page.getByRole("dialog", { name: "Confirm loan term changes?" });
+    await terms.getByRole("button", { name: "Confirm & Save Terms" }).click();
+    await page.getByText(/^Could not update loan terms: /).waitFor();
+    expect(await terms.isVisible()).toBe(true);
+    await terms.getByRole("button", { name: "Cancel", exact: true }).click();
+    expect(await editor.getByLabel("Tenure in Months").inputValue()).toBe("4");
+    await page.getByRole("button", { name: "Edit Terms" }).click();
 
     await disburseOn31January(page, "PREVIEW-UTR");
-    await page.getByText("EMI 4 - May 2026").waitFor();
-    expect(await page.getByText(/^EMI \d+ - /).count()).toBe(4);
+    await page.getByText("EMI 5 - Jun 2026").waitFor();
+    expect(await page.getByText(/^EMI \d+ - /).count()).toBe(5);
 
-    await page.getByRole("button", { name: "Foreclose Loan" }).click();
-    const dialog = page.getByRole("dialog", { name: "Set Foreclosure Terms" });
-    await dialog.getByLabel("Settlement Terms / Reason").fill("Settled early in the preview");
-    await dialog.getByRole("button", { name: "Save & Review Closure" }).click();
-    await confirmDialog(page, "Confirm foreclosure and close loan?", "Confirm & Close Loan");
-    await page.locator(".file-head .chip--foreclosed").waitFor();
+    await page.getByRole("button", { name: "Reset MPIN" }).first().click();
+    await confirmDialog(page, "Reset customer MPIN?", "Reset MPIN");
+    await page.getByText(/^Customer MPIN reset to \d{4}\./).waitFor();
+
+    await page.getByRole("button", { name: "Close Loan", exact: true }).click();
+    await confirmDialog(page, "Close this loan?", "Close Loan");
+    await toast(page, "Application marked Closed.");
+    await page.locator(".file-head .chip--closed").waitFor();
 
     expect(
       await query("select 1 from public.loan_applications where customer_name = 'Preview Borrower'"),

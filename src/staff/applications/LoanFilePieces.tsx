@@ -1,7 +1,7 @@
 // The pieces the admin's loan file and the sales loan file both draw: the
 // head, the summary card, money tiles, titled sections, the schedule with
 // its totals strip, and the activity lines.
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import {
   formatCalendarDate,
   formatDateTime,
@@ -263,6 +263,48 @@ export function DialogHead({
       >
         <span aria-hidden="true">✕</span>
       </button>
+    </div>
+  );
+}
+
+/** What a field's control is given to be labelled and described. */
+export interface FieldControl {
+  id: string;
+  "aria-describedby"?: string;
+  "aria-invalid"?: true;
+}
+
+/** A labelled form field with an optional help or warning line under it. */
+export function FormField({
+  label,
+  note,
+  warning = false,
+  children,
+}: {
+  label: ReactNode;
+  note?: ReactNode;
+  /** The note is a warning (and the control marked invalid) rather than help. */
+  warning?: boolean;
+  children(control: FieldControl): ReactNode;
+}) {
+  const id = useId();
+  const noteId = useId();
+  const shown = note !== undefined && note !== "";
+  return (
+    <div className="field">
+      <label className="field__label" htmlFor={id}>
+        {label}
+      </label>
+      {children({
+        id,
+        "aria-describedby": shown ? noteId : undefined,
+        "aria-invalid": shown && warning ? true : undefined,
+      })}
+      {shown && (
+        <p id={noteId} className={warning ? "field__warning" : "field__help"}>
+          {note}
+        </p>
+      )}
     </div>
   );
 }
