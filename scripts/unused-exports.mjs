@@ -43,15 +43,8 @@ const AWAITING_SCREENS = new Set([
   "gatewaySettlement",
   "gatewayFeeRate",
   "gstRate",
-  // Captions of the ledger, the bell, the cards, the activity log and its archives.
+  // Captions of the ledger, the bell and the cards.
   "formatRupeesPaise",
-  "formatBytes",
-  "formatArchiveMonth",
-  "formatDayHeading",
-  "formatLogId",
-  "formatLogTime",
-  "parseLogTime",
-  "storageProviderLabel",
   "requestStatusCode",
   // Row mapping and remarks pieces kept on the core's surface for the
   // screens that show raw rows and remarks.

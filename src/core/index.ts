@@ -218,3 +218,14 @@ export type { LedgerEntry, LedgerFigures, LedgerFilter, LedgerMode, MethodTotal 
 export { LEDGER_FILTERS, ledgerFigures } from "./figures/ledger.ts";
 export type { LoanSearch, OfferedInstalment } from "./figures/collection.ts";
 export { activeLoans, findLoanById, offeredInstalments, requestableLoans } from "./figures/collection.ts";
+export type {
+  ActivityCategory,
+  ActivityDay,
+  ActivityEvent,
+  ActivityKind,
+  ActivityTone,
+  ArchiveRow,
+} from "./figures/activity.ts";
+export { activityCategory, activityDays, archiveRow, liveActivityRecords } from "./figures/activity.ts";
+export type { StaffSeats } from "./figures/staffSeats.ts";
+export { ADMIN_SEATS, SALES_SEATS, seatFill, staffSeats } from "./figures/staffSeats.ts";
