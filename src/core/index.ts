@@ -226,6 +226,6 @@ export type {
   ActivityTone,
   ArchiveRow,
 } from "./figures/activity.ts";
-export { activityCategory, activityDays, archiveRow, liveActivityRecords } from "./figures/activity.ts";
+export { activityDays, archiveRow, liveActivityRecords } from "./figures/activity.ts";
 export type { StaffSeats } from "./figures/staffSeats.ts";
 export { ADMIN_SEATS, SALES_SEATS, seatFill, staffSeats } from "./figures/staffSeats.ts";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  activityCategory,
   activityDays,
   archiveRow,
   liveActivityRecords,
@@ -30,6 +29,8 @@ const anArchive = (overrides: Partial<LogArchive> = {}): LogArchive => ({
   ...overrides,
 });
 
+const categoryOf = (text: string) => activityDays([aLog({ text })], new Date())[0].events[0].category;
+
 describe("activity categories", () => {
   it.each([
     ["Payment settings updated", "payment", "success"],
@@ -41,12 +42,9 @@ describe("activity categories", () => {
     ["Application created (QAV-2606-1007)", "record", "info"],
     ["Configuration changed", "configuration", "warning"],
     ["Nightly clean-up ran", "system", "neutral"],
+    ["PAYMENT SETTINGS UPDATED", "payment", "success"],
   ])("%s is %s activity", (text, kind, tone) => {
-    expect(activityCategory(text)).toMatchObject({ kind, tone });
-  });
-
-  it("reads the text in any case", () => {
-    expect(activityCategory("PAYMENT SETTINGS UPDATED").kind).toBe("payment");
+    expect(categoryOf(text)).toMatchObject({ kind, tone });
   });
 });
 
@@ -151,9 +149,9 @@ describe("staff seats", () => {
   });
 
   it("counts only active members as users", () => {
-    expect(staffSeats([admin, aStaff({ id: "b", role: "admin", active: false }), sales("s1")]).activeUsers).toBe(
-      2,
-    );
+    expect(
+      staffSeats([admin, aStaff({ id: "b", role: "admin", active: false }), sales("s1")]).activeUsers,
+    ).toBe(2);
   });
 
   it.each([

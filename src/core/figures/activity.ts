@@ -66,7 +66,7 @@ const SYSTEM: ActivityCategory = {
 };
 
 /** The category of an audit line, read from its text. */
-export function activityCategory(text: string): ActivityCategory {
+function activityCategory(text: string): ActivityCategory {
   const lower = text.toLowerCase();
   const found = CATEGORIES.find((c) => c.words.some((w) => lower.includes(w)));
   return found ? { kind: found.kind, tone: found.tone, description: found.description } : SYSTEM;

@@ -103,6 +103,7 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     showToast,
     describeError: props.describeError,
     otpWidget: props.otpWidget,
+    adminRecoveryEmail: props.adminRecoveryEmail,
     openApplication: setSelected,
     openApplications,
     navigate: (view) => navigate(view as AdminView),

@@ -68,6 +68,7 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
     showToast,
     describeError: props.describeError,
     otpWidget: props.otpWidget,
+    adminRecoveryEmail: props.adminRecoveryEmail,
     openApplication: (loanId) => setUi({ salesSelection: loanId }),
     openApplications,
     navigate: (view) => navigate(view as SalesView),

@@ -57,9 +57,9 @@ export const ADMIN_SCREENS: Readonly<Record<AdminView, ViewEntry>> = {
   "Payment Verification": { screen: fromArea(areas.money, "PaymentVerificationScreen") },
   "Guarantors/Showrooms": { screen: planned("Guarantors/Showrooms") },
   Reports: { screen: planned("Reports") },
-  "Activity Logs": { screen: planned("Activity Logs") },
-  "Staff Users": { screen: planned("Staff Users") },
-  Settings: { screen: planned("Settings") },
+  "Activity Logs": { screen: fromArea(areas.admin, "ActivityLogsScreen") },
+  "Staff Users": { screen: fromArea(areas.admin, "StaffUsersScreen") },
+  Settings: { screen: fromArea(areas.admin, "PaymentSettingsScreen") },
 };
 
 export const SALES_SCREENS: Readonly<Record<SalesView, ViewEntry>> = {
