@@ -13,6 +13,7 @@ import { migrationsDir as defaultMigrationsDir, openDatabase, type Database } fr
 import { FunctionsRuntime, type FunctionSettings } from "./functions.ts";
 import { HttpError, bodyText, jsonReply, restError, type IncomingRequest, type Reply } from "./http.ts";
 import { loadKeys, type ProjectKeys } from "./keys.ts";
+import { scheduleLogArchiving } from "./logArchive.ts";
 import { Mailbox } from "./mailbox.ts";
 import { RestGateway, type Caller } from "./rest.ts";
 import type { SeedAccount, SeedCustomer, SeedDemo, SeedResult } from "./seed-contract.ts";
@@ -463,6 +464,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     await db.close();
     throw error;
   }
+  // Months older than the live window move to the archive now and once a day.
+  const archiving = scheduleLogArchiving(db);
+  await archiving.first;
 
   return {
     url: settings.url,
@@ -484,6 +488,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await archiving.stop();
       await db.close();
     },
   };
