@@ -5,7 +5,11 @@ import type { Database } from "./db.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Archives every month older than the live window; answers how many archive rows it made. */
+/**
+ * Archives every month older than the live window; answers how many archive
+ * rows it made. Tests call it to run a turn without waiting a day.
+ * @testSeam
+ */
 export async function archiveClosedLogMonths(db: Database): Promise<number> {
   // A backend over other migrations (the server's own test fixtures) has no archive to run.
   const { rows: found } = await db.query<{ present: boolean }>(
