@@ -28,14 +28,6 @@ const TEST_CODE =
 // leaves this list with the screen that first imports it; the check fails on
 // a name here that has a caller, so the list cannot go stale.
 const AWAITING_SCREENS = new Set([
-  // The review step and the loan file: the draft summary, check cards and the
-  // checklist (InfoBlock already has its caller in ApplicationSummaryPanel).
-  "ApplicationSummaryPanel",
-  "CheckCard",
-  // The wizard: its steps, the live EMI, and the SMS widget's answer.
-  "draftStepTitles",
-  "updateDraft",
-  "extractWidgetToken",
   // Dashboards, follow-ups, directories and reports.
   "customersInGrace",
   "customersWithPenalty",

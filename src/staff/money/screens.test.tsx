@@ -1,19 +1,11 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { aLoan, aPayment, aRequest } from "../../core/testing";
+import { aLoan, aPayment, aRequest, textOf } from "../../core/testing";
 import { AdminDashboard } from "./AdminDashboard";
 import { PaymentsLedgerScreen } from "./PaymentsLedgerScreen";
 import { PaymentVerificationScreen } from "./PaymentVerificationScreen";
 
 const noop = () => {};
-
-/** The text a reader meets, tags dropped and spaces folded. */
-const textOf = (markup: string) =>
-  markup
-    .replace(/<[^>]+>/g, " ")
-    .replace(/&amp;/g, "&")
-    .replace(/\s+/g, " ")
-    .trim();
 
 function dashboard(applications = [aLoan()], payments = [aPayment()]) {
   return renderToStaticMarkup(
