@@ -112,6 +112,12 @@ class PgliteDatabase implements Database {
             await tx.exec(sql);
           },
         });
+        // The statement held the thread, so a hang-up that came meanwhile is
+        // still waiting to be noticed: let one round of I/O through (the
+        // second hop ends after a poll phase) before committing.
+        if (bounds?.signal) {
+          for (let hop = 0; hop < 2; hop += 1) await new Promise((resolve) => setImmediate(resolve));
+        }
         check();
         return result;
       });

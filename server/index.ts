@@ -49,6 +49,8 @@ export interface LocalBackendOptions {
   appDir?: string;
   /** Default 1 MiB. */
   maxBodyBytes?: number;
+  /** Largest answer a read may build. Default 16 MiB. */
+  maxAnswerBytes?: number;
   /** bcrypt cost of staff passwords. Default 10. */
   bcryptCost?: number;
   /** Extra origins links may send the browser back to. */
@@ -251,6 +253,7 @@ function createServices(
     rest: new RestGateway(db, {
       maxRows: options.maxRows === undefined ? 1000 : options.maxRows,
       statementTimeouts: { ...defaultStatementTimeouts, ...(options.statementTimeouts ?? {}) },
+      maxAnswerBytes: options.maxAnswerBytes,
     }),
     google: createGoogleStandIn({ db, auth, site, enabled: googleOn, homeUrl: url }),
     functions: new FunctionsRuntime(

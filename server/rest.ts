@@ -301,9 +301,10 @@ export class RestGateway {
         offset: null,
       };
       const list = builder.selectList(node, [], new Map(), new Map());
-      sql = `with _w as (${statement} returning ${alias ? `${alias}.*` : "*"}) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from _w) _r`;
+      // A data-modifying WITH must stay at the top, so the size check reads a second WITH.
+      sql = `with _w as (${statement} returning ${alias ? `${alias}.*` : "*"}), _b as (select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from _w) _r) select ${this.sizedColumns()} from _b`;
     } else {
-      sql = `with _w as (${statement} returning 1) select '[]'::text as body, count(*)::int as n from _w`;
+      sql = `with _w as (${statement} returning 1) select '[]'::text as body, 2::float8 as size, count(*)::int as n from _w`;
     }
     const params = builder.params;
     const row = this.checkSize(
@@ -311,8 +312,7 @@ export class RestGateway {
         caller,
         request,
         async (tx) =>
-          (await tx.query<{ body: string | null; size: number | null; n: number }>(this.sized(sql), params))
-            .rows[0],
+          (await tx.query<{ body: string | null; size: number | null; n: number }>(sql, params)).rows[0],
       ),
     );
     const range = row.n === 0 ? "*/*" : `0-${row.n - 1}/*`;
@@ -494,9 +494,13 @@ export class RestGateway {
    * within the answer limit: an oversized one never travels to this process.
    */
   private sized(sql: string, extra: string[] = []): string {
+    return `select ${this.sizedColumns(extra)} from (${sql}) _b`;
+  }
+
+  private sizedColumns(extra: string[] = []): string {
     const limit = this.options.maxAnswerBytes ?? defaultMaxAnswerBytes;
     const more = extra.map((c) => `, _b.${c}`).join("");
-    return `select case when octet_length(_b.body) <= ${limit} then _b.body end as body, octet_length(_b.body)::float8 as size, _b.n${more} from (${sql}) _b`;
+    return `case when octet_length(_b.body) <= ${limit} then _b.body end as body, octet_length(_b.body)::float8 as size, _b.n${more}`;
   }
 
   private checkSize<R extends { body: string | null; size: number | null }>(row: R): R & { body: string } {

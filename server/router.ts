@@ -176,9 +176,13 @@ export function nodeHandler(
   async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const left = new AbortController();
     // A client that hangs up before its answer is written has gone: its query may stop.
-    res.once("close", () => {
+    // The end of the socket is seen a round of I/O before the response's close.
+    const gone = () => {
       if (!res.writableFinished) left.abort();
-    });
+    };
+    res.once("close", gone);
+    req.socket.once("end", gone);
+    res.once("finish", () => req.socket.off("end", gone));
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
