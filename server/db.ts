@@ -40,7 +40,7 @@ export interface Database extends Queryable {
 }
 
 /** The error Postgres raises for a cancelled statement, so both engines fail alike. */
-export class QueryCanceled extends Error {
+class QueryCanceled extends Error {
   readonly code = "57014";
   constructor(readonly reason: "timeout" | "disconnected") {
     super(

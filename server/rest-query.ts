@@ -211,7 +211,7 @@ export function parseFilter(key: string, raw: string): Filter {
   return { path, column, negate, op, value: rest.slice(dot + 1) };
 }
 
-export function parseOrder(raw: string): OrderTerm[] {
+function parseOrder(raw: string): OrderTerm[] {
   return raw.split(",").map((term) => {
     const parts = term.split(".");
     const column = parts.shift() ?? "";
@@ -236,7 +236,7 @@ export function parseOrder(raw: string): OrderTerm[] {
   });
 }
 
-export function parseCount(raw: string | null, name: string): number | null {
+function parseCount(raw: string | null, name: string): number | null {
   if (raw === null) return null;
   if (!/^\d+$/.test(raw)) {
     throw restError(

@@ -17,7 +17,7 @@ export interface SiteOptions {
 
 const loopbackNames = ["localhost", "127.0.0.1", "::1"];
 
-export function isLoopback(address: string): boolean {
+function isLoopback(address: string): boolean {
   const plain = address.startsWith("::ffff:") ? address.slice(7) : address;
   return plain === "::1" || /^127(\.\d{1,3}){3}$/.test(plain);
 }
