@@ -116,6 +116,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     port,
     allowedHosts: options.allowedHosts ?? [],
     trustedProxies: options.trustedProxies ?? [],
+    appOrigins: options.redirectOrigins ?? [],
     standIns: options.standIns,
   });
   const services = createServices(options, { db, keys, site, url });

@@ -189,7 +189,7 @@ const operators: Record<string, string> = {
   in: "in",
 };
 
-export function parseFilter(key: string, raw: string): Filter {
+function parseFilter(key: string, raw: string): Filter {
   const path = key.split(".");
   const column = path.pop() as string;
   let rest = raw;
@@ -282,9 +282,24 @@ function parseList(value: string): string[] {
 
 const reserved = new Set(["select", "order", "limit", "offset", "columns", "on_conflict"]);
 
-/** Query keys that shape the answer rather than filter it. */
-export function isReserved(key: string): boolean {
+function isReserved(key: string): boolean {
   return reserved.has(key);
+}
+
+/** A columns or on_conflict list: a,b,"c"; null when the parameter is absent. */
+export function parseColumnList(raw: string | null): string[] | null {
+  if (raw === null || raw === "") return null;
+  return raw.split(",").map((c) => c.trim().replace(/^"|"$/g, ""));
+}
+
+/** The filters of a write (update, delete): every key that does not shape the answer. */
+export function parseWriteFilters(params: URLSearchParams): Filter[] {
+  return [...params].filter(([key]) => !isReserved(key)).map(([key, value]) => parseFilter(key, value));
+}
+
+/** A procedure's arguments given in the query string of a GET, each as its text. */
+export function parseQueryArguments(params: URLSearchParams): Record<string, unknown> {
+  return Object.fromEntries([...params].filter(([key]) => !isReserved(key)));
 }
 
 /** The read a request asks for: the top node, and the filters, order and paging of its embeds. */

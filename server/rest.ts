@@ -7,13 +7,13 @@ import { HttpError, jsonType, restError, type IncomingRequest, type Reply } from
 import {
   SqlBuilder,
   findRelation,
-  isReserved,
-  parseFilter,
+  parseColumnList,
+  parseQueryArguments,
   parseReadRequest,
   parseSelect,
+  parseWriteFilters,
   quoteIdent,
   renderWhere,
-  type Filter,
   type ReadNode,
 } from "./rest-query.ts";
 import { checkArguments } from "./rpc-args.ts";
@@ -196,10 +196,9 @@ export class RestGateway {
       );
     }
     const records = rows as Record<string, unknown>[];
-    const columnsParam = request.url.searchParams.get("columns");
-    const keys = columnsParam
-      ? columnsParam.split(",").map((c) => c.trim().replace(/^"|"$/g, ""))
-      : [...new Set(records.flatMap((r) => Object.keys(r)))];
+    const keys = parseColumnList(request.url.searchParams.get("columns")) ?? [
+      ...new Set(records.flatMap((r) => Object.keys(r))),
+    ];
     for (const key of keys) {
       if (!relation.columns.has(key)) {
         throw restError(
@@ -223,11 +222,10 @@ export class RestGateway {
     const columnDefs = keys.map((k) => `${quoteIdent(k)} ${relation.columns.get(k)?.type}`).join(", ");
     const target = keys.map(quoteIdent).join(", ");
     const body = builder.param(JSON.stringify(records));
-    const conflict = request.url.searchParams.get("on_conflict");
     let upsert = "";
     if (/resolution=(merge|ignore)-duplicates/.test(request.headers["prefer"] ?? "")) {
-      const conflictColumns = (conflict ? conflict.split(",") : ["id"]).map((c) =>
-        quoteIdent(builder.column(relation, c.trim()).name),
+      const conflictColumns = (parseColumnList(request.url.searchParams.get("on_conflict")) ?? ["id"]).map(
+        (c) => quoteIdent(builder.column(relation, c).name),
       );
       const merge = /merge-duplicates/.test(request.headers["prefer"] ?? "");
       const updates = keys.map((k) => `${quoteIdent(k)} = excluded.${quoteIdent(k)}`).join(", ");
@@ -268,12 +266,7 @@ export class RestGateway {
     builder: SqlBuilder,
     alias: string,
   ): string {
-    const filters: Filter[] = [];
-    for (const [key, value] of request.url.searchParams) {
-      if (isReserved(key)) continue;
-      filters.push(parseFilter(key, value));
-    }
-    const clauses = builder.where(relation, alias, filters);
+    const clauses = builder.where(relation, alias, parseWriteFilters(request.url.searchParams));
     return clauses.length ? ` where ${clauses.join(" and ")}` : "";
   }
 
@@ -357,10 +350,7 @@ export class RestGateway {
           ? (rawBody as Record<string, unknown>)
           : {};
     } else {
-      args = {};
-      for (const [key, value] of request.url.searchParams) {
-        if (!isReserved(key)) args[key] = value;
-      }
+      args = parseQueryArguments(request.url.searchParams);
     }
     const cache = await this.schema();
     const routine = pickRoutine(cache, name, Object.keys(args));

@@ -53,8 +53,13 @@ describe("host names served", () => {
     ["https://localhost:54321", false],
     ["null", false],
     ["http://evil.example:54321", false],
+    ["http://localhost:5173/", false],
   ])("origin %s is the app's own: %s", (origin, own) => {
     expect(aSite().isOwnOrigin(origin)).toBe(own);
+  });
+
+  it("counts a configured origin of the app, such as a development server, as its own", () => {
+    expect(aSite({ appOrigins: ["http://localhost:5173"] }).isOwnOrigin("http://localhost:5173")).toBe(true);
   });
 });
 

@@ -11,6 +11,8 @@ export interface SiteOptions {
   allowedHosts: string[];
   /** Addresses of proxies whose X-Forwarded-For is believed. */
   trustedProxies: string[];
+  /** Other origins the app is served from (a development server), counted as the app's own. */
+  appOrigins?: string[];
   /** Mailbox and provider stand-ins; default on only when listening on loopback. */
   standIns?: boolean;
 }
@@ -70,8 +72,9 @@ export class Site {
     }
   }
 
-  /** The app's own origins: every served name on this server's port. */
+  /** The app's own origins: every served name on this server's port, and the configured ones. */
   isOwnOrigin(origin: string): boolean {
+    if (this.options.appOrigins?.includes(origin)) return true;
     for (const name of this.names) {
       if (origin === `http://${originHost(name)}:${this.options.port}`) return true;
     }
