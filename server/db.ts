@@ -150,6 +150,8 @@ async function openPglite(dataDir: string | undefined, template?: Blob): Promise
 
 class PostgresDatabase implements Database {
   readonly kind = "postgres";
+  /** Each pooled connection's server process, asked once, for cancelling its statement. */
+  private readonly pids = new WeakMap<pg.PoolClient, number>();
   constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
@@ -232,14 +234,18 @@ class PostgresDatabase implements Database {
 
   /** Cancels the connection's running statement when the caller goes away. */
   private async cancelOnAbort(client: pg.PoolClient, signal: AbortSignal): Promise<() => void> {
-    const { rows } = await client.query<{ pid: number }>("select pg_backend_pid() as pid");
-    const pid = rows[0].pid;
+    let pid = this.pids.get(client);
+    if (pid === undefined) {
+      pid = (await client.query<{ pid: number }>("select pg_backend_pid() as pid")).rows[0].pid;
+      this.pids.set(client, pid);
+    }
+    const target = pid;
     const cancel = () => {
       // A cancel is asked on a connection of its own: the pool may be full.
       const canceller = new pg.Client({ connectionString: this.url });
       canceller
         .connect()
-        .then(() => canceller.query("select pg_cancel_backend($1)", [pid]))
+        .then(() => canceller.query("select pg_cancel_backend($1)", [target]))
         .catch(() => undefined)
         .finally(() => void canceller.end().catch(() => undefined));
     };

@@ -119,7 +119,9 @@ export function createRouter(s: Services): (request: IncomingRequest) => Promise
     if (p === "/rest/v1" || p.startsWith("/rest/v1/")) {
       return s.rest.handle(request, p.slice("/rest/v1".length), await caller(request, "rest"));
     }
-    if (p === "/auth/v1/authorize") return s.google.handle(request);
+    if (p === "/auth/v1/authorize" && (request.method === "GET" || request.method === "POST")) {
+      return s.google.handle(request);
+    }
     if (p.startsWith("/auth/v1/")) {
       const sub = p.slice("/auth/v1".length);
       const open = (sub === "/verify" && request.method === "GET") || sub === "/health";
