@@ -30,8 +30,9 @@ export function createGoogleStandIn(deps: {
     try {
       site.checkStandIn(request);
     } catch (error) {
-      if (error instanceof HttpError && error.status === 404) throw off();
-      throw error;
+      if (!(error instanceof HttpError)) throw error;
+      // Answered in the auth service's own error shape, as every /auth/v1 refusal is.
+      throw error.status === 404 ? off() : authError(error.status, "validation_failed", error.message);
     }
   }
 
