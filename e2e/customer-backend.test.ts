@@ -9,6 +9,14 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../server/index.ts";
 import { launchBrowser } from "./support/browser";
+import {
+  aLoan as aSeededLoan,
+  expectMessage,
+  openCheckout,
+  signIn,
+  typeCredentials,
+  type SeededLoan,
+} from "./support/customerLoans";
 
 let backend: LocalBackend;
 let browser: Browser;
@@ -35,56 +43,6 @@ afterAll(async () => {
   if (appDir) await rm(appDir, { recursive: true, force: true });
 });
 
-interface SeededLoan {
-  mobile: string;
-  mpin: string;
-  loanId: string;
-  /** Days from today to the first open instalment's due date (negative when past). */
-  firstOpenInDays: number;
-  paidCount: number;
-  waiting: boolean;
-}
-
-/** The seeded customers with the state of their schedules, read from the database. */
-async function seededLoans(): Promise<SeededLoan[]> {
-  const { rows } = await backend.db.query<{
-    loan_id: string;
-    first_open: number | null;
-    paid: number;
-    waiting: number;
-  }>(
-    `select a.loan_id,
-            (min(e.due_date) filter (where e.status in ('pending', 'overdue')) - current_date)::int as first_open,
-            (count(*) filter (where e.status in ('paid', 'part_paid')))::int as paid,
-            (count(*) filter (where e.status = 'verification_pending'))::int as waiting
-       from public.loan_applications a join public.emi_schedule e on e.application_id = a.id
-      where a.status = 'active'
-      group by a.loan_id`,
-  );
-  const byLoan = new Map(rows.map((r) => [r.loan_id, r]));
-  return backend.customers.flatMap((c) => {
-    const row = c.loanId ? byLoan.get(c.loanId) : undefined;
-    if (!row || row.first_open === null) return [];
-    return [
-      {
-        mobile: c.mobile,
-        mpin: c.mpin,
-        loanId: c.loanId as string,
-        firstOpenInDays: Number(row.first_open),
-        paidCount: Number(row.paid),
-        waiting: Number(row.waiting) > 0,
-      },
-    ];
-  });
-}
-
-async function aLoan(test: (loan: SeededLoan) => boolean, used: Set<string>): Promise<SeededLoan> {
-  const loan = (await seededLoans()).find((l) => !used.has(l.mobile) && !l.waiting && test(l));
-  if (!loan) throw new Error("The demo seed has no loan in the state this test needs.");
-  used.add(loan.mobile);
-  return loan;
-}
-
 const used = new Set<string>();
 
 async function portal(): Promise<Page> {
@@ -92,17 +50,6 @@ async function portal(): Promise<Page> {
   await page.goto(`${backend.url}/customer`);
   await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
   return page;
-}
-
-async function typeCredentials(page: Page, mobile: string, mpin: string) {
-  await page.getByPlaceholder("Enter registered mobile").fill(mobile);
-  await page.getByPlaceholder("Enter 4-6 digit MPIN").fill(mpin);
-  await page.getByRole("button", { name: "Open My Loan" }).click();
-}
-
-async function signIn(page: Page, loan: SeededLoan) {
-  await typeCredentials(page, loan.mobile, loan.mpin);
-  await page.getByText("Outstanding payable").waitFor({ timeout: 15_000 });
 }
 
 async function onlinePayments(loanId: string): Promise<number> {
@@ -114,32 +61,7 @@ async function onlinePayments(loanId: string): Promise<number> {
   return Number(rows[0].n);
 }
 
-/** Waits for a message line with this text; a different outcome fails with what the page said. */
-async function expectMessage(page: Page, text: string) {
-  try {
-    await page.locator(".cp-message").filter({ hasText: text }).waitFor({ timeout: 15_000 });
-  } catch {
-    const shown = await page.locator(".cp-message").allTextContents();
-    throw new Error(`Expected "${text}", the page shows ${JSON.stringify(shown)}.`);
-  }
-}
-
-async function openCheckout(page: Page) {
-  await page.getByRole("button", { name: "Pay Now" }).click();
-  const button = page.getByRole("button", { name: "Continue to Razorpay" });
-  await expect.poll(() => button.isEnabled(), { timeout: 10_000 }).toBe(true);
-  // Two presses in the same moment, before the screen can show that a payment started.
-  await button.evaluate((element: HTMLButtonElement) => {
-    element.click();
-    element.click();
-  });
-  const checkout = page.getByRole("dialog", { name: "Test payment" });
-  const failure = page.locator(".cp-message--error");
-  await checkout.or(failure).first().waitFor({ timeout: 15_000 });
-  // A refusal shows in the error line; report it rather than wait for a checkout that will not come.
-  if (await failure.isVisible()) throw new Error(`The checkout did not open: ${await failure.textContent()}`);
-  return checkout;
-}
+const aLoan = (test: (loan: SeededLoan) => boolean, taken: Set<string>) => aSeededLoan(backend, test, taken);
 
 describe("customer portal against the local backend", () => {
   it("signs a seeded customer in and shows overview, instalments with grace and penalty notes, and history", async () => {
