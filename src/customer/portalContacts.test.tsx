@@ -10,11 +10,11 @@ import { buildPreviewSession } from "./preview";
 const NOW = new Date(2026, 6, 20, 10, 0);
 const nothing = () => undefined;
 
-const ALL: PortalContacts = {
+const ALL = {
   email: "care@qav.example.in",
   phone: { dial: "+919876500000", display: "+91 98765 00000" },
   policySite: "https://qav.example.in",
-};
+} satisfies PortalContacts;
 
 function signInMarkup(contacts: PortalContacts): string {
   const props: SignInProps = {
