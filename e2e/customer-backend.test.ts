@@ -1,14 +1,8 @@
 // The customer portal against the local backend with the demo firm: sign-in
 // with a seeded mobile and MPIN, the loan screens, and online payment through
 // the gateway's checkout stand-in.
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startLocalBackend, type LocalBackend } from "../server/index.ts";
-import { launchBrowser } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   aLoan as aSeededLoan,
   expectMessage,
@@ -16,44 +10,23 @@ import {
   signIn,
   typeCredentials,
   type SeededLoan,
+  startPortalApp,
 } from "./support/customerLoans";
+import { browserSuite } from "./support/suite";
 
-let backend: LocalBackend;
-let browser: Browser;
-let appDir: string;
-
-beforeAll(async () => {
-  appDir = await mkdtemp(path.join(os.tmpdir(), "qav-customer-e2e-"));
-  backend = await startLocalBackend({ port: 0, memory: true, seed: "demo", appDir });
-  // The app is built for this backend: its address, its key and its checkout stand-in.
-  Object.assign(process.env, {
-    VITE_SUPABASE_URL: backend.url,
-    VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-    VITE_RAZORPAY_CHECKOUT_URL: `${backend.url}/_dev/razorpay/checkout.js`,
-  });
-  [, browser] = await Promise.all([
-    build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true } }),
-    launchBrowser(),
-  ]);
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
+const app = browserSuite(() => startPortalApp());
 
 const used = new Set<string>();
 
 async function portal(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-  await page.goto(`${backend.url}/customer`);
+  const page = await app.browser.newPage({ viewport: { width: 360, height: 740 } });
+  await page.goto(`${app.backend.url}/customer`);
   await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
   return page;
 }
 
 async function onlinePayments(loanId: string): Promise<number> {
-  const { rows } = await backend.db.query<{ n: number }>(
+  const { rows } = await app.backend.db.query<{ n: number }>(
     `select count(*)::int as n from public.payments p join public.loan_applications a on a.id = p.application_id
       where a.loan_id = $1 and p.mode = 'razorpay'`,
     [loanId],
@@ -61,7 +34,8 @@ async function onlinePayments(loanId: string): Promise<number> {
   return Number(rows[0].n);
 }
 
-const aLoan = (test: (loan: SeededLoan) => boolean, taken: Set<string>) => aSeededLoan(backend, test, taken);
+const aLoan = (test: (loan: SeededLoan) => boolean, taken: Set<string>) =>
+  aSeededLoan(app.backend, test, taken);
 
 describe("customer portal against the local backend", () => {
   it("signs a seeded customer in and shows overview, instalments with grace and penalty notes, and history", async () => {
@@ -147,7 +121,7 @@ describe("customer portal against the local backend", () => {
   });
 
   it("with online payment switched off the button is disabled with its sentence", async () => {
-    await backend.db.query("update public.payment_settings set razorpay_enabled = false");
+    await app.backend.db.query("update public.payment_settings set razorpay_enabled = false");
     try {
       const loan = await aLoan(() => true, new Set());
       const page = await portal();
@@ -157,7 +131,7 @@ describe("customer portal against the local backend", () => {
       expect(await page.getByRole("button", { name: "Continue to Razorpay" }).isDisabled()).toBe(true);
       await page.close();
     } finally {
-      await backend.db.query("update public.payment_settings set razorpay_enabled = true");
+      await app.backend.db.query("update public.payment_settings set razorpay_enabled = true");
     }
   });
 });

@@ -2,55 +2,20 @@
 // every policy and support link leads somewhere, the WhatsApp button never
 // sits over a line of the loan, nothing spills out of its box, and a paid
 // instalment tells the day it was paid.
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { applyDemoPortalSettings, demoPortalSettings } from "../server/demo-settings.ts";
-import { startLocalBackend, type LocalBackend } from "../server/index.ts";
-import { launchBrowser } from "./support/browser";
-import { aLoan, expectMessage, openCheckout, signIn } from "./support/customerLoans";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoPortalSettings } from "../server/demo-settings.ts";
+import { aLoan, expectMessage, openCheckout, signIn, startPortalApp } from "./support/customerLoans";
+import { browserSuite } from "./support/suite";
 
-let backend: LocalBackend;
-let browser: Browser;
-let appDir: string;
-const buildSettings = ["VITE_SUPABASE_URL", "VITE_SUPABASE_PUBLISHABLE_KEY", "VITE_RAZORPAY_CHECKOUT_URL"];
-
-beforeAll(async () => {
-  appDir = await mkdtemp(path.join(os.tmpdir(), "qav-demo-firm-e2e-"));
-  backend = await startLocalBackend({ port: 0, memory: true, seed: "demo", appDir });
-  Object.assign(process.env, {
-    VITE_SUPABASE_URL: backend.url,
-    VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-    VITE_RAZORPAY_CHECKOUT_URL: `${backend.url}/_dev/razorpay/checkout.js`,
-  });
-  // The contacts and policy site as `npm start` fills them in.
-  applyDemoPortalSettings(process.env, backend.url);
-  try {
-    [, browser] = await Promise.all([
-      build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true } }),
-      launchBrowser(),
-    ]);
-  } finally {
-    for (const name of [...buildSettings, ...Object.keys(demoPortalSettings(backend.url))])
-      delete process.env[name];
-  }
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
+const app = browserSuite(() => startPortalApp(demoPortalSettings));
 
 /** Any seeded loan: looking at one changes nothing, so tests may share it. */
-const anyLoan = (test: Parameters<typeof aLoan>[1] = () => true) => aLoan(backend, test, new Set());
+const anyLoan = (test: Parameters<typeof aLoan>[1] = () => true) => aLoan(app.backend, test, new Set());
 
 /** A phone-sized portal whose new windows are recorded instead of opened. */
 async function phone(viewport = { width: 360, height: 740 }): Promise<Page> {
-  const page = await browser.newPage({ viewport, hasTouch: true });
+  const page = await app.browser.newPage({ viewport, hasTouch: true });
   await page.addInitScript(() => {
     const opened: string[] = [];
     Object.assign(window, { __opened: opened });
@@ -59,7 +24,7 @@ async function phone(viewport = { width: 360, height: 740 }): Promise<Page> {
       return null;
     }) as typeof window.open;
   });
-  await page.goto(`${backend.url}/customer`);
+  await page.goto(`${app.backend.url}/customer`);
   await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
   return page;
 }

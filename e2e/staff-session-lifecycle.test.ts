@@ -4,60 +4,21 @@
 // signing out on one browser leaves the member's other browser alone until its
 // session really ends, which then leads plainly back to sign-in.
 import { createClient } from "@supabase/supabase-js";
-import type { Browser, Page, Request } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startLocalBackend, type LocalBackend } from "../server/index.ts";
-import { launchBrowser } from "./support/browser";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { fillLogin, openLogin as openLoginOf, staffAccount, startStaffApp } from "./support/staffApp";
+import { browserSuite } from "./support/suite";
 
 // Under the ignored browser-test build folder; each file runs alone, so the builds never meet.
 const OUT_DIR = "dist-e2e/staff-lifecycle";
 const ENDED = "Your session has ended. Please sign in again.";
-let backend: LocalBackend;
-let browser: Browser;
+const app = browserSuite(() => startStaffApp(OUT_DIR));
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([
-    startLocalBackend({ port: 0, memory: true, seed: "demo", bcryptCost: 4, appDir: OUT_DIR }),
-    launchBrowser(),
-  ]);
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
-  try {
-    await build({ logLevel: "error", build: { outDir: OUT_DIR, emptyOutDir: true } });
-  } finally {
-    delete process.env.VITE_SUPABASE_URL;
-    delete process.env.VITE_SUPABASE_PUBLISHABLE_KEY;
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-function account(role: "admin" | "sales", index = 0) {
-  const found = backend.accounts.filter((a) => a.role === role)[index];
-  if (!found) throw new Error(`The demo seed has no ${role} account ${index}.`);
-  return found;
-}
-
-async function openLogin(viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.goto(backend.url + "/");
-  await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
-  return page;
-}
-
-async function fillLogin(page: Page, email: string, password: string) {
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Login" }).click();
-}
+const account = (role: "admin" | "sales", index = 0) => staffAccount(app.backend, role, index);
+const openLogin = (viewport?: { width: number; height: number }) => openLoginOf(app, viewport);
 
 function mails(to: string, subject: RegExp) {
-  return backend.mailbox.list().filter((m) => m.to === to && subject.test(m.subject));
+  return app.backend.mailbox.list().filter((m) => m.to === to && subject.test(m.subject));
 }
 
 /** Signs in, passing the device gate with the mailed code when this browser is new to the backend. */
@@ -89,7 +50,7 @@ function recordRequests(page: Page): string[] {
 }
 
 async function loginEvents(): Promise<number> {
-  const { rows } = await backend.db.query<{ n: string | number }>(
+  const { rows } = await app.backend.db.query<{ n: string | number }>(
     "select count(*) as n from private.staff_login_events",
   );
   return Number(rows[0].n);
@@ -183,7 +144,7 @@ describe("one admin on two browsers", () => {
 
   /** Ends every session of the member, as signing out everywhere from another device does. */
   async function signOutEverywhere(who: { email: string; password: string }) {
-    const elsewhere = createClient(backend.url, backend.publishableKey, {
+    const elsewhere = createClient(app.backend.url, app.backend.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
     const { error } = await elsewhere.auth.signInWithPassword(who);

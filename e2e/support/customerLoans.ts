@@ -1,9 +1,44 @@
-// The seeded customers of the demo firm and the portal steps several browser
+// The customer portal for a browser suite: a fresh local backend with the demo
+// firm and a build made for it, the seeded customers, and the steps several
 // suites take with them: picking a loan in the state a test needs, and opening
 // the gateway's checkout stand-in.
-import type { Page } from "playwright-core";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
 import { expect } from "vitest";
-import type { LocalBackend } from "../../server/index.ts";
+import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
+import { launchBrowser } from "./browser";
+import type { BrowserSuite } from "./suite";
+
+/**
+ * Builds the app for a fresh backend: its address, its key, its checkout
+ * stand-in, and any further build settings named for that address.
+ */
+export async function startPortalApp(
+  moreSettings: (backendUrl: string) => Record<string, string> = () => ({}),
+): Promise<BrowserSuite & { cleanUp(): Promise<void> }> {
+  const appDir = await mkdtemp(path.join(os.tmpdir(), "qav-portal-e2e-"));
+  const backend = await startLocalBackend({ port: 0, memory: true, seed: "demo", appDir });
+  const settings = {
+    VITE_SUPABASE_URL: backend.url,
+    VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+    VITE_RAZORPAY_CHECKOUT_URL: `${backend.url}/_dev/razorpay/checkout.js`,
+    ...moreSettings(backend.url),
+  };
+  Object.assign(process.env, settings);
+  let browser: Browser;
+  try {
+    [, browser] = await Promise.all([
+      build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true } }),
+      launchBrowser(),
+    ]);
+  } finally {
+    for (const name of Object.keys(settings)) delete process.env[name];
+  }
+  return { backend, browser, cleanUp: () => rm(appDir, { recursive: true, force: true }) };
+}
 
 export interface SeededLoan {
   mobile: string;

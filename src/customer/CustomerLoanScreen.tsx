@@ -2,7 +2,7 @@ import { effectiveStatus, formatRupees, type CustomerSession } from "../core";
 import { ApplicationStatusChip } from "../ui/StatusChip";
 import type { PolicyPage, PortalContacts } from "./contactLinks";
 import { CustomerMenu, type MenuState } from "./CustomerMenu";
-import { PortalIcon } from "./icons";
+import { PortalIcon, type IconName } from "./icons";
 import { HistoryPanel, InstallmentsPanel, LoanDashboard, MyProductCard, QuickLinks } from "./LoanPanels";
 import { loanFigures } from "./loanFigures";
 import { PayPanel } from "./PayPanel";
@@ -37,6 +37,12 @@ export interface CustomerLoanScreenProps {
   onToggleExpanded(): void;
   onStartPayment(): void;
 }
+
+/** The bottom bar's entries that show a view; Support and Profile act instead. */
+const NAV_VIEWS: readonly [CustomerView, IconName, string][] = [
+  ["overview", "home", "Dashboard"],
+  ["installments", "list", "Loans"],
+];
 
 const VIEW_BUTTONS: readonly [CustomerView, string][] = [
   ["overview", "Overview"],
@@ -158,24 +164,18 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
           button never sits over a line of the loan. */}
       <div className="cp-dock">
         <nav className="cp-bottom-nav" aria-label="Customer navigation">
-          <button
-            type="button"
-            className={view === "overview" ? "is-active" : ""}
-            aria-current={view === "overview" ? "page" : undefined}
-            onClick={() => props.onShowView("overview")}
-          >
-            <PortalIcon name="home" />
-            Dashboard
-          </button>
-          <button
-            type="button"
-            className={view === "installments" ? "is-active" : ""}
-            aria-current={view === "installments" ? "page" : undefined}
-            onClick={() => props.onShowView("installments")}
-          >
-            <PortalIcon name="list" />
-            Loans
-          </button>
+          {NAV_VIEWS.map(([v, icon, label]) => (
+            <button
+              key={v}
+              type="button"
+              className={view === v ? "is-active" : ""}
+              aria-current={view === v ? "page" : undefined}
+              onClick={() => props.onShowView(v)}
+            >
+              <PortalIcon name={icon} />
+              {label}
+            </button>
+          ))}
           {props.contacts.phone && (
             <button type="button" onClick={props.onCallSupport}>
               <PortalIcon name="phone" />
