@@ -46,7 +46,7 @@ import {
   type StaffAccessChange,
   type StaffInvitation,
 } from "../operations/staff";
-import { confirmDeviceCode, presentDevice, type DeviceGate } from "./deviceGate";
+import { confirmDeviceCode, presentDevice, SESSION_REFUSED, type DeviceGate } from "./deviceGate";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
@@ -212,6 +212,10 @@ export function createStaffController(options: ControllerOptions) {
     if (!quiet) patch({ deviceGate: { status: "checking" } });
     const gate = await presentDevice({ client, storage: env.storage, platform: env.platform });
     if (!isCurrent()) return false;
+    if (gate === SESSION_REFUSED) {
+      await endSession(isCurrent);
+      return false;
+    }
     patch({ deviceGate: gate });
     return gate === null;
   }
@@ -246,10 +250,15 @@ export function createStaffController(options: ControllerOptions) {
     const { error } = await client.auth.getUser();
     if (!isCurrent()) return false;
     if (!error || !isSessionEnded(error)) return true;
-    // Not the page's own sign-out: the notice it causes says the session ended.
-    await client.auth.signOut(SIGN_OUT_SCOPE).catch(() => undefined);
-    if (isCurrent()) patch(clearSignedIn());
+    await endSession(isCurrent);
     return false;
+  }
+
+  /** Drops a session the backend no longer accepts from this device. */
+  async function endSession(isCurrent: () => boolean): Promise<void> {
+    // Not the page's own sign-out: the notice it causes says the session ended.
+    await client?.auth.signOut(SIGN_OUT_SCOPE).catch(() => undefined);
+    if (isCurrent()) patch(clearSignedIn());
   }
 
   async function checkStaffProfile(run: number, quiet: boolean): Promise<StaffRole | null> {
