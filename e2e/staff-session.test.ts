@@ -4,6 +4,7 @@
 // and sign-out.
 import { createClient } from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
+import { trustAdminClient } from "../supabase/tests/harness.ts";
 import { fillLogin, openLogin as openLoginOf, staffAccount, startStaffApp } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
 
@@ -94,6 +95,7 @@ describe("an invitation opened in a browser", () => {
     const { email: adminEmail, password } = account("admin");
     const signedIn = await admin.auth.signInWithPassword({ email: adminEmail, password });
     expect(signedIn.error).toBeNull();
+    await trustAdminClient(admin, app.backend.mailbox, adminEmail);
     // Both of the demo firm's sales seats are taken: the admin frees one first.
     const [, second] = app.backend.accounts.filter((a) => a.role === "sales");
     const { data: seat } = await admin.from("profiles").select("id").eq("email", second.email).single();

@@ -1,6 +1,7 @@
 // Addresses of the support contacts and the policy pages, and which of them
 // this build can offer at all.
 import type { AppSettings } from "../backend/settings";
+import { digitsOf } from "../core";
 
 export type PolicyPage = "terms" | "privacy" | "refund" | "support";
 
@@ -9,7 +10,7 @@ export function policyUrl(siteUrl: string, page: PolicyPage): string {
 }
 
 export function whatsAppUrl(phone: string): string {
-  return `https://wa.me/${phone.replace(/\D/g, "")}`;
+  return `https://wa.me/${digitsOf(phone)}`;
 }
 
 export function telUrl(phone: string): string {
@@ -48,7 +49,9 @@ export function portalContacts(settings: ContactSettings): PortalContacts {
   return {
     ...(email !== "" ? { email } : {}),
     // A number without digits could be neither dialled nor opened as a chat.
-    ...(/\d/.test(dial) ? { phone: { dial, display: settings.supportPhoneDisplay.trim() || dial } } : {}),
+    ...(digitsOf(dial) !== ""
+      ? { phone: { dial, display: settings.supportPhoneDisplay.trim() || dial } }
+      : {}),
     ...(site !== "" ? { policySite: site } : {}),
   };
 }
