@@ -12,8 +12,3 @@ export function demoPortalSettings(appUrl: string): Record<string, string> {
     VITE_POLICY_SITE_URL: `${appUrl.replace(/\/+$/, "")}/demo-policies`,
   };
 }
-
-/** Fills the unset ones into the environment the build reads. */
-export function applyDemoPortalSettings(env: NodeJS.ProcessEnv, appUrl: string): void {
-  for (const [name, value] of Object.entries(demoPortalSettings(appUrl))) env[name] ||= value;
-}
