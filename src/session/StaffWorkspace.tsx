@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { BackendClient } from "../backend/client";
+import { signedOutSinceLoad, type BackendClient } from "../backend/client";
 import type { Launch } from "../launch";
 import { StaffShell } from "../staff/shell/StaffShell";
 import { ConfigMissingScreen } from "./ConfigMissingScreen";
@@ -44,7 +44,13 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
   const [splash, setSplash] = useState(!preview);
   const { toast, loginError, showToast } = useToast();
   const [controller] = useState(() =>
-    createStaffController({ client, launch, env: browserEnvironment(), showToast }),
+    createStaffController({
+      client,
+      launch,
+      env: browserEnvironment(),
+      showToast,
+      signedOutBeforeStart: signedOutSinceLoad,
+    }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
