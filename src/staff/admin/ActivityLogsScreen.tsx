@@ -3,9 +3,11 @@ import type { ActivityLogEntry, LoanApplication, LogArchive } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
-import { AdminHero } from "./AdminPieces";
+import { MoneyHero } from "../money/MoneyPieces";
+import { AdminPanel } from "./AdminPanel";
 import { AdminIcon } from "./icons";
 import { activityMessages as m } from "./messages";
+import "../money/money.css";
 import "./admin.css";
 
 export interface ActivityLogsScreenProps {
@@ -24,10 +26,10 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
   const paged = usePagedList(records, "activityLogs");
   const days = activityDays(paged.items, now);
   return (
-    <div className="admin-page">
-      <AdminHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
+    <div className="money-page admin-page">
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
         <span className="admin-badge">{m.badge}</span>
-      </AdminHero>
+      </MoneyHero>
       <dl className="admin-summary" aria-label={m.summary}>
         <div>
           <dt>{m.recentRecords}</dt>
@@ -43,14 +45,12 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
         </div>
       </dl>
       <div className="admin-columns">
-        <section className="card admin-panel" aria-labelledby="audit-trail-title">
-          <header className="admin-panel__head">
-            <div>
-              <h2 id="audit-trail-title">{m.trailTitle}</h2>
-              <p className="admin-muted">{m.trailText}</p>
-            </div>
-            <span className="admin-badge admin-badge--soft">{m.recordCount(records.length)}</span>
-          </header>
+        <AdminPanel
+          titleId="audit-trail-title"
+          title={m.trailTitle}
+          text={m.trailText}
+          aside={<span className="admin-badge admin-badge--soft">{m.recordCount(records.length)}</span>}
+        >
           {records.length === 0 ? (
             <EmptyState title={m.emptyTitle} text={m.emptyText} />
           ) : (
@@ -65,7 +65,7 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
                       </span>
                       <div className="activity-row__body">
                         <strong>{event.text}</strong>
-                        <span className="admin-muted">{event.category.description}</span>
+                        <span className="money-muted">{event.category.description}</span>
                       </div>
                       <div className="activity-row__meta">
                         <span className="activity-row__id">{event.displayId}</span>
@@ -78,14 +78,8 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
             ))
           )}
           <PaginationFooter {...paged.footer} />
-        </section>
-        <section className="card admin-panel" aria-labelledby="archive-history-title">
-          <header className="admin-panel__head">
-            <div>
-              <h2 id="archive-history-title">{m.archiveTitle}</h2>
-              <p className="admin-muted">{m.archiveText}</p>
-            </div>
-          </header>
+        </AdminPanel>
+        <AdminPanel titleId="archive-history-title" title={m.archiveTitle} text={m.archiveText}>
           {archives.length === 0 ? (
             <EmptyState title={m.noArchivesTitle} text={m.noArchivesText} />
           ) : (
@@ -100,17 +94,17 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
                     <div className="activity-row__body">
                       <strong>{row.month}</strong>
                       <span>{row.records}</span>
-                      <span className="admin-muted">
+                      <span className="money-muted">
                         {row.provider} · {row.size}
                       </span>
                     </div>
-                    <span className="admin-muted archive-row__date">{row.archivedOn}</span>
+                    <span className="money-muted archive-row__date">{row.archivedOn}</span>
                   </li>
                 );
               })}
             </ul>
           )}
-        </section>
+        </AdminPanel>
       </div>
     </div>
   );

@@ -1,9 +1,11 @@
 import { useState } from "react";
 import type { PaymentSettings } from "../../core";
-import { AdminHero } from "./AdminPieces";
+import { MoneyHero } from "../money/MoneyPieces";
+import { AdminPanel } from "./AdminPanel";
 import { AdminIcon, type AdminIconName } from "./icons";
 import { settingsMessages as m } from "./messages";
 import { settingsDiffer, withOfficeRequests } from "./rules";
+import "../money/money.css";
 import "./admin.css";
 
 export interface PaymentSettingsScreenProps {
@@ -37,7 +39,7 @@ function PaymentMethodRow({
         <strong>
           {title} {badge && <span className="admin-badge admin-badge--warning">{badge}</span>}
         </strong>
-        <span className="admin-muted">{description}</span>
+        <span className="money-muted">{description}</span>
         {checked && <span className="method-row__on">{m.enabled}</span>}
       </div>
       <button
@@ -72,7 +74,7 @@ function IntegrationRow({
       </span>
       <div className="activity-row__body">
         <strong>{title}</strong>
-        <span className="admin-muted">{detail}</span>
+        <span className="money-muted">{detail}</span>
       </div>
       <span className="admin-badge admin-badge--soft">{status}</span>
     </li>
@@ -101,20 +103,14 @@ export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScree
   };
 
   return (
-    <div className="admin-page">
-      <AdminHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
+    <div className="money-page admin-page">
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
         <span className={changed ? "admin-badge admin-badge--warning" : "admin-badge"} role="status">
           {changed ? m.unsaved : m.saved}
         </span>
-      </AdminHero>
+      </MoneyHero>
       <div className="admin-columns">
-        <section className="card admin-panel" aria-labelledby="payment-methods-title">
-          <header className="admin-panel__head">
-            <div>
-              <h2 id="payment-methods-title">{m.methodsTitle}</h2>
-              <p className="admin-muted">{m.methodsText}</p>
-            </div>
-          </header>
+        <AdminPanel titleId="payment-methods-title" title={m.methodsTitle} text={m.methodsText}>
           <ul className="method-list">
             <PaymentMethodRow
               icon="office"
@@ -132,15 +128,13 @@ export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScree
               onChange={(on) => edit({ ...copy, razorpayEnabled: on })}
             />
           </ul>
-        </section>
-        <section className="card admin-panel" aria-labelledby="integrations-title">
-          <header className="admin-panel__head">
-            <div>
-              <p className="admin-eyebrow">{m.servicesKicker}</p>
-              <h2 id="integrations-title">{m.servicesTitle}</h2>
-              <p className="admin-muted">{m.servicesText}</p>
-            </div>
-          </header>
+        </AdminPanel>
+        <AdminPanel
+          titleId="integrations-title"
+          kicker={m.servicesKicker}
+          title={m.servicesTitle}
+          text={m.servicesText}
+        >
           <ul className="method-list">
             {m.integrations.map((row) => (
               <IntegrationRow key={row.title} {...row} />
@@ -148,14 +142,14 @@ export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScree
           </ul>
           <aside className="admin-note">
             <strong>{m.adminControlled}</strong>
-            <span className="admin-muted">{m.adminControlledText}</span>
+            <span className="money-muted">{m.adminControlledText}</span>
           </aside>
-        </section>
+        </AdminPanel>
       </div>
       <section className="card save-bar" aria-label={m.saveTitle}>
         <div className="activity-row__body">
           <strong>{m.saveTitle}</strong>
-          <span className="admin-muted">{changed ? m.reviewChanges : m.allSaved}</span>
+          <span className="money-muted">{changed ? m.reviewChanges : m.allSaved}</span>
         </div>
         <div className="save-bar__actions">
           <button

@@ -1,6 +1,7 @@
 import { useId } from "react";
 import type { StaffProfile } from "../../core";
 import { Modal } from "../../ui/Modal";
+import { CloseButton } from "./AdminPanel";
 import { resetMessages as m } from "./messages";
 
 export interface StaffResetDialogProps {
@@ -29,20 +30,12 @@ export function StaffResetDialog({
     <Modal labelledBy={`${id}-title`} onClose={onCancel} busy={busy} className="admin-dialog">
       <header className="admin-dialog__head">
         <div>
-          <p className="admin-eyebrow">{m.eyebrow}</p>
+          <p className="money-eyebrow">{m.eyebrow}</p>
           <h2 id={`${id}-title`} className="modal__title">
             {m.title}
           </h2>
         </div>
-        <button
-          type="button"
-          className="button button--secondary admin-dialog__close"
-          aria-label={m.close}
-          disabled={busy}
-          onClick={onCancel}
-        >
-          <span aria-hidden="true">×</span>
-        </button>
+        <CloseButton label={m.close} disabled={busy} onClose={onCancel} />
       </header>
       <p>{m.text(admin ? "administrator" : "sales", profile.email)}</p>
       {admin ? (
@@ -59,7 +52,7 @@ export function StaffResetDialog({
             readOnly
             onChange={(event) => onChangeDeliveryEmail(event.target.value)}
           />
-          <small className="admin-muted">{m.recoveryNote}</small>
+          <small className="money-muted">{m.recoveryNote}</small>
         </div>
       ) : (
         <dl className="admin-detail">

@@ -4,11 +4,13 @@ import type { StaffProfile } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { StatusChip } from "../../ui/StatusChip";
 import type { StaffAccessChange, StaffInvitation } from "../shell/operations";
-import { AdminHero } from "./AdminPieces";
+import { MoneyHero } from "../money/MoneyPieces";
+import { AdminPanel, CloseButton } from "./AdminPanel";
 import { AdminIcon } from "./icons";
 import { staffMessages as m } from "./messages";
 import { invitationOf, isStaffEmail, resetDeliveryEmail } from "./rules";
 import { StaffResetDialog } from "./StaffResetDialog";
+import "../money/money.css";
 import "./admin.css";
 
 export interface StaffUsersScreenProps {
@@ -38,12 +40,12 @@ function SeatCard({
 }) {
   return (
     <div className={`card seat-card seat-card--${tone}`}>
-      <span className="admin-label">{label}</span>
+      <span className="money-label">{label}</span>
       <strong className="seat-card__value">
         {value}
-        <span className="admin-muted">/{limit}</span>
+        <span className="money-muted">/{limit}</span>
       </strong>
-      <span className="admin-muted">{helper}</span>
+      <span className="money-muted">{helper}</span>
       <div
         className="seat-bar"
         role="meter"
@@ -132,8 +134,8 @@ export function StaffUsersScreen({
   );
 
   return (
-    <div className="admin-page">
-      <AdminHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
+    <div className="money-page admin-page">
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
         <button
           type="button"
           className="button"
@@ -147,25 +149,17 @@ export function StaffUsersScreen({
         >
           {seats.salesFull ? m.salesLimitReached : m.addStaff}
         </button>
-      </AdminHero>
+      </MoneyHero>
 
       {formOpen && (
-        <section id={`${id}-form`} className="card admin-panel" aria-labelledby={`${id}-form-title`}>
-          <header className="admin-panel__head">
-            <div>
-              <p className="admin-eyebrow">{m.formEyebrow}</p>
-              <h2 id={`${id}-form-title`}>{m.formTitle}</h2>
-              <p className="admin-muted">{m.formText}</p>
-            </div>
-            <button
-              type="button"
-              className="button button--secondary admin-dialog__close"
-              aria-label={m.closeForm}
-              onClick={() => setFormOpen(false)}
-            >
-              <span aria-hidden="true">×</span>
-            </button>
-          </header>
+        <AdminPanel
+          id={`${id}-form`}
+          titleId={`${id}-form-title`}
+          kicker={m.formEyebrow}
+          title={m.formTitle}
+          text={m.formText}
+          aside={<CloseButton label={m.closeForm} onClose={() => setFormOpen(false)} />}
+        >
           <form
             className="invite-form"
             onSubmit={(event) => {
@@ -226,7 +220,7 @@ export function StaffUsersScreen({
               </button>
             </div>
           </form>
-        </section>
+        </AdminPanel>
       )}
       {!formOpen && !resetTarget && errorLine}
 
@@ -248,18 +242,16 @@ export function StaffUsersScreen({
         <aside className="card seat-policy">
           <strong>{m.policyTitle}</strong>
           <span>{m.activeUsers(seats.activeUsers)}</span>
-          <span className="admin-muted">{m.policyText}</span>
+          <span className="money-muted">{m.policyText}</span>
         </aside>
       </section>
 
-      <section className="card admin-panel" aria-labelledby={`${id}-roster-title`}>
-        <header className="admin-panel__head">
-          <div>
-            <h2 id={`${id}-roster-title`}>{m.rosterTitle}</h2>
-            <p className="admin-muted">{m.rosterText}</p>
-          </div>
-          <span className="admin-badge admin-badge--soft">{m.accountCount(staffProfiles.length)}</span>
-        </header>
+      <AdminPanel
+        titleId={`${id}-roster-title`}
+        title={m.rosterTitle}
+        text={m.rosterText}
+        aside={<span className="admin-badge admin-badge--soft">{m.accountCount(staffProfiles.length)}</span>}
+      >
         {staffProfiles.length === 0 ? (
           <EmptyState title={m.emptyTitle} text={m.emptyText} />
         ) : (
@@ -274,13 +266,13 @@ export function StaffUsersScreen({
                     </span>
                     <div className="activity-row__body">
                       <strong>{profile.fullName}</strong>
-                      <span className="admin-muted staff-row__email">{profile.email}</span>
+                      <span className="money-muted staff-row__email">{profile.email}</span>
                     </div>
                   </div>
                   <div className="activity-row__body">
-                    <span className="admin-label">{m.role}</span>
+                    <span className="money-label">{m.role}</span>
                     <span>{profile.role === "admin" ? m.administrator : m.salesMember}</span>
-                    <span className="admin-muted">{m.created(formatShortDate(profile.createdAt))}</span>
+                    <span className="money-muted">{m.created(formatShortDate(profile.createdAt))}</span>
                   </div>
                   <div className="staff-row__actions">
                     <StatusChip label={profile.active ? m.approved : m.pending} />
@@ -294,7 +286,7 @@ export function StaffUsersScreen({
                       {m.sendResetLink}
                     </button>
                     {own ? (
-                      <span className="admin-muted">{m.currentAdmin}</span>
+                      <span className="money-muted">{m.currentAdmin}</span>
                     ) : (
                       <button
                         type="button"
@@ -312,7 +304,7 @@ export function StaffUsersScreen({
             })}
           </ul>
         )}
-      </section>
+      </AdminPanel>
 
       {resetTarget && (
         <StaffResetDialog

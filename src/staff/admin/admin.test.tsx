@@ -1,21 +1,13 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { defaultPaymentSettings, type ActivityLogEntry, type StaffProfile } from "../../core";
-import { aLoan, aStaff } from "../../core/testing";
+import { aLoan, aStaff, textOf } from "../../core/testing";
 import { ActivityLogsScreen } from "./ActivityLogsScreen";
 import { PaymentSettingsScreen } from "./PaymentSettingsScreen";
 import { invitationOf, resetDeliveryEmail, settingsDiffer, withOfficeRequests } from "./rules";
 import { StaffUsersScreen } from "./StaffUsersScreen";
 
 const resolved = async () => {};
-
-/** The text a reader meets, tags dropped and spaces folded. */
-const textOf = (markup: string) =>
-  markup
-    .replace(/<[^>]+>/g, " ")
-    .replace(/&#x27;/g, "'")
-    .replace(/\s+/g, " ")
-    .trim();
 
 describe("invitations", () => {
   it.each([
