@@ -4,10 +4,12 @@
 // book, and prints how each grows from 1k to 10k loans.
 //   npm run build:server && node dist-server/bench/figures.js
 import {
+  activityDays,
   findLoanById,
   followUpCounts,
   followUps,
   indexBook,
+  liveActivityRecords,
   ledgerFigures,
   monthlyCollections,
   offeredInstalments,
@@ -117,6 +119,8 @@ const families: [string, (index: BookIndex) => unknown][] = [
       return offeredInstalments(b, "loan" in found ? found.loan : undefined, NOW);
     },
   ],
+  // With no loaded log the trail falls back to every application's notes; one page is grouped.
+  ["activity trail", (b) => activityDays(liveActivityRecords([], b.applications).slice(0, 20), NOW)],
 ];
 
 const screens: [string, string[]][] = [
@@ -125,6 +129,7 @@ const screens: [string, string[]][] = [
   ["Pending EMI list", ["follow-up list"]],
   ["Payment Verification", ["verification queue"]],
   ["Payments (ledger + dialog)", ["ledger", "office collection"]],
+  ["Activity Logs (fallback)", ["activity trail"]],
 ];
 
 function measure(loans: number) {

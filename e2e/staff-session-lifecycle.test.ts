@@ -36,7 +36,13 @@ async function signInAs(page: Page, who: { email: string; password: string; role
     await page.getByRole("button", { name: "Verify and continue" }).click();
   }
   await working.waitFor({ timeout: 10_000 });
-  await page.getByText("Loan book loaded.").waitFor();
+  await bookShown(page);
+}
+
+/** The first view is drawn and the book's reads have settled. */
+async function bookShown(page: Page) {
+  await page.locator("main").getByRole("heading", { level: 1 }).first().waitFor({ timeout: 10_000 });
+  await page.waitForLoadState("networkidle");
 }
 
 /** Requests the page sends to the backend's data and functions, from now on. */
@@ -170,13 +176,14 @@ describe("one admin on two browsers", () => {
     await signInAs(desk, admin);
     await signInAs(phone, admin);
 
+    await desk.getByRole("button", { name: "Admin User" }).click();
     await desk.getByRole("button", { name: "Sign out" }).click();
     await desk.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
     expect(await desk.getByRole("alert").count()).toBe(0);
 
     await phone.reload();
     await phone.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 10_000 });
-    await phone.getByText("Loan book loaded.").waitFor();
+    await bookShown(phone);
     await desk.context().close();
     await phone.context().close();
   });
