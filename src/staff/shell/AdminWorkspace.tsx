@@ -1,13 +1,8 @@
 import { useCallback, useMemo, useState } from "react";
 import { adminAttention } from "./attention";
-import {
-  applicationConfirmation,
-  foreclosureConfirmation,
-  paymentConfirmation,
-  type ConfirmAction,
-} from "./confirm";
-import { ConfirmActionDialog } from "./ConfirmActionDialog";
-import type { AdminDecisions, StaffViewProps, WorkspaceShellProps } from "./contract";
+import { foreclosureConfirmation } from "./confirm";
+import { adminDecisions, useConfirmation } from "./confirmationFlow";
+import type { StaffViewProps, WorkspaceShellProps } from "./contract";
 import { frameTexts, shellMessages as m } from "./messages";
 import { ADMIN_DIALOGS, ADMIN_SCREENS, APPLICATION_SCREENS } from "./registry";
 import { searchApplications, searchPaymentRequests } from "./search";
@@ -27,7 +22,8 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   const [selected, setSelected] = useState<string | null>(null);
   const [disbursementFor, setDisbursementFor] = useState<string | null>(null);
   const [foreclosureFor, setForeclosureFor] = useState<string | null>(null);
-  const [pending, setPending] = useState<ConfirmAction | null>(null);
+  const confirmation = useConfirmation();
+  const raise = confirmation.raise;
   const { now, index } = useBookView(book);
 
   const applications = useMemo(
@@ -66,29 +62,18 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     else showToast(m.nothingNeedsAttention);
   };
 
-  const decisions = useMemo<AdminDecisions>(() => {
-    const loan = (loanId: string) => index.applicationOf(loanId);
-    const request = (requestId: string) => book.paymentRequests.find((r) => r.id === requestId);
-    return {
-      approve: (id) => setPending(applicationConfirmation("approve", id, loan(id), operations)),
-      reject: (id) => setPending(applicationConfirmation("reject", id, loan(id), operations)),
-      close: (id) => setPending(applicationConfirmation("close", id, loan(id), operations)),
-      resetMpin: (id) => setPending(applicationConfirmation("resetMpin", id, loan(id), operations)),
-      activate: (id) => setDisbursementFor(id),
-      foreclose: (id) => setForeclosureFor(id),
-      approvePayment: (id) => setPending(paymentConfirmation("approvePayment", id, request(id), operations)),
-      rejectPayment: (id) => setPending(paymentConfirmation("rejectPayment", id, request(id), operations)),
-    };
-  }, [index, book.paymentRequests, operations]);
-
-  const runConfirmed = () => {
-    const action = pending;
-    // Cleared before the action starts, so a second press has nothing left to run.
-    setPending(null);
-    if (!action) return;
-    // A failure has already been told in the operation's toast.
-    void Promise.resolve(action.onConfirm()).catch(() => undefined);
-  };
+  const decisions = useMemo(
+    () =>
+      adminDecisions({
+        index,
+        paymentRequests: book.paymentRequests,
+        operations,
+        raise,
+        openDisbursement: setDisbursementFor,
+        openForeclosure: setForeclosureFor,
+      }),
+    [index, book.paymentRequests, operations, raise],
+  );
 
   const viewProps: StaffViewProps = {
     role: "admin",
@@ -106,7 +91,7 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     openApplication: setSelected,
     openApplications,
     navigate: (view) => navigate(view as AdminView),
-    confirm: setPending,
+    confirm: raise,
     decisions,
     statusFilter,
     setStatusFilter,
@@ -182,14 +167,12 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
             onContinue: (terms) => {
               const loanId = foreclosureFor;
               setForeclosureFor(null);
-              setPending(foreclosureConfirmation(loanId, foreclosureLoan, terms, operations.onForeclose));
+              raise(foreclosureConfirmation(loanId, foreclosureLoan, terms, operations.onForeclose));
             },
           }}
         />
       )}
-      {pending && (
-        <ConfirmActionDialog action={pending} onCancel={() => setPending(null)} onConfirm={runConfirmed} />
-      )}
+      {confirmation.dialog}
     </WorkspaceFrame>
   );
 }
