@@ -6,7 +6,7 @@ import type { StaffViewProps, WorkspaceShellProps } from "./contract";
 import { frameTexts, shellMessages as m } from "./messages";
 import { ADMIN_DIALOGS, ADMIN_SCREENS, APPLICATION_SCREENS } from "./registry";
 import { searchApplications, searchPaymentRequests } from "./search";
-import { useBookView } from "./useBookView";
+import { applicationScreenProps, useSharedView } from "./sharedView";
 import { ViewContent } from "./ViewContent";
 import { ADMIN_NAVIGATION, ADMIN_TAB_COUNT, type AdminView, type StatusFilter } from "./views";
 import { WorkspaceFrame } from "./WorkspaceFrame";
@@ -24,7 +24,7 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   const [foreclosureFor, setForeclosureFor] = useState<string | null>(null);
   const confirmation = useConfirmation();
   const raise = confirmation.raise;
-  const { now, index } = useBookView(book);
+  const { view: shared, menu, index } = useSharedView(props, "admin");
 
   const applications = useMemo(
     () => searchApplications("admin", book.applications, search),
@@ -76,18 +76,9 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   );
 
   const viewProps: StaffViewProps = {
-    role: "admin",
-    book,
-    index,
+    ...shared,
     applications,
     paymentRequests,
-    now,
-    profile: props.profile,
-    dataLoading: props.dataLoading,
-    operations,
-    showToast,
-    describeError: props.describeError,
-    otpWidget: props.otpWidget,
     openApplication: setSelected,
     openApplications,
     navigate: (view) => navigate(view as AdminView),
@@ -95,10 +86,6 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     decisions,
     statusFilter,
     setStatusFilter,
-    draft: ui.draft,
-    setDraft: (change) => setUi((current) => ({ draft: change(current.draft) })),
-    wizardStep: ui.wizardStep,
-    setWizardStep: (step) => setUi({ wizardStep: step }),
   };
 
   const detail = selected !== null ? applications.find((a) => a.id === selected) : undefined;
@@ -122,22 +109,13 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
       onSearch={setSearch}
       attentionCount={attention.count}
       onBell={onBell}
-      menuOpen={ui.menuOpen}
-      onMenuOpen={() => setUi({ menuOpen: true })}
-      onMenuClose={() => setUi({ menuOpen: false })}
-      onSignOut={props.onSignOut}
+      {...menu}
     >
       {detail ? (
         <ViewContent
           viewKey={`detail:${detail.id}`}
           screen={APPLICATION_SCREENS.adminDetail}
-          props={{
-            ...viewProps,
-            application: detail,
-            instalments: index.instalmentsOf(detail),
-            payments: index.paymentsOf(detail),
-            onBack: () => setSelected(null),
-          }}
+          props={applicationScreenProps(viewProps, detail, () => setSelected(null))}
         />
       ) : (
         <ViewContent viewKey={ui.adminView} screen={entry.screen} props={viewProps} />
