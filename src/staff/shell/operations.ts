@@ -14,16 +14,17 @@ export interface DisbursementConfirmation {
 }
 
 /** New terms from the loan file's editor, already checked there. */
-export interface LoanTermsChange {
-  productPrice: number;
-  downPayment: number;
-  loanAmount: number;
-  chargeAmount: number;
-  processingFee: number;
-  tenure: number;
-  emiAmount: number;
-  dueDay: number;
-}
+export type LoanTermsChange = Pick<
+  LoanApplication,
+  | "productPrice"
+  | "downPayment"
+  | "loanAmount"
+  | "chargeAmount"
+  | "processingFee"
+  | "tenure"
+  | "emiAmount"
+  | "dueDay"
+>;
 
 export interface ForeclosureTerms {
   agreedSettlementAmount: number;
