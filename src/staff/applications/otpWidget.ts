@@ -98,7 +98,10 @@ function prefillOtpMobile(digits: string): () => void {
   return () => window.clearTimeout(timer);
 }
 
-/** How long the widget may take to answer: the life of a sent code. */
+/**
+ * How long the widget may take to answer: the life of a sent code.
+ * @testSeam the timeout test waits exactly this long.
+ */
 export const WIDGET_ANSWER_MS = 5 * 60_000;
 
 export interface VerificationDeps {
