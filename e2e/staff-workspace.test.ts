@@ -12,6 +12,7 @@ import { emptyBook, readLoanBook } from "../src/session/loanBook";
 import { adminAttention, salesAttention } from "../src/staff/shell/attention";
 import { shellMessages } from "../src/staff/shell/messages";
 import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/views";
+import { trustAdminClient } from "../supabase/tests/harness.ts";
 import { launchBrowser } from "./support/browser";
 import { demoAccount, freshMobile, next, signIn, typeApplication } from "./support/workspace";
 
@@ -54,6 +55,8 @@ async function signedInClient(role: "admin" | "sales", nth = 0) {
   const { email, password } = demoAccount(backend, role, nth);
   const { error } = await client.auth.signInWithPassword({ email, password });
   expect(error).toBeNull();
+  // An admin session reads the book only once its device has passed the check.
+  if (role === "admin") await trustAdminClient(client, backend.mailbox, email);
   return client;
 }
 
