@@ -1,5 +1,5 @@
 // Mobile verification by one-time code: the access token in the SMS widget's
-// success answer. (The digits of a typed number are format.ts's digitsOf.)
+// success answer.
 
 const TOKEN_FIELDS = ["accessToken", "access_token", "token", "message"] as const;
 

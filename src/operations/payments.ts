@@ -20,8 +20,8 @@ import {
 } from "../core";
 import { answerText, callProcedure, type OperationContext } from "./context";
 import { paymentMessages as m } from "./messages";
-import type { CashRequestInput, OfficePayment } from "../staff/shell/operations";
 import { approvedRequest, ledgerPayment, waitingRequest } from "./preview/payments";
+import type { CashRequestInput, OfficePayment } from "../staff/shell/operations";
 
 export type { CashRequestInput, OfficePayment };
 

@@ -100,7 +100,7 @@ function prefillOtpMobile(digits: string): () => void {
 
 /**
  * How long the widget may take to answer: the life of a sent code.
- * @testSeam the timeout test waits exactly this long.
+ * @testSeam
  */
 export const WIDGET_ANSWER_MS = 5 * 60_000;
 

@@ -6,7 +6,7 @@ import { frameControls as c, shellMessages as m, type FrameTexts } from "./messa
 import type { NavItem } from "./views";
 import "./shell.css";
 
-const LOGO = `${import.meta.env.BASE_URL}qav-logo.svg`;
+const LOGO = `${import.meta.env.BASE_URL}qav-icon.svg`;
 
 interface WorkspaceFrameProps<V extends string> {
   texts: FrameTexts;
