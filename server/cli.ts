@@ -8,6 +8,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
+import { demoPortalSettings } from "./demo-settings.ts";
 import { loadKeys } from "./keys.ts";
 import { startLocalBackend, type LocalBackendOptions } from "./index.ts";
 
@@ -73,6 +74,7 @@ async function buildApp(url: string, publishableKey: string): Promise<void> {
   process.env.VITE_MSG91_WIDGET_ID ||= randomBytes(12).toString("hex");
   process.env.VITE_MSG91_TOKEN_AUTH ||= randomBytes(12).toString("hex");
   process.env.VITE_ADMIN_RECOVERY_EMAIL ||= process.env.ADMIN_RECOVERY_EMAIL;
+  for (const [name, value] of Object.entries(demoPortalSettings(url))) process.env[name] ||= value;
   const { build } = await import("vite");
   await build({ root: repoRoot, logLevel: "warn", configFile: path.join(repoRoot, "vite.config.ts") });
 }
