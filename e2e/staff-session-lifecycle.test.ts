@@ -36,7 +36,7 @@ async function signInAs(page: Page, who: { email: string; password: string; role
     await page.getByRole("button", { name: "Verify and continue" }).click();
   }
   await working.waitFor({ timeout: 10_000 });
-  await page.getByText("Loan book loaded.").waitFor();
+  await page.locator('main[aria-busy="false"]').waitFor();
 }
 
 /** Requests the page sends to the backend's data and functions, from now on. */
@@ -170,13 +170,14 @@ describe("one admin on two browsers", () => {
     await signInAs(desk, admin);
     await signInAs(phone, admin);
 
+    await desk.getByRole("button", { name: "Admin User" }).click();
     await desk.getByRole("button", { name: "Sign out" }).click();
     await desk.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
     expect(await desk.getByRole("alert").count()).toBe(0);
 
     await phone.reload();
     await phone.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 10_000 });
-    await phone.getByText("Loan book loaded.").waitFor();
+    await phone.locator('main[aria-busy="false"]').waitFor();
     await desk.context().close();
     await phone.context().close();
   });

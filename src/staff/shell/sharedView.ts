@@ -52,6 +52,7 @@ export function useSharedView(props: WorkspaceShellProps, role: StaffRole) {
     onMenuOpen: () => setUi({ menuOpen: true }),
     onMenuClose: () => setUi({ menuOpen: false }),
     onSignOut: props.onSignOut,
+    busy: props.dataLoading,
   };
   return { view, menu, now, index };
 }
