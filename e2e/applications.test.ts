@@ -430,6 +430,9 @@ describe("at 360 px", () => {
     await admin.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    await admin.locator(".review-row").first().getByRole("button", { name: "View Details" }).click();
+    await admin.getByText("Admin loan file", { exact: true }).waitFor();
+    expect(await noSidewaysScroll(admin)).toBe(true);
     await admin.context().close();
   });
 });
