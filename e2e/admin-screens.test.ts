@@ -5,23 +5,19 @@
 // off and on for the customer portal, every operation in the trail under
 // today's divider, an archive run in the archive history, and the 360 px fit.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { formatArchiveMonth, formatDayHeading } from "../src/core";
 import { archiveClosedLogMonths } from "../server/logArchive.ts";
-import { startStaffApp, type StaffApp } from "./support/staffApp";
+import { startStaffApp } from "./support/staffApp";
+import { browserSuite } from "./support/suite";
 import { demoAccount, signIn } from "./support/workspace";
 
-let app: StaffApp;
+const app = browserSuite(() => startStaffApp("dist-e2e/admin"));
 let admin: Page;
 
 beforeAll(async () => {
-  app = await startStaffApp("dist-e2e/admin");
   admin = await signIn(app.browser, app.backend, "admin");
-}, 240_000);
-
-afterAll(async () => {
-  await app?.stop();
-});
+}, 60_000);
 
 async function toast(page: Page, text: string) {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });

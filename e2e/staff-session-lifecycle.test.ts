@@ -36,13 +36,7 @@ async function signInAs(page: Page, who: { email: string; password: string; role
     await page.getByRole("button", { name: "Verify and continue" }).click();
   }
   await working.waitFor({ timeout: 10_000 });
-  await bookShown(page);
-}
-
-/** The first view is drawn and the book's reads have settled. */
-async function bookShown(page: Page) {
-  await page.locator("main").getByRole("heading", { level: 1 }).first().waitFor({ timeout: 10_000 });
-  await page.waitForLoadState("networkidle");
+  await page.locator('main[aria-busy="false"]').waitFor();
 }
 
 /** Requests the page sends to the backend's data and functions, from now on. */
@@ -183,7 +177,7 @@ describe("one admin on two browsers", () => {
 
     await phone.reload();
     await phone.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 10_000 });
-    await bookShown(phone);
+    await phone.locator('main[aria-busy="false"]').waitFor();
     await desk.context().close();
     await phone.context().close();
   });

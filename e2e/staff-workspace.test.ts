@@ -12,7 +12,6 @@ import { emptyBook, readLoanBook } from "../src/session/loanBook";
 import { adminAttention, salesAttention } from "../src/staff/shell/attention";
 import { shellMessages } from "../src/staff/shell/messages";
 import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/views";
-import { trustAdminClient } from "../supabase/tests/harness.ts";
 import { launchBrowser } from "./support/browser";
 import { demoAccount, freshMobile, next, signIn, typeApplication } from "./support/workspace";
 
@@ -48,20 +47,25 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function signedInClient(role: "admin" | "sales", nth = 0) {
+async function signedInClient(role: "sales", nth = 0) {
   const client = createClient(backend.url, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
   const { email, password } = demoAccount(backend, role, nth);
   const { error } = await client.auth.signInWithPassword({ email, password });
   expect(error).toBeNull();
-  // An admin session reads the books only once this device has passed the check.
-  if (role === "admin") await trustAdminClient(client, backend.mailbox, email);
   return client;
 }
 
-async function loansNamed(role: "admin" | "sales", customerName: string, nth = 0) {
-  const client = await signedInClient(role, nth);
+/** The whole book as the backend holds it, past row security: what an admin on a trusted device reads. */
+function serviceClient() {
+  return createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+async function loansNamed(reader: "everyone" | "sales", customerName: string, nth = 0) {
+  const client = reader === "everyone" ? serviceClient() : await signedInClient("sales", nth);
   const { data, error } = await client
     .from("loan_applications")
     .select("loan_id, status, mobile")
@@ -99,7 +103,7 @@ describe("a new application typed in the wizard", () => {
       .poll(() => toast(page).textContent())
       .toMatch(/^Application \S+ created and sent for admin review\.$/);
     const loanId = (await toast(page).textContent())!.split(" ")[1];
-    expect(await loansNamed("admin", app.customerName)).toEqual([
+    expect(await loansNamed("everyone", app.customerName)).toEqual([
       { loan_id: loanId, status: "under_processing", mobile: app.mobile },
     ]);
     const current = nav(page, "sales").locator('[aria-current="page"]');
@@ -201,8 +205,8 @@ describe("the SMS widget's locations", () => {
   });
 });
 
-async function bookOf(role: "admin" | "sales", nth = 0): Promise<LoanBook> {
-  const client = await signedInClient(role, nth);
+async function bookOf(role: "admin" | "sales"): Promise<LoanBook> {
+  const client = role === "admin" ? serviceClient() : await signedInClient(role);
   let book = emptyBook();
   await readLoanBook({
     client,
@@ -283,7 +287,7 @@ describe("preview mode", () => {
       expect(await nav(page, role).locator('[aria-current="page"]').textContent()).toBe(
         role === "admin" ? "Applications Review" : "Applications",
       );
-      expect(await loansNamed("admin", `Preview ${role}`)).toEqual([]);
+      expect(await loansNamed("everyone", `Preview ${role}`)).toEqual([]);
       await page.close();
     },
   );
