@@ -15,7 +15,7 @@ import { HttpError, bodyText, jsonReply, restError, type IncomingRequest, type R
 import { loadKeys, type ProjectKeys } from "./keys.ts";
 import { Mailbox } from "./mailbox.ts";
 import { RestGateway, type Caller } from "./rest.ts";
-import type { SeedAccount, SeedCustomer, SeedDemo, SeedResult } from "./seed-contract.ts";
+import type { SeedAccount, SeedCustomer, SeedDemo, SeedLarge, SeedResult } from "./seed-contract.ts";
 import { createStandins } from "./standins/index.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -36,8 +36,10 @@ export interface LocalBackendOptions {
   databaseUrl?: string;
   /** With databaseUrl: create a throw-away database on that server and drop it on stop. */
   scratchDatabase?: boolean;
-  /** "demo" seeds the demo firm on first start; "none" leaves the book empty. */
-  seed?: "demo" | "none";
+  /** "demo" seeds the demo firm on first start, "large" a firm of 10,000 loans; "none" leaves the book empty. */
+  seed?: SeedName;
+  /** With seed "large": how many loans. */
+  seedLoans?: number;
   /** Cap on the rows of every read; null for none. Default 1000. */
   maxRows?: number | null;
   keys?: Partial<ProjectKeys>;
@@ -113,13 +115,18 @@ const contentTypes: Record<string, string> = {
   ".map": "application/json; charset=utf-8",
 };
 
-async function loadSeed(): Promise<SeedDemo | null> {
+type SeedName = "demo" | "large" | "none";
+
+async function loadSeed(): Promise<{ seedDemo: SeedDemo; seedLarge?: SeedLarge } | null> {
   for (const file of ["supabase/seed/index.ts", "supabase/seed/index.js"]) {
     const full = path.join(codeRoot, file);
     if (existsSync(full)) {
-      const module = (await import(pathToFileURL(full).href)) as { seedDemo?: SeedDemo };
+      const module = (await import(pathToFileURL(full).href)) as {
+        seedDemo?: SeedDemo;
+        seedLarge?: SeedLarge;
+      };
       if (typeof module.seedDemo !== "function") throw new Error(`${file} does not export seedDemo.`);
-      return module.seedDemo;
+      return { seedDemo: module.seedDemo, seedLarge: module.seedLarge };
     }
   }
   return null;
@@ -457,7 +464,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   let seeded: SeedResult = { accounts: [], customers: [] };
   try {
-    seeded = await seedOnce(db, auth, options.seed ?? "none");
+    seeded = await seedOnce(db, auth, options.seed ?? "none", options.seedLoans);
   } catch (error) {
     server.close();
     await db.close();
@@ -490,7 +497,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 }
 
 /** Seeds the book the first time this database starts; later starts leave it alone. */
-async function seedOnce(db: Database, auth: AuthService, seed: "demo" | "none"): Promise<SeedResult> {
+async function seedOnce(
+  db: Database,
+  auth: AuthService,
+  seed: SeedName,
+  loans: number | undefined,
+): Promise<SeedResult> {
   if (seed === "none") return { accounts: [], customers: [] };
   await db.exec(
     "create table if not exists supabase_migrations.local_seed (name text primary key, seeded_at timestamptz not null default now())",
@@ -501,10 +513,13 @@ async function seedOnce(db: Database, auth: AuthService, seed: "demo" | "none"):
     const user = await auth.createUser({ email, password, confirmed: true, userMetadata: meta });
     return { id: String(user.id) };
   };
-  const seedDemo = await loadSeed();
+  const seeds = await loadSeed();
   let result: SeedResult;
-  if (seedDemo) {
-    result = await seedDemo({ db, createUser, now: new Date() });
+  if (seeds) {
+    const ctx = { db, createUser, now: new Date() };
+    if (seed === "large" && !seeds.seedLarge) throw new Error("This build has no large seed.");
+    result =
+      seed === "large" && seeds.seedLarge ? await seeds.seedLarge(ctx, loans) : await seeds.seedDemo(ctx);
   } else {
     // No demo firm yet: one administrator account with a generated password.
     const password = randomBytes(12).toString("base64url");
