@@ -42,6 +42,7 @@ import {
   type StaffInvitation,
 } from "../operations/staff";
 import { confirmDeviceCode, presentDevice, type DeviceGate } from "./deviceGate";
+import { HeldBook } from "./heldBook";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
@@ -127,6 +128,8 @@ export function createStaffController(options: ControllerOptions) {
   let stopBeat: (() => void) | null = null;
   let beatKey: readonly unknown[] = [];
   const running = new Map<string, Promise<void>>();
+  // The rows of the last load, so a reload reads only what changed since.
+  const heldBook = new HeldBook();
 
   function patch(change: Partial<WorkspaceState>) {
     state = { ...state, ...change };
@@ -284,6 +287,7 @@ export function createStaffController(options: ControllerOptions) {
         client,
         role,
         currentProfile: state.currentProfile,
+        held: heldBook,
         apply(part) {
           if (!isCurrent()) return false;
           patch({ book: { ...state.book, ...part } });
