@@ -171,3 +171,46 @@ export async function seedSettingsAndArchives(
     );
   }
 }
+
+const stampedTables = [
+  "loan_applications",
+  "document_checklists",
+  "emi_schedule",
+  "cash_payment_requests",
+  "payments",
+  "loan_foreclosure_settlements",
+  "activity_logs",
+  "log_archives",
+  "profiles",
+  "payment_settings",
+];
+
+/**
+ * Gives every seeded row the moment it was written in the firm's history as
+ * its updated_at, instead of the moment of seeding, so the workspace's first
+ * reload after seeding does not take the whole seeded book for fresh changes.
+ * The stamping triggers are off for this alone, inside the seed's
+ * transaction, so no other writer ever sees them off.
+ */
+export async function stampRowsWithTheirOwnTimes(tx: Queryable, ctx: SeedContext): Promise<void> {
+  for (const table of stampedTables) await tx.query(`alter table public.${table} disable trigger user`);
+  for (const sql of [
+    "update public.loan_applications set updated_at = coalesce(closed_at, disbursed_at, approved_at, created_at)",
+    "update public.document_checklists set updated_at = created_at",
+    `update public.emi_schedule e set updated_at = coalesce(a.disbursed_at, a.created_at)
+       from public.loan_applications a where a.id = e.application_id`,
+    "update public.emi_schedule e set updated_at = p.created_at from public.payments p where p.emi_schedule_id = e.id",
+    `update public.emi_schedule e set updated_at = r.created_at from public.cash_payment_requests r
+       where r.emi_schedule_id = e.id and r.status = 'verification_pending'`,
+    "update public.cash_payment_requests set updated_at = coalesce(reviewed_at, created_at)",
+    "update public.payments set updated_at = coalesce(verified_at, created_at)",
+    "update public.loan_foreclosure_settlements set updated_at = settled_at",
+    "update public.activity_logs set updated_at = created_at",
+    "update public.log_archives set updated_at = archived_at",
+    "update public.profiles set updated_at = created_at",
+  ]) {
+    await tx.query(sql);
+  }
+  await tx.query("update public.payment_settings set updated_at = $1", [ctx.now]);
+  for (const table of stampedTables) await tx.query(`alter table public.${table} enable trigger user`);
+}

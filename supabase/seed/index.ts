@@ -14,6 +14,7 @@ import {
   plans,
   products,
   seedSettingsAndArchives,
+  stampRowsWithTheirOwnTimes,
   type DemoAccount,
   type DemoCustomer,
   type Mode,
@@ -315,6 +316,7 @@ export async function seedDemo(
         );
       }
     }
+    await stampRowsWithTheirOwnTimes(tx, ctx);
   });
 
   return { accounts: staff, customers: demoCustomers };

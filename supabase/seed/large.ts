@@ -18,6 +18,7 @@ import {
   plans,
   products,
   seedSettingsAndArchives,
+  stampRowsWithTheirOwnTimes,
   type DemoCustomer,
 } from "./firm.ts";
 
@@ -328,6 +329,7 @@ export async function seedLarge(ctx: SeedContext, loans = defaultLargeLoans): Pr
       guarantorBase: mobileBase + 5_000_000,
       pins,
     });
+    await stampRowsWithTheirOwnTimes(tx, ctx);
   });
   const printed: DemoCustomer[] = (
     await ctx.db.query<{ mobile: string; loan_id: string }>(
