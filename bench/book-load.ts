@@ -4,7 +4,7 @@
 // same data in one SQL statement under the same role (the floor), their ratio,
 // how the load grows from 1k to 10k, the reload after one approval (checked
 // equal to a full read), and the bytes each read takes off the wire.
-//   node bench/run.mjs bench/book-load.ts [--postgres URL] [--runs N]
+//   node bench/run.mjs bench/book-load.ts [--postgres URL] [--runs N] [--sizes 1000,10000] [--embedded-only]
 import { isDeepStrictEqual } from "node:util";
 import { createClient } from "@supabase/supabase-js";
 import { startLocalBackend, type LocalBackend } from "../server/index.ts";
@@ -12,12 +12,12 @@ import { mapStaffRow, type BackendRow, type StaffRole } from "../src/core/index.
 import { HeldBook } from "../src/session/heldBook.ts";
 import { emptyBook, readLoanBook } from "../src/session/loanBook.ts";
 
-const sizes = [1_000, 10_000];
-
 function flag(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at > 0 ? process.argv[at + 1] : undefined;
 }
+
+const sizes = (flag("--sizes") ?? "1000,10000").split(",").map(Number);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -109,7 +109,9 @@ async function floor(backend: LocalBackend, viewer: Viewer, role: StaffRole) {
   const start = performance.now();
   const text = await backend.db.transaction(async (tx) => {
     await tx.query(
-      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+      // The floor is the best one statement can do: without the JIT compile
+      // PostgreSQL would spend on a plan this large.
+      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('jit', 'off', true)",
       [JSON.stringify({ role: "authenticated", sub: viewer.id, aud: "authenticated" })],
     );
     return (await tx.query<{ book: string }>(floorSql(role))).rows[0].book;
@@ -138,7 +140,7 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
     seed: "large",
     seedLoans: size,
     bcryptCost: 4,
-    maxRows: 1000,
+    maxRows: Number(flag("--max-rows") ?? 1000),
     ...(databaseUrl ? { databaseUrl, scratchDatabase: true } : { memory: true }),
   });
   const seedMs = performance.now() - seedStart;

@@ -31,7 +31,7 @@ const calendarDay = (column: string): OrderTerm => ({
 });
 
 /** The order each list is shown in; tables read whole without an order (settlements) have none. */
-export const listOrders = {
+const listOrders = {
   applications: [instant("created_at")],
   paymentRequests: [instant("created_at")],
   emiSchedule: [calendarDay("due_date")],
@@ -116,7 +116,7 @@ export class HeldTable<R> {
 export interface HeldState {
   role: StaffRole;
   profileId: string | null;
-  /** The newest change the last load saw (the backend's clock), as it wrote it. */
+  /** Up to when the held rows are known to be current, by the backend's clock, as it wrote it. */
   newestChange: string | null;
   /** When the book was last read whole (this machine's clock, ms). */
   fullReadAt: number;

@@ -215,6 +215,9 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   const { client, role } = deps;
   const admin = role === "admin";
   const since = base?.newestChange ? changesFrom(base.newestChange) : null;
+  // The backend's time before any read: the next reload asks for what changed after it.
+  const clock = await settle(client.rpc("book_clock"));
+  if (clock.error && base !== null) return { kind: "failed" };
   const keyed = (table: string, columns: string, changedColumn = "updated_at") =>
     readKeyed((after) => {
       let query = client.from(table).select(columns);
@@ -369,5 +372,8 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
       if (!deps.apply({ paymentSettings: mapPaymentSettingsRow(data as BackendRow) })) return superseded;
     }
   }
+  // Everything committed before the clock was read is in what this load read;
+  // without the clock, the newest change seen is the best that is known.
+  if (typeof clock.data === "string") next.newestChange = clock.data;
   return { kind: "done", state: keep ? next : null };
 }

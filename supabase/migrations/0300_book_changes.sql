@@ -164,3 +164,25 @@ grant all on table public.book_deletions to service_role;
 revoke all on function private.touch_updated_at(), private.touch_loans_of_checklists(),
   private.touch_requests_of_renamed_loans(), private.record_book_deletions()
   from public, anon, authenticated;
+
+-- -----------------------------------------------------------------------------
+-- book_clock
+-- -----------------------------------------------------------------------------
+
+-- A reader asks for the time before it reads, and next time asks for what
+-- changed since then (less the margin): without it, a reader of a quiet book
+-- would only know the newest change it saw, perhaps days old, and read all of
+-- those days again on its next reload.
+create or replace function public.book_clock()
+returns timestamptz
+language sql
+stable
+set search_path = ''
+as $$
+  select pg_catalog.clock_timestamp()
+$$;
+comment on function public.book_clock() is
+  'The backend''s own clock, as updated_at and deleted_at are stamped by it.';
+
+revoke all on function public.book_clock() from public, anon, authenticated;
+grant execute on function public.book_clock() to authenticated, service_role;

@@ -22,7 +22,7 @@ import {
   type DemoCustomer,
 } from "./firm.ts";
 
-export const defaultLargeLoans = 10_000;
+const defaultLargeLoans = 10_000;
 
 // Each step reads the temporary tables the steps before it made.
 const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
