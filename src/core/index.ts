@@ -1,6 +1,7 @@
-// Public surface of the loan-book core: records, vocabularies, row mapping,
-// instalment rules, formats and paging, and the application draft. Other code
-// imports from here, never from the files behind it.
+// Public surface of the loan-book core: records, vocabularies, identifiers,
+// the checklist, row mapping, instalment rules, formats and paging, and the
+// application draft. Other code imports from here, never from the files
+// behind it.
 
 export type {
   ActivityLogEntry,
@@ -35,23 +36,33 @@ export {
 
 export type { ApplicationStatusCode, CategoryCode, EmiStatusCode, RequestStatusCode } from "./vocab.ts";
 export {
+  LOAN_CATEGORIES,
   applicationStatusCode,
   applicationStatusLabel,
   categoryCode,
   categoryLabel,
   emiStatusLabel,
-  localInstalmentId,
-  newRecordId,
+  isCollectedStatus,
+  isPendingOrOverdue,
   paymentModeLabel,
-  previewLoanId,
-  previewPaymentId,
-  previewRequestId,
   requestModeOf,
   requestStatusCode,
   requestStatusLabel,
   staffRoleOf,
   storageProviderLabel,
 } from "./vocab.ts";
+
+export {
+  generateMpin,
+  localInstalmentId,
+  newRecordId,
+  previewLoanId,
+  previewPaymentId,
+  previewRequestId,
+} from "./ids.ts";
+
+export type { ChecklistItem } from "./checklist.ts";
+export { CHECKLIST_ITEMS, checklistItemsFor } from "./checklist.ts";
 
 export type { ApplicationMeta } from "./remarks.ts";
 export {
@@ -83,44 +94,42 @@ export {
 
 export { addCalendarMonths, formatDateKey, parseDateKey } from "./calendar.ts";
 
-export type { DueSummary, DueTone, GatewaySettlement, PendingEmiItem, RequestApproval } from "./emi.ts";
+export type { LoanKeys } from "./lookup.ts";
+export { applicationKeys, instalmentsOf, lookupByApplication } from "./lookup.ts";
+
 export {
-  applicationKeys,
-  applyOfficeCollection,
-  applyRequestApproval,
-  shortAmountOf,
-  applyRequestRejection,
-  carryForwardOf,
-  customersInGrace,
-  customersWithPenalty,
-  dueMonthReached,
-  dueSummary,
   effectiveStatus,
-  gatewayFeeRate,
-  gatewaySettlement,
-  generateSchedule,
   graceDays,
   graceEndKey,
-  grossUpForGateway,
-  gstRate,
-  instalmentsOf,
-  isCollectedStatus,
-  isDueWithin,
   isPastDue,
   isPenaltyDue,
-  isSettled,
   latePenalty,
+  penaltyOf,
+} from "./instalment/grace.ts";
+export {
+  carryForwardOf,
+  isSettled,
   loanTotals,
-  localSchedule,
-  lookupByApplication,
   outstandingOf,
   paidAmountOf,
-  payableNow,
+  paidStatusOf,
   payableTotal,
-  penaltyOf,
-  pendingFollowUps,
-  scheduleFor,
-} from "./emi.ts";
+  shortAmountOf,
+} from "./instalment/amounts.ts";
+export { dueMonthReached, isDueWithin, payableNow } from "./instalment/payable.ts";
+export { generateSchedule, localSchedule, scheduleFor } from "./instalment/schedule.ts";
+export type { RequestApproval } from "./instalment/carryForward.ts";
+export {
+  applyOfficeCollection,
+  applyRequestApproval,
+  applyRequestRejection,
+} from "./instalment/carryForward.ts";
+export type { GatewaySettlement } from "./instalment/gateway.ts";
+export { gatewayFeeRate, gatewaySettlement, grossUpForGateway, gstRate } from "./instalment/gateway.ts";
+export type { PendingEmiItem } from "./instalment/followUps.ts";
+export { customersInGrace, customersWithPenalty, pendingFollowUps } from "./instalment/followUps.ts";
+export type { DueSummary, DueTone } from "./instalment/dueCard.ts";
+export { dueSummary } from "./instalment/dueCard.ts";
 
 export type { LoanBookIndex } from "./book.ts";
 export { indexLoanBook } from "./book.ts";
@@ -128,6 +137,7 @@ export { indexLoanBook } from "./book.ts";
 export {
   capBadge100,
   capBadge9,
+  digitsOf,
   formatArchiveMonth,
   formatBytes,
   formatCalendarDate,
@@ -149,22 +159,16 @@ export {
 export type { PageSlice } from "./paging.ts";
 export { matchesSearch, paginate, statusSlug } from "./paging.ts";
 
-export type {
-  ApplicationDraft,
-  ChecklistSummaryItem,
-  DraftCreator,
-  SummaryBlock,
-  SummaryRow,
-} from "./draft.ts";
+export type { ApplicationDraft } from "./draft/state.ts";
 export {
-  applicationSummaryBlocks,
-  checklistSummaryItems,
   computeEmiAmount,
   draftStepTitles,
-  draftToApplication,
   draftTotalLoanValue,
   emptyDraft,
-  generateMpin,
   updateDraft,
-  validateDraftStep,
-} from "./draft.ts";
+} from "./draft/state.ts";
+export { validateDraftStep } from "./draft/validate.ts";
+export type { DraftCreator } from "./draft/toRecord.ts";
+export { draftToApplication } from "./draft/toRecord.ts";
+export type { ChecklistSummaryItem, SummaryBlock, SummaryRow } from "./draft/summary.ts";
+export { applicationSummaryBlocks, checklistSummaryItems } from "./draft/summary.ts";

@@ -27,12 +27,6 @@ const defaultLargeLoans = 10_000;
 // Each step reads the temporary tables the steps before it made.
 const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
   {
-    // Seeded loans, requests and payments are numbered from 100001, apart from
-    // the running numbers the procedures hand out, which stay where they were.
-    sql: `create temp sequence seed_number start with 100001`,
-    params: () => [],
-  },
-  {
     // One row per loan: its plan, its people and its figures, with the row id
     // chosen here so every later step can join on it.
     sql: `create temp table seed_loan on commit drop as
@@ -79,7 +73,7 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
         created_by, assigned_sales_id, entered_by, approved_by, approved_at, disbursed_by, disbursed_at,
         disbursement_reference, closed_by, closed_at, created_at, updated_at)
       select s.id,
-        'QAV-' || to_char(s.created_at at time zone 'Asia/Kolkata', 'YYMM') || '-' || nextval('pg_temp.seed_number'),
+        private.numbered_id('QAV', 'private.loan_number_seq', (s.created_at at time zone 'Asia/Kolkata')::date),
         s.customer_name, s.mobile, 'House ' || (s.n + 3) || ', Zoo Road, Guwahati', s.product ->> 0, s.product ->> 1,
         'AS-' || lpad((s.n + 1)::text, 3, '0'), 'Guarantor ' || (s.n + 1), ({p4}::bigint + s.n)::text,
         'City Motors & Electronics', '8011000000', s.price, s.down_payment, f.loan_amount, f.charge, 1000, s.tenure,
@@ -182,7 +176,7 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
         emi_due_amount, short_amount, carry_forward_amount, request_mode, payment_reference, collected_by,
         collected_at, remarks, status, created_by, reviewed_by, reviewed_at, created_at, updated_at)
       select p.request_row,
-        'CR-' || to_char(p.at at time zone 'Asia/Kolkata', 'YYMM') || '-' || nextval('pg_temp.seed_number'),
+        private.numbered_id('CR', 'private.request_number_seq', (p.at at time zone 'Asia/Kolkata')::date),
         p.application_id, p.emi_id, e.emi_month, p.amount, p.amount + p.short, p.short, e.carry_forward_amount, p.mode,
         case when p.mode = 'manual_bank_qr' then 'UTR' || to_char(p.at, 'YYMMDDHH24MI') else '' end,
         p.owner_name, p.at,
@@ -201,7 +195,7 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
   {
     sql: `insert into public.payments (payment_id, application_id, emi_schedule_id, request_id, amount, mode, status,
         reference, created_by, verified_by, verified_at, created_at)
-      select 'PAY-' || to_char(p.at at time zone 'Asia/Kolkata', 'YYMM') || '-' || nextval('pg_temp.seed_number'),
+      select private.numbered_id('PAY', 'private.payment_number_seq', (p.at at time zone 'Asia/Kolkata')::date),
         p.application_id, p.emi_id, p.request_row, p.amount, p.mode,
         case when p.short > 0 then 'part_paid' else 'paid' end, p.reference,
         case when p.mode <> 'razorpay' then p.owner end, {admin}::uuid, p.at + interval '3 hours', p.at
@@ -237,7 +231,7 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
     sql: `insert into public.cash_payment_requests (request_id, application_id, emi_schedule_id, emi_month, amount,
         emi_due_amount, short_amount, carry_forward_amount, request_mode, payment_reference, collected_by,
         collected_at, remarks, status, created_by, created_at, updated_at)
-      select 'CR-' || to_char(w.at at time zone 'Asia/Kolkata', 'YYMM') || '-' || nextval('pg_temp.seed_number'),
+      select private.numbered_id('CR', 'private.request_number_seq', (w.at at time zone 'Asia/Kolkata')::date),
         w.application_id, w.emi_id, e.emi_month, w.amount, w.amount, 0, e.carry_forward_amount, w.mode, w.reference,
         w.owner_name, w.at,
         '[[QAV_PAYMENT_REQUEST_META]]' || jsonb_build_object('mode', w.mode, 'reference', w.reference)::text
@@ -275,7 +269,6 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
       from seed_loan s join public.loan_applications a on a.id = s.id where s.stage = 'foreclosed'`,
     params: () => [],
   },
-  { sql: `drop sequence pg_temp.seed_number`, params: () => [] },
 ];
 
 interface StepParams {
