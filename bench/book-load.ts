@@ -4,10 +4,17 @@
 // same data in one SQL statement under the same role (the floor), their ratio,
 // how the load grows from 1k to 10k, the reload after one approval (checked
 // equal to a full read), and the bytes each read takes off the wire.
-//   node bench/run.mjs bench/book-load.ts [--postgres URL] [--runs N] [--sizes 1000,10000] [--embedded-only]
+//
+// The backend runs in a process of its own (bench/book-backend.ts), as it does
+// for a real workspace in a browser: the workspace's parsing and mapping of
+// answers then overlaps the database's work instead of queueing behind it.
+//   node bench/run.mjs bench/book-load.ts [--postgres URL] [--runs N] [--sizes 1000,10000]
+import { fork, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { isDeepStrictEqual } from "node:util";
 import { createClient } from "@supabase/supabase-js";
-import { startLocalBackend, type LocalBackend } from "../server/index.ts";
+import type { SeedAccount } from "../server/seed-contract.ts";
 import { mapStaffRow, type BackendRow, type StaffRole } from "../src/core/index.ts";
 import { HeldBook } from "../src/session/heldBook.ts";
 import { emptyBook, readLoanBook } from "../src/session/loanBook.ts";
@@ -21,8 +28,74 @@ const sizes = (flag("--sizes") ?? "1000,10000").split(",").map(Number);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The backend process: its address and accounts, and the questions only its database can answer. */
+interface Backend {
+  url: string;
+  publishableKey: string;
+  accounts: SeedAccount[];
+  seedMs: number;
+  ask(question: object): Promise<{ ms: number; bytes: number }>;
+  stop(): Promise<void>;
+}
+
+function startBackend(loans: number, databaseUrl: string | undefined): Promise<Backend> {
+  const child: ChildProcess = fork(
+    path.join(here, "run.mjs"),
+    [
+      path.join(here, "book-backend.ts"),
+      "--loans",
+      String(loans),
+      ...(databaseUrl ? ["--postgres", databaseUrl] : []),
+    ],
+    { stdio: ["ignore", "inherit", "inherit", "ipc"] },
+  );
+  let waiting: ((message: { reply?: unknown; error?: string }) => void) | null = null;
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) =>
+      reject(new Error(`The backend process ended (${code}) before it was ready.`)),
+    );
+    child.on(
+      "message",
+      (message: { kind: string; error?: string; reply?: unknown } & Omit<Backend, "ask" | "stop">) => {
+        if (message.kind === "answer") {
+          waiting?.(message);
+          return;
+        }
+        resolve({
+          url: message.url,
+          publishableKey: message.publishableKey,
+          accounts: message.accounts,
+          seedMs: message.seedMs,
+          ask: (question) =>
+            new Promise((done, fail) => {
+              waiting = (answer) =>
+                answer.error ? fail(new Error(answer.error)) : done(answer.reply as never);
+              child.send(question);
+            }),
+          stop: () =>
+            new Promise((done) => {
+              child.removeAllListeners("exit");
+              child.once("exit", () => done());
+              child.send({ kind: "stop" });
+            }),
+        });
+      },
+    );
+  });
+}
+
+/** The claims of an access token, as the gateway sets them for the request. */
+function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as Record<
+    string,
+    unknown
+  >;
+}
+
 /** A signed-in client whose answers are counted in bytes. */
-async function signedIn(backend: LocalBackend, role: StaffRole) {
+async function signedIn(backend: Backend, role: StaffRole) {
   const account = backend.accounts.find((a) => a.role === role);
   if (!account) throw new Error(`The large firm has no ${role} account.`);
   const meter = { bytes: 0 };
@@ -41,10 +114,13 @@ async function signedIn(backend: LocalBackend, role: StaffRole) {
     email: account.email,
     password: account.password,
   });
-  if (error || !data.user) throw new Error(`Signing in as ${role} failed: ${error?.message}`);
+  if (error || !data.user || !data.session)
+    throw new Error(`Signing in as ${role} failed: ${error?.message}`);
+  const claims = claimsOf(data.session.access_token);
+  if (role === "admin") await backend.ask({ kind: "trust", claims });
   const profile = await client.from("profiles").select("*").eq("id", data.user.id).single();
   if (profile.error) throw new Error(profile.error.message);
-  return { client, meter, id: data.user.id, profile: mapStaffRow(profile.data as BackendRow) };
+  return { client, meter, claims, profile: mapStaffRow(profile.data as BackendRow) };
 }
 
 type Viewer = Awaited<ReturnType<typeof signedIn>>;
@@ -105,18 +181,8 @@ function floorSql(role: StaffRole): string {
   return `select json_build_object(${parts.map(([name, sql]) => `'${name}', ${json(sql)}`).join(", ")})::text as book`;
 }
 
-async function floor(backend: LocalBackend, viewer: Viewer, role: StaffRole) {
-  const start = performance.now();
-  const text = await backend.db.transaction(async (tx) => {
-    await tx.query(
-      // The floor is the best one statement can do: without the JIT compile
-      // PostgreSQL would spend on a plan this large.
-      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('jit', 'off', true)",
-      [JSON.stringify({ role: "authenticated", sub: viewer.id, aud: "authenticated" })],
-    );
-    return (await tx.query<{ book: string }>(floorSql(role))).rows[0].book;
-  });
-  return { ms: performance.now() - start, bytes: Buffer.byteLength(text) };
+function floor(backend: Backend, viewer: Viewer, role: StaffRole) {
+  return backend.ask({ kind: "floor", sql: floorSql(role), claims: viewer.claims });
 }
 
 interface Measured {
@@ -134,16 +200,7 @@ interface Measured {
 }
 
 async function measure(size: number, databaseUrl: string | undefined, runs: number): Promise<Measured> {
-  const seedStart = performance.now();
-  const backend = await startLocalBackend({
-    port: 0,
-    seed: "large",
-    seedLoans: size,
-    bcryptCost: 4,
-    maxRows: Number(flag("--max-rows") ?? 1000),
-    ...(databaseUrl ? { databaseUrl, scratchDatabase: true } : { memory: true }),
-  });
-  const seedMs = performance.now() - seedStart;
+  const backend = await startBackend(size, databaseUrl);
   try {
     const admin = await signedIn(backend, "admin");
     const sales = await signedIn(backend, "sales");
@@ -163,15 +220,13 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
 
     const held = new HeldBook();
     await load(admin, "admin", held);
-    const waiting = (
-      await backend.db.query<{ loan_id: string }>(
-        "select loan_id from public.loan_applications where status = 'under_processing' order by loan_id limit $1",
-        [runs],
-      )
-    ).rows;
+    const waiting = (await load(admin, "admin", new HeldBook())).book.applications
+      .filter((a) => a.status === "Under Processing")
+      .slice(0, runs)
+      .map((a) => a.id);
     const reloads = [];
     let reloadEqual = true;
-    for (const { loan_id } of waiting) {
+    for (const loan_id of waiting) {
       const { error } = await admin.client.rpc("set_loan_status", {
         p_loan_id: loan_id,
         p_status: "approved",
@@ -193,7 +248,7 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
       reloadBytes: median(reloads.map((r) => r.bytes)),
       salesBytes: median(salesLoads.map((r) => r.bytes)),
       reloadEqual,
-      seedMs,
+      seedMs: backend.seedMs,
     };
   } finally {
     await backend.stop();

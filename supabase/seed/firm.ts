@@ -213,4 +213,7 @@ export async function stampRowsWithTheirOwnTimes(tx: Queryable, ctx: SeedContext
   }
   await tx.query("update public.payment_settings set updated_at = $1", [ctx.now]);
   for (const table of stampedTables) await tx.query(`alter table public.${table} enable trigger user`);
+  // Fresh statistics, so a reload's "changed since" read takes the updated_at
+  // index from the first minute instead of scanning every instalment.
+  for (const table of stampedTables) await tx.query(`analyze public.${table}`);
 }
