@@ -167,10 +167,4 @@ export class HeldBook {
   keep(ticket: number, state: HeldState | null): void {
     if (ticket === this.tickets) this.state = state;
   }
-
-  /** Forgets the rows, so the next load reads the whole book. */
-  forget(): void {
-    this.tickets += 1;
-    this.state = null;
-  }
 }

@@ -20,7 +20,10 @@ import {
   type Mode,
 } from "./firm.ts";
 
-export { seedLarge } from "./large.ts";
+import { seedLarge as seedLargeFirm } from "./large.ts";
+
+/** The large firm; the local backend loads it from here by name, as it loads seedDemo. */
+export const seedLarge = seedLargeFirm;
 
 async function one<T>(tx: Queryable, sql: string, params: unknown[] = []): Promise<T> {
   return (await tx.query<T>(sql, params)).rows[0];
