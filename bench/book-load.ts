@@ -8,7 +8,7 @@
 // The backend runs in a process of its own (bench/book-backend.ts), as it does
 // for a real workspace in a browser: the workspace's parsing and mapping of
 // answers then overlaps the database's work instead of queueing behind it.
-//   node bench/run.mjs bench/book-load.ts [--postgres URL] [--runs N] [--sizes 1000,10000]
+//   node bench/run.mjs bench/book-load.ts [--postgres URL [--postgres-only]] [--runs N] [--sizes 1000,10000]
 import { fork, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -265,7 +265,9 @@ function table(columns: string[], rows: [string, ...string[]][]): string {
 async function main(): Promise<void> {
   const databaseUrl = flag("--postgres");
   const runs = Number(flag("--runs") ?? 3);
-  const engines: [string, string | undefined][] = [["embedded", undefined]];
+  const engines: [string, string | undefined][] = process.argv.includes("--postgres-only")
+    ? []
+    : [["embedded", undefined]];
   if (databaseUrl) engines.push(["PostgreSQL", databaseUrl]);
   const columns: string[] = [];
   const results: Measured[][] = [];

@@ -68,6 +68,11 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
 /** Rows per request; the backend's own ceiling (1000 unless configured otherwise). */
 const PAGE_ROWS = 1000;
 const ACTIVITY_LOG_CAP = 80;
+const SCHEDULE_CUTS = [
+  "40000000-0000-0000-0000-000000000000",
+  "80000000-0000-0000-0000-000000000000",
+  "c0000000-0000-0000-0000-000000000000",
+];
 
 const BASE_APPLICATION_COLUMNS = [
   "id",
@@ -218,15 +223,34 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   // The backend's time before any read: the next reload asks for what changed after it.
   const clock = await settle(client.rpc("book_clock"));
   if (clock.error && base !== null) return { kind: "failed" };
-  const keyed = (table: string, columns: string, changedColumn = "updated_at") =>
-    readKeyed((after) => {
-      let query = client.from(table).select(columns);
-      if (since !== null) query = query.gte(changedColumn, since);
-      if (after !== null) query = query.gt("id", after);
-      return query.order("id").limit(PAGE_ROWS);
-    });
+  /** A table's rows (changed since the last load, on a reload), read in id ranges side by side. */
+  const keyed = async (
+    table: string,
+    columns: string,
+    { changedColumn = "updated_at", cuts = [] as string[] } = {},
+  ): Promise<ReadResult> => {
+    // A reload's changes are few: they are read in one range.
+    const bounds = [null, ...(since === null ? cuts : []), null];
+    const ranges = await Promise.all(
+      bounds.slice(0, -1).map((from, i) =>
+        readKeyed((after) => {
+          let query = client.from(table).select(columns);
+          if (since !== null) query = query.gte(changedColumn, since);
+          if (from !== null) query = query.gte("id", from);
+          const to = bounds[i + 1];
+          if (to !== null) query = query.lt("id", to);
+          if (after !== null) query = query.gt("id", after);
+          return query.order("id").limit(PAGE_ROWS);
+        }),
+      ),
+    );
+    const failed = ranges.find((range) => range.error);
+    return failed ?? { rows: ranges.flatMap((range) => range.rows), error: null };
+  };
   const deletionsRead =
-    since !== null ? keyed("book_deletions", "id, table_name, row_id, deleted_at", "deleted_at") : null;
+    since !== null
+      ? keyed("book_deletions", "id, table_name, row_id, deleted_at", { changedColumn: "deleted_at" })
+      : null;
   const applicationsRead = keyed("loan_applications", `${DISBURSEMENT_COLUMNS}, ${BASE_APPLICATION_COLUMNS}`);
   const settlementsRead = admin ? keyed("loan_foreclosure_settlements", SETTLEMENT_COLUMNS) : null;
   const requestsRead = keyed("cash_payment_requests", "*, loan_applications(customer_name, loan_id)");
@@ -241,7 +265,10 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     : null;
   const archivesRead = admin ? keyed("log_archives", ARCHIVE_COLUMNS) : null;
   const profilesRead = admin ? keyed("profiles", PROFILE_COLUMNS) : null;
-  const scheduleRead = keyed("emi_schedule", "*");
+  // The schedule is by far the largest table: a full read takes it in four
+  // ranges of ids at once, which a backend with more than one connection
+  // answers side by side (ids are random, so each range holds about a quarter).
+  const scheduleRead = keyed("emi_schedule", "*", { cuts: SCHEDULE_CUTS });
   const paymentsRead = keyed("payments", PAYMENT_COLUMNS);
   const settingsRead = admin
     ? settle(client.from("payment_settings").select(SETTINGS_COLUMNS).eq("id", true).maybeSingle())

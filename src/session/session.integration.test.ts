@@ -471,49 +471,6 @@ describe("staff operations", () => {
   });
 });
 
-describe("reading the book", () => {
-  it("reads a book of more than a thousand loans whole", async () => {
-    await backend.db.query(
-      `insert into public.loan_applications (loan_id, customer_name, mobile, category, loan_amount, tenure, emi_amount, status)
-       select 'QAV-2999-' || lpad(g::text, 5, '0'), 'Bulk ' || g, '7' || lpad(g::text, 9, '0'), 'others', 1000, 10, 110, 'rejected'
-       from generate_series(1, 1100) as g`,
-    );
-    const total = await count("select count(*) as n from public.loan_applications");
-    expect(total).toBeGreaterThan(1000);
-    const h = await trustedAdmin();
-    const ids = new Set(h.controller.getState().book.applications.map((a) => a.id));
-    expect(ids.size).toBe(total);
-  });
-
-  it("ends two overlapping loads with the newer one's data", async () => {
-    let slow = false;
-    const slowFetch: typeof fetch = async (input, init) => {
-      const delayed = slow;
-      const answer = await fetch(input, init);
-      if (delayed) await new Promise((resolve) => setTimeout(resolve, 400));
-      return answer;
-    };
-    const h = harness({ fetch: slowFetch });
-    const sales = account("sales");
-    await signIn(h, sales.email, sales.password);
-    await reach(h.controller, working, "sales working");
-
-    slow = true;
-    const older = h.controller.loadLoanBook();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    slow = false;
-    await backend.db.query(
-      "update public.loan_applications set customer_name = 'Renamed Later' where id = (select id from public.loan_applications where created_by = (select id from public.profiles where email = $1) order by created_at desc limit 1)",
-      [sales.email],
-    );
-    const newer = h.controller.loadLoanBook();
-    await Promise.all([older, newer]);
-    const names = h.controller.getState().book.applications.map((a) => a.customerName);
-    expect(names).toContain("Renamed Later");
-    expect(h.controller.getState().dataLoading).toBe(false);
-  });
-});
-
 describe("reloading only what changed", () => {
   // Every read the two workspaces send, with how many rows it answered, so a
   // test can tell a reload that read only the changes from a full one.
@@ -561,7 +518,8 @@ describe("reloading only what changed", () => {
     await Promise.all([admin.controller.loadLoanBook(), sales.controller.loadLoanBook()]);
     // Both reloads asked only for changes, and got fewer instalments than the book holds.
     const scheduleReads = sent.filter((read) => read.url.includes("/emi_schedule?"));
-    expect(scheduleReads.map((read) => read.url.includes("updated_at=gte."))).toEqual([true, true]);
+    expect(scheduleReads.length).toBeGreaterThanOrEqual(2);
+    expect(scheduleReads.every((read) => read.url.includes("updated_at=gte."))).toBe(true);
     const changedInstalments = Math.max(...scheduleReads.map((read) => read.rows));
     expect(changedInstalments).toBeLessThan(admin.controller.getState().book.emiSchedule.length / 2);
     expect(Math.max(...sent.map((read) => read.rows))).toBeGreaterThan(0);
@@ -751,6 +709,60 @@ describe("reloading only what changed", () => {
       await backend.db.query("alter table public.book_deletions_away rename to book_deletions");
       backend.reloadSchema();
     }
+  });
+});
+
+describe("reading the book", () => {
+  it("reads a book of more than a thousand loans, and thousands of instalments in each id range, whole", async () => {
+    await backend.db.query(
+      `insert into public.loan_applications (loan_id, customer_name, mobile, category, loan_amount, tenure, emi_amount, status)
+       select 'QAV-2999-' || lpad(g::text, 5, '0'), 'Bulk ' || g, '7' || lpad(g::text, 9, '0'), 'others', 1000, 10, 110, 'rejected'
+       from generate_series(1, 1100) as g`,
+    );
+    await backend.db.query(
+      `insert into public.emi_schedule (application_id, instalment_no, emi_month, due_date, amount)
+       select a.id, n, 'Month ' || n, date '2030-01-05' + n * 30, 110
+       from public.loan_applications a cross join generate_series(1, 5) as n where a.customer_name like 'Bulk %'`,
+    );
+    const total = await count("select count(*) as n from public.loan_applications");
+    const instalments = await count("select count(*) as n from public.emi_schedule");
+    expect(total).toBeGreaterThan(1000);
+    expect(instalments).toBeGreaterThan(5000);
+    const h = await trustedAdmin();
+    const { applications, emiSchedule } = h.controller.getState().book;
+    expect(new Set(applications.map((a) => a.id)).size).toBe(total);
+    expect(new Set(emiSchedule.map((e) => e.id)).size).toBe(instalments);
+    // Earliest due date first, whichever id range a row came from.
+    const dates = emiSchedule.map((e) => e.dueDate);
+    expect(dates).toEqual([...dates].sort());
+  });
+
+  it("ends two overlapping loads with the newer one's data", async () => {
+    let slow = false;
+    const slowFetch: typeof fetch = async (input, init) => {
+      const delayed = slow;
+      const answer = await fetch(input, init);
+      if (delayed) await new Promise((resolve) => setTimeout(resolve, 400));
+      return answer;
+    };
+    const h = harness({ fetch: slowFetch });
+    const sales = account("sales");
+    await signIn(h, sales.email, sales.password);
+    await reach(h.controller, working, "sales working");
+
+    slow = true;
+    const older = h.controller.loadLoanBook();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    slow = false;
+    await backend.db.query(
+      "update public.loan_applications set customer_name = 'Renamed Later' where id = (select id from public.loan_applications where created_by = (select id from public.profiles where email = $1) order by created_at desc limit 1)",
+      [sales.email],
+    );
+    const newer = h.controller.loadLoanBook();
+    await Promise.all([older, newer]);
+    const names = h.controller.getState().book.applications.map((a) => a.customerName);
+    expect(names).toContain("Renamed Later");
+    expect(h.controller.getState().dataLoading).toBe(false);
   });
 });
 
