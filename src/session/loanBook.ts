@@ -18,15 +18,9 @@ import {
   mapPaymentSettingsRow,
   mapSettlementRow,
   mapStaffRow,
-  type ActivityLogEntry,
   type BackendRow,
-  type EmiScheduleEntry,
   type ForeclosureSettlement,
-  type LoanApplication,
-  type LogArchive,
-  type Payment,
-  type PaymentRequest,
-  type PaymentSettings,
+  type LoanBook,
   type StaffProfile,
   type StaffRole,
 } from "../core";
@@ -41,16 +35,7 @@ import {
 } from "./heldBook";
 import { sessionMessages } from "./messages";
 
-export interface LoanBook {
-  applications: LoanApplication[];
-  paymentRequests: PaymentRequest[];
-  emiSchedule: EmiScheduleEntry[];
-  payments: Payment[];
-  staffProfiles: StaffProfile[];
-  activityLogs: ActivityLogEntry[];
-  logArchives: LogArchive[];
-  paymentSettings: PaymentSettings;
-}
+export type { LoanBook };
 
 export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
   return {

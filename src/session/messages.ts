@@ -14,6 +14,11 @@ export const setPasswordMessages = {
   mismatch: "Passwords do not match.",
 } as const;
 
+export const otpMessages = {
+  loginRequired: "Supabase login is required for OTP verification.",
+  notVerified: "MSG91 verification failed.",
+} as const;
+
 export const deviceMessages = {
   startFailed: "We could not start device verification. Please try again.",
   unavailable: "Device verification is unavailable. Please try again.",
@@ -34,6 +39,7 @@ export const sessionMessages = {
   setupNeeded: (reason: string) => `Supabase setup needed: ${reason}`,
   signOutFailed: (message: string) => `Could not sign out: ${message}`,
   signOutFailedPlain: "Could not sign out. Please try again.",
+  sessionEnded: "Your session has ended. Please sign in again.",
   // Diagnostic log only; nobody sees these.
   auditFailed: "Could not write login audit event.",
   salesSkippedAdminResource: "Sales data hydration skipped an admin-only resource.",

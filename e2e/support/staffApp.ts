@@ -1,0 +1,45 @@
+// The staff workspace for a browser suite: a fresh local backend with the demo
+// firm, a build of the app made for it, Chromium, and the sign-in steps.
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
+import { launchBrowser } from "./browser";
+import type { BrowserSuite } from "./suite";
+
+/** `outDir` lies under the ignored browser-test build folder; each suite has its own. */
+export async function startStaffApp(outDir: string): Promise<BrowserSuite> {
+  const [backend, browser] = await Promise.all([
+    startLocalBackend({ port: 0, memory: true, seed: "demo", bcryptCost: 4, appDir: outDir }),
+    launchBrowser(),
+  ]);
+  process.env.VITE_SUPABASE_URL = backend.url;
+  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
+  try {
+    await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
+  } finally {
+    delete process.env.VITE_SUPABASE_URL;
+    delete process.env.VITE_SUPABASE_PUBLISHABLE_KEY;
+  }
+  return { backend, browser };
+}
+
+/** A fresh browser context on the sign-in screen. */
+export async function openLogin(app: BrowserSuite, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await app.browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(app.backend.url + "/");
+  await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
+  return page;
+}
+
+export function staffAccount(backend: LocalBackend, role: "admin" | "sales", index = 0) {
+  const found = backend.accounts.filter((a) => a.role === role)[index];
+  if (!found) throw new Error(`The demo seed has no ${role} account ${index}.`);
+  return found;
+}
+
+export async function fillLogin(page: Page, email: string, password: string) {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
+}
