@@ -3,6 +3,17 @@
 // third with payments and requests), as a ratio to JSON.parse of the same
 // book, and prints how each grows from 1k to 10k loans.
 //   npm run build:server && node dist-server/bench/figures.js
+//
+// At 1k loans a family takes a millisecond or two, where one collection or a
+// cold function decides the figure. So every measurement, the parse included,
+// is made the same way at both sizes: warmed up first, then sampled in rounds
+// that alternate the sizes (so a busy spell of the machine falls on both),
+// with a full collection before each batch and the young generation emptied
+// before each sample, until each has 200 ms of work;
+// the figure is the median sample. Each sample computes on a fresh index, as
+// a screen does the first time after the book loads.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import {
   activityDays,
   findLoanById,
@@ -26,7 +37,6 @@ import {
 import { aLoan, aPayment, aRequest, aStaff, anEmi } from "../src/core/testing.ts";
 
 const NOW = new Date("2026-07-20T10:00:00+05:30");
-const RUNS = 15;
 
 interface Book extends BookSlices {
   applications: LoanApplication[];
@@ -82,21 +92,52 @@ function syntheticBook(loans: number): Book {
   return book;
 }
 
+// Exposes the collector to this script without a command-line flag.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as (options?: { type: "minor" | "major" }) => void;
+
+const WARM_UP_MS = 100;
+const ROUNDS = 5;
+const ROUND_MS = 40;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Median time of `work`, each run on a fresh index of the book. */
-function timeOn(book: Book, work: (index: BookIndex) => unknown): number {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS + 3; run += 1) {
-    const copy = { ...book, applications: [...book.applications], staffProfiles: staff };
-    const start = performance.now();
-    work(indexBook(copy));
-    if (run >= 3) times.push(performance.now() - start);
+/** One timed call of `work` on an empty young generation, on input `prepare` made outside the timing. */
+function sample<T>(prepare: () => T, work: (input: T) => unknown): number {
+  const input = prepare();
+  collect({ type: "minor" });
+  const start = performance.now();
+  work(input);
+  return performance.now() - start;
+}
+
+/** Samples until `ms` of timed work, at least one, after a full collection. */
+function sampleFor<T>(ms: number, prepare: () => T, work: (input: T) => unknown, into: number[]): void {
+  collect({ type: "major" });
+  let spent = 0;
+  do {
+    const t = sample(prepare, work);
+    into.push(t);
+    spent += t;
+  } while (spent < ms);
+}
+
+interface Subject {
+  /** Input made fresh for each sample, outside the timing. */
+  prepare: () => unknown;
+  work: (input: unknown) => unknown;
+  samples: number[];
+}
+
+/** A warm-up of each subject, then rounds over all of them in turn. */
+function sampleInRounds(subjects: Subject[]): void {
+  for (const s of subjects) sampleFor(WARM_UP_MS, s.prepare, s.work, []);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const s of subjects) sampleFor(ROUND_MS, s.prepare, s.work, s.samples);
   }
-  return median(times);
 }
 
 const staff = [aStaff({ id: "sales-1" }), aStaff({ id: "admin-1", role: "admin" })];
@@ -132,28 +173,43 @@ const screens: [string, string[]][] = [
   ["Activity Logs (fallback)", ["activity trail"]],
 ];
 
-function measure(loans: number) {
+/** A fresh index of the book each time: the figures kept for an index are not reused. */
+const freshIndex = (book: Book) => () =>
+  indexBook({ ...book, applications: [...book.applications], staffProfiles: staff });
+
+const screenWork = (parts: string[]) => {
+  const works = parts.map((p) => families.find(([n]) => n === p)![1]);
+  return (index: BookIndex) => works.forEach((w) => w(index));
+};
+
+function subjectsOf(loans: number) {
   const book = syntheticBook(loans);
   const text = JSON.stringify(book);
-  const parseTimes: number[] = [];
-  for (let run = 0; run < RUNS + 3; run += 1) {
-    const start = performance.now();
-    JSON.parse(text);
-    if (run >= 3) parseTimes.push(performance.now() - start);
-  }
-  const parse = median(parseTimes);
-  const byFamily = new Map(families.map(([name, work]) => [name, timeOn(book, work)]));
-  const byScreen = new Map(
-    screens.map(([name, parts]) => {
-      const works = parts.map((p) => families.find(([n]) => n === p)![1]);
-      return [name, timeOn(book, (index) => works.forEach((w) => w(index)))];
-    }),
-  );
-  return { parse, byFamily, byScreen, size: text.length };
+  const subject = (prepare: () => unknown, work: (input: never) => unknown): Subject => ({
+    prepare,
+    work: work as (input: unknown) => unknown,
+    samples: [],
+  });
+  return {
+    size: text.length,
+    parse: subject(
+      () => text,
+      (t: string) => JSON.parse(t),
+    ),
+    families: families.map(([, work]) => subject(freshIndex(book), work)),
+    screens: screens.map(([, parts]) => subject(freshIndex(book), screenWork(parts))),
+  };
 }
 
-const small = measure(1_000);
-const large = measure(10_000);
+const sizes = [1_000, 10_000].map(subjectsOf);
+const all = sizes.flatMap((s) => [s.parse, ...s.families, ...s.screens]);
+sampleInRounds(all);
+const [small, large] = sizes.map((s) => ({
+  size: s.size,
+  parse: median(s.parse.samples),
+  byFamily: new Map(families.map(([name], at) => [name, median(s.families[at].samples)])),
+  byScreen: new Map(screens.map(([name], at) => [name, median(s.screens[at].samples)])),
+}));
 const pad = (s: string) => s.padEnd(28);
 const fmt = (x: number) => x.toFixed(3).padStart(7);
 console.log(
