@@ -8,10 +8,9 @@
 // cold function decides the figure. So every measurement, the parse included,
 // is made the same way at both sizes: warmed up first, then sampled in rounds
 // that alternate the sizes (so a busy spell of the machine falls on both),
-// with a full collection before each batch and the young generation emptied
-// before each sample, until each has 200 ms of work;
-// the figure is the median sample. Each sample computes on a fresh index, as
-// a screen does the first time after the book loads.
+// each sample after a full collection and with the caches cleared of the
+// book; the figure is the median of 15 samples. Each sample computes on a
+// fresh index, as a screen does the first time after the book loads.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import {
@@ -98,31 +97,36 @@ const collect = runInNewContext("gc") as (options?: { type: "minor" | "major" })
 
 const WARM_UP_MS = 100;
 const ROUNDS = 5;
-const ROUND_MS = 40;
+const PER_ROUND = 3;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** One timed call of `work` on an empty young generation, on input `prepare` made outside the timing. */
+// Twice the processor's last-level cache: the 1k book fits in that cache and
+// the 10k book does not, so a sample that found the book where the previous
+// one left it would time memory at one size and the cache at the other.
+const EVICT_BYTES = 32 * 1024 * 1024;
+const evictor = new Float64Array(EVICT_BYTES / 8);
+
+/** Pushes the book out of the processor caches: one write per cache line. */
+function evictCaches(): void {
+  for (let i = 0; i < evictor.length; i += 8) evictor[i] += 1;
+}
+
+/**
+ * One timed call of `work`, on input `prepare` made outside the timing, after
+ * a full collection (so no earlier sample's garbage is collected during this
+ * one) and with nothing of the book left in the caches.
+ */
 function sample<T>(prepare: () => T, work: (input: T) => unknown): number {
   const input = prepare();
-  collect({ type: "minor" });
+  collect({ type: "major" });
+  evictCaches();
   const start = performance.now();
   work(input);
   return performance.now() - start;
-}
-
-/** Samples until `ms` of timed work, at least one, after a full collection. */
-function sampleFor<T>(ms: number, prepare: () => T, work: (input: T) => unknown, into: number[]): void {
-  collect({ type: "major" });
-  let spent = 0;
-  do {
-    const t = sample(prepare, work);
-    into.push(t);
-    spent += t;
-  } while (spent < ms);
 }
 
 interface Subject {
@@ -134,9 +138,19 @@ interface Subject {
 
 /** A warm-up of each subject, then rounds over all of them in turn. */
 function sampleInRounds(subjects: Subject[]): void {
-  for (const s of subjects) sampleFor(WARM_UP_MS, s.prepare, s.work, []);
+  // Warming up needs no clean heap: it only lets the compiler settle on the code.
+  for (const s of subjects) {
+    for (let spent = 0, runs = 0; spent < WARM_UP_MS || runs < 3; runs += 1) {
+      const input = s.prepare();
+      const start = performance.now();
+      s.work(input);
+      spent += performance.now() - start;
+    }
+  }
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const s of subjects) sampleFor(ROUND_MS, s.prepare, s.work, s.samples);
+    for (const s of subjects) {
+      for (let k = 0; k < PER_ROUND; k += 1) s.samples.push(sample(s.prepare, s.work));
+    }
   }
 }
 
@@ -173,6 +187,18 @@ const screens: [string, string[]][] = [
   ["Activity Logs (fallback)", ["activity trail"]],
 ];
 
+/**
+ * The least any figure can cost: one read of a number from every record. Its
+ * growth is what this machine's memory makes of a book ten times the size.
+ */
+function readEveryRecord(book: Book): number {
+  let total = 0;
+  for (const list of [book.applications, book.emiSchedule, book.payments, book.paymentRequests]) {
+    for (const record of list) total += record.id.length;
+  }
+  return total;
+}
+
 /** A fresh index of the book each time: the figures kept for an index are not reused. */
 const freshIndex = (book: Book) => () =>
   indexBook({ ...book, applications: [...book.applications], staffProfiles: staff });
@@ -196,17 +222,22 @@ function subjectsOf(loans: number) {
       () => text,
       (t: string) => JSON.parse(t),
     ),
+    pass: subject(
+      () => book,
+      (b: Book) => readEveryRecord(b),
+    ),
     families: families.map(([, work]) => subject(freshIndex(book), work)),
     screens: screens.map(([, parts]) => subject(freshIndex(book), screenWork(parts))),
   };
 }
 
 const sizes = [1_000, 10_000].map(subjectsOf);
-const all = sizes.flatMap((s) => [s.parse, ...s.families, ...s.screens]);
+const all = sizes.flatMap((s) => [s.parse, s.pass, ...s.families, ...s.screens]);
 sampleInRounds(all);
 const [small, large] = sizes.map((s) => ({
   size: s.size,
   parse: median(s.parse.samples),
+  pass: median(s.pass.samples),
   byFamily: new Map(families.map(([name], at) => [name, median(s.families[at].samples)])),
   byScreen: new Map(screens.map(([name], at) => [name, median(s.screens[at].samples)])),
 }));
@@ -217,16 +248,16 @@ console.log(
     `${large.parse.toFixed(1)} ms at 10k (${(large.size / 1e6).toFixed(1)} MB)`,
 );
 console.log(`${pad("figure family")} ×parse 1k  ×parse 10k  growth 10k/1k`);
-for (const [name] of families) {
-  const a = small.byFamily.get(name)!;
-  const b = large.byFamily.get(name)!;
+const row = (name: string, a: number, b: number) =>
   console.log(`${pad(name)} ${fmt(a / small.parse)}     ${fmt(b / large.parse)}     ${(b / a).toFixed(1)}×`);
+row("(JSON.parse itself)", small.parse, large.parse);
+row("(one read of every record)", small.pass, large.pass);
+for (const [name] of families) {
+  row(name, small.byFamily.get(name)!, large.byFamily.get(name)!);
 }
 console.log(
   `${pad("screen (all its figures)")} ×parse 1k  ×parse 10k  growth 10k/1k   goal: < 0.3× and ≤ 12×`,
 );
 for (const [name] of screens) {
-  const a = small.byScreen.get(name)!;
-  const b = large.byScreen.get(name)!;
-  console.log(`${pad(name)} ${fmt(a / small.parse)}     ${fmt(b / large.parse)}     ${(b / a).toFixed(1)}×`);
+  row(name, small.byScreen.get(name)!, large.byScreen.get(name)!);
 }
