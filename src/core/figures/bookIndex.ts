@@ -36,6 +36,10 @@ export interface BookIndex {
   belongsToBook(applicationId: string): boolean;
   /** Every instalment of the book, in book order, each with its due day. */
   datedSchedule(): readonly DatedInstalment[];
+  /** The due day of every instalment, by its position in `emiSchedule` (NaN when unreadable). */
+  dueDays(): Float64Array;
+  /** The positions in `emiSchedule` of the loan's instalments, in book order. */
+  instalmentPositionsOf(a: LoanApplication): readonly number[];
   /** The loan's instalments in book order, each with its due day. */
   datedInstalmentsOf(a: LoanApplication): readonly DatedInstalment[];
   /** The loan's instalments, or the schedule a local active loan generates for itself. */
@@ -75,32 +79,55 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
   const { applications, paymentRequests, emiSchedule, payments, staffProfiles } = slices;
   const byLoanId = lazy(() => firstBy(applications, (a) => a.id));
   const byRowId = lazy(() => firstBy(applications, (a) => a.supabaseId));
-  const keys = lazy(() => new Set(applications.flatMap(applicationKeys)));
+  const keys = lazy(() => {
+    const set = new Set<string>();
+    for (const a of applications) for (const key of applicationKeys(a)) set.add(key);
+    return set;
+  });
   const requests = lazy(() => firstBy(paymentRequests, (r) => r.id));
   const names = lazy(() => firstBy(staffProfiles, (p) => p.id));
-  const dated = lazy(() => {
+  // Due days sit in one typed array beside the schedule rather than in an
+  // object per instalment: on a large book that is what keeps the index
+  // small enough to build and walk at the pace of the list itself.
+  const dueDays = lazy(() => {
     // Loans share due dates, so each distinct date text is read once.
     const days = new Map<string, number>();
-    return emiSchedule.map((entry): DatedInstalment => {
+    const out = new Float64Array(emiSchedule.length);
+    emiSchedule.forEach((entry, at) => {
       let dueDay = days.get(entry.dueDate);
       if (dueDay === undefined) days.set(entry.dueDate, (dueDay = dayNumberOfKey(entry.dueDate)));
-      return { entry, dueDay };
+      out[at] = dueDay;
     });
+    return out;
   });
-  const groups = lazy(() => {
-    const map = new Map<string, number[]>();
-    emiSchedule.forEach((entry, at) => {
-      const group = map.get(entry.applicationId);
-      if (group) group.push(at);
-      else map.set(entry.applicationId, [at]);
-    });
-    return map;
+  const dated = lazy(() => {
+    const days = dueDays();
+    return emiSchedule.map((entry, at): DatedInstalment => ({ entry, dueDay: days[at] }));
   });
+  // Each loan's instalments as a chain through the book: the first position
+  // per loan identifier, and for each position the next one of the same
+  // identifier (-1 at the end). One map and one typed array, not a list per loan.
+  const chains = lazy(() => {
+    const first = new Map<string, number>();
+    const next = new Int32Array(emiSchedule.length);
+    for (let at = emiSchedule.length - 1; at >= 0; at -= 1) {
+      const key = emiSchedule[at].applicationId;
+      next[at] = first.get(key) ?? -1;
+      first.set(key, at);
+    }
+    return { first, next };
+  });
+  const chainOf = (key: string): number[] => {
+    const { first, next } = chains();
+    const positions: number[] = [];
+    for (let at = first.get(key) ?? -1; at >= 0; at = next[at]) positions.push(at);
+    return positions;
+  };
   const positionsOf = (a: LoanApplication): number[] => {
-    const byId = a.id ? groups().get(a.id) : undefined;
-    const byRow = a.supabaseId && a.supabaseId !== a.id ? groups().get(a.supabaseId) : undefined;
-    if (!byRow) return byId ?? [];
-    if (!byId) return byRow;
+    const byId = a.id ? chainOf(a.id) : [];
+    const byRow = a.supabaseId && a.supabaseId !== a.id ? chainOf(a.supabaseId) : [];
+    if (byRow.length === 0) return byId;
+    if (byId.length === 0) return byRow;
     // Instalments under both identifiers go back into book order.
     return [...byId, ...byRow].sort((x, y) => x - y);
   };
@@ -116,11 +143,13 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     loanByRowId: (id) => byRowId().get(id),
     belongsToBook: (id) => keys().has(id),
     datedSchedule: dated,
+    dueDays,
+    instalmentPositionsOf: positionsOf,
     datedInstalmentsOf(a) {
       let own = datedOf.get(a);
       if (!own) {
-        const all = dated();
-        datedOf.set(a, (own = positionsOf(a).map((at) => all[at])));
+        const days = dueDays();
+        datedOf.set(a, (own = positionsOf(a).map((at) => ({ entry: emiSchedule[at], dueDay: days[at] }))));
       }
       return own;
     },

@@ -464,6 +464,29 @@ describe("payments ledger", () => {
     ]);
   });
 
+  it("orders a random ledger newest first, equal times in list order and unreadable times last", () => {
+    const random = seededRandom(16);
+    // Few distinct times, so many entries tie; some are unreadable.
+    const timeOf = () => (random() < 0.1 ? "not a time" : time(1 + Math.floor(random() * 6)));
+    const payments = Array.from({ length: 60 }, (_, i) =>
+      aPayment({ id: `p${i}`, applicationId: "row-3", createdAt: timeOf() }),
+    );
+    const paymentRequests = Array.from({ length: 20 }, (_, i) =>
+      aRequest({ id: `r${i}`, applicationId: "QAV-3", status: "Rejected", reviewedAt: timeOf() }),
+    );
+    const keyed = [
+      ...payments.map((p) => ({ key: `payment-${p.id}`, at: Date.parse(p.createdAt) })),
+      ...paymentRequests.map((r) => ({ key: `request-${r.id}`, at: Date.parse(r.reviewedAt ?? "") })),
+    ];
+    // Array sort is stable: ties keep the merged list's order.
+    const expected = keyed
+      .map(({ key, at }) => ({ key, at: Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at }))
+      .sort((x, y) => (x.at === y.at ? 0 : y.at > x.at ? 1 : -1))
+      .map(({ key }) => key);
+    const { entries } = ledgerFigures(bookOf({ applications: [loan], payments, paymentRequests }));
+    expect(entries.All.map((e) => e.key)).toEqual(expected);
+  });
+
   it.each([
     ["Cash", ["payment-3", "payment-1"]],
     ["Bank QR", ["request-CR-NO", "payment-7", "payment-4"]],

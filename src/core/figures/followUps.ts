@@ -23,16 +23,20 @@ const DUE_SOON_DAYS = 7;
 
 /** The counts alone, from one pass over the schedule: no list to build or sort. */
 export const followUpCounts = defineFigure((book, today): FollowUpCounts => {
-  const active = new Set(
-    book.applications.filter((a) => a.status === "Active").flatMap((a) => applicationKeys(a)),
-  );
+  const active = new Set<string>();
+  for (const a of book.applications) {
+    if (a.status === "Active") for (const key of applicationKeys(a)) active.add(key);
+  }
+  const schedule = book.emiSchedule;
+  const dueDays = book.dueDays();
   let open = 0;
   let dueWithinWeek = 0;
-  for (const { entry, dueDay } of book.datedSchedule()) {
+  for (let at = 0; at < schedule.length; at += 1) {
+    const entry = schedule[at];
     if (!active.has(entry.applicationId)) continue;
-    if (!isPendingOrOverdue(effectiveStatusOn(entry, dueDay, today))) continue;
+    if (!isPendingOrOverdue(effectiveStatusOn(entry, dueDays[at], today))) continue;
     open += 1;
-    if (isDueWithinOn(entry, dueDay, DUE_SOON_DAYS, today)) dueWithinWeek += 1;
+    if (isDueWithinOn(entry, dueDays[at], DUE_SOON_DAYS, today)) dueWithinWeek += 1;
   }
   return { open, dueWithinWeek };
 });
@@ -42,12 +46,15 @@ export const followUps = defineFigure((book, today): FollowUpList => {
   // text is ranked once, and the items are dealt into their rank's bucket in
   // book order, which keeps equal dates in the order they were found.
   const buckets = new Map<string, PendingEmiItem[]>();
+  const schedule = book.emiSchedule;
+  const dueDays = book.dueDays();
   for (const application of book.applications) {
     if (application.status !== "Active") continue;
-    for (const { entry: emi, dueDay } of book.datedInstalmentsOf(application)) {
-      const status = effectiveStatusOn(emi, dueDay, today);
+    for (const at of book.instalmentPositionsOf(application)) {
+      const emi = schedule[at];
+      const status = effectiveStatusOn(emi, dueDays[at], today);
       if (!isPendingOrOverdue(status)) continue;
-      const item = { application, emi, status, penalty: penaltyOn(emi, dueDay, today) };
+      const item = { application, emi, status, penalty: penaltyOn(emi, dueDays[at], today) };
       const bucket = buckets.get(emi.dueDate);
       if (bucket) bucket.push(item);
       else buckets.set(emi.dueDate, [item]);

@@ -90,6 +90,29 @@ function keeps(filter: LedgerFilter, e: LedgerEntry): boolean {
   return e.modeLabel === filter;
 }
 
+/**
+ * The entries newest first, equal times in list order. Only the distinct
+ * times are compared, as numbers in a typed array; the entries are then
+ * dealt into their time's slot in list order, which keeps equal times stable.
+ */
+function newestFirst(entries: readonly LedgerEntry[]): LedgerEntry[] {
+  const times = entries.map((e) => timeOrder(e.date));
+  const distinct = new Float64Array(new Set(times)).sort();
+  const rank = new Map<number, number>();
+  distinct.forEach((time, at) => rank.set(time, at));
+  // Counting sort by rank: where each rank's run starts, then each entry into the next place of its run.
+  const starts = new Int32Array(distinct.length + 1);
+  const ranks = times.map((time) => rank.get(time) ?? 0);
+  for (const r of ranks) starts[r + 1] += 1;
+  for (let r = 1; r < starts.length; r += 1) starts[r] += starts[r - 1];
+  const sorted = new Array<LedgerEntry>(entries.length);
+  ranks.forEach((r, at) => {
+    sorted[starts[r]] = entries[at];
+    starts[r] += 1;
+  });
+  return sorted;
+}
+
 export const ledgerFigures = defineFigure((book): LedgerFigures => {
   const merged: LedgerEntry[] = book.payments
     .filter((p) => LEDGER_PAYMENT_STATUSES.has(p.status))
@@ -97,12 +120,13 @@ export const ledgerFigures = defineFigure((book): LedgerFigures => {
   // Approved requests are in the list as the payment their approval made; waiting ones stay in verification.
   for (const r of book.paymentRequests) {
     if (r.status !== "Rejected") continue;
+    const application = book.loanById(r.applicationId);
     merged.push({
       key: `request-${r.id}`,
       transactionId: r.id,
-      application: book.loanById(r.applicationId),
+      application,
       customerName: r.customerName,
-      mobile: book.loanById(r.applicationId)?.mobile ?? "",
+      mobile: application?.mobile ?? "",
       amount: r.amount,
       modeLabel: r.requestMode === "manual_bank_qr" ? "Bank QR" : "Cash",
       detail: r.emiMonth,
@@ -112,10 +136,7 @@ export const ledgerFigures = defineFigure((book): LedgerFigures => {
       confirmedBy: staffMark(book, r.reviewedById, "Admin User"),
     });
   }
-  const all = merged
-    .map((entry, at) => ({ entry, at, time: timeOrder(entry.date) }))
-    .sort((x, y) => y.time - x.time || x.at - y.at)
-    .map(({ entry }) => entry);
+  const all = newestFirst(merged);
   const confirmed = book.payments.filter((p) => isCollectedStatus(p.status));
   const entries = Object.fromEntries(
     LEDGER_FILTERS.map((filter) => [filter, all.filter((e) => keeps(filter, e))]),
