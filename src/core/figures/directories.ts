@@ -224,7 +224,10 @@ export const guarantorNetwork = defineFigure((book): GuarantorNetwork => {
     held.amounts.push(a.loanAmount);
     if (!held.group.categories.includes(a.category)) held.group.categories.push(a.category);
   }
-  const groups = [...byKey.values()].map(({ group, amounts }) => ({ ...group, loanValue: sumRupees(amounts) }));
+  const groups = [...byKey.values()].map(({ group, amounts }) => ({
+    ...group,
+    loanValue: sumRupees(amounts),
+  }));
   return {
     groups,
     linkedApplications: book.applications.length,

@@ -18,7 +18,8 @@ export function reportMethodOf(mode: string): ReportMethod {
   return "other";
 }
 
-export type ReportTone = "green" | "blue" | "amber" | "navy" | "red";
+/** Green, blue, amber, navy and red on the report: the chart's own tone names. */
+export type ReportTone = "success" | "info" | "warning" | "neutral" | "danger";
 
 export interface ReportStage {
   status: ApplicationStatus;
@@ -68,11 +69,11 @@ export interface FinanceReport {
 }
 
 const STAGES: readonly { status: ApplicationStatus; tone: ReportTone }[] = [
-  { status: "Active", tone: "green" },
-  { status: "Approved", tone: "blue" },
-  { status: "Under Processing", tone: "amber" },
-  { status: "Closed", tone: "navy" },
-  { status: "Rejected", tone: "red" },
+  { status: "Active", tone: "success" },
+  { status: "Approved", tone: "info" },
+  { status: "Under Processing", tone: "warning" },
+  { status: "Closed", tone: "neutral" },
+  { status: "Rejected", tone: "danger" },
 ];
 
 // The report's bars show even a small stage, but as a thinner sliver than the dashboard's.
@@ -141,7 +142,11 @@ export const financeReport = defineFigure((book): FinanceReport => {
       sum: sums[at],
       percent: barPercent(sums[at], largest, MIN_STAGE_PERCENT),
     })),
-    requests: { pending: pending.length, confirmed: requestsOf("Approved").length, rejected: rejected.length },
+    requests: {
+      pending: pending.length,
+      confirmed: requestsOf("Approved").length,
+      rejected: rejected.length,
+    },
     awaitingVerification: sumRupees(pending.map((r) => r.amount)),
     rejectedCollectionValue: sumRupees(rejected.map((r) => r.amount)),
     online: {

@@ -52,11 +52,11 @@ export const ADMIN_SCREENS: Readonly<Record<AdminView, ViewEntry>> = {
   "Admin Dashboard": { screen: fromArea(areas.money, "AdminDashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
   "Applications Review": { screen: fromArea(areas.applications, "ApplicationsReviewView") },
-  Customers: { screen: planned("Customers") },
+  Customers: { screen: fromArea(areas.directories, "CustomersScreen") },
   Payments: { screen: fromArea(areas.money, "PaymentsLedgerScreen") },
   "Payment Verification": { screen: fromArea(areas.money, "PaymentVerificationScreen") },
-  "Guarantors/Showrooms": { screen: planned("Guarantors/Showrooms") },
-  Reports: { screen: planned("Reports") },
+  "Guarantors/Showrooms": { screen: fromArea(areas.directories, "GuarantorsScreen") },
+  Reports: { screen: fromArea(areas.directories, "FinanceReportsScreen") },
   "Activity Logs": { screen: planned("Activity Logs") },
   "Staff Users": { screen: planned("Staff Users") },
   Settings: { screen: planned("Settings") },
@@ -66,9 +66,9 @@ export const SALES_SCREENS: Readonly<Record<SalesView, ViewEntry>> = {
   Dashboard: { screen: fromArea(areas.money, "SalesDashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
   Applications: { screen: fromArea(areas.applications, "SalesApplicationsView"), scope: "status" },
-  "Pending EMI": { screen: planned("Pending EMI"), scope: "active" },
+  "Pending EMI": { screen: fromArea(areas.directories, "PendingEmiScreen"), scope: "active" },
   "Payment Requests": { screen: fromArea(areas.money, "SalesPaymentRequestsScreen"), scope: "active" },
-  Customers: { screen: planned("Customers"), scope: "active" },
+  Customers: { screen: fromArea(areas.directories, "ActiveCustomersScreen"), scope: "active" },
 };
 
 /** The selected application: the admin's detail and the sales loan file. */
