@@ -3,11 +3,62 @@ import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
-const CORE_PACKAGE_BANS = [
-  { group: ["react", "react-dom", "react/*", "react-dom/*"], message: "The core has no React." },
-  { group: ["@supabase/*"], message: "The core does no I/O." },
-  { group: ["@capacitor/*"], message: "The core does no I/O." },
+// Randomness and time reach the core as arguments, so its rules stay
+// repeatable in tests; the platform's sources of both are off limits there.
+const CORE_PLATFORM_GLOBALS = [
+  "crypto",
+  "setTimeout",
+  "setInterval",
+  "clearTimeout",
+  "clearInterval",
+  "setImmediate",
+  "queueMicrotask",
+  "requestAnimationFrame",
 ];
+const CORE_PLATFORM_MESSAGE =
+  "src/core may not use crypto or timers: randomness and time come in as arguments.";
+
+/** How deep below a fenced layer's root its files may lie, each depth with its own climb count. */
+const DEPTHS = [0, 1, 2, 3, 4];
+
+/**
+ * A layer of src/ that may import, by relative path, only from the named top
+ * folders of src/ (its own among them); every other relative import, and the
+ * packages of the backend client, the native shell and Node, fails with
+ * `message`. Imports are matched as written, so a file d folders below the
+ * layer's root reaches src/ with d + 1 climbs: more leaves src/, and exactly
+ * that many must land in an allowed folder.
+ */
+function fence(
+  root,
+  allowed,
+  message,
+  {
+    files = ["*.{ts,tsx}"],
+    ignores = [],
+    patterns = [],
+    packages = ["@supabase/*", "@capacitor/*", "node:*"],
+  } = {},
+) {
+  const landsOutside = `(?!(${allowed.join("|")})(/|$))`;
+  return DEPTHS.map((depth) => ({
+    files: files.map((glob) => `${root}/${"*/".repeat(depth)}${glob}`),
+    ignores,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...patterns,
+            { group: packages, message },
+            { regex: `^(\\.\\./){${depth + 2},}`, message },
+            { regex: `^(\\.\\./){${depth + 1}}${landsOutside}`, message },
+          ],
+        },
+      ],
+    },
+  }));
+}
 
 export default tseslint.config(
   { ignores: ["dist", "dist-e2e", "dist-server", ".data", "node_modules", "coverage"] },
@@ -30,65 +81,82 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
     },
   },
+  // The loan-book core is pure: no screens, no backend, no browser, no
+  // platform. Randomness and time come in as arguments.
+  ...fence(
+    "src/core",
+    ["core"],
+    "src/core may not import outside src/core: the core depends on nothing else.",
+    {
+      files: ["*.ts"],
+      patterns: [
+        {
+          group: ["react", "react-dom", "react/*", "react-dom/*"],
+          message: "src/core may not import React.",
+        },
+        {
+          group: ["@capacitor/*"],
+          message: "src/core may not import the native shell: the core does no I/O.",
+        },
+        { group: ["node:*"], message: "src/core may not import Node modules: the core does no I/O." },
+      ],
+    },
+  ),
   {
-    // The loan-book core is pure: no screens, no backend, no browser.
     files: ["src/core/**/*.ts"],
     languageOptions: { globals: {} },
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            ...CORE_PACKAGE_BANS,
-            {
-              group: ["../*", "!../core", "!../core/*"],
-              message: "The core depends on nothing outside itself.",
-            },
-          ],
-        },
-      ],
       "no-restricted-globals": [
         "error",
-        "window",
-        "document",
-        "localStorage",
-        "sessionStorage",
-        "navigator",
-        "location",
-        "fetch",
+        ...["window", "document", "localStorage", "sessionStorage", "navigator", "location", "fetch"].map(
+          (name) => ({ name, message: `src/core may not use the browser's ${name}: the core does no I/O.` }),
+        ),
+        ...CORE_PLATFORM_GLOBALS.map((name) => ({ name, message: CORE_PLATFORM_MESSAGE })),
+      ],
+      "no-restricted-properties": [
+        "error",
+        ...CORE_PLATFORM_GLOBALS.flatMap((property) =>
+          ["globalThis", "window", "self"].map((object) => ({
+            object,
+            property,
+            message: CORE_PLATFORM_MESSAGE,
+          })),
+        ),
       ],
     },
   },
+  // Screens get data and callbacks; only the controller talks to the backend.
+  ...fence(
+    "src/staff",
+    ["core", "ui", "staff"],
+    "src/staff may not import outside src/core, src/ui and src/staff (no backend, session or operations): screens get data and callbacks.",
+  ),
+  ...fence(
+    "src/ui",
+    ["core", "ui"],
+    "src/ui may not import outside src/core and src/ui (no backend, session, operations or screens): shared pieces get data and callbacks.",
+  ),
+  // The portal's root (CustomerPortal) wires the backend, the settings and
+  // the native shell; the screens it shows get data and callbacks.
+  ...fence(
+    "src/customer",
+    ["core", "ui", "customer"],
+    "The customer's screens may not import outside src/core, src/ui and src/customer (no backend or settings): CustomerPortal gives them data and callbacks.",
+    { files: ["*.tsx"], ignores: ["src/customer/CustomerPortal.tsx", "**/*.test.tsx"] },
+  ),
   {
-    // The figure modules sit one folder down and read the core beside them.
-    files: ["src/core/figures/**/*.ts"],
+    // Edge functions deploy to Supabase's Deno runtime unchanged: Web APIs only.
+    files: ["supabase/functions/**/*.ts"],
+    ignores: ["supabase/functions/**/*.test.ts", "supabase/functions/_test/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            ...CORE_PACKAGE_BANS,
             {
-              group: ["../../*", "!../../core", "!../../core/*"],
-              message: "The core depends on nothing outside itself.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Screens get data and callbacks; only the controller talks to the backend.
-    files: ["src/staff/**/*.{ts,tsx}", "src/ui/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["@supabase/*"], message: "Screens never call the backend." },
-            {
-              group: ["**/backend/client", "**/backend/client.ts"],
-              message: "Screens never call the backend.",
+              group: ["node:*"],
+              message:
+                "supabase/functions may not import Node modules: edge functions run on Deno with Web APIs only.",
             },
           ],
         },

@@ -5,7 +5,8 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatDateTimeInput } from "../src/core";
-import { accountOf, signedIn, startStaffApp, type StaffApp } from "./support/staffApp";
+import { startStaffApp, type StaffApp } from "./support/staffApp";
+import { demoAccount, freshMobile, signIn, typeApplication } from "./support/workspace";
 
 let app: StaffApp;
 
@@ -32,7 +33,7 @@ const query = async <R>(sql: string, params: unknown[] = []) =>
 
 async function profileId(role: "admin" | "sales"): Promise<string> {
   const [row] = await query<{ id: string }>("select id from public.profiles where email = $1", [
-    accountOf(app.backend, role).email,
+    demoAccount(app.backend, role).email,
   ]);
   return row.id;
 }
@@ -129,7 +130,7 @@ describe("the admin's review queue and loan file", () => {
         [`QAV-2501-${9001 + i}`, `Paging Customer ${i + 1}`, `60000000${10 + i}`, sameer, 200 + i],
       );
     }
-    admin = await signedIn(app, "admin", { viewport: { width: 1280, height: 900 } });
+    admin = await signIn(app.browser, app.backend, "admin");
     await openView(admin, "admin", "Applications Review");
     await admin.getByRole("heading", { name: "Applications Review" }).waitFor();
   });
@@ -227,11 +228,11 @@ describe("the admin's review queue and loan file", () => {
 
     await disburseOn31January(admin, "UTR-TERMS");
     const schedule = await query<{ amount: string }>(
-      "select amount from public.emi_schedule where application_id = $1",
+      "select amount from public.emi_schedule where application_id = $1 order by due_date",
       [approved.id],
     );
     expect(schedule).toHaveLength(6);
-    expect(schedule.every((row) => Number(row.amount) === emi)).toBe(true);
+    expect(Number(schedule[0].amount)).toBe(emi);
   });
 
   it("forecloses the loan just activated, with the product returned", async () => {
@@ -253,8 +254,241 @@ describe("the admin's review queue and loan file", () => {
     await confirmDialog(admin, "Confirm foreclosure and close loan?", "Confirm & Close Loan");
     await toast(admin, "Foreclosure settlement recorded. Loan closed.");
     await admin.locator(".file-head .chip--foreclosed", { hasText: "Foreclosed" }).waitFor();
-    await admin.getByRole("heading", { name: "Foreclosure Details" }).waitFor();
+    await admin.getByRole("heading", { name: "Foreclosure Details", level: 2 }).waitFor();
     await admin.getByText("Scooter returned to the showroom, balance settled").waitFor();
     await admin.getByRole("button", { name: "Back" }).click();
+  });
+});
+
+interface RequestRow {
+  emi_schedule_id: string;
+  amount: string;
+  emi_due_amount: string;
+  request_mode: string;
+  payment_reference: string;
+}
+
+async function requestsOf(loanRowId: string): Promise<RequestRow[]> {
+  return query<RequestRow>(
+    `select emi_schedule_id, amount, emi_due_amount, request_mode, payment_reference
+       from public.cash_payment_requests where application_id = $1 and status = 'verification_pending'`,
+    [loanRowId],
+  );
+}
+
+async function firstOpenInstalment(loanRowId: string): Promise<string> {
+  const [row] = await query<{ id: string }>(
+    "select id from public.emi_schedule where application_id = $1 and status in ('pending', 'overdue') order by due_date limit 1",
+    [loanRowId],
+  );
+  return row.id;
+}
+
+/** Opens a loan's file from the sales Applications list, found by its loan ID. */
+async function openLoanFile(page: Page, loanId: string) {
+  await openView(page, "sales", "Applications");
+  await page.getByRole("searchbox", { name: "Search applications" }).fill(loanId);
+  await page.getByRole("button", { name: `View ${loanId}`, exact: true }).click();
+  await page.getByText("Loan file", { exact: true }).waitFor();
+}
+
+describe("the sales loan file", () => {
+  let sales: Page;
+  let sameer: string;
+  const used: string[] = ["QAV-2501-9005"];
+
+  beforeAll(async () => {
+    sameer = await profileId("sales");
+    sales = await signIn(app.browser, app.backend, "sales");
+  });
+
+  it("shows the schedule the admin's activation made", async () => {
+    await openLoanFile(sales, "QAV-2501-9005");
+    await sales.getByText("EMI 1 - Feb 2026").waitFor();
+    await sales.getByText("First EMI Due").waitFor();
+    await sales.getByRole("button", { name: "Back" }).click();
+  });
+
+  it("raises a part cash request for the chosen instalment, with the note of the difference", async () => {
+    const target = await openActiveLoan(sameer, used);
+    used.push(target.loan_id);
+    await openLoanFile(sales, target.loan_id);
+    const amount = sales.getByLabel("Amount Received");
+    const due = Number(await amount.inputValue());
+    expect(due).toBeGreaterThan(500);
+    await amount.fill(String(due - 500));
+    await sales
+      .getByText("Short by Rs 500. After admin approval, this balance will be added to the next EMI.")
+      .waitFor();
+    await amount.fill(String(due));
+    expect(await sales.getByText("Partial EMI collected").count()).toBe(0);
+    await amount.fill(`Rs ${due - 500}`);
+    const chosen = await firstOpenInstalment(target.id);
+    await sales.getByRole("button", { name: "Submit Payment Request" }).click();
+    await toast(sales, "Payment request submitted. Admin must verify it before the EMI becomes paid.");
+    const [request] = await requestsOf(target.id);
+    expect(request).toMatchObject({
+      emi_schedule_id: chosen,
+      request_mode: "cash",
+      payment_reference: "",
+    });
+    expect(Number(request.amount)).toBe(due - 500);
+    expect(Number(request.emi_due_amount)).toBe(due);
+  });
+
+  it("asks for the UTR of a bank-transfer request before sending it", async () => {
+    const target = await openActiveLoan(sameer, used);
+    used.push(target.loan_id);
+    await openLoanFile(sales, target.loan_id);
+    expect(await sales.getByLabel("UTR / Transaction ID").count()).toBe(0);
+    await sales.getByLabel("Bank Transfer / QR").check();
+    await sales.getByRole("button", { name: "Submit Payment Request" }).click();
+    await toast(sales, "Enter the UTR or transaction ID for Bank Transfer / QR.");
+    expect(await requestsOf(target.id)).toEqual([]);
+    await sales.getByLabel("UTR / Transaction ID").fill("UTR778899");
+    const due = Number(await sales.getByLabel("Amount Received").inputValue());
+    const chosen = await firstOpenInstalment(target.id);
+    await sales.getByRole("button", { name: "Submit Payment Request" }).click();
+    await toast(sales, "Payment request submitted. Admin must verify it before the EMI becomes paid.");
+    const [request] = await requestsOf(target.id);
+    expect(request).toMatchObject({
+      emi_schedule_id: chosen,
+      request_mode: "manual_bank_qr",
+      payment_reference: "UTR778899",
+    });
+    expect(Number(request.amount)).toBe(due);
+  });
+
+  it("shows a reset MPIN once, and the customer portal accepts it", async () => {
+    const target = await openActiveLoan(sameer, used);
+    used.push(target.loan_id);
+    await openLoanFile(sales, target.loan_id);
+    sales.once("dialog", (dialog) => {
+      expect(dialog.message()).toBe(
+        "Reset this customer MPIN? A new MPIN will be shown once and the previous MPIN will stop working.",
+      );
+      void dialog.accept();
+    });
+    await sales.getByRole("button", { name: "Reset MPIN" }).click();
+    const shown = sales.getByLabel(/^New MPIN \d{4,6}$/);
+    await shown.waitFor({ timeout: 15_000 });
+    const mpin = (await shown.innerText()).trim();
+
+    const portal = await app.browser.newPage({ viewport: { width: 360, height: 740 } });
+    await portal.goto(`${app.backend.url}/customer`);
+    await portal.getByPlaceholder("Enter registered mobile").fill(target.mobile);
+    await portal.getByPlaceholder("Enter 4-6 digit MPIN").fill(mpin);
+    await portal.getByRole("button", { name: "Open My Loan" }).click();
+    await portal.getByText("Outstanding payable").waitFor({ timeout: 15_000 });
+    await portal.close();
+
+    await sales.reload();
+    await sales.getByRole("navigation", { name: "Sales navigation" }).waitFor({ timeout: 15_000 });
+    await openLoanFile(sales, target.loan_id);
+    await sales.getByLabel("MPIN protected").waitFor();
+  });
+});
+
+describe("at 360 px", () => {
+  const noSidewaysScroll = (page: Page) =>
+    page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
+  it("lists applications as cards, and neither the list nor the loan file scrolls sideways", async () => {
+    const sales = await signIn(app.browser, app.backend, "sales", {
+      width: 360,
+      height: 740,
+      hasTouch: true,
+    });
+    await sales.getByRole("button", { name: "Open menu" }).click();
+    await openView(sales, "sales", "Applications");
+    const card = sales.locator(".application-card").first();
+    await card.waitFor();
+    expect(await sales.locator(".application-table__wide").isVisible()).toBe(false);
+    expect(await noSidewaysScroll(sales)).toBe(true);
+    await card.getByRole("button", { name: /^View Details/ }).click();
+    await sales.getByText("Loan file", { exact: true }).waitFor();
+    expect(await noSidewaysScroll(sales)).toBe(true);
+    await sales.context().close();
+  });
+
+  it("keeps a dialog's buttons reachable by scrolling inside it when the keyboard takes half the screen", async () => {
+    const admin = await signIn(app.browser, app.backend, "admin", {
+      width: 360,
+      height: 360,
+      hasTouch: true,
+    });
+    await admin.getByRole("button", { name: "Open menu" }).click();
+    await openView(admin, "admin", "Applications Review");
+    await section(admin, "Approved").click();
+    const opener = admin.locator(".review-row").first().getByRole("button", { name: "Confirm Disbursement" });
+    await opener.click();
+    const dialog = admin.getByRole("dialog", { name: "Confirm Disbursement & Activate" });
+    await dialog.getByLabel("Transfer reference / voucher number").fill("UTR1");
+    expect(await noSidewaysScroll(admin)).toBe(true);
+    const confirm = dialog.getByRole("button", { name: "Confirm & Activate" });
+    await confirm.scrollIntoViewIfNeeded();
+    const box = await confirm.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 360).toBe(true);
+    await admin.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    await admin.context().close();
+  });
+});
+
+describe("preview mode", () => {
+  it("runs the decisions of an application's life on the local book", async () => {
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${app.backend.url}/?demo=1&role=admin`);
+    await openView(page, "admin", "New Application");
+    await typeApplication(page, app.backend, {
+      customerName: "Preview Borrower",
+      mobile: freshMobile(),
+      guarantorMobile: freshMobile(),
+    });
+    await page.getByLabel("Assign active sales member").selectOption({ index: 1 });
+    await page.getByRole("button", { name: "Save Application" }).click();
+    await page.getByText(/^Application created\. Customer MPIN: \d{4}$/).waitFor();
+
+    await openView(page, "admin", "Applications Review");
+    await section(page, "Under Processing").click();
+    await page.getByRole("button", { name: "View Preview Borrower application" }).click();
+    await page.getByRole("button", { name: "Approve", exact: true }).click();
+    await confirmDialog(page, "Approve loan application?", "Approve Application");
+    await toast(page, "Application marked Approved.");
+
+    // New terms go to the backend even in a preview; without a session it refuses them, and the
+    // confirmation and the typed terms stay.
+    await page.getByRole("button", { name: "Edit Terms" }).click();
+    const editor = page.locator(".terms-editor");
+    await editor.getByLabel("Tenure in Months").fill("4");
+    await editor.getByLabel("Reason for Change").fill("Shorter term agreed");
+    await editor.getByRole("button", { name: "Save Terms" }).click();
+    const terms = page.getByRole("dialog", { name: "Confirm loan term changes?" });
+    await terms.getByRole("button", { name: "Confirm & Save Terms" }).click();
+    await page.getByText(/^Could not update loan terms: /).waitFor();
+    expect(await terms.isVisible()).toBe(true);
+    await terms.getByRole("button", { name: "Cancel", exact: true }).click();
+    expect(await editor.getByLabel("Tenure in Months").inputValue()).toBe("4");
+    await page.getByRole("button", { name: "Edit Terms" }).click();
+
+    await disburseOn31January(page, "PREVIEW-UTR");
+    await page.getByText("EMI 5 - Jun 2026").waitFor();
+    expect(await page.getByText(/^EMI \d+ - /).count()).toBe(5);
+
+    await page.getByRole("button", { name: "Reset MPIN" }).first().click();
+    await confirmDialog(page, "Reset customer MPIN?", "Reset MPIN");
+    await page.getByText(/^Customer MPIN reset to \d{4}\./).waitFor();
+
+    await page.getByRole("button", { name: "Close Loan", exact: true }).click();
+    await confirmDialog(page, "Close this loan?", "Close Loan");
+    await toast(page, "Application marked Closed.");
+    await page.locator(".file-head .chip--closed").waitFor();
+
+    expect(
+      await query("select 1 from public.loan_applications where customer_name = 'Preview Borrower'"),
+    ).toEqual([]);
+    await page.close();
   });
 });

@@ -6,7 +6,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatMonthShort, parseAmount } from "../src/core";
-import { accountOf, signedIn, startStaffApp, type StaffApp } from "./support/staffApp";
+import { startStaffApp, type StaffApp } from "./support/staffApp";
+import { demoAccount, signIn } from "./support/workspace";
 
 let app: StaffApp;
 let admin: Page;
@@ -14,7 +15,10 @@ let sales: Page;
 
 beforeAll(async () => {
   app = await startStaffApp("dist-e2e/money");
-  [admin, sales] = await Promise.all([signedIn(app, "admin"), signedIn(app, "sales")]);
+  [admin, sales] = await Promise.all([
+    signIn(app.browser, app.backend, "admin"),
+    signIn(app.browser, app.backend, "sales"),
+  ]);
 });
 
 afterAll(async () => {
@@ -53,7 +57,7 @@ async function openInstalment(): Promise<OpenInstalment> {
                       where application_id = m.id and status in ('pending', 'overdue')
                       order by due_date limit 1) e on true
       order by m.loan_id limit 1`,
-    [accountOf(app.backend, "sales").email, taken],
+    [demoAccount(app.backend, "sales").email, taken],
   );
   if (!found) throw new Error("The demo firm has no open instalment left for the sales member.");
   taken.push(found.loan_id);

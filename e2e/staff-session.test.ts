@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../server/index.ts";
+import { trustAdminClient } from "../supabase/tests/harness.ts";
 import { launchBrowser } from "./support/browser";
 
 // Under the ignored browser-test build folder; each file runs alone, so the two builds never meet.
@@ -135,6 +136,7 @@ describe("an invitation opened in a browser", () => {
     const { email: adminEmail, password } = account("admin");
     const signedIn = await admin.auth.signInWithPassword({ email: adminEmail, password });
     expect(signedIn.error).toBeNull();
+    await trustAdminClient(admin, backend.mailbox, adminEmail);
     // Both of the demo firm's sales seats are taken: the admin frees one first.
     const [, second] = backend.accounts.filter((a) => a.role === "sales");
     const { data: seat } = await admin.from("profiles").select("id").eq("email", second.email).single();

@@ -1,20 +1,60 @@
-// Lists exported names that no other module imports. A name exported for
-// nobody is dead code, or a rule that was copied instead of shared.
+// Lists exported names that no other module uses. A name exported for nobody
+// is dead code, or a rule that was copied instead of shared; a name only tests
+// import is a test-only path, unless it is marked as a seam tests need.
 //
-// Counted as used: any import or re-export of the name from any file
-// (tests included), default exports (loaded lazily by path), and everything
-// the public entry points re-export. Only values are checked: an exported
-// type belongs to the signatures that name it.
+// A use is an import of the name (or a namespace import of its module) from
+// another file; re-exporting it, as the core's public surface does, is not a
+// use. Tests and their support files count apart: an export of production
+// code that only they import is reported as used only by tests, and fails
+// unless its declaration carries the JSDoc tag @testSeam. Default exports
+// (loaded lazily by path) and types (they travel with the signatures that
+// name them) are not checked.
 import path from "node:path";
 import ts from "typescript";
 
 const root = path.resolve(import.meta.dirname, "..");
-// Modules loaded by path rather than imported: the core's public surface, the
-// seed the local backend loads, each edge function, and the module the
-// browser build puts in place of the client's realtime library.
-const PUBLIC_ENTRY =
-  /^(src\/core\/index\.ts|src\/backend\/realtimeOff\.ts|supabase\/seed\/index\.ts|supabase\/functions\/[^/_][^/]*\/index\.ts)$/;
-const isPublicEntry = (fileName) => PUBLIC_ENTRY.test(path.relative(root, fileName));
+
+// Modules loaded by path rather than imported: the seed the local backend
+// loads, each edge function, and the module the browser build puts in place
+// of the client's realtime library.
+const LOADED_BY_PATH =
+  /^(src\/backend\/realtimeOff\.ts|supabase\/seed\/index\.ts|supabase\/functions\/[^/_][^/]*\/index\.ts)$/;
+
+// Tests, and the builders and harnesses only tests use.
+const TEST_CODE =
+  /(\.test\.tsx?$|^e2e\/|^tests\/|^supabase\/tests\/|^supabase\/functions\/_test\/|^src\/core\/testing\.ts$|^src\/session\/integrationSupport\.ts$|^server\/test-support\.ts$)/;
+
+// Exports built ahead of the staff screens that will call them. Each name
+// leaves this list with the screen that first imports it; the check fails on
+// a name here that has a caller, so the list cannot go stale.
+const AWAITING_SCREENS = new Set([
+  // Dashboards, follow-ups, directories and reports.
+  "customersInGrace",
+  "customersWithPenalty",
+  "dueMonthReached",
+  "gatewaySettlement",
+  "gatewayFeeRate",
+  "gstRate",
+  // Captions of the ledger, the bell, the cards, the activity log and its archives.
+  "formatRupeesPaise",
+  "formatBytes",
+  "formatArchiveMonth",
+  "formatDayHeading",
+  "formatLogId",
+  "formatLogTime",
+  "parseLogTime",
+  "storageProviderLabel",
+  "requestStatusCode",
+  // Row mapping and remarks pieces kept on the core's surface for the
+  // screens that show raw rows and remarks.
+  "mapChecklistRow",
+  "APPLICATION_META_MARKER",
+  "REQUEST_META_MARKER",
+  "NO_CUSTOMER_LOAN",
+]);
+
+const relative = (fileName) => path.relative(root, fileName);
+const isTestCode = (fileName) => TEST_CODE.test(relative(fileName));
 
 const configPath = ts.findConfigFile(root, ts.sys.fileExists, "tsconfig.json");
 const config = ts.readConfigFile(configPath, ts.sys.readFile);
@@ -29,50 +69,70 @@ const ownFiles = program
 const resolveAlias = (symbol) =>
   symbol && symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
 
-// Every symbol some file imports or re-exports by name.
-const used = new Set();
+// For every symbol some file imports: whether production code does, and whether tests do.
+const uses = new Map();
+function recordUse(symbol, fileName) {
+  const target = resolveAlias(symbol);
+  if (!target) return;
+  const use = uses.get(target) ?? { production: false, tests: false };
+  if (isTestCode(fileName)) use.tests = true;
+  else use.production = true;
+  uses.set(target, use);
+}
+
 for (const file of ownFiles) {
   const visit = (node) => {
-    if (ts.isImportSpecifier(node) || ts.isExportSpecifier(node) || ts.isImportClause(node)) {
-      const name = node.name;
-      if (name) {
-        const target = resolveAlias(checker.getSymbolAtLocation(name));
-        if (target) used.add(target);
-      }
+    if ((ts.isImportSpecifier(node) || ts.isImportClause(node)) && node.name) {
+      recordUse(checker.getSymbolAtLocation(node.name), file.fileName);
     }
     if (ts.isNamespaceImport(node)) {
       const target = resolveAlias(checker.getSymbolAtLocation(node.name));
-      if (target) for (const symbol of checker.getExportsOfModule(target)) used.add(resolveAlias(symbol));
+      if (target) for (const symbol of checker.getExportsOfModule(target)) recordUse(symbol, file.fileName);
     }
     ts.forEachChild(node, visit);
   };
   visit(file);
 }
 
-const findings = [];
+const isTestSeam = (symbol) =>
+  (symbol.declarations ?? []).some((declaration) =>
+    ts.getJSDocTags(declaration).some((tag) => tag.tagName.text === "testSeam"),
+  );
+
+const unused = [];
+const testsOnly = [];
+const arrived = [];
+const seen = new Set();
 for (const file of ownFiles) {
-  if (isPublicEntry(file.fileName)) {
-    const moduleSymbol = checker.getSymbolAtLocation(file);
-    if (moduleSymbol)
-      for (const symbol of checker.getExportsOfModule(moduleSymbol)) used.add(resolveAlias(symbol));
-  }
-}
-for (const file of ownFiles) {
+  if (LOADED_BY_PATH.test(relative(file.fileName))) continue;
   const moduleSymbol = checker.getSymbolAtLocation(file);
   if (!moduleSymbol) continue;
   for (const symbol of checker.getExportsOfModule(moduleSymbol)) {
     if (symbol.escapedName === "default") continue;
     const target = resolveAlias(symbol);
-    if (used.has(target)) continue;
-    // Types travel with the functions whose signatures name them; only values are checked.
+    // A re-export is reported where the name is declared, once.
+    if (target !== symbol || seen.has(target)) continue;
+    seen.add(target);
     if (!(target.flags & ts.SymbolFlags.Value)) continue;
-    findings.push(`${path.relative(root, file.fileName)}: ${symbol.name}`);
+    const line = `${relative(file.fileName)}: ${symbol.name}`;
+    const use = uses.get(target) ?? { production: false, tests: false };
+    if (AWAITING_SCREENS.has(symbol.name)) {
+      if (use.production) arrived.push(line);
+      continue;
+    }
+    if (use.production || (isTestCode(file.fileName) && use.tests)) continue;
+    if (!use.tests) unused.push(line);
+    else if (!isTestSeam(target)) testsOnly.push(line);
   }
 }
 
-if (findings.length > 0) {
-  console.error(`Exported but never imported (${findings.length}):`);
-  for (const line of findings.sort()) console.error(`  ${line}`);
-  process.exit(1);
-}
+const report = (title, lines) => {
+  if (lines.length === 0) return;
+  console.error(`${title} (${lines.length}):`);
+  for (const line of lines.sort()) console.error(`  ${line}`);
+};
+report("Exported but never imported", unused);
+report("Used only by tests (mark a seam tests need with @testSeam)", testsOnly);
+report("Awaiting their screens but used now (take them off the list in this script)", arrived);
+if (unused.length + testsOnly.length + arrived.length > 0) process.exit(1);
 console.log("unused exports: none");

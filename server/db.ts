@@ -178,6 +178,8 @@ async function applyPlatform(db: Database): Promise<void> {
  * Applies the files of dir in file-name order, each in its own transaction,
  * recording every applied file so a restart applies only the new ones.
  * Returns the names it applied.
+ *
+ * @testSeam
  */
 export async function applyMigrations(db: Database, dir: string = migrationsDir): Promise<string[]> {
   await db.exec(`

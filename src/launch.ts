@@ -1,8 +1,7 @@
 // What the launch address says about this page's life: which front end,
 // whether it is a local preview, the first admin view and set-password mode.
 // Read once at start; none of it changes while the page lives.
-
-export type StaffRoleName = "admin" | "sales";
+import type { StaffRole } from "./core";
 
 import type { AdminView } from "./staff/shell/views";
 
@@ -33,11 +32,11 @@ export interface Launch {
   frontEnd: "customer" | "staff";
   localHost: boolean;
   /** The preview role, or null outside preview mode. */
-  previewRole: StaffRoleName | null;
+  previewRole: StaffRole | null;
   initialAdminView: AdminView;
   setPasswordMode: boolean;
   /** The `role` key when it names a staff role; the set-password screen starts from it. */
-  roleHint: StaffRoleName | null;
+  roleHint: StaffRole | null;
 }
 
 function isCustomerPath(pathname: string): boolean {
@@ -45,7 +44,7 @@ function isCustomerPath(pathname: string): boolean {
   return trimmed === "/customer" || trimmed.startsWith("/customer/");
 }
 
-function asRole(value: string | null): StaffRoleName | null {
+function asRole(value: string | null): StaffRole | null {
   return value === "admin" || value === "sales" ? value : null;
 }
 

@@ -1,7 +1,7 @@
 // The staff workspace in a real browser over a local backend seeded with the
-// demo firm: start both, and sign a member of either role in (the admin
-// through the e-mailed device code).
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+// demo firm, built for that backend.
+import { randomBytes } from "node:crypto";
+import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
 import { launchBrowser } from "./browser";
@@ -24,13 +24,19 @@ export async function startStaffApp(outDir: string): Promise<StaffApp> {
     }),
     launchBrowser(),
   ]);
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
+  // The wizard verifies mobiles through the local SMS widget stand-in.
+  const env = {
+    VITE_SUPABASE_URL: backend.url,
+    VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+    VITE_MSG91_SCRIPT_URLS: `${backend.url}/_dev/msg91/otp-provider.js`,
+    VITE_MSG91_WIDGET_ID: randomBytes(12).toString("hex"),
+    VITE_MSG91_TOKEN_AUTH: randomBytes(12).toString("hex"),
+  };
+  Object.assign(process.env, env);
   try {
     await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
   } finally {
-    delete process.env.VITE_SUPABASE_URL;
-    delete process.env.VITE_SUPABASE_PUBLISHABLE_KEY;
+    for (const key of Object.keys(env)) delete process.env[key];
   }
   return {
     backend,
@@ -40,42 +46,4 @@ export async function startStaffApp(outDir: string): Promise<StaffApp> {
       await backend.stop();
     },
   };
-}
-
-export function accountOf(backend: LocalBackend, role: "admin" | "sales") {
-  const found = backend.accounts.find((a) => a.role === role);
-  if (!found) throw new Error(`The demo seed has no ${role} account.`);
-  return found;
-}
-
-/** A new page signed in as the role's first demo account, its workspace loaded. */
-export async function signedIn(
-  app: StaffApp,
-  role: "admin" | "sales",
-  options: BrowserContextOptions = {},
-): Promise<Page> {
-  const { backend, browser } = app;
-  const account = accountOf(backend, role);
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  await page.goto(backend.url + "/");
-  await page.getByLabel("Email").fill(account.email);
-  await page.getByLabel("Password", { exact: true }).fill(account.password);
-  await page.getByRole("button", { name: "Login" }).click();
-  if (role === "admin") {
-    await page.getByRole("heading", { name: "Verify this Admin login" }).waitFor({ timeout: 15_000 });
-    const mail = [...backend.mailbox.list()]
-      .reverse()
-      .find((m) => m.to === account.email && /verification code/i.test(m.subject));
-    const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
-    if (!code) throw new Error("No device code reached the mailbox.");
-    await page.getByLabel("Verification code").fill(code);
-    await page.getByRole("button", { name: "Verify and continue" }).click();
-  }
-  await page
-    .getByRole("navigation", { name: role === "admin" ? "Admin navigation" : "Sales navigation" })
-    .waitFor({
-      timeout: 15_000,
-    });
-  return page;
 }

@@ -22,6 +22,11 @@ type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
 
 const text = (value: string | undefined): string => (value ?? "").trim();
 
+/**
+ * The build-time settings read from the given environment; the app reads its own once, below.
+ *
+ * @testSeam
+ */
 export function readSettings(env: Env): AppSettings {
   return {
     supabaseUrl: text(env.VITE_SUPABASE_URL).replace(/\/+$/, ""),

@@ -1,7 +1,8 @@
 // Lookups by loan over one loaded book. Built once per load, so a screen that
 // shows every loan's figures finds each loan's instalments and payments
 // without scanning the whole lists per loan.
-import { applicationKeys, localSchedule, lookupByApplication } from "./emi.ts";
+import { localSchedule } from "./instalment/schedule.ts";
+import { applicationKeys, lookupByApplication } from "./lookup.ts";
 import type {
   ActivityLogEntry,
   EmiScheduleEntry,

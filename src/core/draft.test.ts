@@ -8,12 +8,11 @@ import {
   draftTotalLoanValue,
   emptyChecklist,
   emptyDraft,
-  generateMpin,
   updateDraft,
   validateDraftStep,
   type ApplicationDraft,
 } from "./index.ts";
-import { aStaff, aValidDraft, at } from "./testing.ts";
+import { aLoan, aStaff, aValidDraft, at } from "./testing.ts";
 
 describe("the empty draft", () => {
   it("starts a two-wheeler with every text empty and every flag open", () => {
@@ -241,6 +240,11 @@ describe("validation", () => {
     ],
     ["guarantor OTP last", checked({ sellerOtp: false }), "Guarantor mobile OTP verification is mandatory."],
     ["PAN before RC", checked({ pan: false, rc: false }), "PAN received physically is mandatory."],
+    [
+      "papers before verifications",
+      checked({ customerOtp: false, insurance: false }),
+      "Insurance checked physically is mandatory for two-wheeler.",
+    ],
   ])("step 4, %s", (_, patch, message) => {
     expect(failing(4, patch)).toBe(message);
   });
@@ -268,43 +272,26 @@ describe("from draft to record", () => {
       draft,
       "QAV-2406-030",
       { role: "sales", user: { id: "me", fullName: "Asha" } },
+      "4821",
       now,
     );
-    expect(a).toEqual({
-      id: "QAV-2406-030",
-      customerName: "Ravi Kumar",
-      mobile: "98765 43210",
-      alternateMobile: "9123456780",
-      address: "12 MG Road, Guwahati",
-      customerPincode: "781001",
-      category: "Two-Wheeler",
-      productName: "Two-Wheeler",
-      assetId: "AS01AB1234",
-      guarantorName: "Mina Das",
-      guarantorMobile: "9000000001",
-      guarantorAddress: "4 Station Road, Guwahati",
-      guarantorPincode: "781002",
-      showroomName: "City Motors",
-      showroomMobile: "9000000002",
-      productPrice: 40000,
-      downPayment: 5000,
-      loanAmount: 30000,
-      chargeAmount: 4000,
-      processingFee: 1000,
-      tenure: 5,
-      emiAmount: 7000,
-      dueDay: 19,
-      status: "Under Processing",
-      salesPerson: "Asha",
-      createdById: "me",
-      date: "Today",
-      loginId: "QAV-2406-030",
-      customerPassword: a.customerPassword,
-      checklist: draft.checklist,
-      remarks: "No additional remarks.",
-      activity: ["Application created by Sales User", "Customer login generated"],
-    });
-    expect(a.customerPassword).toMatch(/^[1-9]\d{3}$/);
+    expect(a).toEqual(
+      aLoan({
+        id: "QAV-2406-030",
+        mobile: "98765 43210",
+        productName: "Two-Wheeler",
+        dueDay: 19,
+        status: "Under Processing",
+        salesPerson: "Asha",
+        createdById: "me",
+        date: "Today",
+        loginId: "QAV-2406-030",
+        customerPassword: "4821",
+        checklist: draft.checklist,
+        remarks: "No additional remarks.",
+        activity: ["Application created by Sales User", "Customer login generated"],
+      }),
+    );
     expect(a.checklist).not.toBe(draft.checklist);
   });
 
@@ -348,6 +335,7 @@ describe("from draft to record", () => {
         aValidDraft({ assignedSalesId, remarks: " Call first " }),
         "QAV-2406-031",
         creator,
+        "4821",
         now,
       );
       expect(a.salesPerson).toBe(salesPerson);
@@ -356,16 +344,6 @@ describe("from draft to record", () => {
       expect(a.remarks).toBe("Call first");
     },
   );
-});
-
-describe("MPIN", () => {
-  it("is always four digits from 1000 to 9999", () => {
-    for (let i = 0; i < 500; i++) {
-      const pin = Number(generateMpin());
-      expect(pin).toBeGreaterThanOrEqual(1000);
-      expect(pin).toBeLessThanOrEqual(9999);
-    }
-  });
 });
 
 describe("checklist summary", () => {

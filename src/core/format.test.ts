@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   capBadge100,
   capBadge9,
+  digitsOf,
   formatArchiveMonth,
   formatBytes,
   formatCalendarDate,
@@ -181,6 +182,17 @@ describe("sizes and counts", () => {
   ])("caps %i as %s and %s", (n, nine, hundred) => {
     expect(capBadge9(n)).toBe(nine);
     expect(capBadge100(n)).toBe(hundred);
+  });
+});
+
+describe("typed numbers", () => {
+  it.each<[string, number | undefined, string]>([
+    ["+91 98765-43210", undefined, "919876543210"],
+    ["+91 98765-43210", 10, "9198765432"],
+    ["12 34 56 78", 6, "123456"],
+    ["no digits", 6, ""],
+  ])("the digits of %j, at most %s, are %j", (text, max, digits) => {
+    expect(digitsOf(text, max)).toBe(digits);
   });
 });
 

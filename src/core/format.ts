@@ -171,6 +171,14 @@ export function capBadge100(n: number): string {
   return n > 100 ? "100+" : String(n);
 }
 
+// Typed numbers -----------------------------------------------------------------
+
+/** The digits of a typed number (a mobile, a pincode, a code), at most `max` of them when given. */
+export function digitsOf(text: string, max?: number): string {
+  const digits = text.replace(/\D/g, "");
+  return max === undefined ? digits : digits.slice(0, max);
+}
+
 // Typed amounts ---------------------------------------------------------------
 
 function amountDigits(t: string | number | null | undefined): string {

@@ -1,6 +1,7 @@
-// Public surface of the loan-book core: records, vocabularies, row mapping,
-// instalment rules, formats and paging, and the application draft. Other code
-// imports from here, never from the files behind it.
+// Public surface of the loan-book core: records, vocabularies, identifiers,
+// the checklist, row mapping, instalment rules, formats and paging, and the
+// application draft. Other code imports from here, never from the files
+// behind it.
 
 export type {
   ActivityLogEntry,
@@ -35,23 +36,33 @@ export {
 
 export type { ApplicationStatusCode, CategoryCode, EmiStatusCode, RequestStatusCode } from "./vocab.ts";
 export {
+  LOAN_CATEGORIES,
   applicationStatusCode,
   applicationStatusLabel,
   categoryCode,
   categoryLabel,
   emiStatusLabel,
-  localInstalmentId,
-  newRecordId,
+  isCollectedStatus,
+  isPendingOrOverdue,
   paymentModeLabel,
-  previewLoanId,
-  previewPaymentId,
-  previewRequestId,
   requestModeOf,
   requestStatusCode,
   requestStatusLabel,
   staffRoleOf,
   storageProviderLabel,
 } from "./vocab.ts";
+
+export {
+  generateMpin,
+  localInstalmentId,
+  newRecordId,
+  previewLoanId,
+  previewPaymentId,
+  previewRequestId,
+} from "./ids.ts";
+
+export type { ChecklistItem } from "./checklist.ts";
+export { CHECKLIST_ITEMS, checklistItemsFor } from "./checklist.ts";
 
 export type { ApplicationMeta } from "./remarks.ts";
 export {
@@ -83,49 +94,44 @@ export {
 
 export { addCalendarMonths, dayNumber, dayNumberOfKey, formatDateKey, parseDateKey } from "./calendar.ts";
 
-export type { DueSummary, DueTone, GatewaySettlement, PendingEmiItem, RequestApproval } from "./emi.ts";
+export type { LoanKeys } from "./lookup.ts";
+export { applicationKeys, instalmentsOf, lookupByApplication } from "./lookup.ts";
+
 export {
-  applicationKeys,
-  applyOfficeCollection,
-  applyRequestApproval,
-  shortAmountOf,
-  applyRequestRejection,
-  carryForwardOf,
-  customersInGrace,
-  customersWithPenalty,
-  dueMonthReached,
-  dueSummary,
   effectiveStatus,
   effectiveStatusOn,
-  gatewayFeeRate,
-  gatewaySettlement,
-  generateSchedule,
   graceDays,
   graceEndKey,
-  grossUpForGateway,
-  gstRate,
-  instalmentsOf,
-  isCollectedStatus,
-  isDueWithin,
-  isDueWithinOn,
   isPastDue,
   isPenaltyDue,
-  isPenaltyDueOn,
-  isPendingOrOverdue,
-  isSettled,
   latePenalty,
-  loanTotals,
-  localSchedule,
-  lookupByApplication,
-  outstandingOf,
-  paidAmountOf,
-  payableNow,
-  payableTotal,
   penaltyOf,
   penaltyOn,
-  pendingFollowUps,
-  scheduleFor,
-} from "./emi.ts";
+} from "./instalment/grace.ts";
+export {
+  carryForwardOf,
+  isSettled,
+  loanTotals,
+  outstandingOf,
+  paidAmountOf,
+  paidStatusOf,
+  payableTotal,
+  shortAmountOf,
+} from "./instalment/amounts.ts";
+export { dueMonthReached, isDueWithin, isDueWithinOn, payableNow } from "./instalment/payable.ts";
+export { generateSchedule, localSchedule, scheduleFor } from "./instalment/schedule.ts";
+export type { RequestApproval } from "./instalment/carryForward.ts";
+export {
+  applyOfficeCollection,
+  applyRequestApproval,
+  applyRequestRejection,
+} from "./instalment/carryForward.ts";
+export type { GatewaySettlement } from "./instalment/gateway.ts";
+export { gatewayFeeRate, gatewaySettlement, grossUpForGateway, gstRate } from "./instalment/gateway.ts";
+export type { PendingEmiItem } from "./instalment/followUps.ts";
+export { customersInGrace, customersWithPenalty, pendingFollowUps } from "./instalment/followUps.ts";
+export type { DueSummary, DueTone } from "./instalment/dueCard.ts";
+export { dueSummary } from "./instalment/dueCard.ts";
 
 export type {
   ChosenInstalment,
@@ -151,7 +157,7 @@ export {
   termsEmiText,
 } from "./loanFile.ts";
 
-export { digitsOf, extractWidgetToken } from "./otp.ts";
+export { extractWidgetToken } from "./otp.ts";
 
 export type { LoanBook, LoanBookIndex } from "./book.ts";
 export { indexLoanBook } from "./book.ts";
@@ -159,6 +165,7 @@ export { indexLoanBook } from "./book.ts";
 export {
   capBadge100,
   capBadge9,
+  digitsOf,
   formatArchiveMonth,
   formatBytes,
   formatCalendarDate,
@@ -181,40 +188,34 @@ export {
 export type { HeldPage, PageSlice, PagedListName, PagedListShape } from "./paging.ts";
 export { keptPage, matchesSearch, pagedLists, paginate, statusSlug } from "./paging.ts";
 
-export type {
-  ApplicationDraft,
-  ChecklistSummaryItem,
-  DraftCreator,
-  SummaryBlock,
-  SummaryRow,
-} from "./draft.ts";
+export type { ApplicationDraft } from "./draft/state.ts";
 export {
-  applicationSummaryBlocks,
-  checklistSummaryItems,
   computeEmiAmount,
   draftStepTitles,
-  draftToApplication,
   draftTotalLoanValue,
   emptyDraft,
-  generateMpin,
   updateDraft,
-  validateDraftStep,
-} from "./draft.ts";
+} from "./draft/state.ts";
+export { validateDraftStep } from "./draft/validate.ts";
+export type { DraftCreator } from "./draft/toRecord.ts";
+export { draftToApplication } from "./draft/toRecord.ts";
+export type { ChecklistSummaryItem, SummaryBlock, SummaryRow } from "./draft/summary.ts";
+export { applicationSummaryBlocks, checklistSummaryItems } from "./draft/summary.ts";
 
 export type { BookIndex, BookSlices, DatedInstalment } from "./figures/bookIndex.ts";
 export { defineFigure, indexBook } from "./figures/bookIndex.ts";
 export type { PortfolioFigures, StageRow, StageTone } from "./figures/portfolio.ts";
 export { barPercent, portfolioFigures } from "./figures/portfolio.ts";
 export type { RecentTransactions, TransactionEntry } from "./figures/transactions.ts";
-export { initialsOf, recentTransactions } from "./figures/transactions.ts";
+export { recentTransactions } from "./figures/transactions.ts";
 export type { CollectionBar, MonthlyCollections } from "./figures/collections.ts";
 export { monthlyCollections } from "./figures/collections.ts";
 export type { FollowUpCounts, FollowUpList } from "./figures/followUps.ts";
 export { followUpCounts, followUps } from "./figures/followUps.ts";
 export type { StaffMark, VerificationFigures, VerificationRow } from "./figures/verification.ts";
-export { dueLineOf, verificationQueue, verificationRow } from "./figures/verification.ts";
+export { verificationQueue, verificationRow } from "./figures/verification.ts";
 export type { LedgerEntry, LedgerFigures, LedgerFilter, LedgerMode, MethodTotal } from "./figures/ledger.ts";
-export { LEDGER_FILTERS, ledgerFigures, ledgerModeOf } from "./figures/ledger.ts";
+export { LEDGER_FILTERS, ledgerFigures } from "./figures/ledger.ts";
 export type { LoanSearch, OfferedInstalment } from "./figures/collection.ts";
 export { activeLoans, findLoanById, offeredInstalments, requestableLoans } from "./figures/collection.ts";
 export type {

@@ -1,10 +1,5 @@
-// Mobile verification by one-time code: the digits of a typed number and the
-// access token in the SMS widget's success answer.
-
-/** The digits of a typed mobile, everything else dropped ("98765 43210" → "9876543210"). */
-export function digitsOf(text: string): string {
-  return text.replace(/\D/g, "");
-}
+// Mobile verification by one-time code: the access token in the SMS
+// widget's success answer.
 
 const TOKEN_FIELDS = ["accessToken", "access_token", "token", "message"] as const;
 

@@ -15,7 +15,7 @@ import {
   mapSettlementRow,
   mapStaffRow,
 } from "./index.ts";
-import { aLoan, at } from "./testing.ts";
+import { aLoan, aPayment, aRequest, anEmi, at } from "./testing.ts";
 
 const MARK = "[[QAV_APPLICATION_META]]";
 
@@ -54,41 +54,18 @@ const applicationRow = {
 
 describe("application rows", () => {
   it("maps every field, with the remarks header and the embedded checklist", () => {
-    expect(mapApplicationRow(applicationRow)).toEqual({
-      supabaseId: "row-1",
-      id: "QAV-2606-1007",
-      customerName: "Ravi Kumar",
-      mobile: "9876543210",
-      alternateMobile: "9123456780",
-      address: "12 MG Road",
-      customerPincode: "781001",
-      category: "Two-Wheeler",
-      productName: "Honda Shine",
-      assetId: "AS01AB1234",
-      guarantorName: "Mina Das",
-      guarantorMobile: "9000000001",
-      guarantorAddress: "4 Station Road",
-      guarantorPincode: "781002",
-      showroomName: "City Motors",
-      showroomMobile: "9000000002",
-      productPrice: 40000,
-      downPayment: 5000,
-      loanAmount: 30000,
-      chargeAmount: 4000,
-      processingFee: 1000,
-      tenure: 5,
-      emiAmount: 7000,
-      dueDay: 5,
-      status: "Active",
-      salesPerson: "Sales User",
-      createdById: "sales-1",
-      date: "05 Jul",
-      loginId: "QAV-2606-1007",
-      customerPassword: "Hidden for security",
-      checklist: { ...emptyChecklist(), aadhaar: true, customerOtp: true, sellerConfirmed: true, rc: true },
-      remarks: "No additional remarks.",
-      activity: ["Saved in Supabase"],
-    });
+    expect(mapApplicationRow(applicationRow)).toEqual(
+      aLoan({
+        supabaseId: "row-1",
+        address: "12 MG Road",
+        guarantorAddress: "4 Station Road",
+        createdById: "sales-1",
+        date: "05 Jul",
+        checklist: { ...emptyChecklist(), aadhaar: true, customerOtp: true, sellerConfirmed: true, rc: true },
+        remarks: "No additional remarks.",
+        activity: ["Saved in Supabase"],
+      }),
+    );
   });
 
   it("leaves optional fields out rather than empty", () => {
@@ -255,16 +232,7 @@ describe("instalment, payment and request rows", () => {
         paid_amount: 0,
         status: "part_paid",
       }),
-    ).toEqual({
-      id: "e-1",
-      applicationId: "row-1",
-      emiMonth: "Jul 2026",
-      dueDate: "2026-07-05",
-      amount: 7000,
-      carryForwardAmount: 0,
-      paidAmount: 0,
-      status: "Part Paid",
-    });
+    ).toEqual(anEmi({ id: "e-1", applicationId: "row-1", status: "Part Paid" }));
   });
 
   it("maps a payment row and leaves optional fields out", () => {
@@ -281,17 +249,15 @@ describe("instalment, payment and request rows", () => {
         created_at: "2026-07-05T10:00:00Z",
         verified_by: "admin-1",
       }),
-    ).toEqual({
-      id: "p-1",
-      paymentId: "PAY-1",
-      applicationId: "row-1",
-      amount: 7000,
-      mode: "upi",
-      status: "Paid",
-      reference: "",
-      createdAt: "2026-07-05T10:00:00Z",
-      verifiedById: "admin-1",
-    });
+    ).toEqual(
+      aPayment({
+        id: "p-1",
+        applicationId: "row-1",
+        mode: "upi",
+        createdAt: "2026-07-05T10:00:00Z",
+        verifiedById: "admin-1",
+      }),
+    );
   });
 
   it.each([
@@ -335,25 +301,22 @@ describe("instalment, payment and request rows", () => {
   };
 
   it("maps a request row with its embedded application", () => {
-    expect(mapPaymentRequestRow(requestRow)).toEqual({
-      supabaseId: "req-row",
-      id: "CR-1234",
-      applicationId: "QAV-2606-1007",
-      customerName: "Ravi Kumar",
-      emiMonth: "Jul 2026",
-      emiScheduleId: "e-1",
-      amount: 2500,
-      emiDueAmount: 2500,
-      shortAmount: 0,
-      carryForwardAmount: 300,
-      collectedBy: "Asha",
-      collectedAt: "05 Jul",
-      remarks: "At branch",
-      status: "Approved",
-      requestMode: "manual_bank_qr",
-      paymentReference: "UTR9",
-      createdAt: "2026-07-05T04:00:00Z",
-    });
+    expect(mapPaymentRequestRow(requestRow)).toEqual(
+      aRequest({
+        supabaseId: "req-row",
+        emiScheduleId: "e-1",
+        amount: 2500,
+        emiDueAmount: 2500,
+        carryForwardAmount: 300,
+        collectedBy: "Asha",
+        collectedAt: "05 Jul",
+        remarks: "At branch",
+        status: "Approved",
+        requestMode: "manual_bank_qr",
+        paymentReference: "UTR9",
+        createdAt: "2026-07-05T04:00:00Z",
+      }),
+    );
   });
 
   it.each([

@@ -2,7 +2,9 @@
 // accepts any row: missing numbers read as 0, missing statuses fall back as
 // their vocabularies say, and optional fields are left out rather than empty.
 // Only the customer sign-in answer can be refused.
+import { CHECKLIST_ITEMS } from "./checklist.ts";
 import { formatShortDate } from "./format.ts";
+import { newRecordId } from "./ids.ts";
 import {
   HIDDEN_MPIN,
   defaultPaymentSettings,
@@ -26,7 +28,7 @@ import {
   categoryCode,
   categoryLabel,
   emiStatusLabel,
-  newRecordId,
+  paymentModeLabel,
   requestModeOf,
   requestStatusLabel,
   staffRoleOf,
@@ -141,35 +143,14 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
  */
 export function mapChecklistRow(row: BackendRow | null | undefined): DocumentChecklist {
   if (!row) return emptyChecklist();
-  return {
-    aadhaar: flag(row.aadhaar),
-    pan: flag(row.pan),
-    address: flag(row.address),
-    photo: flag(row.photo),
-    signature: flag(row.signature),
-    customerOtp: flag(row.seller_confirmed),
-    sellerConfirmed: flag(row.seller_confirmed),
-    sellerOtp: flag(row.seller_otp),
-    rc: flag(row.rc),
-    insurance: flag(row.insurance),
-    serialChecked: flag(row.serial_checked),
-  };
+  const checklist = { ...emptyChecklist(), sellerConfirmed: flag(row.seller_confirmed) };
+  for (const item of CHECKLIST_ITEMS) checklist[item.key] = flag(row[item.column]);
+  return checklist;
 }
 
 /** The checklist object sent as `p_checklist`: ten keys, the customer's OTP in `seller_confirmed`. */
 export function checklistToRow(c: DocumentChecklist): Record<string, boolean> {
-  return {
-    aadhaar: c.aadhaar,
-    pan: c.pan,
-    address: c.address,
-    photo: c.photo,
-    signature: c.signature,
-    seller_confirmed: c.customerOtp,
-    seller_otp: c.sellerOtp,
-    rc: c.rc,
-    insurance: c.insurance,
-    serial_checked: c.serialChecked,
-  };
+  return Object.fromEntries(CHECKLIST_ITEMS.map((item) => [item.column, c[item.key]]));
 }
 
 /**
@@ -318,7 +299,7 @@ export function mapActivityRow(row: BackendRow): ActivityLogEntry {
   const requestId = text(details.request_id);
   const suffix = loanId ? ` (${loanId})` : requestId ? ` (${requestId})` : "";
   const action = text(row.action)
-    .replace(/manual bank qr/gi, "Bank Transfer / QR")
+    .replace(/manual bank qr/gi, paymentModeLabel("manual_bank_qr"))
     .replace(/cash request submitted/gi, "Cash payment request submitted");
   return { id: text(row.id), text: action + suffix, createdAt: text(row.created_at) };
 }

@@ -1,6 +1,6 @@
 // Small builders for test fixtures: a sensible record with only the fields a
 // test cares about spelled out.
-import { emptyDraft } from "./draft.ts";
+import { emptyDraft } from "./draft/state.ts";
 import { emptyChecklist } from "./records.ts";
 import type {
   EmiScheduleEntry,
@@ -11,7 +11,7 @@ import type {
   PaymentRequest,
   StaffProfile,
 } from "./records.ts";
-import type { ApplicationDraft } from "./draft.ts";
+import type { ApplicationDraft } from "./draft/state.ts";
 
 // One borrower, guarantor and showroom for every fixture, so a loan and a
 // draft built in the same test describe the same people.
@@ -175,4 +175,14 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** The text a reader meets in rendered markup, tags dropped and spaces folded. */
+export function textOf(markup: string): string {
+  return markup
+    .replace(/<[^>]+>/g, " ")
+    .replace(/&amp;/g, "&")
+    .replace(/&#x27;/g, "'")
+    .replace(/\s+/g, " ")
+    .trim();
 }

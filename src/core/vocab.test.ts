@@ -5,12 +5,7 @@ import {
   categoryCode,
   categoryLabel,
   emiStatusLabel,
-  localInstalmentId,
-  newRecordId,
   paymentModeLabel,
-  previewLoanId,
-  previewPaymentId,
-  previewRequestId,
   requestModeOf,
   requestStatusCode,
   requestStatusLabel,
@@ -146,38 +141,5 @@ describe("modes, roles and storage", () => {
     ["Manual_Bank_QR", "cash"],
   ])("request mode %s is %s", (mode, expected) => {
     expect(requestModeOf(mode)).toBe(expected);
-  });
-});
-
-describe("local identifiers", () => {
-  it.each([
-    [0, "QAV-2406-030"],
-    [1, "QAV-2406-031"],
-    [70, "QAV-2406-100"],
-    [1000, "QAV-2406-1030"],
-  ])("with %i applications in the book the next loan ID is %s", (count, id) => {
-    expect(previewLoanId(count)).toBe(id);
-  });
-
-  it("numbers generated instalments from 1", () => {
-    expect(localInstalmentId("QAV-2406-030", 1)).toBe("QAV-2406-030-EMI-1");
-  });
-
-  it.each([
-    [0, "CR-1000"],
-    [0.5, "CR-5499"],
-    [0.999999999, "CR-9998"],
-  ])("request IDs run from CR-1000 to CR-9998 (random %d)", (r, id) => {
-    expect(previewRequestId(() => r)).toBe(id);
-  });
-
-  it("payment IDs carry the time in milliseconds", () => {
-    expect(previewPaymentId(new Date(1_783_000_000_000))).toBe("PAY-1783000000000");
-  });
-
-  it("record ids are fresh UUIDs", () => {
-    const a = newRecordId();
-    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(newRecordId()).not.toBe(a);
   });
 });

@@ -47,6 +47,9 @@ const CATEGORY: Record<CategoryCode, LoanCategory> = {
   others: "Others",
 };
 
+/** Every category, in the order the form offers them. */
+export const LOAN_CATEGORIES: readonly LoanCategory[] = Object.values(CATEGORY);
+
 const PAYMENT_MODE: Record<string, string> = {
   cash: "Cash",
   manual_bank_qr: "Bank Transfer / QR",
@@ -129,29 +132,17 @@ export function requestModeOf(mode: unknown): RequestMode {
   return mode === "manual_bank_qr" ? "manual_bank_qr" : "cash";
 }
 
-// Identifiers made on this device, where nothing is stored in the backend.
+// Status predicates -----------------------------------------------------------------
 
-/** Loan ID of a local application: 30 plus the applications already in the book, at least three digits. */
-export function previewLoanId(applicationsInBook: number): string {
-  return `QAV-2406-${String(30 + applicationsInBook).padStart(3, "0")}`;
+/** Still to be paid: the states in which an instalment is followed up and may be paid. */
+export function isPendingOrOverdue(status: EmiStatus): boolean {
+  return status === "Pending" || status === "Overdue";
 }
 
-/** Id of the k-th (from 1) locally generated instalment of a loan. */
-export function localInstalmentId(loanId: string, k: number): string {
-  return `${loanId}-EMI-${k}`;
-}
-
-/** "CR-" and a whole number from 1000 to 9998. `random` answers in [0, 1). */
-export function previewRequestId(random: () => number = Math.random): string {
-  return `CR-${1000 + Math.floor(random() * 8999)}`;
-}
-
-/** "PAY-" and the time in milliseconds of the Unix epoch. */
-export function previewPaymentId(now: Date = new Date()): string {
-  return `PAY-${now.getTime()}`;
-}
-
-/** A fresh random UUID for a record that came without an identifier. */
-export function newRecordId(): string {
-  return crypto.randomUUID();
+/**
+ * Paid or Part Paid: an instalment settled (a part-paid one's short balance
+ * moved on), or a ledger payment that counts as collected money.
+ */
+export function isCollectedStatus(status: EmiStatus): boolean {
+  return status === "Paid" || status === "Part Paid";
 }

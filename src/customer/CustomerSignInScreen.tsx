@@ -1,6 +1,6 @@
 import type { FormEvent } from "react";
+import { digitsOf } from "../core";
 import type { PolicyPage } from "./contactLinks";
-import { digitsOnly } from "./customerSession";
 import { PortalIcon } from "./icons";
 import { MessageLines, WhatsAppButton } from "./PortalPieces";
 
@@ -52,7 +52,7 @@ export function CustomerSignInScreen(props: SignInProps) {
               autoComplete="tel-national"
               placeholder="Enter registered mobile"
               value={props.mobile}
-              onChange={(e) => props.onMobileChange(digitsOnly(e.target.value, 10))}
+              onChange={(e) => props.onMobileChange(digitsOf(e.target.value, 10))}
             />
           </label>
           <label className="cp-field">
@@ -66,7 +66,7 @@ export function CustomerSignInScreen(props: SignInProps) {
                 autoComplete="off"
                 placeholder="Enter 4-6 digit MPIN"
                 value={props.mpin}
-                onChange={(e) => props.onMpinChange(digitsOnly(e.target.value, 6))}
+                onChange={(e) => props.onMpinChange(digitsOf(e.target.value, 6))}
               />
               <button
                 type="button"

@@ -25,6 +25,8 @@ const LOOPBACK = new Set(["localhost", "127.0.0.1"]);
  * The script runs with the page's full rights, so it is taken only from an
  * encrypted address, or from this machine when the local backend serves its
  * stand-in. Anything else is refused rather than loaded.
+ *
+ * @testSeam
  */
 export function trustedScriptUrl(setting: string, origin: string): string | null {
   if (setting.trim() === "") return null;

@@ -1,4 +1,5 @@
 // Addresses of the support contacts and the policy pages.
+import { digitsOf } from "../core";
 
 export type PolicyPage = "terms" | "privacy" | "refund" | "support";
 
@@ -7,7 +8,7 @@ export function policyUrl(siteUrl: string, page: PolicyPage): string {
 }
 
 export function whatsAppUrl(phone: string): string {
-  return `https://wa.me/${phone.replace(/\D/g, "")}`;
+  return `https://wa.me/${digitsOf(phone)}`;
 }
 
 export function telUrl(phone: string): string {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { customerErrorMessage } from "./customerErrors";
 import {
-  digitsOnly,
   openCustomerSession,
   reopenCustomerSession,
   signInFieldsProblem,
@@ -38,10 +37,6 @@ describe("sign-in fields", () => {
     ["987654321", " 123456 ", null],
   ])("mobile %j, MPIN %j", (mobile, mpin, problem) => {
     expect(signInFieldsProblem(mobile, mpin)).toBe(problem);
-  });
-
-  it("keeps only digits, up to the field's length", () => {
-    expect(digitsOnly("+91 98765-43210", 10)).toBe("9198765432");
   });
 });
 

@@ -19,11 +19,6 @@ export function signInFieldsProblem(mobile: string, mpin: string): string | null
   return null;
 }
 
-/** Keeps only digits, as the numeric fields do while typing. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D/g, "").slice(0, max);
-}
-
 function firstOf(answer: unknown): unknown {
   return Array.isArray(answer) ? answer[0] : answer;
 }

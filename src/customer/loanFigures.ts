@@ -4,6 +4,7 @@ import {
   carryForwardOf,
   dueSummary,
   effectiveStatus,
+  isPendingOrOverdue,
   formatCalendarDate,
   formatRupees,
   graceEndKey,
@@ -37,10 +38,7 @@ export function initialSelection(
   schedule: readonly EmiScheduleEntry[],
   now: Date = new Date(),
 ): string | undefined {
-  return schedule.find((e) => {
-    const status = effectiveStatus(e, now);
-    return status === "Pending" || status === "Overdue";
-  })?.id;
+  return schedule.find((e) => isPendingOrOverdue(effectiveStatus(e, now)))?.id;
 }
 
 /** The remembered choice while it is payable, else the first payable instalment. */

@@ -105,7 +105,11 @@ async function registerPush(bridge: PushBridge, store: PushTokenStore): Promise<
   }
 }
 
-/** Links a push token to the customer's loan. */
+/**
+ * Links a push token to the customer's loan.
+ *
+ * @testSeam
+ */
 export async function savePushToken(
   backend: PushBackend,
   platform: string,
@@ -146,7 +150,11 @@ export interface PushDeps {
   log: PushLog;
 }
 
-/** Runs after every sign-in, in the background; it never fails to its caller. */
+/**
+ * Runs after every sign-in, in the background; it never fails to its caller.
+ *
+ * @testSeam
+ */
 export async function registerPushAfterSignIn(
   sessionToken: string | undefined,
   deps: PushDeps,

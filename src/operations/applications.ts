@@ -7,10 +7,9 @@ import {
   applicationStatusCode,
   applicationToCreateRow,
   checklistToRow,
+  digitsOf,
   draftToApplication,
   emptyDraft,
-  formatDateTime,
-  formatRupees,
   generateMpin,
   generateSchedule,
   previewLoanId,
@@ -20,14 +19,14 @@ import {
 } from "../core";
 import { answerText, callProcedure, type OperationContext } from "./context";
 import { applicationMessages as m } from "./messages";
+import { activatedLoan, foreclosedLoan } from "./preview/loans";
+import { secureRandomWord } from "./secureRandom";
 import type { DisbursementConfirmation, ForeclosureTerms, LoanTermsChange } from "../staff/shell/operations";
 
 export type { DisbursementConfirmation, ForeclosureTerms, LoanTermsChange };
 
 const OPEN_STATUSES: readonly ApplicationStatus[] = ["Under Processing", "Approved", "Active"];
 const DRAFT_FORM_STEPS = [0, 1, 2, 3, 4];
-
-const digitsOf = (text: string) => text.replace(/\D/g, "");
 
 function findLoan(ctx: OperationContext, loanId: string): LoanApplication | undefined {
   return ctx.book.applications.find((a) => a.id === loanId);
@@ -61,6 +60,7 @@ export async function createApplication(ctx: OperationContext): Promise<void> {
     draft,
     previewLoanId(ctx.book.applications.length),
     { role: ctx.role, user: ctx.currentProfile ?? undefined, staff: ctx.book.staffProfiles },
+    generateMpin(secureRandomWord),
     ctx.now(),
   );
   const mpin = record.customerPassword;
@@ -73,14 +73,14 @@ export async function createApplication(ctx: OperationContext): Promise<void> {
         : { salesView: "Applications", salesSelection: loanId }),
     });
 
-  if (!ctx.signedIn || !ctx.client) {
+  if (!ctx.live) {
     ctx.updateBook((book) => ({ applications: [record, ...book.applications] }));
     afterCreate(record.id);
     return ctx.showToast(ctx.role === "admin" ? m.previewCreatedAdmin(mpin) : m.previewCreatedSales);
   }
   let loanId: string;
   try {
-    const answer = await callProcedure(ctx.client, "create_loan_application", {
+    const answer = await callProcedure(ctx.live, "create_loan_application", {
       p_application: applicationToCreateRow(record, ctx.role),
       p_checklist: checklistToRow(draft.checklist),
       p_plain_mpin: mpin,
@@ -105,14 +105,14 @@ export async function setApplicationStatus(
   status: Decision,
 ): Promise<void> {
   const loan = findLoan(ctx, loanId);
-  if (!ctx.signedIn || !ctx.client) {
+  if (!ctx.live) {
     if (!loan) return ctx.showToast(m.updateFailed(m.notFound));
     editLoan(ctx, loanId, (a) => ({ ...a, status, activity: [m.markedActivity(status), ...a.activity] }));
     return ctx.showToast(m.marked(status));
   }
   try {
     if (!loan) throw new Error(m.notFound);
-    await callProcedure(ctx.client, "set_loan_status", {
+    await callProcedure(ctx.live, "set_loan_status", {
       p_loan_id: loanId,
       p_status: applicationStatusCode(status),
     });
@@ -137,20 +137,11 @@ export async function activateLoan(
   details: DisbursementConfirmation,
 ): Promise<void> {
   const at = readLocalDateTime(details.disbursedAt);
-  if (!ctx.signedIn || !ctx.client) {
+  if (!ctx.live) {
     const loan = findLoan(ctx, loanId);
     if (!loan) return ctx.showToast(m.notFound);
     if (!at) return ctx.showToast(m.badDisbursementTime);
-    const instant = at.toISOString();
-    const activated: LoanApplication = {
-      ...loan,
-      status: "Active",
-      dueDay: at.getDate(),
-      disbursedAt: instant,
-      disbursementReference: details.reference.trim(),
-      disbursementNotes: details.notes.trim(),
-      activity: [m.activatedActivity(formatDateTime(instant)), ...loan.activity],
-    };
+    const activated = activatedLoan(loan, { at, reference: details.reference, notes: details.notes });
     ctx.updateBook((book) => {
       const keys = applicationKeys(loan);
       return {
@@ -166,7 +157,7 @@ export async function activateLoan(
   try {
     if (!at) throw new Error(m.badDisbursementTime);
     if (at.getTime() > ctx.now().getTime() + FUTURE_TOLERANCE_MS) throw new Error(m.futureDisbursement);
-    await callProcedure(ctx.client, "activate_loan_after_disbursement", {
+    await callProcedure(ctx.live, "activate_loan_after_disbursement", {
       p_loan_id: loanId,
       p_disbursed_at: at.toISOString(),
       p_reference: details.reference.trim() || null,
@@ -187,12 +178,12 @@ export async function updateLoanTerms(
   terms: LoanTermsChange,
   reason: string,
 ): Promise<void> {
-  if (!ctx.client) {
+  if (!ctx.live) {
     editLoan(ctx, loanId, (a) => ({ ...a, ...terms }));
     return ctx.showToast(m.previewTermsUpdated);
   }
   try {
-    await callProcedure(ctx.client, "admin_update_loan_terms", {
+    await callProcedure(ctx.live, "admin_update_loan_terms", {
       p_loan_id: loanId,
       p_terms: {
         product_price: terms.productPrice,
@@ -221,30 +212,13 @@ export async function forecloseLoan(
   terms: ForeclosureTerms,
 ): Promise<void> {
   const returnValue = terms.productReturned ? terms.productReturnValue : 0;
-  if (!ctx.client) {
-    editLoan(ctx, loanId, (a) => ({
-      ...a,
-      status: "Closed",
-      foreclosureSettlement: {
-        originalLoanAmount: a.loanAmount,
-        originalChargeAmount: a.chargeAmount,
-        paidBeforeForeclosure: 0,
-        agreedSettlementAmount: terms.agreedSettlementAmount,
-        productReturned: terms.productReturned,
-        productReturnValue: returnValue,
-        notes: terms.notes,
-        settledBy: "Admin User",
-        settledAt: ctx.now().toISOString(),
-      },
-      activity: [
-        m.foreclosedActivity(formatRupees(terms.agreedSettlementAmount), terms.notes),
-        ...a.activity,
-      ],
-    }));
+  if (!ctx.live) {
+    const now = ctx.now();
+    editLoan(ctx, loanId, (a) => foreclosedLoan(a, { ...terms, productReturnValue: returnValue }, now));
     return ctx.showToast(m.foreclosed);
   }
   try {
-    await callProcedure(ctx.client, "admin_foreclose_loan", {
+    await callProcedure(ctx.live, "admin_foreclose_loan", {
       p_loan_id: loanId,
       p_agreed_settlement_amount: terms.agreedSettlementAmount,
       p_product_returned: terms.productReturned,
@@ -263,15 +237,15 @@ export async function forecloseLoan(
 export async function resetCustomerMpin(ctx: OperationContext, loanId: string): Promise<void> {
   const loan = findLoan(ctx, loanId);
   if (!loan || loan.status !== "Active") return ctx.showToast(m.mpinNeedsActive);
-  const mpin = generateMpin();
+  const mpin = generateMpin(secureRandomWord);
   const withMpin = (a: LoanApplication): LoanApplication => ({ ...a, customerPassword: mpin });
-  if (!ctx.signedIn || !ctx.client) {
+  if (!ctx.live) {
     const who = ctx.role === "admin" ? "administrator" : "sales staff";
     editLoan(ctx, loanId, (a) => ({ ...withMpin(a), activity: [m.mpinResetActivity(who), ...a.activity] }));
     return ctx.showToast(m.mpinReset(mpin));
   }
   try {
-    await callProcedure(ctx.client, "reset_customer_mpin", { p_loan_id: loanId, p_plain_mpin: mpin });
+    await callProcedure(ctx.live, "reset_customer_mpin", { p_loan_id: loanId, p_plain_mpin: mpin });
   } catch (failure) {
     return ctx.showToast(m.mpinFailed(describeError(failure)));
   }

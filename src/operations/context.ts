@@ -1,6 +1,7 @@
 // What every staff operation is given by the workspace controller. An
 // operation reads the book snapshot it was called with, makes its one backend
-// call, and asks for a reload; in preview it edits the held book instead.
+// call, and asks for a reload; on the preview path it edits the held book
+// instead.
 import type { BackendClient } from "../backend/client";
 import type { StaffProfile, StaffRole } from "../core";
 import type { LoanBook } from "../session/loanBook";
@@ -8,11 +9,20 @@ import type { WorkspaceUi } from "../staff/shell/views";
 
 export type { WorkspaceUi };
 
+/**
+ * What an operation needs of the backend to take its backend path: a staff
+ * session (most operations), or only a configured backend (the few that call
+ * it in preview mode too, without a session).
+ */
+export type BackendReach = "session" | "configured";
+
 export interface OperationContext {
-  /** The backend client; none when the build has no backend. */
-  client: BackendClient | null;
-  /** A backend is configured and a staff session is present. */
-  signedIn: boolean;
+  /**
+   * The client when this operation takes its backend path; none on the
+   * preview path. The operation's binding names the reach it needs, so an
+   * operation only ever asks whether this is set.
+   */
+  live: BackendClient | null;
   role: StaffRole;
   currentProfile: StaffProfile | null;
   book: LoanBook;

@@ -9,19 +9,18 @@ import {
   formatRupees,
   newRecordId,
   outstandingOf,
+  paidStatusOf,
   payableNow,
-  previewPaymentId,
-  previewRequestId,
+  paymentModeLabel,
   scheduleFor,
-  shortAmountOf,
   writeRequestRemarks,
   type EmiScheduleEntry,
   type LoanApplication,
-  type Payment,
   type PaymentRequest,
 } from "../core";
 import { answerText, callProcedure, type OperationContext } from "./context";
 import { paymentMessages as m } from "./messages";
+import { approvedRequest, ledgerPayment, waitingRequest } from "./preview/payments";
 import type { CashRequestInput, OfficePayment } from "../staff/shell/operations";
 
 export type { CashRequestInput, OfficePayment };
@@ -48,30 +47,22 @@ export async function createCashRequest(ctx: OperationContext, input: CashReques
   if (mode === "manual_bank_qr" && reference.trim() === "") return ctx.showToast(m.needReference);
 
   const afterSubmit = () => ctx.setUi({ salesView: "Payment Requests", salesSelection: null });
-  if (!ctx.signedIn || !ctx.client) {
-    const request: PaymentRequest = {
-      id: previewRequestId(),
-      applicationId: application.id,
-      customerName: application.customerName,
-      emiMonth: emi.emiMonth,
-      emiScheduleId: emi.id,
+  if (!ctx.live) {
+    const request = waitingRequest({
+      application,
+      emi,
       amount,
-      emiDueAmount: due,
-      shortAmount: shortAmountOf(due, amount),
-      carryForwardAmount: emi.carryForwardAmount || 0,
-      collectedBy: "Sales User",
-      collectedAt: "Today",
+      due,
+      mode,
+      reference,
       remarks: input.remarks,
-      status: "Verification Pending",
-      requestMode: mode,
-      paymentReference: reference.trim(),
-    };
+    });
     ctx.updateBook((book) => ({ paymentRequests: [request, ...book.paymentRequests] }));
     afterSubmit();
     return ctx.showToast(m.submitted);
   }
   try {
-    await callProcedure(ctx.client, "submit_cash_payment_request", {
+    await callProcedure(ctx.live, "submit_cash_payment_request", {
       p_application_id: application.supabaseId ?? null,
       p_emi_schedule_id: emi.id,
       p_remarks: writeRequestRemarks(mode, reference, input.remarks),
@@ -99,17 +90,17 @@ function previewReview(ctx: OperationContext, request: PaymentRequest, decision:
       return { paymentRequests, emiSchedule: applyRequestRejection(book.emiSchedule, request, key).schedule };
     }
     const approval = applyRequestApproval(book.emiSchedule, request, key, now);
-    const payment: Payment = {
-      id: newRecordId(),
-      paymentId: previewPaymentId(now),
-      applicationId: key,
-      amount: request.amount,
-      mode: request.requestMode || "cash",
-      status: approval.ledgerStatus,
-      reference: request.id,
-      createdAt: now.toISOString(),
-      verifiedAt: now.toISOString(),
-    };
+    const payment = ledgerPayment(
+      {
+        id: newRecordId(),
+        applicationId: key,
+        amount: request.amount,
+        mode: request.requestMode || "cash",
+        status: approval.ledgerStatus,
+        reference: request.id,
+      },
+      now,
+    );
     return { paymentRequests, emiSchedule: approval.schedule, payments: [payment, ...book.payments] };
   });
 }
@@ -117,15 +108,14 @@ function previewReview(ctx: OperationContext, request: PaymentRequest, decision:
 /** The admin's decision on a waiting request; the backend refuses a second review. */
 export async function reviewPaymentRequest(ctx: OperationContext, requestId: string, decision: Review) {
   const request = ctx.book.paymentRequests.find((r) => r.id === requestId);
-  const success = decision === "approved" ? (ctx.signedIn ? m.approved : m.previewApproved) : m.rejected;
-  if (!ctx.signedIn || !ctx.client) {
+  if (!ctx.live) {
     if (!request) return ctx.showToast(m.reviewFailed(m.requestNotFound));
     previewReview(ctx, request, decision);
-    return ctx.showToast(success);
+    return ctx.showToast(decision === "approved" ? m.previewApproved : m.rejected);
   }
   try {
     if (!request) throw new Error(m.requestNotFound);
-    await callProcedure(ctx.client, "review_payment_request", {
+    await callProcedure(ctx.live, "review_payment_request", {
       p_request_id: requestId,
       p_decision: decision,
     });
@@ -133,7 +123,7 @@ export async function reviewPaymentRequest(ctx: OperationContext, requestId: str
     return ctx.showToast(m.reviewFailed(describeError(failure)));
   }
   await ctx.reload();
-  ctx.showToast(success);
+  ctx.showToast(decision === "approved" ? m.approved : m.rejected);
 }
 
 /**
@@ -151,41 +141,23 @@ export async function recordOfficePayment(ctx: OperationContext, input: OfficePa
   if (!isOpenInstalment(ctx, application, emi)) throw new Error(m.lockedForAdmin);
   if (!(amount > 0) || amount > due) throw new Error(m.officeAmountRange(formatRupees(due)));
   if (mode === "manual_bank_qr" && input.reference.trim() === "") throw new Error(m.needReference);
-  const done = m.officeRecorded(mode === "cash" ? "Cash" : "Bank Transfer / QR");
+  const done = m.officeRecorded(paymentModeLabel(mode));
 
-  if (!ctx.signedIn || !ctx.client) {
-    const short = shortAmountOf(due, amount);
-    const requestId = previewRequestId();
-    const request: PaymentRequest = {
-      id: requestId,
-      applicationId: application.id,
-      customerName: application.customerName,
-      emiMonth: emi.emiMonth,
-      emiScheduleId: emi.id,
-      amount,
-      emiDueAmount: due,
-      shortAmount: short,
-      carryForwardAmount: emi.carryForwardAmount || 0,
-      collectedBy: ctx.currentProfile?.fullName || "Admin User",
-      collectedAt: now.toISOString(),
-      reviewedAt: now.toISOString(),
-      remarks: input.remarks,
-      status: "Approved",
-      requestMode: mode,
-      paymentReference: input.reference.trim(),
-    };
-    const payment: Payment = {
-      id: `preview-${now.getTime()}`,
-      paymentId: previewPaymentId(now),
-      applicationId: application.supabaseId || application.id,
-      emiScheduleId: emi.id,
-      amount,
-      mode,
-      status: short > 0 ? "Part Paid" : "Paid",
-      reference: requestId,
-      createdAt: now.toISOString(),
-      verifiedAt: now.toISOString(),
-    };
+  if (!ctx.live) {
+    const collectedBy = ctx.currentProfile?.fullName || "Admin User";
+    const request = approvedRequest({ ...input, due }, collectedBy, now);
+    const payment = ledgerPayment(
+      {
+        id: `preview-${now.getTime()}`,
+        applicationId: application.supabaseId || application.id,
+        emiScheduleId: emi.id,
+        amount,
+        mode,
+        status: paidStatusOf(request.shortAmount),
+        reference: request.id,
+      },
+      now,
+    );
     ctx.updateBook((book) => ({
       paymentRequests: [request, ...book.paymentRequests],
       payments: [payment, ...book.payments],
@@ -193,7 +165,7 @@ export async function recordOfficePayment(ctx: OperationContext, input: OfficePa
     }));
     return ctx.showToast(done);
   }
-  const client = ctx.client;
+  const client = ctx.live;
   try {
     const answer = await callProcedure(client, "submit_cash_payment_request", {
       p_application_id: application.supabaseId ?? null,

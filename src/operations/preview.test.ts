@@ -1,11 +1,12 @@
 // The preview workspace: every operation edits the book held in memory and
 // nothing reaches a backend.
 import { describe, expect, it } from "vitest";
-import { anEmi, aLoan, aRequest, aValidDraft } from "../core/testing";
+import { aLoan, aPayment, aRequest, aSettlement, aValidDraft, anEmi } from "../core/testing";
 import { createStaffController, type SessionEnvironment } from "../session/controller";
 import { MemoryStorage } from "../session/integrationSupport";
 
 const NOW = new Date("2026-07-02T10:00:00+05:30");
+const PREVIEW_REQUEST_ID = /^CR-\d{4}$/;
 
 function previewWorkspace(role: "admin" | "sales") {
   const toasts: string[] = [];
@@ -118,6 +119,120 @@ describe("preview operations", () => {
     });
     await w.ops.onCashReject("CR-404");
     expect(w.toasts.at(-1)).toBe("Could not update payment request: Payment request not found.");
+  });
+
+  it("a sales member's request waits for review, first in the book", async () => {
+    const w = previewWorkspace("sales");
+    const loan = aLoan({ id: "L-4" });
+    const emi = anEmi({ id: "E1", applicationId: "L-4", carryForwardAmount: 300 });
+    w.book().applications.push(loan);
+    w.book().emiSchedule.push(emi);
+    await w.ops.onCreateCashRequest({
+      application: loan,
+      emi,
+      amount: 5000,
+      remarks: "At branch",
+      mode: "manual_bank_qr",
+      reference: " UTR1 ",
+    });
+    expect(w.toasts).toEqual([
+      "Payment request submitted. Admin must verify it before the EMI becomes paid.",
+    ]);
+    expect(w.book().paymentRequests).toEqual([
+      aRequest({
+        id: expect.stringMatching(PREVIEW_REQUEST_ID),
+        applicationId: "L-4",
+        emiScheduleId: "E1",
+        amount: 5000,
+        emiDueAmount: 7300,
+        shortAmount: 2300,
+        carryForwardAmount: 300,
+        remarks: "At branch",
+        requestMode: "manual_bank_qr",
+        paymentReference: "UTR1",
+      }),
+    ]);
+    expect(w.controller.getState()).toMatchObject({ salesView: "Payment Requests", salesSelection: null });
+  });
+
+  it("an admin's office collection is approved at once, enters the ledger and carries the short balance", async () => {
+    const w = previewWorkspace("admin");
+    const loan = aLoan({ id: "L-5", supabaseId: "row-5" });
+    w.book().applications.push(loan);
+    w.book().emiSchedule.push(
+      anEmi({ id: "E1", applicationId: "row-5" }),
+      anEmi({ id: "E2", applicationId: "row-5", emiMonth: "Aug 2026", dueDate: "2026-08-05" }),
+    );
+    const emi = w.book().emiSchedule[0];
+    await w.ops.onRecordOfficePayment({
+      application: loan,
+      emi,
+      amount: 6000,
+      mode: "cash",
+      reference: "",
+      remarks: "",
+    });
+    expect(w.toasts).toEqual(["Cash payment confirmed and added to the ledger."]);
+    const instant = NOW.toISOString();
+    const [request] = w.book().paymentRequests;
+    expect(request).toEqual(
+      aRequest({
+        id: expect.stringMatching(PREVIEW_REQUEST_ID),
+        applicationId: "L-5",
+        emiScheduleId: "E1",
+        amount: 6000,
+        emiDueAmount: 7000,
+        shortAmount: 1000,
+        collectedBy: "QAV Admin",
+        collectedAt: instant,
+        reviewedAt: instant,
+        status: "Approved",
+      }),
+    );
+    expect(w.book().payments).toEqual([
+      aPayment({
+        id: `preview-${NOW.getTime()}`,
+        paymentId: `PAY-${NOW.getTime()}`,
+        applicationId: "row-5",
+        emiScheduleId: "E1",
+        amount: 6000,
+        status: "Part Paid",
+        reference: request.id,
+        createdAt: instant,
+        verifiedAt: instant,
+      }),
+    ]);
+    expect(w.book().emiSchedule.map((e) => [e.id, e.status, e.paidAmount, e.carryForwardAmount])).toEqual([
+      ["E1", "Paid", 6000, 0],
+      ["E2", "Pending", 0, 1000],
+    ]);
+  });
+
+  it("a foreclosure closes the held loan on its settlement", async () => {
+    const w = previewWorkspace("admin");
+    w.book().applications.push(aLoan({ id: "L-6" }));
+    await w.ops.onForeclose("L-6", {
+      agreedSettlementAmount: 15000,
+      productReturned: false,
+      productReturnValue: 900,
+      notes: "Settled at branch",
+    });
+    expect(w.toasts).toEqual(["Foreclosure settlement recorded. Loan closed."]);
+    expect(w.book().applications).toEqual([
+      aLoan({
+        id: "L-6",
+        status: "Closed",
+        foreclosureSettlement: aSettlement({
+          paidBeforeForeclosure: 0,
+          agreedSettlementAmount: 15000,
+          productReturnValue: 0,
+          notes: "Settled at branch",
+          settledBy: "Admin User",
+          settledAt: NOW.toISOString(),
+        }),
+        activity: ["Loan foreclosed for Rs 15,000: Settled at branch"],
+      }),
+    ]);
   });
 
   it.each([

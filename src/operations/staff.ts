@@ -13,11 +13,11 @@ export async function updateStaffAccess(
   profileId: string,
   change: StaffAccessChange,
 ): Promise<void> {
-  if (!ctx.client) return;
+  if (!ctx.live) return;
   try {
     if (change.role !== undefined) throw new Error(m.rolesFixed);
     if (typeof change.active !== "boolean") throw new Error(m.chooseAccess);
-    await callProcedure(ctx.client, "admin_set_staff_access", {
+    await callProcedure(ctx.live, "admin_set_staff_access", {
       p_profile_id: profileId,
       p_active: change.active,
     });
@@ -35,8 +35,8 @@ async function invokeAdminFunction(
   body: Record<string, unknown>,
   fallback: string,
 ): Promise<void> {
-  if (!ctx.signedIn || !ctx.client) throw new Error(m.noAdminSession);
-  const { data, error } = await ctx.client.functions.invoke(name, { body });
+  if (!ctx.live) throw new Error(m.noAdminSession);
+  const { data, error } = await ctx.live.functions.invoke(name, { body });
   if (error) throw new Error(await edgeFunctionErrorText(data, error));
   if (!answerFlag(data, "ok")) throw new Error(answerText(data, "error") ?? fallback);
 }
@@ -66,12 +66,12 @@ export async function sendStaffPasswordReset(
 }
 
 export async function savePaymentSettings(ctx: OperationContext, settings: PaymentSettings): Promise<void> {
-  if (!ctx.client) {
+  if (!ctx.live) {
     ctx.updateBook(() => ({ paymentSettings: { ...settings } }));
     return ctx.showToast(m.settingsSaved);
   }
   try {
-    await callProcedure(ctx.client, "admin_update_payment_settings", {
+    await callProcedure(ctx.live, "admin_update_payment_settings", {
       p_manual_bank_qr_enabled: settings.manualBankQrEnabled,
       p_cash_request_enabled: settings.cashRequestEnabled,
       p_razorpay_enabled: settings.razorpayEnabled,

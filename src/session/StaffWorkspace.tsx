@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { BackendClient } from "../backend/client";
+import { describeError } from "../backend/errors";
+import { appSettings } from "../backend/settings";
 import { addressWithAdminView, type AdminView, type Launch } from "../launch";
 import { AdminWorkspace } from "../staff/shell/AdminWorkspace";
 import type { WorkspaceShellProps } from "../staff/shell/contract";
@@ -19,6 +21,12 @@ import { useToast } from "./toast";
 import { bindVerifyMobile } from "./verifyMobile";
 
 const SPLASH_MS = 700;
+
+const OTP_WIDGET = {
+  widgetId: appSettings.msg91WidgetId,
+  tokenAuth: appSettings.msg91TokenAuth,
+  scriptUrls: appSettings.msg91ScriptUrls,
+};
 
 function persistentStorage(): Storage | undefined {
   try {
@@ -54,9 +62,9 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
   const operations = useMemo<StaffOperations>(
     () => ({
       ...controller.operations,
-      onVerifyMobile: bindVerifyMobile(client, () => controller.getState().session !== null),
+      onVerifyMobile: bindVerifyMobile(client, () => controller.getState().session !== null, preview),
     }),
-    [controller, client],
+    [controller, client, preview],
   );
   const shellCallbacks = useMemo(
     () => ({
@@ -151,6 +159,8 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
             ui={state}
             operations={operations}
             showToast={showToast}
+            describeError={describeError}
+            otpWidget={OTP_WIDGET}
             {...shellCallbacks}
           />
         </>

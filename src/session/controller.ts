@@ -5,46 +5,14 @@
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
 import type { BackendClient } from "../backend/client";
 import { describeError } from "../backend/errors";
-import {
-  emptyDraft,
-  mapStaffRow,
-  type BackendRow,
-  type PaymentSettings,
-  type StaffProfile,
-  type StaffRole,
-} from "../core";
+import { emptyDraft, mapStaffRow, type BackendRow, type StaffProfile, type StaffRole } from "../core";
 import type { Launch } from "../launch";
-import {
-  activateLoan,
-  createApplication,
-  forecloseLoan,
-  resetCustomerMpin,
-  setApplicationStatus,
-  updateLoanTerms,
-  type DisbursementConfirmation,
-  type ForeclosureTerms,
-  type LoanTermsChange,
-} from "../operations/applications";
-import type { OperationContext, WorkspaceUi } from "../operations/context";
-import {
-  createCashRequest,
-  recordOfficePayment,
-  reviewPaymentRequest,
-  type CashRequestInput,
-  type OfficePayment,
-} from "../operations/payments";
-import {
-  inviteStaff,
-  savePaymentSettings,
-  sendStaffPasswordReset,
-  updateStaffAccess,
-  type StaffAccessChange,
-  type StaffInvitation,
-} from "../operations/staff";
+import type { BackendReach, OperationContext, WorkspaceUi } from "../operations/context";
 import { confirmDeviceCode, presentDevice, type DeviceGate } from "./deviceGate";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
+import { bindOperations } from "./operationBindings";
 import { previewProfilesFor } from "./preview";
 
 export interface WorkspaceState extends WorkspaceUi {
@@ -129,7 +97,6 @@ export function createStaffController(options: ControllerOptions) {
   let openScheduled = false;
   let stopBeat: (() => void) | null = null;
   let beatKey: readonly unknown[] = [];
-  const running = new Map<string, Promise<void>>();
 
   function patch(change: Partial<WorkspaceState>) {
     state = { ...state, ...change };
@@ -357,10 +324,10 @@ export function createStaffController(options: ControllerOptions) {
 
   // Operations ------------------------------------------------------------------------
 
-  function context(): OperationContext {
+  function context(reach: BackendReach): OperationContext {
+    const sessionPresent = client !== null && state.session !== null;
     return {
-      client,
-      signedIn: client !== null && state.session !== null,
+      live: reach === "configured" || sessionPresent ? client : null,
       role: state.role ?? "sales",
       currentProfile: state.currentProfile,
       book: state.book,
@@ -373,47 +340,7 @@ export function createStaffController(options: ControllerOptions) {
     };
   }
 
-  /** A second press while the same operation on the same record runs joins the first. */
-  function once(key: string, work: (ctx: OperationContext) => Promise<void>): Promise<void> {
-    const inFlight = running.get(key);
-    if (inFlight) return inFlight;
-    const promise = work(context()).finally(() => running.delete(key));
-    running.set(key, promise);
-    return promise;
-  }
-
-  const operations = {
-    onCreateApplication: () => once("create-application", createApplication),
-    onApprove: (loanId: string) =>
-      once(`status:${loanId}`, (ctx) => setApplicationStatus(ctx, loanId, "Approved")),
-    onReject: (loanId: string) =>
-      once(`status:${loanId}`, (ctx) => setApplicationStatus(ctx, loanId, "Rejected")),
-    onClose: (loanId: string) =>
-      once(`status:${loanId}`, (ctx) => setApplicationStatus(ctx, loanId, "Closed")),
-    onActivate: (loanId: string, details: DisbursementConfirmation) =>
-      once(`activate:${loanId}`, (ctx) => activateLoan(ctx, loanId, details)),
-    onUpdateLoanTerms: (loanId: string, terms: LoanTermsChange, reason: string) =>
-      once(`terms:${loanId}`, (ctx) => updateLoanTerms(ctx, loanId, terms, reason)),
-    onForeclose: (loanId: string, terms: ForeclosureTerms) =>
-      once(`foreclose:${loanId}`, (ctx) => forecloseLoan(ctx, loanId, terms)),
-    onResetPassword: (loanId: string) => once(`mpin:${loanId}`, (ctx) => resetCustomerMpin(ctx, loanId)),
-    onCreateCashRequest: (input: CashRequestInput) =>
-      once(`cash-request:${input.emi.id}`, (ctx) => createCashRequest(ctx, input)),
-    onCashApprove: (requestId: string) =>
-      once(`review:${requestId}`, (ctx) => reviewPaymentRequest(ctx, requestId, "approved")),
-    onCashReject: (requestId: string) =>
-      once(`review:${requestId}`, (ctx) => reviewPaymentRequest(ctx, requestId, "rejected")),
-    onRecordOfficePayment: (payment: OfficePayment) =>
-      once(`office:${payment.emi.id}`, (ctx) => recordOfficePayment(ctx, payment)),
-    onStaffUpdate: (profileId: string, change: StaffAccessChange) =>
-      once(`staff:${profileId}`, (ctx) => updateStaffAccess(ctx, profileId, change)),
-    onStaffInvite: (invitation: StaffInvitation) =>
-      once(`invite:${invitation.email}`, (ctx) => inviteStaff(ctx, invitation)),
-    onStaffPasswordReset: (profileId: string, deliveryEmail?: string) =>
-      once(`reset:${profileId}`, (ctx) => sendStaffPasswordReset(ctx, profileId, deliveryEmail)),
-    onSavePaymentSettings: (settings: PaymentSettings) =>
-      once("payment-settings", (ctx) => savePaymentSettings(ctx, settings)),
-  };
+  const operations = bindOperations(context);
 
   return {
     getState: () => state,

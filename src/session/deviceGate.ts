@@ -2,6 +2,7 @@
 // checking the e-mailed code. The backend decides expiry, attempts and locks;
 // this side only keeps the device token it was given.
 import type { BackendClient } from "../backend/client";
+import { digitsOf } from "../core";
 import { deviceMessages } from "./messages";
 
 export type DeviceGate =
@@ -13,7 +14,11 @@ const DEVICE_TOKEN_KEY = "qav-admin-trusted-device-v1";
 
 type KeyValueStorage = Pick<Storage, "getItem" | "setItem">;
 
-/** "{platform} browser", at most 120 characters. */
+/**
+ * "{platform} browser", at most 120 characters.
+ *
+ * @testSeam
+ */
 export function deviceLabel(platform: string): string {
   return `${platform || "Unknown device"} browser`.slice(0, 120);
 }
@@ -107,5 +112,5 @@ export async function confirmDeviceCode(
 
 /** What the code field keeps of whatever was typed or pasted: the first six digits. */
 export function codeDigits(text: string): string {
-  return text.replace(/\D/g, "").slice(0, 6);
+  return digitsOf(text, 6);
 }

@@ -1,16 +1,7 @@
 // The staff list of a local preview workspace. Nothing here reaches a backend.
-import type { StaffRoleName } from "../launch";
+import type { StaffProfile, StaffRole } from "../core";
 
-interface PreviewProfile {
-  id: string;
-  fullName: string;
-  email: string;
-  role: StaffRoleName;
-  active: boolean;
-  createdAt: string;
-}
-
-const PREVIEW_ADMIN_PROFILES: readonly PreviewProfile[] = [
+const PREVIEW_ADMIN_PROFILES: readonly StaffProfile[] = [
   {
     id: "preview-admin",
     fullName: "QAV Admin",
@@ -38,6 +29,6 @@ const PREVIEW_ADMIN_PROFILES: readonly PreviewProfile[] = [
 ];
 
 /** Admin previews start with three profiles (the first is the current one); sales previews with none. */
-export function previewProfilesFor(role: StaffRoleName | null): PreviewProfile[] {
+export function previewProfilesFor(role: StaffRole | null): StaffProfile[] {
   return role === "admin" ? PREVIEW_ADMIN_PROFILES.map((profile) => ({ ...profile })) : [];
 }

@@ -2,7 +2,8 @@
 // backend holding the demo firm.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
-import { aValidDraft } from "../core/testing";
+import { mailedDeviceCode } from "../../supabase/tests/harness.ts";
+import { aLoan, aValidDraft } from "../core/testing";
 import {
   MemoryStorage,
   reach,
@@ -42,12 +43,7 @@ async function signIn(h: Harness, email: string, password: string) {
   h.controller.onAuthenticated(data.session);
 }
 
-function latestCode(to: string): string {
-  const mail = backend.mailbox.list().find((m) => m.to === to && /verification code/i.test(m.subject));
-  const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
-  if (!code) throw new Error(`No verification code was mailed to ${to}.`);
-  return code;
-}
+const latestCode = (to: string) => mailedDeviceCode(backend.mailbox.list(), to);
 
 async function count(sql: string, params: unknown[] = []): Promise<number> {
   const { rows } = await backend.db.query<{ n: number | string }>(sql, params);
@@ -511,5 +507,36 @@ describe("reading the book", () => {
     const names = h.controller.getState().book.applications.map((a) => a.customerName);
     expect(names).toContain("Renamed Later");
     expect(h.controller.getState().dataLoading).toBe(false);
+  });
+});
+
+describe("preview mode with a configured backend", () => {
+  it("calls the backend without a session only for the operations that need no session", async () => {
+    const h = startHarness({ url: backend.url, key: backend.publishableKey, previewRole: "admin" });
+    harnesses.push(h);
+    const loan = aLoan({ id: "QAV-2406-030", status: "Under Processing" });
+    h.controller.getState().book.applications.push(loan);
+
+    // A decision needs a session: it takes the preview path and edits the held loan.
+    await h.controller.operations.onApprove(loan.id);
+    expect(h.toasts.at(-1)).toBe("Application marked Approved.");
+
+    // New terms go to the backend, which refuses a caller without a session.
+    const { productPrice, downPayment, loanAmount, chargeAmount, processingFee, emiAmount, dueDay } = loan;
+    const terms = {
+      productPrice,
+      downPayment,
+      loanAmount,
+      chargeAmount,
+      processingFee,
+      emiAmount,
+      dueDay,
+      tenure: 7,
+    };
+    await expect(
+      h.controller.operations.onUpdateLoanTerms(loan.id, terms, "Longer tenure"),
+    ).rejects.toBeTruthy();
+    expect(h.toasts.at(-1)).toMatch(/^Could not update loan terms: /);
+    expect(h.controller.getState().book.applications[0]).toMatchObject({ status: "Approved", tenure: 5 });
   });
 });

@@ -33,6 +33,8 @@ export interface ToastTimers {
 /**
  * The timing rule alone: a non-empty text clears itself after 2800 ms, and a
  * new text before then restarts the count.
+ *
+ * @testSeam
  */
 export function createToastClock(onChange: (text: string) => void, timers: ToastTimers) {
   let handle: unknown = null;

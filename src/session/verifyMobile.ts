@@ -7,7 +7,19 @@ import { digitsOf } from "../core";
 import type { VerifyMobile } from "../staff/shell/operations";
 import { otpMessages as m } from "./messages";
 
-export function bindVerifyMobile(client: BackendClient | null, signedIn: () => boolean): VerifyMobile {
+/**
+ * In a preview the application is saved into the page's own book and never
+ * reaches a backend, so there is no verification to record: the widget's
+ * check stands on its own there.
+ */
+const previewVerification: VerifyMobile = async () => undefined;
+
+export function bindVerifyMobile(
+  client: BackendClient | null,
+  signedIn: () => boolean,
+  preview: boolean,
+): VerifyMobile {
+  if (preview) return previewVerification;
   return async (purpose, digits, accessToken) => {
     if (!client || !signedIn()) throw new Error(m.loginRequired);
     const { data, error } = await client.functions.invoke("msg91-verify-otp", {

@@ -174,7 +174,7 @@ export async function seedDemo(
            charge_amount, processing_fee, tenure, emi_amount, due_day, status, sales_person, login_id, remarks,
            created_by, assigned_sales_id, entered_by, approved_by, approved_at, disbursed_by, disbursed_at,
            disbursement_reference, closed_by, closed_at, created_at, updated_at)
-         values ('QAV-' || to_char($1::timestamptz at time zone 'Asia/Kolkata', 'YYMM') || '-' || lpad(nextval('private.loan_number_seq')::text, 4, '0'),
+         values (private.numbered_id('QAV', 'private.loan_number_seq', ($1::timestamptz at time zone 'Asia/Kolkata')::date),
            $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18,
            extract(day from ($19::timestamptz at time zone 'Asia/Kolkata'))::smallint, $20, $21, $3, $22, $23, $23, $23,
            case when $20 <> 'under_processing' and $20 <> 'rejected' then $24::uuid end,
@@ -259,7 +259,7 @@ export async function seedDemo(
             `insert into public.cash_payment_requests (request_id, application_id, emi_schedule_id, emi_month, amount,
                emi_due_amount, short_amount, carry_forward_amount, request_mode, payment_reference, collected_by,
                collected_at, remarks, status, created_by, reviewed_by, reviewed_at, created_at, updated_at)
-             select 'CR-' || to_char($5::timestamptz at time zone 'Asia/Kolkata', 'YYMM') || '-' || lpad(nextval('private.request_number_seq')::text, 4, '0'),
+             select private.numbered_id('CR', 'private.request_number_seq', ($5::timestamptz at time zone 'Asia/Kolkata')::date),
                e.application_id, e.id, e.emi_month, $2::numeric, $2::numeric + $3::numeric, $3::numeric, e.carry_forward_amount, $4::text,
                case when $4::text = 'manual_bank_qr' then 'UTR' || to_char($5::timestamptz, 'YYMMDDHH24MI') else '' end,
                $6, $5, $7, 'approved', $8, $9, $5::timestamptz + interval '3 hours', $5, $5
@@ -283,7 +283,7 @@ export async function seedDemo(
         await tx.query(
           `insert into public.payments (payment_id, application_id, emi_schedule_id, request_id, amount, mode, status,
              reference, created_by, verified_by, verified_at, created_at)
-           values ('PAY-' || to_char($7::timestamptz at time zone 'Asia/Kolkata', 'YYMM') || '-' || lpad(nextval('private.payment_number_seq')::text, 4, '0'),
+           values (private.numbered_id('PAY', 'private.payment_number_seq', ($7::timestamptz at time zone 'Asia/Kolkata')::date),
              $1, $2, $3, $4, $5, $6, $8, $9, $10, $7::timestamptz + interval '3 hours', $7)`,
           [
             loan.id,
@@ -366,7 +366,7 @@ export async function seedDemo(
           `insert into public.cash_payment_requests (request_id, application_id, emi_schedule_id, emi_month, amount,
              emi_due_amount, short_amount, carry_forward_amount, request_mode, payment_reference, collected_by,
              collected_at, remarks, status, created_by, created_at, updated_at)
-           select 'CR-' || to_char($4::timestamptz at time zone 'Asia/Kolkata', 'YYMM') || '-' || lpad(nextval('private.request_number_seq')::text, 4, '0'),
+           select private.numbered_id('CR', 'private.request_number_seq', ($4::timestamptz at time zone 'Asia/Kolkata')::date),
              e.application_id, e.id, e.emi_month, $2, $2, 0, e.carry_forward_amount, $3, $5, $6, $4, $7,
              'verification_pending', $8, $4, $4
            from public.emi_schedule e where e.id = $1

@@ -37,6 +37,23 @@ async function one<T>(sql: string, params: unknown[]): Promise<T> {
   return (await db.query<T>(sql, params)).rows[0];
 }
 
+type Tx = Parameters<Parameters<Database["transaction"]>[0]>[0];
+
+/** Runs work on rows written for one case only, and answers what it found. */
+async function rolledBack<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+  const rollback = new Error("rollback");
+  let found: T | undefined;
+  await db
+    .transaction(async (tx) => {
+      found = await work(tx);
+      throw rollback;
+    })
+    .catch((error: unknown) => {
+      if (error !== rollback) throw error;
+    });
+  return found as T;
+}
+
 describe("instalment state and amounts", () => {
   it.each(vectors.instalment.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
     const row = await one<Record<string, unknown>>(
@@ -79,6 +96,36 @@ describe("which instalments are payable now", () => {
   });
 });
 
+// A stored tenure is a whole number of months from 1 to 120; other cases can
+// only be made on a device and the backend checks their dates alone.
+const storable = vectors.schedule.filter(
+  (c) => Number.isInteger(c.tenure) && c.tenure >= 1 && c.tenure <= 120,
+);
+
+describe("schedule amounts", () => {
+  it.each(storable.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+    const amounts = await rolledBack(async (tx) => {
+      const loan = await tx.query<{ id: string }>(
+        `insert into public.loan_applications (loan_id, customer_name, mobile, category, loan_amount,
+           charge_amount, processing_fee, tenure, emi_amount, status, disbursed_at)
+         values ('QAV-9902-0001', 'Case', '7000000099', 'others', $1, $2, $3, $4, $5, 'active', $6)
+         returning id`,
+        [c.loanAmount, c.chargeAmount, c.processingFee, c.tenure, c.emiAmount, c.disbursedAt],
+      );
+      const id = loan.rows[0].id;
+      await tx.query("select private.generate_schedule(l) from public.loan_applications l where l.id = $1", [
+        id,
+      ]);
+      const rows = await tx.query<{ amount: number }>(
+        "select amount::float8 as amount from public.emi_schedule where application_id = $1 order by instalment_no",
+        [id],
+      );
+      return rows.rows.map((r) => r.amount);
+    });
+    expect(amounts).toEqual(c.expect.map((e) => e.amount));
+  });
+});
+
 describe("schedule dates", () => {
   it.each(vectors.schedule.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
     const rows = await db.query<{ dueDate: string; emiMonth: string }>(
@@ -110,90 +157,101 @@ describe("gateway gross-up", () => {
 
 // Carry-forward runs on real rows: each case's loans and instalments are
 // written, the request applied as the review does, and the rows read back.
+// Due dates in the database are calendar dates, so cases that feed text no
+// date column can hold are the front end's alone.
+const storedCarryForward = vectors.carryForward.filter((c) => !("textDateOnly" in c && c.textDateOnly));
+
 describe("carry-forward on approval", () => {
-  it.each(vectors.carryForward.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
-    const rollback = new Error("rollback");
-    const outcome: { short: number; schedule: Record<string, unknown>[]; added: Record<string, unknown>[] } =
-      {
-        short: 0,
-        schedule: [],
-        added: [],
-      };
-    await db
-      .transaction(async (tx) => {
-        const entries = c.schedule as VectorEmi[];
-        const loanKeys = [...new Set(entries.map((e) => e.applicationId ?? "L1"))];
-        const loanIds = new Map<string, string>();
-        for (const [index, key] of loanKeys.entries()) {
-          const row = await tx.query<{ id: string }>(
-            `insert into public.loan_applications (loan_id, customer_name, mobile, category, loan_amount, tenure,
-               emi_amount, status, disbursed_at, created_by)
-             values ($1, 'Case', $2, 'others', 1000, 12, 1000, 'active', '2026-01-01', null) returning id`,
-            [`QAV-9901-${String(index + 1).padStart(4, "0")}`, `70000000${index + 10}`],
-          );
-          loanIds.set(key, row.rows[0].id);
-        }
-        const ids = new Map<string, string>();
-        for (const [index, e] of entries.entries()) {
-          const row = await tx.query<{ id: string }>(
-            `insert into public.emi_schedule (application_id, instalment_no, emi_month, due_date, amount,
-               carry_forward_amount, paid_amount, status)
-             values ($1, $2, $3, $4::date, $5, $6, $7, $8) returning id`,
-            [
-              loanIds.get(e.applicationId ?? "L1"),
-              index + 1,
-              e.emiMonth ?? "",
-              e.dueDate,
-              e.amount ?? 0,
-              e.carryForwardAmount ?? 0,
-              e.paidAmount ?? 0,
-              code(e.status),
-            ],
-          );
-          ids.set(String(e.id), row.rows[0].id);
-        }
-        const target = ids.get(c.request.emiScheduleId);
-        await tx.query("select set_config('qav.allow_test_clock', 'on', true)");
-        await tx.query("select private.pin_clock($1::timestamptz)", [c.now]);
-        if (c.decision === "approved") {
-          const short = await tx.query<{ short: number }>(
-            "select private.settle_instalment($1, $2, $3, private.today())::float8 as short",
-            [target, c.request.amount, c.request.emiDueAmount],
-          );
-          outcome.short = short.rows[0].short;
-        } else {
-          await tx.query("update public.emi_schedule set status = 'pending' where id = $1", [target]);
-        }
-        const byRow = new Map([...ids].map(([k, v]) => [v, k]));
-        const after = await tx.query<{ id: string; status: string; paid: number; carry: number }>(
-          `select id, status, paid_amount::float8 as paid, carry_forward_amount::float8 as carry
-           from public.emi_schedule where application_id = any($1::uuid[]) order by instalment_no, application_id`,
-          [[...loanIds.values()]],
+  it.each(storedCarryForward.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+    const entries = c.schedule as VectorEmi[];
+    const outcome = await rolledBack(async (tx) => {
+      const loanKeys = [...new Set(entries.map((e) => e.applicationId ?? "L1"))];
+      const loanIds = new Map<string, string>();
+      for (const [index, key] of loanKeys.entries()) {
+        const own = entries.filter((e) => (e.applicationId ?? "L1") === key);
+        // Disbursed a month before the loan's first due date, as a schedule made at activation is.
+        const firstDue = own.map((e) => e.dueDate).sort()[0];
+        const row = await tx.query<{ id: string }>(
+          `insert into public.loan_applications (loan_id, customer_name, mobile, category, loan_amount, tenure,
+             emi_amount, status, disbursed_at, created_by)
+           values ($1, 'Case', $2, 'others', 1000, 12, 1000, 'active',
+                   (($3::date - interval '1 month')::date + time '10:00') at time zone 'Asia/Kolkata', null)
+           returning id`,
+          [`QAV-9901-${String(index + 1).padStart(4, "0")}`, `70000000${index + 10}`, firstDue],
         );
-        for (const r of after.rows) {
-          const entry = {
-            id: byRow.get(r.id),
-            status: label(r.status),
-            paidAmount: r.paid,
-            carryForwardAmount: r.carry,
-          };
-          (entry.id ? outcome.schedule : outcome.added).push(entry);
-        }
-        throw rollback;
-      })
-      .catch((error: unknown) => {
-        if (error !== rollback) throw error;
-      });
-    const order = new Map((c.schedule as VectorEmi[]).map((e, i) => [e.id, i]));
+        loanIds.set(key, row.rows[0].id);
+      }
+      const ids = new Map<string, string>();
+      const numbers = new Map<string, number>();
+      for (const e of entries) {
+        const key = e.applicationId ?? "L1";
+        const instalmentNo = (numbers.get(key) ?? 0) + 1;
+        numbers.set(key, instalmentNo);
+        const row = await tx.query<{ id: string }>(
+          `insert into public.emi_schedule (application_id, instalment_no, emi_month, due_date, amount,
+             carry_forward_amount, paid_amount, status)
+           values ($1, $2, $3, $4::date, $5, $6, $7, $8) returning id`,
+          [
+            loanIds.get(key),
+            instalmentNo,
+            e.emiMonth ?? "",
+            e.dueDate,
+            e.amount ?? 0,
+            e.carryForwardAmount ?? 0,
+            e.paidAmount ?? 0,
+            code(e.status),
+          ],
+        );
+        ids.set(String(e.id), row.rows[0].id);
+      }
+      const target = ids.get(c.request.emiScheduleId);
+      await tx.query("select set_config('qav.allow_test_clock', 'on', true)");
+      await tx.query("select private.pin_clock($1::timestamptz)", [c.now]);
+      let short = 0;
+      if (c.decision === "approved") {
+        const settled = await tx.query<{ short: number }>(
+          "select private.settle_instalment($1, $2, $3, private.today())::float8 as short",
+          [target, c.request.amount, c.request.emiDueAmount],
+        );
+        short = settled.rows[0].short;
+      } else {
+        await tx.query("update public.emi_schedule set status = 'pending' where id = $1", [target]);
+      }
+      const byRow = new Map([...ids].map(([k, v]) => [v, k]));
+      const after = await tx.query<{
+        id: string;
+        status: string;
+        paid: number;
+        carry: number;
+        amount: number;
+        due: string;
+        month: string;
+      }>(
+        `select id, status, paid_amount::float8 as paid, carry_forward_amount::float8 as carry,
+                amount::float8 as amount, to_char(due_date, 'YYYY-MM-DD') as due, emi_month as month
+         from public.emi_schedule where application_id = any($1::uuid[]) order by instalment_no, application_id`,
+        [[...loanIds.values()]],
+      );
+      const schedule: Record<string, unknown>[] = [];
+      const added: Record<string, unknown>[] = [];
+      for (const r of after.rows) {
+        const id = byRow.get(r.id);
+        const state = { status: label(r.status), paidAmount: r.paid, carryForwardAmount: r.carry };
+        if (id) schedule.push({ id, ...state });
+        else added.push({ ...state, amount: r.amount, dueDate: r.due, emiMonth: r.month });
+      }
+      return { short, schedule, added };
+    });
+    const order = new Map(entries.map((e, i) => [e.id, i]));
     outcome.schedule.sort((a, b) => (order.get(String(a.id)) ?? 0) - (order.get(String(b.id)) ?? 0));
     expect(outcome.short).toBe(c.expect.short);
     expect(outcome.schedule).toEqual(c.expect.schedule);
-    // Where the screens have nowhere to put a short balance, the backend adds
-    // a balance instalment instead of letting the money vanish.
-    const unplaced = c.expect.carriedToId === null && c.expect.short > 0;
+    // Where a short balance has nowhere to go, a balance instalment is added
+    // instead of letting the money vanish.
+    const balance = "balance" in c.expect ? c.expect.balance : undefined;
     expect(outcome.added).toEqual(
-      unplaced
-        ? [{ id: undefined, status: "Pending", paidAmount: 0, carryForwardAmount: c.expect.short }]
+      balance
+        ? [{ status: "Pending", amount: 0, paidAmount: 0, carryForwardAmount: c.expect.short, ...balance }]
         : [],
     );
   });

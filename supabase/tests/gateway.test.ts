@@ -9,6 +9,7 @@ import {
   anApplication,
   fullChecklist,
   requestRemarks,
+  trustAdminClient,
   verifiedByService,
   verifyChecklistMobiles,
 } from "./harness.ts";
@@ -126,6 +127,7 @@ describe.each(targets)("the backend through supabase-js on the $name", (target) 
       (role, i) => backend.accounts.filter((a) => a.role === role)[role === "admin" ? 0 : i - 1],
     );
     [clients.admin, ids.admin] = await signIn(admin.email, admin.password);
+    await trustAdminClient(clients.admin, backend.mailbox, admin.email);
     [clients.sales1, ids.sales1] = await signIn(sales1.email, sales1.password);
     [clients.sales2, ids.sales2] = await signIn(sales2.email, sales2.password);
     service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });

@@ -1,12 +1,19 @@
 // Test access to a migrated database, calling it the way the API gateway
 // does: one transaction per request, the caller's role and JWT claims set
 // locally, procedures called with named arguments.
-import { randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { openDatabase, type Database, type Queryable } from "../../server/db.ts";
 
-export type Caller = { role: "anon" } | { role: "authenticated"; id: string };
+/** A signed-in staff member: the auth user and the auth session their access token was issued for. */
+export interface StaffCaller {
+  role: "authenticated";
+  id: string;
+  sessionId: string;
+}
+export type Caller = { role: "anon" } | { role: "service_role" } | StaffCaller;
 export const anon: Caller = { role: "anon" };
+export const service: Caller = { role: "service_role" };
 
 export interface DbError {
   code: string;
@@ -32,9 +39,14 @@ export async function openTestDatabase(kind: "pglite" | "postgres"): Promise<Dat
 }
 
 function claimsOf(caller: Caller): string {
-  return caller.role === "anon"
-    ? JSON.stringify({ role: "anon" })
-    : JSON.stringify({ role: "authenticated", sub: caller.id, aud: "authenticated" });
+  return caller.role === "authenticated"
+    ? JSON.stringify({
+        role: "authenticated",
+        sub: caller.id,
+        aud: "authenticated",
+        session_id: caller.sessionId,
+      })
+    : JSON.stringify({ role: caller.role });
 }
 
 async function enter(tx: Queryable, caller: Caller): Promise<void> {
@@ -111,8 +123,59 @@ export interface NewStaff {
   fullName?: string;
 }
 
-/** Adds a staff account as the service would: an auth user whose app metadata carries role and access. */
-export async function addStaff(db: Database, account: NewStaff): Promise<Caller & { role: "authenticated" }> {
+/** Opens another auth session for a staff member, as a sign-in on another browser would. */
+async function newSession(db: Database, userId: string): Promise<StaffCaller> {
+  const sessionId = randomUUID();
+  await db.query("insert into auth.sessions (id, user_id) values ($1, $2)", [sessionId, userId]);
+  return { role: "authenticated", id: userId, sessionId };
+}
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+/**
+ * Passes the admin's device check the way admin-device-start and
+ * admin-device-verify do: a mailed code answered, the device token it gives
+ * presented in the session. Answers the device token.
+ */
+async function passDeviceCheck(db: Database, admin: StaffCaller): Promise<string> {
+  const code = String(randomBytes(3).readUIntBE(0, 3) % 1_000_000).padStart(6, "0");
+  const token = randomBytes(32).toString("base64url");
+  const label = "Linux x86_64 browser";
+  const started = await rpc<{ challenge_id: string }>(db, service, "device_trust_start_challenge", {
+    p_user_id: admin.id,
+    p_code_hash: sha256(code),
+    p_label: label,
+  });
+  const verified = await rpc<{ status: string }>(db, service, "device_trust_verify", {
+    p_user_id: admin.id,
+    p_challenge_id: started.data?.challenge_id ?? null,
+    p_code_hash: sha256(code),
+    p_token_hash: sha256(token),
+    p_label: label,
+  });
+  if (verified.data?.status !== "verified")
+    throw new Error(`The device check failed: ${verified.error?.message ?? verified.data?.status}`);
+  await presentDevice(db, admin, token);
+  return token;
+}
+
+/** Presents a trusted device's token in a session; answers whether the device is trusted. */
+async function presentDevice(db: Database, admin: StaffCaller, token: string): Promise<boolean> {
+  const checked = await rpc<boolean>(db, service, "device_trust_check", {
+    p_user_id: admin.id,
+    p_session_id: admin.sessionId,
+    p_token_hash: sha256(token),
+  });
+  if (checked.error) throw new Error(`Presenting the device failed: ${checked.error.message}`);
+  return checked.data === true;
+}
+
+/**
+ * Adds a staff account as the service would (an auth user whose app metadata
+ * carries role and access) and signs it in; an active admin has also passed
+ * the device check in that session.
+ */
+export async function addStaff(db: Database, account: NewStaff): Promise<StaffCaller> {
   const id = randomUUID();
   await db.query(
     "insert into auth.users (id, email, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3::jsonb, $4::jsonb)",
@@ -123,14 +186,16 @@ export async function addStaff(db: Database, account: NewStaff): Promise<Caller 
       JSON.stringify({ full_name: account.fullName ?? `${account.role} ${id.slice(0, 4)}` }),
     ],
   );
-  return { role: "authenticated", id };
+  const caller = await newSession(db, id);
+  if (account.role === "admin" && (account.active ?? true)) await passDeviceCheck(db, caller);
+  return caller;
 }
 
 export interface Office {
-  admin: Caller & { role: "authenticated" };
-  sales1: Caller & { role: "authenticated" };
-  sales2: Caller & { role: "authenticated" };
-  inactive: Caller & { role: "authenticated" };
+  admin: StaffCaller;
+  sales1: StaffCaller;
+  sales2: StaffCaller;
+  inactive: StaffCaller;
 }
 
 /** The firm's staff: the admin, two active sales members and one switched off. */
@@ -312,4 +377,55 @@ export async function scheduleOf(db: Database, applicationId: string): Promise<I
     [applicationId],
   );
   return rows.rows;
+}
+
+interface SentMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The code of the newest device-verification mail to an address. */
+export function mailedDeviceCode(mail: readonly SentMail[], to: string): string {
+  const sent = mail.find((m) => m.to === to && /verification code/i.test(m.subject));
+  const code = sent?.text.match(/\b(\d{6})\b/)?.[1];
+  if (!code) throw new Error(`No verification code was mailed to ${to}.`);
+  return code;
+}
+
+async function deviceCall(
+  client: SupabaseClient,
+  name: string,
+  body: object,
+): Promise<Record<string, unknown>> {
+  const { data, error } = await client.functions.invoke(name, { body });
+  if (error) throw new Error(`${name} failed: ${error.message}`);
+  return data as Record<string, unknown>;
+}
+
+/**
+ * Passes the device check of a signed-in admin client through the functions
+ * the workspace calls: a new device answers the mailed code, then presents
+ * the device token it was given, which trusts the session. Answers the token.
+ */
+export async function trustAdminClient(
+  client: SupabaseClient,
+  mailbox: { list(): readonly SentMail[] },
+  email: string,
+): Promise<string> {
+  const deviceLabel = "Linux x86_64 browser";
+  const started = await deviceCall(client, "admin-device-start", { deviceLabel });
+  const verified = await deviceCall(client, "admin-device-verify", {
+    challengeId: started.challengeId,
+    otp: mailedDeviceCode(mailbox.list(), email),
+    deviceLabel,
+  });
+  if (typeof verified.deviceToken !== "string")
+    throw new Error(`The device was not trusted: ${verified.status}`);
+  const presented = await deviceCall(client, "admin-device-start", {
+    deviceToken: verified.deviceToken,
+    deviceLabel,
+  });
+  if (presented.status !== "verified") throw new Error("The trusted device was not accepted.");
+  return verified.deviceToken;
 }

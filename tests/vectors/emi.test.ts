@@ -8,16 +8,12 @@ import {
   applyRequestRejection,
   dueSummary,
   effectiveStatus,
-  gatewayFeeRate,
   generateSchedule,
-  graceDays,
   graceEndKey,
   grossUpForGateway,
-  gstRate,
   isDueWithin,
   isPastDue,
   isPenaltyDue,
-  latePenalty,
   outstandingOf,
   paidAmountOf,
   payableNow,
@@ -44,13 +40,15 @@ interface Named {
 }
 
 interface Vectors {
-  constants: { graceDays: number; latePenalty: number; gatewayFeeRate: number; gstRate: number };
   addCalendarMonths: (Named & { start: string; months: number; expect: string })[];
   schedule: (Named & {
     disbursedAt: string;
     tenure: number;
+    loanAmount: number;
+    chargeAmount: number;
+    processingFee: number;
     emiAmount: number;
-    expect: { dueDate: string; emiMonth: string }[];
+    expect: { dueDate: string; emiMonth: string; amount: number }[];
   })[];
   instalment: (Named & {
     now: string;
@@ -93,6 +91,7 @@ interface Vectors {
       carriedToId: string | null;
       ledgerStatus: "Paid" | "Part Paid" | null;
       schedule: { id: string; status: EmiStatus; paidAmount: number; carryForwardAmount: number }[];
+      balance?: { dueDate: string; emiMonth: string };
     };
   })[];
 }
@@ -115,26 +114,23 @@ function entry(v: VectorEmi, i = 0): EmiScheduleEntry {
 const named = <T extends Named>(cases: T[]) => cases.map((c) => [c.name, c] as const);
 
 describe("shared instalment cases", () => {
-  it("use the same constants", () => {
-    expect(vectors.constants).toEqual({ graceDays, latePenalty, gatewayFeeRate, gstRate });
-  });
-
   it.each(named(vectors.addCalendarMonths))("calendar months: %s", (_, c) => {
     expect(addCalendarMonths(new Date(c.start), c.months).getTime()).toBe(new Date(c.expect).getTime());
   });
 
   it.each(named(vectors.schedule))("schedule: %s", (_, c) => {
-    const loan = { id: "QAV-2606-1007", tenure: c.tenure, emiAmount: c.emiAmount };
-    const schedule = generateSchedule(loan, new Date(c.disbursedAt));
-    expect(schedule.map((e) => ({ dueDate: e.dueDate, emiMonth: e.emiMonth }))).toEqual(c.expect);
-    for (const e of schedule) {
-      expect(e).toMatchObject({
-        amount: c.emiAmount,
+    const { name: _name, disbursedAt, expect: expected, ...loan } = c;
+    const schedule = generateSchedule({ id: "QAV-2606-1007", ...loan }, new Date(disbursedAt));
+    expect(schedule).toEqual(
+      expected.map((e) => ({
+        ...e,
+        id: expect.any(String),
+        applicationId: "QAV-2606-1007",
         carryForwardAmount: 0,
         paidAmount: 0,
         status: "Pending",
-      });
-    }
+      })),
+    );
   });
 
   it.each(named(vectors.instalment))("instalment: %s", (_, c) => {
@@ -186,25 +182,31 @@ describe("shared instalment cases", () => {
       return;
     }
     const result = applyRequestApproval(schedule, request, c.loanKey, new Date(c.now));
+    const { balance, ...expected } = c.expect;
     expect({
       targetId: result.targetId ?? null,
       short: result.short,
       carriedToId: result.carriedToId ?? null,
       ledgerStatus: result.ledgerStatus,
       schedule: pick(result.schedule.slice(0, schedule.length)),
-    }).toEqual(c.expect);
+    }).toEqual(expected);
     // A short balance with nowhere to go becomes one instalment of its own, as
     // the backend adds it, instead of vanishing.
-    const unplaced = c.expect.carriedToId === null && c.expect.short > 0;
     expect(
-      result.schedule.slice(schedule.length).map(({ status, amount, paidAmount, carryForwardAmount }) => ({
-        status,
-        amount,
-        paidAmount,
-        carryForwardAmount,
-      })),
+      result.schedule
+        .slice(schedule.length)
+        .map(({ status, amount, paidAmount, carryForwardAmount, dueDate, emiMonth }) => ({
+          status,
+          amount,
+          paidAmount,
+          carryForwardAmount,
+          dueDate,
+          emiMonth,
+        })),
     ).toEqual(
-      unplaced ? [{ status: "Pending", amount: 0, paidAmount: 0, carryForwardAmount: c.expect.short }] : [],
+      balance
+        ? [{ status: "Pending", amount: 0, paidAmount: 0, carryForwardAmount: c.expect.short, ...balance }]
+        : [],
     );
   });
 });

@@ -3,7 +3,8 @@
 // Figures are computed per index and day and kept, so a screen that draws
 // again over the same lists gets the same record back without work.
 import { dayNumber, dayNumberOfKey } from "../calendar.ts";
-import { applicationKeys, localSchedule } from "../emi.ts";
+import { localSchedule } from "../instalment/schedule.ts";
+import { applicationKeys } from "../lookup.ts";
 import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest, StaffProfile } from "../records.ts";
 
 /** The lists a screen hands to the figures; any it does not have stay empty. */

@@ -1,6 +1,7 @@
 // Office collection: which loans can take a payment, finding one by loan
 // ID, and the instalments it may pay now with what each would take.
-import { outstandingOf, payableNow } from "../emi.ts";
+import { outstandingOf } from "../instalment/amounts.ts";
+import { payableNow } from "../instalment/payable.ts";
 import type { EmiScheduleEntry, LoanApplication } from "../records.ts";
 import type { BookIndex } from "./bookIndex.ts";
 

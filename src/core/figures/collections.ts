@@ -1,5 +1,5 @@
 // Money confirmed month by month, for the collections chart.
-import { isCollectedStatus } from "../emi.ts";
+import { isCollectedStatus } from "../vocab.ts";
 import { formatMonthShort } from "../format.ts";
 import { sumRupees } from "../records.ts";
 import { defineFigure } from "./bookIndex.ts";

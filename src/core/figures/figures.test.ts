@@ -3,13 +3,11 @@ import {
   barPercent,
   dayNumber,
   dayNumberOfKey,
-  dueLineOf,
   findLoanById,
   followUpCounts,
   followUps,
   isDueWithin,
   indexBook,
-  initialsOf,
   ledgerFigures,
   monthlyCollections,
   offeredInstalments,
@@ -174,10 +172,14 @@ describe("recent transactions", () => {
   it.each([
     ["Ravi Kumar", "RK"],
     ["  mina   das  rao", "MD"],
-    ["Customer", "C"],
+    ["", "C"],
     ["   ", "CU"],
-  ])("initials of %j are %j", (name, initials) => {
-    expect(initialsOf(name)).toBe(initials);
+  ])("draws the customer %j as %j", (customerName, initials) => {
+    const named = aLoan({ id: "QAV-N", supabaseId: "row-n", customerName });
+    const { entries } = recentTransactions(
+      bookOf({ applications: [named], payments: [aPayment({ applicationId: "row-n" })] }),
+    );
+    expect(entries[0].initials).toBe(initials);
   });
 });
 
@@ -370,8 +372,11 @@ describe("verification queue", () => {
     [{ amount: 2_496, emiDueAmount: 2_496, shortAmount: 0 }, "Due Rs 2,496"],
     [{ amount: 1_500, emiDueAmount: 0, shortAmount: 200 }, "Due Rs 1,500 - Rs 200 moves to next EMI"],
     [{ amount: 1_500, emiDueAmount: 0, shortAmount: 0 }, undefined],
-  ])("due line of %j", (request, line) => {
-    expect(dueLineOf(request)).toBe(line);
+  ])("due line of %j", (amounts, line) => {
+    const request = aRequest(amounts);
+    expect(verificationRow(bookOf({ applications: [], paymentRequests: [request] }), request).dueLine).toBe(
+      line,
+    );
   });
 });
 

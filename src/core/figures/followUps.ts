@@ -1,7 +1,10 @@
 // The open instalments of the active loans: what the sales desk chases, and
 // how many of them fall due within the week.
-import { applicationKeys, effectiveStatusOn, isDueWithinOn, isPendingOrOverdue, penaltyOn } from "../emi.ts";
-import type { PendingEmiItem } from "../emi.ts";
+import type { PendingEmiItem } from "../instalment/followUps.ts";
+import { effectiveStatusOn, penaltyOn } from "../instalment/grace.ts";
+import { isDueWithinOn } from "../instalment/payable.ts";
+import { applicationKeys } from "../lookup.ts";
+import { isPendingOrOverdue } from "../vocab.ts";
 import { defineFigure } from "./bookIndex.ts";
 
 export interface FollowUpCounts {

@@ -1,6 +1,6 @@
 // The final payments ledger: decided payments and refused requests merged
 // into one list, newest first, and the confirmed money by method.
-import { isCollectedStatus } from "../emi.ts";
+import { isCollectedStatus } from "../vocab.ts";
 import { sumRupees } from "../records.ts";
 import type { LoanApplication, Payment } from "../records.ts";
 import { defineFigure } from "./bookIndex.ts";
@@ -46,7 +46,7 @@ const LEDGER_PAYMENT_STATUSES = new Set(["Paid", "Part Paid", "Failed", "Rejecte
 const isRazorpay = (mode: string) => mode.toLowerCase() === "razorpay";
 
 /** The ledger's own method labels: any mode it does not know is cash. */
-export function ledgerModeOf(mode: string): LedgerMode {
+function ledgerModeOf(mode: string): LedgerMode {
   if (mode === "manual_bank_qr") return "Bank QR";
   return isRazorpay(mode) ? "Razorpay" : "Cash";
 }

@@ -1,6 +1,6 @@
 // The position of the book by stage: counts, the money lent, charged,
 // collected and still owed, and the rows of the stage chart.
-import { isCollectedStatus } from "../emi.ts";
+import { isCollectedStatus } from "../vocab.ts";
 import { sumRupees } from "../records.ts";
 import type { ApplicationStatus, LoanApplication } from "../records.ts";
 import { defineFigure } from "./bookIndex.ts";

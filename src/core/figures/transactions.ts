@@ -28,7 +28,7 @@ export interface RecentTransactions {
 const SHOWN = 5;
 
 /** First letters of the first two words, upper case; "CU" when the name gives none. */
-export function initialsOf(name: string): string {
+function initialsOf(name: string): string {
   const letters = name
     .trim()
     .split(/\s+/)

@@ -41,9 +41,7 @@ export interface VerificationFigures {
 }
 
 /** The due amount and what moves on, as the queue and the confirmation show it. */
-export function dueLineOf(
-  r: Pick<PaymentRequest, "amount" | "emiDueAmount" | "shortAmount">,
-): string | undefined {
+function dueLineOf(r: Pick<PaymentRequest, "amount" | "emiDueAmount" | "shortAmount">): string | undefined {
   if (!r.emiDueAmount && !r.shortAmount) return undefined;
   const due = `Due ${formatRupees(r.emiDueAmount || r.amount)}`;
   return r.shortAmount > 0 ? `${due} - ${formatRupees(r.shortAmount)} moves to next EMI` : due;

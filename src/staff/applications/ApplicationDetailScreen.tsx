@@ -1,7 +1,6 @@
 import { useState } from "react";
 import {
   adminChecklistItems,
-  formatCalendarDate,
   formatDateTime,
   formatRupees,
   formatShortDate,
@@ -24,12 +23,15 @@ import { ApplicationStatusChip, StatusChip } from "../../ui/StatusChip";
 import { adminDetailActions, buttonClass, type ApplicationAction } from "./actions";
 import {
   ActivitySection,
+  disbursementRows,
   FileHead,
   FileSection,
   LoanSummaryCard,
+  LoginCard,
   MoneyTiles,
   orNotEntered,
   ScheduleSection,
+  termTiles,
 } from "./LoanFilePieces";
 import { LoanTermsEditor } from "./LoanTermsEditor";
 import { fileMessages as m } from "./messages";
@@ -91,23 +93,16 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
       />
       <div className="loan-file__top">
         <LoanSummaryCard application={a} position={position} caption={m.adminTotalCaption} />
-        <section className="card login-card" aria-label={m.customerLogin}>
-          <h2>{m.customerLogin}</h2>
-          <p className="file-section__text">{m.adminLoginNote}</p>
-          <dl className="login-card__values">
-            <div>
-              <dt>{m.loanId}</dt>
-              <dd>{a.loginId}</dd>
-            </div>
-            <div>
-              <dt>{m.mpin}</dt>
-              <dd>{a.customerPassword === HIDDEN_MPIN ? m.resetToGenerate : a.customerPassword}</dd>
-            </div>
-          </dl>
+        <LoginCard
+          note={m.adminLoginNote}
+          loginId={a.loginId}
+          mpinLabel={m.mpin}
+          mpinValue={a.customerPassword === HIDDEN_MPIN ? m.resetToGenerate : a.customerPassword}
+        >
           <button type="button" className="button button--secondary button--wide" onClick={run.resetMpin}>
             {m.resetMpin}
           </button>
-        </section>
+        </LoginCard>
         <FileSection title={m.adminActions} text={m.adminActionsNote} className="admin-actions">
           <div className="admin-actions__buttons">
             {adminDetailActions(a.status).map((button) => (
@@ -134,7 +129,6 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
         >
           <StatusChip label={m.foreclosed} variant="foreclosed" />
           <InfoBlock
-            title={m.foreclosureDetails}
             rows={[
               { label: m.agreedSettlement, value: formatRupees(settlement.agreedSettlementAmount) },
               { label: m.paidBeforeForeclosure, value: formatRupees(settlement.paidBeforeForeclosure) },
@@ -167,28 +161,16 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
       <FileSection title={m.financeBreakdown} text={m.adminFinanceText}>
         <MoneyTiles
           tiles={[
-            [m.productPrice, a.productPrice],
-            [m.downPayment, a.downPayment],
-            [m.loanAmount, a.loanAmount],
-            [m.chargeAmount, a.chargeAmount],
-            [m.processingFee, a.processingFee],
-            [m.totalLoanValue, position.totalLoanValue],
+            ...termTiles(a, position),
             [m.emiAmount, a.emiAmount],
             [m.paidSoFar, position.paid],
             [m.remaining, position.remaining],
           ]}
         />
         <InfoBlock
-          title={m.financeBreakdown}
           rows={[
             { label: m.tenure, value: m.months(a.tenure || 0) },
-            { label: m.disbursedOn, value: a.disbursedAt ? formatDateTime(a.disbursedAt) : m.notDisbursed },
-            {
-              label: m.firstEmiDue,
-              value: position.firstDueDate
-                ? formatCalendarDate(position.firstDueDate)
-                : m.generatedAfterDisbursement,
-            },
+            ...disbursementRows(a, position),
             { label: m.transferReference, value: a.disbursementReference || m.notRecorded },
           ]}
         />

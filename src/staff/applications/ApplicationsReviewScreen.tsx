@@ -7,7 +7,8 @@ import type { StatusFilter } from "../shell/views";
 import { buttonClass, reviewRowActions, type ActionButton } from "./actions";
 import { columnLabels as c, listMessages as m } from "./messages";
 import "./applications.css";
-import { REVIEW_SECTIONS, reviewQueue, reviewSectionOf } from "./sections";
+import { REVIEW_SECTIONS, reviewQueue, reviewSectionOf, type ReviewSection } from "./sections";
+import { StatusTabs } from "./StatusTabs";
 
 export interface ApplicationsReviewProps {
   applications: readonly LoanApplication[];
@@ -41,20 +42,13 @@ export function ApplicationsReviewScreen(props: ApplicationsReviewProps) {
         <h1>{m.reviewTitle}</h1>
         <p className="screen-head__text">{m.reviewText}</p>
       </header>
-      <div className="section-tabs" role="tablist" aria-label={m.reviewTabs}>
-        {REVIEW_SECTIONS.map((name) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            aria-selected={name === section}
-            className={name === section ? "section-tabs__tab section-tabs__tab--active" : "section-tabs__tab"}
-            onClick={() => setStatusFilter(name)}
-          >
-            {name} <span className="section-tabs__count">{counts[name]}</span>
-          </button>
-        ))}
-      </div>
+      <StatusTabs<ReviewSection>
+        label={m.reviewTabs}
+        tabs={REVIEW_SECTIONS}
+        chosen={section}
+        onChoose={setStatusFilter}
+        countOf={(name) => counts[name]}
+      />
       {items.length === 0 ? (
         <EmptyState title={m.emptySectionTitle} text={m.emptySectionText} />
       ) : (

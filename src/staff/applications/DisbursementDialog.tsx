@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from "react";
+import { useId, useState } from "react";
 import {
   checkDisbursement,
   formatCalendarDate,
@@ -9,39 +9,23 @@ import {
 } from "../../core";
 import { Modal } from "../../ui/Modal";
 import type { DisbursementDialogProps } from "../shell/contract";
+import { useClock } from "../shell/useClock";
+import { DialogHead, FormField } from "./LoanFilePieces";
 import { disbursementMessages as m, fileMessages as f } from "./messages";
 import "./applications.css";
-
-const CLOCK_TICK_MS = 30_000;
-
-/** The clock the dialog checks the entered time against, kept current while it is open. */
-function useNow(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = window.setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
-    return () => window.clearInterval(timer);
-  }, []);
-  return now;
-}
 
 function DisbursementForm({
   application,
   onCancel,
   onConfirm,
 }: DisbursementDialogProps & { application: LoanApplication }) {
-  const now = useNow();
+  // A clock of its own, started when the dialog opens, so the latest allowed time is current.
+  const now = useClock();
   const [disbursedAt, setDisbursedAt] = useState(() => formatDateTimeInput(new Date()));
   const [reference, setReference] = useState("");
   const [notes, setNotes] = useState("");
   const [busy, setBusy] = useState(false);
-  const ids = {
-    title: useId(),
-    when: useId(),
-    reference: useId(),
-    referenceHelp: useId(),
-    notes: useId(),
-    hint: useId(),
-  };
+  const titleId = useId();
   const check = checkDisbursement(disbursedAt, reference, now);
 
   const confirm = async () => {
@@ -59,26 +43,16 @@ function DisbursementForm({
   const hint = check.invalid ? m.invalid : check.tooLate ? m.tooLate : "";
 
   return (
-    <Modal labelledBy={ids.title} onClose={onCancel} busy={busy} className="decision-dialog">
-      <div className="decision-dialog__head">
-        <div>
-          <p className="eyebrow">{m.eyebrow}</p>
-          <h2 id={ids.title}>{m.title}</h2>
-          <p className="file-section__text">
-            {application.id} - {application.customerName}
-          </p>
-        </div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={m.close}
-          title={m.close}
-          onClick={onCancel}
-          disabled={busy}
-        >
-          <span aria-hidden="true">✕</span>
-        </button>
-      </div>
+    <Modal labelledBy={titleId} onClose={onCancel} busy={busy} className="decision-dialog">
+      <DialogHead
+        titleId={titleId}
+        eyebrow={m.eyebrow}
+        title={m.title}
+        application={application}
+        closeLabel={m.close}
+        onClose={onCancel}
+        disabled={busy}
+      />
       <p className="note note--info">
         {m.notice} {check.firstEmiDate ? formatCalendarDate(formatDateKey(check.firstEmiDate)) : m.aValidDate}
         .
@@ -90,59 +64,51 @@ function DisbursementForm({
           void confirm();
         }}
       >
-        <div className="field">
-          <label className="field__label" htmlFor={ids.when}>
-            {m.when}
-          </label>
-          <input
-            id={ids.when}
-            className="field__input"
-            type="datetime-local"
-            value={disbursedAt}
-            max={formatDateTimeInput(now)}
-            onChange={(event) => setDisbursedAt(event.target.value)}
-            aria-describedby={hint ? ids.hint : undefined}
-            aria-invalid={hint ? true : undefined}
-            disabled={busy}
-            data-autofocus
-          />
-          {hint && (
-            <p id={ids.hint} className="field__warning" role="status">
-              {hint}
-            </p>
+        <FormField label={m.when} note={hint} warning>
+          {(control) => (
+            <input
+              {...control}
+              className="field__input"
+              type="datetime-local"
+              value={disbursedAt}
+              max={formatDateTimeInput(now)}
+              onChange={(event) => setDisbursedAt(event.target.value)}
+              disabled={busy}
+              data-autofocus
+            />
           )}
-        </div>
-        <div className="field">
-          <label className="field__label" htmlFor={ids.reference}>
-            {m.reference}
-          </label>
-          <input
-            id={ids.reference}
-            className="field__input"
-            value={reference}
-            placeholder={m.referencePlaceholder}
-            onChange={(event) => setReference(event.target.value)}
-            aria-describedby={ids.referenceHelp}
-            disabled={busy}
-          />
-          <p id={ids.referenceHelp} className={check.referenceMissing ? "field__warning" : "field__help"}>
-            {m.referenceHelp}
-          </p>
-        </div>
-        <div className="field">
-          <label className="field__label" htmlFor={ids.notes}>
-            {m.notes} <span className="field__optional">{m.optional}</span>
-          </label>
-          <textarea
-            id={ids.notes}
-            className="field__input field__textarea"
-            rows={3}
-            value={notes}
-            placeholder={m.notesPlaceholder}
-            onChange={(event) => setNotes(event.target.value)}
-            disabled={busy}
-          />
-        </div>
+        </FormField>
+        <FormField label={m.reference} note={m.referenceHelp} warning={check.referenceMissing}>
+          {(control) => (
+            <input
+              {...control}
+              className="field__input"
+              value={reference}
+              placeholder={m.referencePlaceholder}
+              onChange={(event) => setReference(event.target.value)}
+              disabled={busy}
+            />
+          )}
+        </FormField>
+        <FormField
+          label={
+            <>
+              {m.notes} <span className="field__optional">{m.optional}</span>
+            </>
+          }
+        >
+          {(control) => (
+            <textarea
+              {...control}
+              className="field__input field__textarea"
+              rows={3}
+              value={notes}
+              placeholder={m.notesPlaceholder}
+              onChange={(event) => setNotes(event.target.value)}
+              disabled={busy}
+            />
+          )}
+        </FormField>
         <dl className="money-tiles">
           <div className="money-tiles__tile">
             <dt>{m.loanAmount}</dt>

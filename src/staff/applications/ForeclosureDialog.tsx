@@ -4,7 +4,7 @@ import { Modal } from "../../ui/Modal";
 import type { ForeclosureDialogProps } from "../shell/contract";
 import { foreclosureMessages as m } from "./messages";
 import "./applications.css";
-import { MoneyTiles } from "./LoanFilePieces";
+import { DialogHead, FormField, MoneyTiles } from "./LoanFilePieces";
 
 function ForeclosureForm({
   application,
@@ -19,15 +19,7 @@ function ForeclosureForm({
   const [productReturnValue, setProductReturnValue] = useState("0");
   const [notes, setNotes] = useState("");
   const [error, setError] = useState("");
-  const ids = {
-    title: useId(),
-    agreed: useId(),
-    agreedHelp: useId(),
-    returned: useId(),
-    value: useId(),
-    notes: useId(),
-    error: useId(),
-  };
+  const ids = { title: useId(), returned: useId(), error: useId() };
 
   const submit = () => {
     const read = readForeclosureTerms({ agreedAmount, productReturned, productReturnValue, notes });
@@ -38,18 +30,14 @@ function ForeclosureForm({
 
   return (
     <Modal labelledBy={ids.title} onClose={onCancel} className="decision-dialog">
-      <div className="decision-dialog__head">
-        <div>
-          <p className="eyebrow">{m.eyebrow}</p>
-          <h2 id={ids.title}>{m.title}</h2>
-          <p className="file-section__text">
-            {application.id} - {application.customerName}
-          </p>
-        </div>
-        <button type="button" className="icon-button" aria-label={m.close} title={m.close} onClick={onCancel}>
-          <span aria-hidden="true">✕</span>
-        </button>
-      </div>
+      <DialogHead
+        titleId={ids.title}
+        eyebrow={m.eyebrow}
+        title={m.title}
+        application={application}
+        closeLabel={m.close}
+        onClose={onCancel}
+      />
       <MoneyTiles
         tiles={[
           [m.originalValue, opening.totalLoanValue],
@@ -64,26 +52,21 @@ function ForeclosureForm({
           submit();
         }}
       >
-        <div className="field">
-          <label className="field__label" htmlFor={ids.agreed}>
-            {m.agreedAmount}
-          </label>
-          <input
-            id={ids.agreed}
-            className="field__input"
-            type="number"
-            min={0}
-            step={0.01}
-            inputMode="decimal"
-            value={agreedAmount}
-            onChange={(event) => setAgreedAmount(event.target.value)}
-            aria-describedby={ids.agreedHelp}
-            data-autofocus
-          />
-          <p id={ids.agreedHelp} className="field__help">
-            {m.agreedHelp}
-          </p>
-        </div>
+        <FormField label={m.agreedAmount} note={m.agreedHelp}>
+          {(control) => (
+            <input
+              {...control}
+              className="field__input"
+              type="number"
+              min={0}
+              step={0.01}
+              inputMode="decimal"
+              value={agreedAmount}
+              onChange={(event) => setAgreedAmount(event.target.value)}
+              data-autofocus
+            />
+          )}
+        </FormField>
         <label className={productReturned ? "check-card check-card--selected" : "check-card"}>
           <input
             className="check-card__box"
@@ -100,37 +83,35 @@ function ForeclosureForm({
           </span>
         </label>
         {productReturned && (
-          <div className="field">
-            <label className="field__label" htmlFor={ids.value}>
-              {m.returnValue}
-            </label>
-            <input
-              id={ids.value}
-              className="field__input"
-              type="number"
-              min={0}
-              step={0.01}
-              inputMode="decimal"
-              value={productReturnValue}
-              onChange={(event) => setProductReturnValue(event.target.value)}
-            />
-          </div>
+          <FormField label={m.returnValue}>
+            {(control) => (
+              <input
+                {...control}
+                className="field__input"
+                type="number"
+                min={0}
+                step={0.01}
+                inputMode="decimal"
+                value={productReturnValue}
+                onChange={(event) => setProductReturnValue(event.target.value)}
+              />
+            )}
+          </FormField>
         )}
-        <div className="field">
-          <label className="field__label" htmlFor={ids.notes}>
-            {m.terms}
-          </label>
-          <textarea
-            id={ids.notes}
-            className="field__input field__textarea"
-            rows={4}
-            value={notes}
-            placeholder={m.termsPlaceholder}
-            onChange={(event) => setNotes(event.target.value)}
-            aria-describedby={error ? ids.error : undefined}
-            aria-invalid={error ? true : undefined}
-          />
-        </div>
+        <FormField label={m.terms}>
+          {(control) => (
+            <textarea
+              {...control}
+              className="field__input field__textarea"
+              rows={4}
+              value={notes}
+              placeholder={m.termsPlaceholder}
+              onChange={(event) => setNotes(event.target.value)}
+              aria-describedby={error ? ids.error : undefined}
+              aria-invalid={error ? true : undefined}
+            />
+          )}
+        </FormField>
         {error && (
           <p id={ids.error} className="field__warning" role="alert">
             <span aria-hidden="true">⚠ </span>

@@ -1,8 +1,15 @@
 // The pieces the admin's loan file and the sales loan file both draw: the
 // head, the summary card, money tiles, titled sections, the schedule with
 // its totals strip, and the activity lines.
-import type { ReactNode } from "react";
-import { formatRupees, type LoanApplication, type LoanPosition } from "../../core";
+import { useId, type ReactNode } from "react";
+import {
+  formatCalendarDate,
+  formatDateTime,
+  formatRupees,
+  type LoanApplication,
+  type LoanPosition,
+} from "../../core";
+import type { InfoRow } from "../../ui/InfoBlock";
 import { CategoryIcon } from "../../ui/icons";
 import { EmiScheduleList } from "./EmiScheduleList";
 import { fileMessages as m } from "./messages";
@@ -159,3 +166,145 @@ export function ActivitySection({ text, entries }: { text: string; entries: read
 
 /** "Not entered" in place of an empty text. */
 export const orNotEntered = (text: string | undefined) => (text && text.trim() !== "" ? text : m.notEntered);
+
+/** The customer's login card: the loan ID they sign in with, the MPIN line, and whatever the file offers under it. */
+export function LoginCard({
+  note,
+  loginId,
+  mpinLabel,
+  mpinValue,
+  mpinName,
+  children,
+}: {
+  note: string;
+  loginId: string;
+  mpinLabel: string;
+  mpinValue: string;
+  /** The MPIN line's accessible name, where the shown text alone would mislead. */
+  mpinName?: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className="card login-card" aria-label={m.customerLogin}>
+      <h2>{m.customerLogin}</h2>
+      <p className="file-section__text">{note}</p>
+      <dl className="login-card__values">
+        <div>
+          <dt>{m.loanId}</dt>
+          <dd>{loginId}</dd>
+        </div>
+        <div>
+          <dt>{mpinLabel}</dt>
+          <dd aria-label={mpinName}>{mpinValue}</dd>
+        </div>
+      </dl>
+      {children}
+    </section>
+  );
+}
+
+/** The loan's own figures as both files tile them, before each adds its own. */
+export function termTiles(a: LoanApplication, position: LoanPosition): [string, number][] {
+  return [
+    [m.productPrice, a.productPrice],
+    [m.downPayment, a.downPayment],
+    [m.loanAmount, a.loanAmount],
+    [m.chargeAmount, a.chargeAmount],
+    [m.processingFee, a.processingFee],
+    [m.totalLoanValue, position.totalLoanValue],
+  ];
+}
+
+/** When the money went out and when the first instalment falls due. */
+export function disbursementRows(a: LoanApplication, position: LoanPosition): InfoRow[] {
+  return [
+    { label: m.disbursedOn, value: a.disbursedAt ? formatDateTime(a.disbursedAt) : m.notDisbursed },
+    {
+      label: m.firstEmiDue,
+      value: position.firstDueDate ? formatCalendarDate(position.firstDueDate) : m.generatedAfterDisbursement,
+    },
+  ];
+}
+
+/** A dialog's head: eyebrow, title (the dialog's name), the loan it is about, and the close button. */
+export function DialogHead({
+  titleId,
+  eyebrow,
+  title,
+  application,
+  closeLabel,
+  onClose,
+  disabled,
+}: {
+  titleId: string;
+  eyebrow: string;
+  title: string;
+  application: LoanApplication;
+  closeLabel: string;
+  onClose(): void;
+  disabled?: boolean;
+}) {
+  return (
+    <div className="decision-dialog__head">
+      <div>
+        <p className="eyebrow">{eyebrow}</p>
+        <h2 id={titleId}>{title}</h2>
+        <p className="file-section__text">
+          {application.id} - {application.customerName}
+        </p>
+      </div>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={closeLabel}
+        title={closeLabel}
+        onClick={onClose}
+        disabled={disabled}
+      >
+        <span aria-hidden="true">✕</span>
+      </button>
+    </div>
+  );
+}
+
+/** What a field's control is given to be labelled and described. */
+export interface FieldControl {
+  id: string;
+  "aria-describedby"?: string;
+  "aria-invalid"?: true;
+}
+
+/** A labelled form field with an optional help or warning line under it. */
+export function FormField({
+  label,
+  note,
+  warning = false,
+  children,
+}: {
+  label: ReactNode;
+  note?: ReactNode;
+  /** The note is a warning (and the control marked invalid) rather than help. */
+  warning?: boolean;
+  children(control: FieldControl): ReactNode;
+}) {
+  const id = useId();
+  const noteId = useId();
+  const shown = note !== undefined && note !== "";
+  return (
+    <div className="field">
+      <label className="field__label" htmlFor={id}>
+        {label}
+      </label>
+      {children({
+        id,
+        "aria-describedby": shown ? noteId : undefined,
+        "aria-invalid": shown && warning ? true : undefined,
+      })}
+      {shown && (
+        <p id={noteId} className={warning ? "field__warning" : "field__help"}>
+          {note}
+        </p>
+      )}
+    </div>
+  );
+}

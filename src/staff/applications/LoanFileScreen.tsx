@@ -2,7 +2,6 @@ import { useId, useState } from "react";
 import {
   chosenInstalment,
   formatCalendarDate,
-  formatDateTime,
   formatRupees,
   formatShortDate,
   graceEndKey,
@@ -25,12 +24,15 @@ import type { CashRequestInput } from "../shell/operations";
 import { loanFileOffers } from "./actions";
 import {
   ActivitySection,
+  disbursementRows,
   FileHead,
   FileSection,
   LoanSummaryCard,
+  LoginCard,
   MoneyTiles,
   orNotEntered,
   ScheduleSection,
+  termTiles,
 } from "./LoanFilePieces";
 import { fileMessages as m, paymentFormMessages as p } from "./messages";
 import "./applications.css";
@@ -227,55 +229,30 @@ export function LoanFileScreen({
       />
       <div className="loan-file__top">
         <LoanSummaryCard application={a} position={position} caption={m.salesTotalCaption} />
-        <section className="card login-card" aria-label={m.customerLogin}>
-          <h2>{m.customerLogin}</h2>
-          <p className="file-section__text">{m.salesLoginNote}</p>
-          <dl className="login-card__values">
-            <div>
-              <dt>{m.loanId}</dt>
-              <dd>{a.loginId}</dd>
-            </div>
-            <div>
-              <dt>{newMpin ? m.newMpin : m.mpin}</dt>
-              <dd aria-label={newMpin ? `${m.newMpin} ${newMpin}` : m.mpinProtectedName}>
-                {newMpin ?? m.protectedMpin}
-              </dd>
-            </div>
-          </dl>
+        <LoginCard
+          note={m.salesLoginNote}
+          loginId={a.loginId}
+          mpinLabel={newMpin ? m.newMpin : m.mpin}
+          mpinValue={newMpin ?? m.protectedMpin}
+          mpinName={newMpin ? `${m.newMpin} ${newMpin}` : m.mpinProtectedName}
+        >
           {offers.resetMpin && (
             <button type="button" className="button button--secondary button--wide" onClick={resetMpin}>
               {m.resetMpin}
             </button>
           )}
           <p className="file-section__text">{offers.resetMpin ? m.resetActiveNote : m.resetLaterNote}</p>
-        </section>
+        </LoginCard>
       </div>
 
       <FileSection title={m.financeBreakdown} text={m.salesFinanceText}>
-        <MoneyTiles
-          tiles={[
-            [m.productPrice, a.productPrice],
-            [m.downPayment, a.downPayment],
-            [m.loanAmount, a.loanAmount],
-            [m.chargeAmount, a.chargeAmount],
-            [m.processingFee, a.processingFee],
-            [m.totalLoanValue, position.totalLoanValue],
-            [m.paidSoFar, position.paid],
-          ]}
-        />
+        <MoneyTiles tiles={[...termTiles(a, position), [m.paidSoFar, position.paid]]} />
         <InfoBlock
-          title={m.financeBreakdown}
           rows={[
             { label: m.product, value: orNotEntered(a.productName) },
             { label: m.assetId, value: orNotEntered(a.assetId) },
             { label: m.totalLoanValue, value: formatRupees(position.totalLoanValue) },
-            { label: m.disbursedOn, value: a.disbursedAt ? formatDateTime(a.disbursedAt) : m.notDisbursed },
-            {
-              label: m.firstEmiDue,
-              value: position.firstDueDate
-                ? formatCalendarDate(position.firstDueDate)
-                : m.generatedAfterDisbursement,
-            },
+            ...disbursementRows(a, position),
           ]}
         />
       </FileSection>
@@ -283,7 +260,6 @@ export function LoanFileScreen({
       <div className="loan-file__blocks">
         <FileSection title={m.guarantor} text={m.guarantorText}>
           <InfoBlock
-            title={m.guarantor}
             rows={[
               { label: m.name, value: orNotEntered(a.guarantorName) },
               { label: m.mobile, value: orNotEntered(a.guarantorMobile) },
@@ -294,7 +270,6 @@ export function LoanFileScreen({
         </FileSection>
         <FileSection title={m.showroom} text={m.showroomText}>
           <InfoBlock
-            title={m.showroom}
             rows={[
               { label: m.name, value: orNotEntered(a.showroomName) },
               { label: m.mobile, value: orNotEntered(a.showroomMobile) },

@@ -6,6 +6,7 @@ import { ApplicationTable } from "./ApplicationTable";
 import { listMessages as m } from "./messages";
 import "./applications.css";
 import { SALES_FILTERS } from "./sections";
+import { StatusTabs } from "./StatusTabs";
 
 export interface SalesApplicationsProps {
   /** Already narrowed by the sales search and the status filter. */
@@ -37,22 +38,12 @@ export function SalesApplicationsScreen({
           {m.createLoan}
         </button>
       </header>
-      <div className="section-tabs" role="tablist" aria-label={m.salesTabs}>
-        {SALES_FILTERS.map((name) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            aria-selected={name === statusFilter}
-            className={
-              name === statusFilter ? "section-tabs__tab section-tabs__tab--active" : "section-tabs__tab"
-            }
-            onClick={() => onStatusFilterChange(name)}
-          >
-            {name}
-          </button>
-        ))}
-      </div>
+      <StatusTabs
+        label={m.salesTabs}
+        tabs={SALES_FILTERS}
+        chosen={statusFilter}
+        onChoose={onStatusFilterChange}
+      />
       <ApplicationTable applications={items} onSelect={onSelect} />
       <PaginationFooter {...footer} />
     </div>

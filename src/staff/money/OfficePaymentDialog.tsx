@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from "react";
+import { useId, useState } from "react";
 import {
   activeLoans,
   findLoanById,
@@ -11,6 +11,7 @@ import {
 import type { EmiScheduleEntry, LoanApplication, RequestMode } from "../../core";
 import { Modal } from "../../ui/Modal";
 import type { OfficePayment } from "../shell/operations";
+import { FormField } from "../applications/LoanFilePieces";
 import { officeMessages as m } from "./messages";
 import { FilterPills } from "./MoneyPieces";
 
@@ -25,18 +26,6 @@ export interface OfficePaymentDialogProps {
 
 const MODES: readonly RequestMode[] = ["cash", "manual_bank_qr"];
 
-/** A labelled control of the form. */
-function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
-  return (
-    <div className="field">
-      <label className="field__label" htmlFor={id}>
-        {label}
-      </label>
-      {children}
-    </div>
-  );
-}
-
 /** The sentence a failed confirmation shows; the operation hands over readable errors. */
 function failureSentence(failure: unknown): string {
   return failure instanceof Error && failure.message.trim() !== "" ? failure.message : m.failed;
@@ -50,10 +39,7 @@ export function OfficePaymentDialog({
   onConfirm,
   now,
 }: OfficePaymentDialogProps) {
-  const id = useId();
-  const ids = Object.fromEntries(
-    ["title", "search", "loan", "emi", "amount", "reference", "remarks"].map((k) => [k, `${id}-${k}`]),
-  );
+  const titleId = useId();
   const loans = activeLoans(applications);
   const [loanId, setLoanId] = useState(loans[0]?.id ?? "");
   const [search, setSearch] = useState("");
@@ -109,11 +95,11 @@ export function OfficePaymentDialog({
 
   const bank = mode === "manual_bank_qr";
   return (
-    <Modal labelledBy={ids.title} onClose={onCancel} busy={busy} className="office-dialog">
+    <Modal labelledBy={titleId} onClose={onCancel} busy={busy} className="office-dialog">
       <header className="office-dialog__head">
         <div>
           <p className="money-eyebrow">{m.eyebrow}</p>
-          <h2 id={ids.title} className="modal__title">
+          <h2 id={titleId} className="modal__title">
             {m.title}
           </h2>
           <p className="money-muted">{m.text}</p>
@@ -135,64 +121,70 @@ export function OfficePaymentDialog({
           void confirm();
         }}
       >
-        <Field id={ids.search} label={m.search}>
-          <div className="office-dialog__search">
-            <input
-              id={ids.search}
+        <FormField label={m.search}>
+          {(control) => (
+            <div className="office-dialog__search">
+              <input
+                {...control}
+                className="field__input"
+                value={search}
+                placeholder={m.searchPlaceholder}
+                onChange={(event) => setSearch(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter") {
+                    event.preventDefault();
+                    runSearch();
+                  }
+                }}
+              />
+              <button type="button" className="button button--secondary" onClick={runSearch}>
+                {m.searchButton}
+              </button>
+            </div>
+          )}
+        </FormField>
+        <FormField label={m.loan}>
+          {(control) => (
+            <select
+              {...control}
               className="field__input"
-              value={search}
-              placeholder={m.searchPlaceholder}
-              onChange={(event) => setSearch(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") {
-                  event.preventDefault();
-                  runSearch();
-                }
-              }}
-            />
-            <button type="button" className="button button--secondary" onClick={runSearch}>
-              {m.searchButton}
-            </button>
-          </div>
-        </Field>
-        <Field id={ids.loan} label={m.loan}>
-          <select
-            id={ids.loan}
-            className="field__input"
-            value={loanId}
-            disabled={loans.length === 0}
-            onChange={(event) => chooseLoan(event.target.value)}
-          >
-            {loans.length === 0 ? (
-              <option value="">{m.noLoans}</option>
-            ) : (
-              loans.map((a) => (
-                <option key={a.id} value={a.id}>
-                  {a.id} - {a.customerName}
-                </option>
-              ))
-            )}
-          </select>
-        </Field>
-        <Field id={ids.emi} label={m.emi}>
-          <select
-            id={ids.emi}
-            className="field__input"
-            value={chosen?.entry.id ?? ""}
-            disabled={offered.length === 0}
-            onChange={(event) => setEmiId(event.target.value)}
-          >
-            {offered.length === 0 ? (
-              <option value="">{m.noEmi}</option>
-            ) : (
-              offered.map((o) => (
-                <option key={o.entry.id} value={o.entry.id}>
-                  {o.entry.emiMonth} - {formatRupees(o.payable)}
-                </option>
-              ))
-            )}
-          </select>
-        </Field>
+              value={loanId}
+              disabled={loans.length === 0}
+              onChange={(event) => chooseLoan(event.target.value)}
+            >
+              {loans.length === 0 ? (
+                <option value="">{m.noLoans}</option>
+              ) : (
+                loans.map((a) => (
+                  <option key={a.id} value={a.id}>
+                    {a.id} - {a.customerName}
+                  </option>
+                ))
+              )}
+            </select>
+          )}
+        </FormField>
+        <FormField label={m.emi}>
+          {(control) => (
+            <select
+              {...control}
+              className="field__input"
+              value={chosen?.entry.id ?? ""}
+              disabled={offered.length === 0}
+              onChange={(event) => setEmiId(event.target.value)}
+            >
+              {offered.length === 0 ? (
+                <option value="">{m.noEmi}</option>
+              ) : (
+                offered.map((o) => (
+                  <option key={o.entry.id} value={o.entry.id}>
+                    {o.entry.emiMonth} - {formatRupees(o.payable)}
+                  </option>
+                ))
+              )}
+            </select>
+          )}
+        </FormField>
         <FilterPills<RequestMode>
           label={m.method}
           options={MODES}
@@ -200,35 +192,41 @@ export function OfficePaymentDialog({
           onChoose={setMode}
           captionOf={paymentModeLabel}
         />
-        <Field id={ids.amount} label={m.amount}>
-          <input
-            id={ids.amount}
-            className="field__input"
-            inputMode="decimal"
-            value={amountText}
-            placeholder={chosen ? String(chosen.payable) : "0"}
-            onChange={(event) => chosen && setAmount({ forEmi: chosen.entry.id, text: event.target.value })}
-          />
-        </Field>
-        <Field id={ids.reference} label={bank ? m.bankReference : m.cashReference}>
-          <input
-            id={ids.reference}
-            className="field__input"
-            value={reference}
-            placeholder={bank ? m.bankPlaceholder : m.cashPlaceholder}
-            onChange={(event) => setReference(event.target.value)}
-          />
-        </Field>
-        <Field id={ids.remarks} label={m.remarks}>
-          <textarea
-            id={ids.remarks}
-            className="field__input"
-            rows={3}
-            value={remarks}
-            placeholder={m.remarksPlaceholder}
-            onChange={(event) => setRemarks(event.target.value)}
-          />
-        </Field>
+        <FormField label={m.amount}>
+          {(control) => (
+            <input
+              {...control}
+              className="field__input"
+              inputMode="decimal"
+              value={amountText}
+              placeholder={chosen ? String(chosen.payable) : "0"}
+              onChange={(event) => chosen && setAmount({ forEmi: chosen.entry.id, text: event.target.value })}
+            />
+          )}
+        </FormField>
+        <FormField label={bank ? m.bankReference : m.cashReference}>
+          {(control) => (
+            <input
+              {...control}
+              className="field__input"
+              value={reference}
+              placeholder={bank ? m.bankPlaceholder : m.cashPlaceholder}
+              onChange={(event) => setReference(event.target.value)}
+            />
+          )}
+        </FormField>
+        <FormField label={m.remarks}>
+          {(control) => (
+            <textarea
+              {...control}
+              className="field__input"
+              rows={3}
+              value={remarks}
+              placeholder={m.remarksPlaceholder}
+              onChange={(event) => setRemarks(event.target.value)}
+            />
+          )}
+        </FormField>
         <aside className="money-notice">
           <strong>{m.warningTitle}</strong>
           <p>{m.warningText}</p>

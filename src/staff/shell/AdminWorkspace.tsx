@@ -101,6 +101,8 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     dataLoading: props.dataLoading,
     operations,
     showToast,
+    describeError: props.describeError,
+    otpWidget: props.otpWidget,
     openApplication: setSelected,
     openApplications,
     navigate: (view) => navigate(view as AdminView),

@@ -66,6 +66,8 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
     dataLoading: props.dataLoading,
     operations,
     showToast,
+    describeError: props.describeError,
+    otpWidget: props.otpWidget,
     openApplication: (loanId) => setUi({ salesSelection: loanId }),
     openApplications,
     navigate: (view) => navigate(view as SalesView),

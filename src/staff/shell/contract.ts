@@ -12,7 +12,12 @@ import type {
   StaffRole,
 } from "../../core";
 import type { ConfirmAction } from "./confirm";
-import type { ForeclosureTerms, DisbursementConfirmation, StaffOperations } from "./operations";
+import type {
+  DisbursementConfirmation,
+  ForeclosureTerms,
+  OtpWidgetSettings,
+  StaffOperations,
+} from "./operations";
 import type { AdminView, SalesView, StatusFilter, WorkspaceUi } from "./views";
 
 /**
@@ -55,6 +60,10 @@ export interface StaffViewProps {
   dataLoading: boolean;
   operations: StaffOperations;
   showToast(text: string): void;
+  /** Puts any failure into the one sentence a person reads. */
+  describeError(failure: unknown): string;
+  /** Settings of the SMS widget that verifies mobiles. */
+  otpWidget: OtpWidgetSettings;
   /** Shows the application's detail (admin) or loan file (sales). */
   openApplication(loanId: string): void;
   /** Shows the role's application list filtered to one status. */
@@ -111,6 +120,8 @@ export interface WorkspaceShellProps {
   setUi(change: Partial<WorkspaceUi> | ((ui: WorkspaceUi) => Partial<WorkspaceUi>)): void;
   operations: StaffOperations;
   showToast(text: string): void;
+  describeError(failure: unknown): string;
+  otpWidget: OtpWidgetSettings;
   onSignOut(): void;
   /** Told each admin view shown, so the launch address can carry it. */
   onAdminViewShown?(view: AdminView): void;

@@ -46,6 +46,14 @@ export interface StaffInvitation {
   active: boolean;
 }
 
+/** Build-time settings of the SMS one-time-code widget. */
+export interface OtpWidgetSettings {
+  widgetId: string;
+  tokenAuth: string;
+  /** Script locations, tried in order. */
+  scriptUrls: readonly string[];
+}
+
 /** Whose mobile the wizard verifies. */
 export type OtpPurpose = "customer" | "guarantor";
 

@@ -33,6 +33,11 @@ export function sixDigitCode(): string {
   }
 }
 
+/**
+ * The HMAC-SHA256 of message under key, as lower-case hex.
+ *
+ * @testSeam
+ */
 export async function hmacSha256Hex(key: string, message: string): Promise<string> {
   const cryptoKey = await crypto.subtle.importKey(
     "raw",
@@ -44,7 +49,11 @@ export async function hmacSha256Hex(key: string, message: string): Promise<strin
   return hex(await crypto.subtle.sign("HMAC", cryptoKey, encoder.encode(message)));
 }
 
-/** Compares two texts in time that depends only on their lengths, not on where they differ. */
+/**
+ * Compares two texts in time that depends only on their lengths, not on where they differ.
+ *
+ * @testSeam
+ */
 export function constantTimeEqual(a: string, b: string): boolean {
   const left = encoder.encode(a);
   const right = encoder.encode(b);

@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { startLocalBackend, type LocalBackend } from "../../../server/index.ts";
 import type { StandinSettings } from "../../../server/standins/index.ts";
+import { trustAdminClient } from "../../tests/harness.ts";
 
 export interface Harness {
   backend: LocalBackend;
@@ -14,7 +15,11 @@ export interface Harness {
   settings: StandinSettings;
   /** Messages the backend or the stand-ins "sent" to this address, newest first. */
   mailTo(to: string): { subject: string; text: string }[];
-  staff(role: "admin" | "sales", options?: { active?: boolean }): Promise<StaffMember>;
+  /** A signed-in staff member; an active admin has passed the device check unless told otherwise. */
+  staff(
+    role: "admin" | "sales",
+    options?: { active?: boolean; deviceChecked?: boolean },
+  ): Promise<StaffMember>;
   stop(): Promise<void>;
 }
 
@@ -75,6 +80,8 @@ export async function startHarness(): Promise<Harness> {
       const client = createClient(backend.url, backend.publishableKey, clientOptions);
       const signIn = await client.auth.signInWithPassword({ email, password });
       if (signIn.error) throw new Error(`Signing in ${email} failed: ${signIn.error.message}`);
+      if (role === "admin" && (options.active ?? true) && (options.deviceChecked ?? true))
+        await trustAdminClient(client, backend.mailbox, email);
       return { id: data.user.id, email, password, client };
     },
     async stop() {

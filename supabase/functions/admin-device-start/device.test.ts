@@ -6,7 +6,7 @@ let admin: StaffMember;
 
 beforeAll(async () => {
   h = await startHarness();
-  admin = await h.staff("admin");
+  admin = await h.staff("admin", { deviceChecked: false });
 });
 afterAll(() => h.stop());
 
@@ -114,7 +114,7 @@ describe("admin device trust", () => {
   });
 
   it("does not let another admin answer or count down someone else's challenge", async () => {
-    const other = await h.staff("admin");
+    const other = await h.staff("admin", { deviceChecked: false });
     const mine = await challenge(admin);
     expect((await verify(other, mine.challengeId, mine.code)).body).toEqual({ status: "expired" });
     expect((await verify(other, mine.challengeId, "123456")).body).toEqual({ status: "expired" });

@@ -1,6 +1,6 @@
 // Presents an admin's device: a trusted one passes, a new one gets a six-digit
 // code by e-mail and a challenge to answer with admin-device-verify.
-import { adminCaller } from "../_shared/caller.ts";
+import { deviceCheckCaller } from "../_shared/caller.ts";
 import { sha256Hex, sixDigitCode } from "../_shared/crypto.ts";
 import { rpc, serviceClient } from "../_shared/db.ts";
 import { deviceLabelOf } from "../_shared/device.ts";
@@ -15,7 +15,7 @@ interface Started {
 
 export default edgeFunction("admin-device-start", async (request) => {
   const db = serviceClient();
-  const admin = await adminCaller(request, db);
+  const admin = await deviceCheckCaller(request, db);
   const body = await readJsonObject(request);
   const label = deviceLabelOf(body);
 
@@ -23,6 +23,7 @@ export default edgeFunction("admin-device-start", async (request) => {
   if (deviceToken !== "") {
     const trusted = await rpc<boolean>(db, "device_trust_check", {
       p_user_id: admin.id,
+      p_session_id: admin.sessionId,
       p_token_hash: await sha256Hex(deviceToken),
     });
     if (trusted) return json(200, { status: "verified" });

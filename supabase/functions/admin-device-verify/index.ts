@@ -1,6 +1,6 @@
 // Checks the e-mailed code of an admin's device challenge; a right code makes
 // the device trusted and answers the new device token (kept only as a hash).
-import { adminCaller } from "../_shared/caller.ts";
+import { deviceCheckCaller } from "../_shared/caller.ts";
 import { randomToken, sha256Hex } from "../_shared/crypto.ts";
 import { rpc, serviceClient } from "../_shared/db.ts";
 import { deviceLabelOf } from "../_shared/device.ts";
@@ -13,7 +13,7 @@ interface Checked {
 
 export default edgeFunction("admin-device-verify", async (request) => {
   const db = serviceClient();
-  const admin = await adminCaller(request, db);
+  const admin = await deviceCheckCaller(request, db);
   const body = await readJsonObject(request);
   const challengeId = textField(body, "challengeId", 100);
   const otp = textField(body, "otp", 20);

@@ -165,7 +165,7 @@ describe("staff-password-reset-public", () => {
   const ok = { status: 200, body: { ok: true } };
 
   it("answers the same for an active member, a switched-off member and an unknown address, mailing only the first", async () => {
-    const active = await h.staff("admin");
+    const active = await h.staff("admin", { deviceChecked: false });
     const off = await h.staff("sales", { active: false });
     for (const email of [active.email, off.email, "nobody@qav.test"]) {
       expect(

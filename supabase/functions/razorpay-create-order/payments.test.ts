@@ -144,6 +144,19 @@ describe("razorpay-create-order", () => {
     const answer = await invoke(h.anon, "razorpay-create-order", await bodyOf(c));
     expect(answer).toEqual({ status, body: { error } });
   });
+
+  it("answers the open order of an instalment again, to callers at once too, and no order once it is paid", async () => {
+    const c = await aCustomer();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => orderFor(c)));
+    expect(answers.map((a) => a.status)).toEqual(Array(5).fill(200));
+    const [first] = answers;
+    for (const a of answers) expect(a.body).toEqual(first.body);
+    expect((await orderFor(c)).body).toEqual(first.body);
+
+    const result = await pay(String(first.body.orderId));
+    await invoke(h.anon, "razorpay-verify-payment", { customerSessionToken: c.token, ...result });
+    expect(await orderFor(c)).toEqual({ status: 409, body: { error: "This installment is already paid." } });
+  });
 });
 
 describe("razorpay-verify-payment", () => {

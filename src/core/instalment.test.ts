@@ -46,14 +46,18 @@ describe("generated schedules", () => {
     expect(stored[0].applicationId).toBe("row-1");
   });
 
-  it("sums to tenure × EMI for any tenure", () => {
+  it("adds up to exactly what is owed when the EMI is the even split, else to tenure × EMI", () => {
     const random = seededRandom(7);
-    for (let run = 0; run < 50; run++) {
+    for (let run = 0; run < 100; run++) {
       const tenure = 1 + Math.floor(random() * 36);
-      const emiAmount = Math.round(random() * 2_000_000) / 100;
-      const schedule = generateSchedule(aLoan({ tenure, emiAmount }), at("2026-01-31"));
+      const loanAmount = Math.round(random() * 5_000_000) / 100;
+      const even = Math.round((loanAmount * 100) / tenure) / 100;
+      const emiAmount = run % 2 === 0 ? even : Math.round(random() * 2_000_000) / 100;
+      const loan = aLoan({ tenure, loanAmount, chargeAmount: 0, processingFee: 0, emiAmount });
+      const schedule = generateSchedule(loan, at("2026-01-31"));
       expect(schedule).toHaveLength(tenure);
-      expect(sumRupees(schedule.map((e) => e.amount))).toBe(Math.round(tenure * emiAmount * 100) / 100);
+      const total = sumRupees(schedule.map((e) => e.amount));
+      expect(total).toBe(emiAmount === even ? loanAmount : Math.round(tenure * emiAmount * 100) / 100);
     }
   });
 });

@@ -1,0 +1,146 @@
+// The staff operations as the screens call them: one row per callback, with
+// the key under which a second press joins the first and the reach of the
+// backend its backend path needs. A new operation is a new row here.
+import type { PaymentSettings } from "../core";
+import {
+  activateLoan,
+  createApplication,
+  forecloseLoan,
+  resetCustomerMpin,
+  setApplicationStatus,
+  updateLoanTerms,
+  type DisbursementConfirmation,
+  type ForeclosureTerms,
+  type LoanTermsChange,
+} from "../operations/applications";
+import type { BackendReach, OperationContext } from "../operations/context";
+import {
+  createCashRequest,
+  recordOfficePayment,
+  reviewPaymentRequest,
+  type CashRequestInput,
+  type OfficePayment,
+} from "../operations/payments";
+import {
+  inviteStaff,
+  savePaymentSettings,
+  sendStaffPasswordReset,
+  updateStaffAccess,
+  type StaffAccessChange,
+  type StaffInvitation,
+} from "../operations/staff";
+
+interface Binding<A extends unknown[]> {
+  reach: BackendReach;
+  /** Presses with the same key while the first runs join it. Takes every argument, so the row's types follow from it. */
+  key(...args: A): string;
+  run(ctx: OperationContext, ...args: A): Promise<void>;
+}
+
+const bind = <A extends unknown[]>(
+  reach: BackendReach,
+  key: (...args: A) => string,
+  run: (ctx: OperationContext, ...args: A) => Promise<void>,
+): Binding<A> => ({ reach, key, run });
+
+/** Approve, reject or close: one loan's decisions share a key, so only one runs at a time. */
+const decision = (status: Parameters<typeof setApplicationStatus>[2]) =>
+  bind(
+    "session",
+    (loanId: string) => `status:${loanId}`,
+    (ctx, loanId) => setApplicationStatus(ctx, loanId, status),
+  );
+
+/** Approve or reject a request: one request's reviews share a key. */
+const review = (verdict: Parameters<typeof reviewPaymentRequest>[2]) =>
+  bind(
+    "session",
+    (requestId: string) => `review:${requestId}`,
+    (ctx, requestId) => reviewPaymentRequest(ctx, requestId, verdict),
+  );
+
+// Loan terms, foreclosure, staff access and payment settings call the backend
+// whenever one is configured, also in preview mode; the rest need a session.
+const OPERATIONS = {
+  onCreateApplication: bind("session", () => "create-application", createApplication),
+  onApprove: decision("Approved"),
+  onReject: decision("Rejected"),
+  onClose: decision("Closed"),
+  onActivate: bind(
+    "session",
+    (loanId: string, _details: DisbursementConfirmation) => `activate:${loanId}`,
+    activateLoan,
+  ),
+  onUpdateLoanTerms: bind(
+    "configured",
+    (loanId: string, _terms: LoanTermsChange, _reason: string) => `terms:${loanId}`,
+    updateLoanTerms,
+  ),
+  onForeclose: bind(
+    "configured",
+    (loanId: string, _terms: ForeclosureTerms) => `foreclose:${loanId}`,
+    forecloseLoan,
+  ),
+  onResetPassword: bind("session", (loanId: string) => `mpin:${loanId}`, resetCustomerMpin),
+  onCreateCashRequest: bind(
+    "session",
+    (input: CashRequestInput) => `cash-request:${input.emi.id}`,
+    createCashRequest,
+  ),
+  onCashApprove: review("approved"),
+  onCashReject: review("rejected"),
+  onRecordOfficePayment: bind(
+    "session",
+    (payment: OfficePayment) => `office:${payment.emi.id}`,
+    recordOfficePayment,
+  ),
+  onStaffUpdate: bind(
+    "configured",
+    (profileId: string, _change: StaffAccessChange) => `staff:${profileId}`,
+    updateStaffAccess,
+  ),
+  onStaffInvite: bind("session", (invitation: StaffInvitation) => `invite:${invitation.email}`, inviteStaff),
+  onStaffPasswordReset: bind(
+    "session",
+    (profileId: string, _deliveryEmail?: string) => `reset:${profileId}`,
+    sendStaffPasswordReset,
+  ),
+  onSavePaymentSettings: bind(
+    "configured",
+    (_settings: PaymentSettings) => "payment-settings",
+    savePaymentSettings,
+  ),
+};
+
+type Table = typeof OPERATIONS;
+
+/** The callbacks the shells hand to the screens. */
+export type StaffOperations = {
+  [K in keyof Table]: Table[K] extends Binding<infer A> ? (...args: A) => Promise<void> : never;
+};
+
+/**
+ * Binds every operation to the workspace: each call gets a fresh context for
+ * its reach, and a second press with the same key while the first still runs
+ * joins the first instead of starting again.
+ */
+export function bindOperations(contextFor: (reach: BackendReach) => OperationContext): StaffOperations {
+  const running = new Map<string, Promise<void>>();
+  const bound =
+    <A extends unknown[]>({ reach, key, run }: Binding<A>) =>
+    (...args: A): Promise<void> => {
+      const k = key(...args);
+      const inFlight = running.get(k);
+      if (inFlight) return inFlight;
+      const promise = run(contextFor(reach), ...args).finally(() => running.delete(k));
+      running.set(k, promise);
+      return promise;
+    };
+  // Each row keeps its own argument types in StaffOperations; walking the
+  // table by name loses them, so the rows are bound as a plain list here.
+  const entries = Object.entries(OPERATIONS).map(([name, binding]) => [
+    name,
+    bound(binding as Binding<unknown[]>),
+  ]);
+  return Object.fromEntries(entries) as StaffOperations;
+}
