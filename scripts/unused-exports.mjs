@@ -32,11 +32,9 @@ const AWAITING_SCREENS = new Set([
   "customersInGrace",
   "customersWithPenalty",
   "dueMonthReached",
-  "gatewaySettlement",
   "gatewayFeeRate",
   "gstRate",
   // Captions of the ledger, the bell, the cards, the activity log and its archives.
-  "formatRupeesPaise",
   "formatBytes",
   "formatArchiveMonth",
   "formatDayHeading",

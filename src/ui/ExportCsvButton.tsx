@@ -2,7 +2,7 @@ import { csvFileName, toCsv, type CsvColumn } from "../core/index.ts";
 import "./ui.css";
 
 /** Hands `text` to the browser as a downloaded file. */
-export function downloadTextFile(fileName: string, text: string, type = "text/csv;charset=utf-8"): void {
+function downloadTextFile(fileName: string, text: string, type = "text/csv;charset=utf-8"): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement("a");
   link.href = url;

@@ -2,7 +2,9 @@
 // health, the risk tabs of the sales desk, the pending-EMI follow-up lines
 // and the guarantor/showroom network gathered from the applications.
 import { dayNumberOfKey } from "../calendar.ts";
-import { carryForwardOf, graceEndKey, isPenaltyDueOn, isPendingOrOverdue, isSettled } from "../emi.ts";
+import { carryForwardOf, isSettled } from "../instalment/amounts.ts";
+import { graceEndKey, penaltyOn } from "../instalment/grace.ts";
+import { isPendingOrOverdue } from "../vocab.ts";
 import { formatCalendarDate, formatRupees } from "../format.ts";
 import { isForeclosed, sumRupees } from "../records.ts";
 import type { EmiScheduleEntry, EmiStatus, LoanApplication, LoanCategory } from "../records.ts";
@@ -26,7 +28,7 @@ function riskOf(book: BookIndex, a: LoanApplication, today: number): LoanRisk {
     // verification are neither past due nor past grace; neither is one
     // whose due date cannot be read (its day number is NaN).
     if (isSettled(entry) || !isPendingOrOverdue(entry.status) || !(today > dueDay)) continue;
-    if (isPenaltyDueOn(entry, dueDay, today)) withPenalty = true;
+    if (penaltyOn(entry, dueDay, today) > 0) withPenalty = true;
     else inGrace = true;
     if (withPenalty && inGrace) break;
   }

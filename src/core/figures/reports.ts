@@ -1,7 +1,8 @@
 // The finance reports: the book's net position, the principal and charges by
 // set of loans, the loan value per stage, collections per payment method,
 // the office requests by review state and the settlement of online payments.
-import { gatewaySettlement, isCollectedStatus } from "../emi.ts";
+import { gatewaySettlement } from "../instalment/gateway.ts";
+import { isCollectedStatus } from "../vocab.ts";
 import { sumRupees } from "../records.ts";
 import type { ApplicationStatus, LoanApplication } from "../records.ts";
 import { defineFigure } from "./bookIndex.ts";
@@ -9,7 +10,10 @@ import { barPercent } from "./portfolio.ts";
 
 export type ReportMethod = "cash" | "bank" | "razorpay" | "other";
 
-/** The method of a confirmed payment, from its mode in any letter case. */
+/**
+ * The method of a confirmed payment, from its mode in any letter case.
+ * @testSeam
+ */
 export function reportMethodOf(mode: string): ReportMethod {
   const m = (mode ?? "").toLowerCase();
   if (m.includes("cash")) return "cash";
