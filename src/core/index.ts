@@ -239,7 +239,13 @@ export {
   guarantorNetwork,
   pendingEmiLines,
 } from "./figures/directories.ts";
-export type { FinanceReport, OnlineSettlement, ReportMethod, ReportStage, ReportTone } from "./figures/reports.ts";
+export type {
+  FinanceReport,
+  OnlineSettlement,
+  ReportMethod,
+  ReportStage,
+  ReportTone,
+} from "./figures/reports.ts";
 export { financeReport, percentText, reportMethodOf } from "./figures/reports.ts";
 
 export type { CsvColumn, CsvKind } from "./csv.ts";

@@ -1,10 +1,9 @@
 import { formatRupees, type LoanApplication } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { StatusChip } from "../../ui/StatusChip";
+import { applicationTableColumns, productOf } from "./columns";
 import { columnLabels as c, listMessages as m } from "./messages";
 import "./applications.css";
-
-const productOf = (a: LoanApplication) => a.productName || a.category;
 
 /**
  * Applications as a table on wide screens and as cards at 900 px and
@@ -28,13 +27,11 @@ export function ApplicationTable({
       <table className="application-table__wide">
         <thead>
           <tr>
-            {[c.loanId, c.customer, c.mobile, c.product, c.amount, c.status, c.date, c.action].map(
-              (label) => (
-                <th scope="col" key={label}>
-                  {label}
-                </th>
-              ),
-            )}
+            {[...applicationTableColumns.map((column) => column.caption), c.action].map((label) => (
+              <th scope="col" key={label}>
+                {label}
+              </th>
+            ))}
           </tr>
         </thead>
         <tbody>

@@ -6,6 +6,7 @@ import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
+import { StatusTabs } from "../applications/StatusTabs";
 import { MoneyHero } from "../money/MoneyPieces";
 import { activeCustomerColumns } from "./columns";
 import { activeCustomerMessages as m } from "./messages";
@@ -42,26 +43,14 @@ export function ActiveCustomersScreen({
           now={now}
         />
       </MoneyHero>
-      <div className="section-tabs" role="tablist" aria-label={m.tabs}>
-        {RISK_TABS.map((name) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            aria-selected={name === tab}
-            className={[
-              "section-tabs__tab",
-              name === tab ? "section-tabs__tab--active" : "",
-              name === tab && name === "With Penalty" ? "section-tabs__tab--danger" : "",
-            ]
-              .filter(Boolean)
-              .join(" ")}
-            onClick={() => setTab(name)}
-          >
-            {name} <span className="section-tabs__count">{tabs[name].length}</span>
-          </button>
-        ))}
-      </div>
+      <StatusTabs<RiskTab>
+        label={m.tabs}
+        tabs={RISK_TABS}
+        chosen={tab}
+        onChoose={setTab}
+        countOf={(name) => tabs[name].length}
+        dangerTab="With Penalty"
+      />
       {paged.items.length === 0 ? (
         <EmptyState title={m.emptyTitle} text={m.emptyText} />
       ) : (

@@ -70,7 +70,7 @@ export function FinanceReportsScreen({
   return (
     <div className="money-page directory-page">
       <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
-        <span className="report-head-actions">
+        <span className="money-panel__actions">
           <span className="money-badge money-badge--soft">{m.badge}</span>
           <ExportCsvButton list="finance-reports" columns={reportColumns} rows={reportLines(r)} now={now} />
         </span>

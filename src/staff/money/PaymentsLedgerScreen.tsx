@@ -9,6 +9,7 @@ import type {
   StaffProfile,
 } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
+import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard } from "../../ui/MetricCard";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { TransactionStatusChip } from "../../ui/StatusChip";
@@ -16,6 +17,7 @@ import { usePagedList } from "../../ui/usePagedList";
 import type { OfficePayment } from "../shell/operations";
 import { ledgerMessages as m } from "./messages";
 import { OfficePaymentDialog } from "./OfficePaymentDialog";
+import { ledgerColumns } from "./columns";
 import { FilterPills, MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
@@ -73,7 +75,15 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
             <h2 id="ledger-title">{m.ledgerTitle}</h2>
             <p className="money-muted">{m.ledgerText}</p>
           </div>
-          <strong>{filter === "All" ? m.allTransactions : filter}</strong>
+          <span className="money-panel__actions">
+            <strong>{filter === "All" ? m.allTransactions : filter}</strong>
+            <ExportCsvButton
+              list={`payments-${filter}`}
+              columns={ledgerColumns}
+              rows={f.entries[filter]}
+              now={props.now}
+            />
+          </span>
         </header>
         <FilterPills<LedgerFilter>
           label={m.filters}
