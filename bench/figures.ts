@@ -1,20 +1,29 @@
-// Times every figure family of the dashboards and money screens over a
-// synthetic book of 1,000 and of 10,000 active loans (12 instalments each, a
-// third with payments and requests), as a ratio to JSON.parse of the same
-// book, and prints how each grows from 1k to 10k loans.
+// Times every figure family of the dashboards, money screens, directories
+// and reports over a synthetic book of 1,000 and of 10,000 active loans (12
+// instalments each, a third with payments and requests), as a ratio to
+// JSON.parse of the same book, and prints how each grows from 1k to 10k
+// loans. The export line writes the whole pending-EMI list as a CSV file.
 //   npm run build:server && node dist-server/bench/figures.js
 import {
+  activeCustomerTabs,
+  customerDirectory,
+  financeReport,
   findLoanById,
   followUpCounts,
   followUps,
+  guarantorNetwork,
   indexBook,
   ledgerFigures,
   monthlyCollections,
   offeredInstalments,
+  pendingEmiLines,
   portfolioFigures,
   recentTransactions,
+  toCsv,
   verificationQueue,
   type BookIndex,
+  type CsvColumn,
+  type PendingEmiLine,
   type BookSlices,
   type EmiScheduleEntry,
   type LoanApplication,
@@ -38,7 +47,16 @@ function syntheticBook(loans: number): Book {
   for (let i = 0; i < loans; i += 1) {
     const id = `QAV-2606-${i}`;
     const row = `row-${i}`;
-    book.applications.push(aLoan({ id, supabaseId: row, status: "Active", customerName: `Customer ${i}` }));
+    book.applications.push(
+      aLoan({
+        id,
+        supabaseId: row,
+        status: "Active",
+        customerName: `Customer ${i}`,
+        // A guarantor vouches for a few loans each, typed in either letter case.
+        guarantorName: i % 2 ? `Guarantor ${i % 500}` : `GUARANTOR ${i % 500}`,
+      }),
+    );
     const withMoney = i % 3 === 0;
     for (let k = 0; k < 12; k += 1) {
       const month = 1 + ((i + k) % 12);
@@ -97,6 +115,17 @@ function timeOn(book: Book, work: (index: BookIndex) => unknown): number {
   return median(times);
 }
 
+// The shape of the pending-EMI export: text, a date and an amount per line.
+const exportColumns: CsvColumn<PendingEmiLine>[] = [
+  { caption: "Customer", value: (l) => l.application.customerName },
+  { caption: "Loan ID", value: (l) => l.application.id },
+  { caption: "Mobile", value: (l) => l.application.mobile },
+  { caption: "EMI", value: (l) => l.emi.emiMonth },
+  { caption: "Due date", kind: "date", value: (l) => l.emi.dueDate },
+  { caption: "Payable", kind: "amount", value: (l) => l.payable },
+  { caption: "Status", value: (l) => l.mark.text },
+];
+
 const staff = [aStaff({ id: "sales-1" }), aStaff({ id: "admin-1", role: "admin" })];
 
 const families: [string, (index: BookIndex) => unknown][] = [
@@ -117,14 +146,25 @@ const families: [string, (index: BookIndex) => unknown][] = [
       return offeredInstalments(b, "loan" in found ? found.loan : undefined, NOW);
     },
   ],
+  ["customer directory", (b) => customerDirectory(b, NOW)],
+  ["active customer tabs", (b) => activeCustomerTabs(b, NOW)],
+  ["pending EMI lines", (b) => pendingEmiLines(b, NOW)],
+  ["guarantor network", (b) => guarantorNetwork(b, NOW)],
+  ["finance report", (b) => financeReport(b, NOW)],
+  ["pending EMI export (CSV)", (b) => toCsv(exportColumns, pendingEmiLines(b, NOW).lines)],
 ];
 
 const screens: [string, string[]][] = [
   ["Admin Dashboard", ["portfolio", "recent transactions"]],
   ["Sales Dashboard", ["portfolio", "follow-up counts", "monthly collections"]],
-  ["Pending EMI list", ["follow-up list"]],
   ["Payment Verification", ["verification queue"]],
   ["Payments (ledger + dialog)", ["ledger", "office collection"]],
+  ["Customers (admin)", ["customer directory"]],
+  ["Guarantors/Showrooms", ["guarantor network"]],
+  ["Finance Reports", ["finance report"]],
+  ["Pending EMI (sales)", ["pending EMI lines"]],
+  ["Pending EMI export", ["pending EMI export (CSV)"]],
+  ["Active Loan Customers", ["active customer tabs"]],
 ];
 
 function measure(loans: number) {

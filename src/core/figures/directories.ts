@@ -114,7 +114,6 @@ export const activeCustomerTabs = defineFigure((book, today): ActiveCustomerTabs
 // Sales: pending EMI ----------------------------------------------------------------
 
 export interface PendingEmiLine {
-  key: string;
   application: LoanApplication;
   emi: EmiScheduleEntry;
   status: EmiStatus;
@@ -134,6 +133,14 @@ export interface PendingEmiLines {
   lines: PendingEmiLine[];
 }
 
+// The penalty is one flat amount, so its text is formatted once.
+const penaltyTexts = new Map<number, string>();
+function formatRupeesOnce(amount: number): string {
+  let text = penaltyTexts.get(amount);
+  if (text === undefined) penaltyTexts.set(amount, (text = formatRupees(amount)));
+  return text;
+}
+
 /** `make` of a text, worked out once per distinct text: loans share their due dates. */
 function perText<T>(make: (text: string) => T): (text: string) => T {
   const kept = new Map<string, T>();
@@ -146,6 +153,8 @@ function perText<T>(make: (text: string) => T): (text: string) => T {
 
 export const pendingEmiLines = defineFigure((book, today, now): PendingEmiLines => {
   const { items } = followUps(book, now);
+  // Lines share their texts and marks: a book has few distinct due dates,
+  // months and statuses, so each text is formatted once, not once a line.
   const dated = perText((dueDate) => {
     const dueDay = dayNumberOfKey(dueDate);
     // An unreadable due date is never past due, so it never shows a grace mark.
@@ -153,26 +162,23 @@ export const pendingEmiLines = defineFigure((book, today, now): PendingEmiLines 
     return {
       shown: formatCalendarDate(dueDate),
       graceEnd,
-      graceText: graceEnd && `Grace till ${formatCalendarDate(graceEnd)}`,
+      graceMark: graceEnd
+        ? { tone: "grace" as const, text: `Grace till ${formatCalendarDate(graceEnd)}` }
+        : undefined,
     };
   });
+  const penaltyMark = perText((amount) => ({ tone: "penalty" as const, text: `Penalty ${amount}` }));
+  const statusMark = perText((status) => ({ tone: "status" as const, text: status }));
   const lines = items.map(({ application, emi, status, penalty }): PendingEmiLine => {
-    const { shown, graceEnd, graceText } = dated(emi.dueDate);
-    const mark: PendingEmiLine["mark"] =
-      penalty > 0
-        ? { tone: "penalty", text: `Penalty ${formatRupees(penalty)}` }
-        : graceText
-          ? { tone: "grace", text: graceText }
-          : { tone: "status", text: status };
+    const { shown, graceEnd, graceMark } = dated(emi.dueDate);
     return {
-      key: `${application.id}-${emi.id}`,
       application,
       emi,
       status,
       penalty,
       payable: sumRupees([emi.amount, carryForwardOf(emi), penalty]),
       dueLine: `${emi.emiMonth} due ${shown}`,
-      mark,
+      mark: penalty > 0 ? penaltyMark(formatRupeesOnce(penalty)) : (graceMark ?? statusMark(status)),
       graceEnd,
     };
   });

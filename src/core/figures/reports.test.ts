@@ -23,7 +23,7 @@ const paid = (amount: number, more = {}) =>
   aPayment({ id: `${amount}`, applicationId: "row-1", amount, ...more });
 
 describe("finance reports", () => {
-  it("works out the net position: Rs 57,000 receivable, Rs 48,000 outstanding, 15.8% collected", () => {
+  it("works out the net position: Rs 57,000 receivable, Rs 48,000 outstanding, 15.8 % collected", () => {
     const r = financeReport(
       bookOf({ applications: [active], payments: [paid(5_000), paid(4_000, { status: "Part Paid" })] }),
     );
@@ -31,13 +31,13 @@ describe("finance reports", () => {
       57_000,
       9_000,
       48_000,
-      "15.8%",
+      "15.8",
     ]);
   });
 
-  it("holds outstanding at Rs 0 and the share at 100% when more was collected than is receivable", () => {
+  it("holds outstanding at Rs 0 and the share at 100 % when more was collected than is receivable", () => {
     const r = financeReport(bookOf({ applications: [active], payments: [paid(60_000)] }));
-    expect([r.outstanding, percentText(r.percentCollected)]).toEqual([0, "100.0%"]);
+    expect([r.outstanding, percentText(r.percentCollected)]).toEqual([0, "100.0"]);
   });
 
   it("shows an empty book at zero everywhere without dividing by zero", () => {
@@ -45,7 +45,7 @@ describe("finance reports", () => {
     expect([r.collected, r.outstanding, percentText(r.percentCollected), r.byMethod.other]).toEqual([
       0,
       0,
-      "0.0%",
+      "0.0",
       0,
     ]);
     expect(r.stages.map((s) => [s.status, s.count, s.sum, s.percent])).toEqual([

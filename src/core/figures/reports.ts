@@ -165,7 +165,7 @@ export const financeReport = defineFigure((book): FinanceReport => {
   };
 });
 
-/** "15.8% collected": the share with one decimal. */
+/** The share collected with one decimal: 15.8. */
 export function percentText(percent: number): string {
-  return `${percent.toFixed(1)}%`;
+  return percent.toFixed(1);
 }

@@ -36,7 +36,7 @@ export function PendingEmiScreen({ applications, emiSchedule, onSelect, now }: P
         ) : (
           <ul className="request-list">
             {paged.items.map((line) => (
-              <li key={line.key}>
+              <li key={`${line.application.id}-${line.emi.id}`}>
                 <button type="button" className="request-row" onClick={() => onSelect(line.application.id)}>
                   <span className="request-row__text">
                     <strong>{line.application.customerName}</strong>

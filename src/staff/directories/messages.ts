@@ -95,7 +95,7 @@ export const reportMessages = {
   text: "A single view of portfolio value, collections, loan stages and payment settlement.",
   badge: "Live system totals",
   positionKicker: "Net portfolio position",
-  collected: (percent: string) => `${percent} collected`,
+  collected: (percent: string) => `${percent}% collected`,
   progress: (percent: string) => `${percent} percent collected`,
   totalOutstanding: "Total outstanding",
   positionText: "Active loan principal and charges still receivable after every confirmed payment.",
