@@ -23,6 +23,7 @@ import {
   verificationQueue,
   type BookIndex,
   type CsvColumn,
+  type PendingEmiItem,
   type PendingEmiLine,
   type BookSlices,
   type EmiScheduleEntry,
@@ -116,14 +117,14 @@ function timeOn(book: Book, work: (index: BookIndex) => unknown): number {
 }
 
 // The shape of the pending-EMI export: text, a date and an amount per line.
-const exportColumns: CsvColumn<PendingEmiLine>[] = [
-  { caption: "Customer", value: (l) => l.application.customerName },
-  { caption: "Loan ID", value: (l) => l.application.id },
-  { caption: "Mobile", value: (l) => l.application.mobile },
-  { caption: "EMI", value: (l) => l.emi.emiMonth },
-  { caption: "Due date", kind: "date", value: (l) => l.emi.dueDate },
-  { caption: "Payable", kind: "amount", value: (l) => l.payable },
-  { caption: "Status", value: (l) => l.mark.text },
+const exportColumns = (lineOf: (item: PendingEmiItem) => PendingEmiLine): CsvColumn<PendingEmiItem>[] => [
+  { caption: "Customer", value: (i) => i.application.customerName },
+  { caption: "Loan ID", value: (i) => i.application.id },
+  { caption: "Mobile", value: (i) => i.application.mobile },
+  { caption: "EMI", value: (i) => i.emi.emiMonth },
+  { caption: "Due date", kind: "date", value: (i) => i.emi.dueDate },
+  { caption: "Payable", kind: "amount", value: (i) => lineOf(i).payable },
+  { caption: "Status", value: (i) => lineOf(i).mark.text },
 ];
 
 const staff = [aStaff({ id: "sales-1" }), aStaff({ id: "admin-1", role: "admin" })];
@@ -148,10 +149,22 @@ const families: [string, (index: BookIndex) => unknown][] = [
   ],
   ["customer directory", (b) => customerDirectory(b, NOW)],
   ["active customer tabs", (b) => activeCustomerTabs(b, NOW)],
-  ["pending EMI lines", (b) => pendingEmiLines(b, NOW)],
+  [
+    "pending EMI lines (a page shown)",
+    (b) => {
+      const { items, lineOf } = pendingEmiLines(b, NOW);
+      return items.slice(0, 10).map(lineOf);
+    },
+  ],
   ["guarantor network", (b) => guarantorNetwork(b, NOW)],
   ["finance report", (b) => financeReport(b, NOW)],
-  ["pending EMI export (CSV)", (b) => toCsv(exportColumns, pendingEmiLines(b, NOW).lines)],
+  [
+    "pending EMI export (CSV)",
+    (b) => {
+      const { items, lineOf } = pendingEmiLines(b, NOW);
+      return toCsv(exportColumns(lineOf), items);
+    },
+  ],
 ];
 
 const screens: [string, string[]][] = [
@@ -162,7 +175,7 @@ const screens: [string, string[]][] = [
   ["Customers (admin)", ["customer directory"]],
   ["Guarantors/Showrooms", ["guarantor network"]],
   ["Finance Reports", ["finance report"]],
-  ["Pending EMI (sales)", ["pending EMI lines"]],
+  ["Pending EMI (sales)", ["pending EMI lines (a page shown)"]],
   ["Pending EMI export", ["pending EMI export (CSV)"]],
   ["Active Loan Customers", ["active customer tabs"]],
 ];

@@ -5,6 +5,7 @@ import {
   guarantorNetwork,
   indexBook,
   pendingEmiLines,
+  type BookIndex,
   type BookSlices,
   type EmiScheduleEntry,
   type LoanApplication,
@@ -12,6 +13,11 @@ import {
 import { aLoan, aSettlement, anEmi, at } from "../testing.ts";
 
 const bookOf = (slices: BookSlices) => indexBook({ ...slices, applications: [...slices.applications] });
+/** Every pending-EMI line, as the screen and its export build them. */
+const linesOf = (book: BookIndex, when: Date) => {
+  const { items, lineOf } = pendingEmiLines(book, when);
+  return items.map(lineOf);
+};
 
 // Today is 20 July; a due date `days` before it.
 const now = at("2026-07-20");
@@ -132,13 +138,13 @@ describe("active loan customers by risk", () => {
 
 describe("pending EMI lines", () => {
   const lines = () =>
-    pendingEmiLines(
+    linesOf(
       bookOf({
         applications: [cases.grace.loan, cases.penalty.loan],
         emiSchedule: [...cases.grace.emis, ...cases.penalty.emis],
       }),
       now,
-    ).lines;
+    );
 
   it("lists every open instalment, earliest due date first, future months included", () => {
     expect(lines().map((l) => [l.application.id, l.emi.emiMonth])).toEqual([
@@ -161,7 +167,7 @@ describe("pending EMI lines", () => {
 
   it("leaves out settled and waiting instalments and loans without a schedule", () => {
     const few = [cases.partPaidLate, cases.waiting, cases.noSchedule];
-    const { lines } = pendingEmiLines(
+    const lines = linesOf(
       bookOf({ applications: few.map((c) => c.loan), emiSchedule: few.flatMap((c) => c.emis) }),
       now,
     );
@@ -169,7 +175,7 @@ describe("pending EMI lines", () => {
   });
 
   it("gives an instalment with an unreadable due date no grace or penalty mark", () => {
-    const { lines } = pendingEmiLines(
+    const lines = linesOf(
       bookOf({ applications: [cases.unreadable.loan], emiSchedule: cases.unreadable.emis }),
       now,
     );

@@ -11,6 +11,7 @@ import type { EmiScheduleEntry, EmiStatus, LoanApplication, LoanCategory } from 
 import { defineFigure } from "./bookIndex.ts";
 import type { BookIndex } from "./bookIndex.ts";
 import { followUps } from "./followUps.ts";
+import type { PendingEmiItem } from "../instalment/followUps.ts";
 
 /** Where an active loan's open instalments stand today. */
 export interface LoanRisk {
@@ -130,7 +131,12 @@ export interface PendingEmiLine {
 
 export interface PendingEmiLines {
   /** Every open instalment of the loans received, earliest due date first. */
-  lines: PendingEmiLine[];
+  items: readonly PendingEmiItem[];
+  /**
+   * The line of one item, built when it is shown or exported: a screen
+   * shows ten of tens of thousands, so the rest are never worked out.
+   */
+  lineOf(item: PendingEmiItem): PendingEmiLine;
 }
 
 // The penalty is one flat amount, so its text is formatted once.
@@ -153,8 +159,8 @@ function perText<T>(make: (text: string) => T): (text: string) => T {
 
 export const pendingEmiLines = defineFigure((book, today, now): PendingEmiLines => {
   const { items } = followUps(book, now);
-  // Lines share their texts and marks: a book has few distinct due dates,
-  // months and statuses, so each text is formatted once, not once a line.
+  // Lines share their texts and marks: a book has few distinct due dates and
+  // statuses, so each text is formatted once, not once a line.
   const dated = perText((dueDate) => {
     const dueDay = dayNumberOfKey(dueDate);
     // An unreadable due date is never past due, so it never shows a grace mark.
@@ -169,9 +175,13 @@ export const pendingEmiLines = defineFigure((book, today, now): PendingEmiLines 
   });
   const penaltyMark = perText((amount) => ({ tone: "penalty" as const, text: `Penalty ${amount}` }));
   const statusMark = perText((status) => ({ tone: "status" as const, text: status }));
-  const lines = items.map(({ application, emi, status, penalty }): PendingEmiLine => {
+  const made = new WeakMap<PendingEmiItem, PendingEmiLine>();
+  const lineOf = (item: PendingEmiItem): PendingEmiLine => {
+    let line = made.get(item);
+    if (line) return line;
+    const { application, emi, status, penalty } = item;
     const { shown, graceEnd, graceMark } = dated(emi.dueDate);
-    return {
+    line = {
       application,
       emi,
       status,
@@ -181,8 +191,10 @@ export const pendingEmiLines = defineFigure((book, today, now): PendingEmiLines 
       mark: penalty > 0 ? penaltyMark(formatRupeesOnce(penalty)) : (graceMark ?? statusMark(status)),
       graceEnd,
     };
-  });
-  return { lines };
+    made.set(item, line);
+    return line;
+  };
+  return { items, lineOf };
 });
 
 // Admin: guarantors and showrooms ---------------------------------------------------

@@ -23,19 +23,19 @@ const markVariant = { penalty: "overdue", grace: "pending" } as const;
 
 /** One line per open instalment of the active loans, earliest due date first. */
 export function PendingEmiScreen({ applications, emiSchedule, onSelect, now }: PendingEmiScreenProps) {
-  const { lines } = pendingEmiLines(indexBook({ applications, emiSchedule }), now);
-  const paged = usePagedList(lines, "pendingEmis");
+  const { items, lineOf } = pendingEmiLines(indexBook({ applications, emiSchedule }), now);
+  const paged = usePagedList(items, "pendingEmis");
   return (
     <div className="money-page directory-page">
       <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
-        <ExportCsvButton list="pending-emi" columns={pendingEmiColumns} rows={lines} now={now} />
+        <ExportCsvButton list="pending-emi" columns={pendingEmiColumns(lineOf)} rows={items} now={now} />
       </MoneyHero>
       <section className="card money-panel" aria-label={m.list}>
         {paged.items.length === 0 ? (
           <EmptyState title={m.emptyTitle} text={m.emptyText} />
         ) : (
           <ul className="request-list">
-            {paged.items.map((line) => (
+            {paged.items.map(lineOf).map((line) => (
               <li key={`${line.application.id}-${line.emi.id}`}>
                 <button type="button" className="request-row" onClick={() => onSelect(line.application.id)}>
                   <span className="request-row__text">

@@ -5,6 +5,7 @@ import type {
   CustomerRecord,
   FinanceReport,
   GuarantorGroup,
+  PendingEmiItem,
   PendingEmiLine,
   RiskCard,
 } from "../../core";
@@ -46,15 +47,20 @@ export const guarantorColumns: readonly CsvColumn<GuarantorGroup>[] = [
   { caption: gu.columns.products, value: (g) => g.categories.join("; ") },
 ];
 
-export const pendingEmiColumns: readonly CsvColumn<PendingEmiLine>[] = [
-  { caption: pe.columns.customer, value: (l) => l.application.customerName },
-  { caption: detail.loanId, value: (l) => l.application.id },
-  { caption: detail.mobile, value: (l) => l.application.mobile },
-  { caption: pe.columns.instalment, value: (l) => l.emi.emiMonth },
-  { caption: detail.dueDate, kind: "date", value: (l) => l.emi.dueDate },
-  { caption: pe.columns.payable, kind: "amount", value: (l) => l.payable },
-  { caption: pe.columns.mark, value: (l) => l.mark.text },
-];
+/** The pending-EMI list exports its items through the lines the figures build for them. */
+export function pendingEmiColumns(
+  lineOf: (item: PendingEmiItem) => PendingEmiLine,
+): readonly CsvColumn<PendingEmiItem>[] {
+  return [
+    { caption: pe.columns.customer, value: (i) => i.application.customerName },
+    { caption: detail.loanId, value: (i) => i.application.id },
+    { caption: detail.mobile, value: (i) => i.application.mobile },
+    { caption: pe.columns.instalment, value: (i) => i.emi.emiMonth },
+    { caption: detail.dueDate, kind: "date", value: (i) => i.emi.dueDate },
+    { caption: pe.columns.payable, kind: "amount", value: (i) => lineOf(i).payable },
+    { caption: pe.columns.mark, value: (i) => lineOf(i).mark.text },
+  ];
+}
 
 export const activeCustomerColumns: readonly CsvColumn<RiskCard>[] = [
   { caption: ac.columns.customer, value: (c) => c.application.customerName },
