@@ -2,21 +2,22 @@
 // backend with the demo firm: the review queue and its pager, the admin's
 // decisions and dialogs, and the sales loan file's payment requests and MPIN
 // reset, checked against what the backend then holds.
+import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { formatDateTimeInput } from "../src/core";
-import { startStaffApp, type StaffApp } from "./support/staffApp";
+import { startStaffApp } from "./support/staffApp";
+import { browserSuite } from "./support/suite";
 import { demoAccount, freshMobile, signIn, typeApplication } from "./support/workspace";
 
-let app: StaffApp;
-
-beforeAll(async () => {
-  app = await startStaffApp("dist-e2e/applications");
-});
-
-afterAll(async () => {
-  await app?.stop();
-});
+// The wizard of the preview run verifies mobiles through the local SMS widget stand-in.
+const app = browserSuite(() =>
+  startStaffApp("dist-e2e/applications", (backend) => ({
+    VITE_MSG91_SCRIPT_URLS: `${backend.url}/_dev/msg91/otp-provider.js`,
+    VITE_MSG91_WIDGET_ID: randomBytes(12).toString("hex"),
+    VITE_MSG91_TOKEN_AUTH: randomBytes(12).toString("hex"),
+  })),
+);
 
 interface LoanRow {
   id: string;

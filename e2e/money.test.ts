@@ -4,25 +4,21 @@
 // the admin's office collection, the charts' text alternatives, and the fit
 // of every screen on a 360 px phone.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { formatMonthShort, parseAmount } from "../src/core";
-import { startStaffApp, type StaffApp } from "./support/staffApp";
+import { startStaffApp } from "./support/staffApp";
+import { browserSuite } from "./support/suite";
 import { demoAccount, signIn } from "./support/workspace";
 
-let app: StaffApp;
+const app = browserSuite(() => startStaffApp("dist-e2e/money"));
 let admin: Page;
 let sales: Page;
 
 beforeAll(async () => {
-  app = await startStaffApp("dist-e2e/money");
   [admin, sales] = await Promise.all([
     signIn(app.browser, app.backend, "admin"),
     signIn(app.browser, app.backend, "sales"),
   ]);
-});
-
-afterAll(async () => {
-  await app?.stop();
 });
 
 const rows = async <R>(sql: string, params: unknown[] = []) =>

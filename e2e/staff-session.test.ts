@@ -3,60 +3,20 @@
 // an invitation link to set a password, Google through the local stand-in,
 // and sign-out.
 import { createClient } from "@supabase/supabase-js";
-import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startLocalBackend, type LocalBackend } from "../server/index.ts";
+import { describe, expect, it } from "vitest";
 import { trustAdminClient } from "../supabase/tests/harness.ts";
-import { launchBrowser } from "./support/browser";
+import { fillLogin, openLogin as openLoginOf, staffAccount, startStaffApp } from "./support/staffApp";
+import { browserSuite } from "./support/suite";
 
 // Under the ignored browser-test build folder; each file runs alone, so the two builds never meet.
 const OUT_DIR = "dist-e2e/staff";
-let backend: LocalBackend;
-let browser: Browser;
+const app = browserSuite(() => startStaffApp(OUT_DIR));
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([
-    startLocalBackend({ port: 0, memory: true, seed: "demo", bcryptCost: 4, appDir: OUT_DIR }),
-    launchBrowser(),
-  ]);
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
-  try {
-    await build({ logLevel: "error", build: { outDir: OUT_DIR, emptyOutDir: true } });
-  } finally {
-    delete process.env.VITE_SUPABASE_URL;
-    delete process.env.VITE_SUPABASE_PUBLISHABLE_KEY;
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-function account(role: "admin" | "sales") {
-  const found = backend.accounts.find((a) => a.role === role);
-  if (!found) throw new Error(`The demo seed has no ${role} account.`);
-  return found;
-}
-
-async function openLogin(): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(backend.url + "/");
-  await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
-  return page;
-}
-
-async function fillLogin(page: Page, email: string, password: string) {
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Login" }).click();
-}
+const account = (role: "admin" | "sales") => staffAccount(app.backend, role);
+const openLogin = (viewport?: { width: number; height: number }) => openLoginOf(app, viewport);
 
 function mailTo(to: string, subject: RegExp) {
-  return backend.mailbox.list().find((m) => m.to === to && subject.test(m.subject));
+  return app.backend.mailbox.list().find((m) => m.to === to && subject.test(m.subject));
 }
 
 describe("staff sign-in in a browser", () => {
@@ -72,7 +32,7 @@ describe("staff sign-in in a browser", () => {
     await field.fill(code!);
     await page.getByRole("button", { name: "Verify and continue" }).click();
     await page.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 10_000 });
-    await page.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
+    await page.getByRole("heading", { name: "Operations overview" }).waitFor();
 
     await page.getByRole("button", { name: "Admin User" }).click();
     await page.getByRole("button", { name: "Sign out" }).click();
@@ -130,15 +90,15 @@ describe("staff sign-in in a browser", () => {
 
 describe("an invitation opened in a browser", () => {
   it("leads the invited sales member to set a password and sign in with it", async () => {
-    const admin = createClient(backend.url, backend.publishableKey, {
+    const admin = createClient(app.backend.url, app.backend.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
     const { email: adminEmail, password } = account("admin");
     const signedIn = await admin.auth.signInWithPassword({ email: adminEmail, password });
     expect(signedIn.error).toBeNull();
-    await trustAdminClient(admin, backend.mailbox, adminEmail);
+    await trustAdminClient(admin, app.backend.mailbox, adminEmail);
     // Both of the demo firm's sales seats are taken: the admin frees one first.
-    const [, second] = backend.accounts.filter((a) => a.role === "sales");
+    const [, second] = app.backend.accounts.filter((a) => a.role === "sales");
     const { data: seat } = await admin.from("profiles").select("id").eq("email", second.email).single();
     const freed = await admin.rpc("admin_set_staff_access", {
       p_profile_id: (seat as { id: string }).id,
@@ -152,7 +112,7 @@ describe("an invitation opened in a browser", () => {
     expect(invited.error).toBeNull();
 
     // The link as the member receives it, read from the developer mailbox.
-    const mail = (await (await fetch(`${backend.url}/_dev/mail.json`)).json()) as {
+    const mail = (await (await fetch(`${app.backend.url}/_dev/mail.json`)).json()) as {
       to: string;
       text: string;
     }[];
@@ -183,7 +143,7 @@ describe("Google sign-in through the local stand-in", () => {
     await page.getByRole("heading", { name: "Choose an account" }).waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: account(role).email, exact: true }).click();
     await page.getByRole("heading", { name: heading }).waitFor({ timeout: 10_000 });
-    expect(new URL(page.url()).origin).toBe(backend.url);
+    expect(new URL(page.url()).origin).toBe(app.backend.url);
     await page.context().close();
   });
 });

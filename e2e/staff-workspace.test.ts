@@ -47,7 +47,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function signedInClient(role: "admin" | "sales", nth = 0) {
+async function signedInClient(role: "sales", nth = 0) {
   const client = createClient(backend.url, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
@@ -57,8 +57,15 @@ async function signedInClient(role: "admin" | "sales", nth = 0) {
   return client;
 }
 
-async function loansNamed(role: "admin" | "sales", customerName: string, nth = 0) {
-  const client = await signedInClient(role, nth);
+/** The whole book as the backend holds it, past row security: what an admin on a trusted device reads. */
+function serviceClient() {
+  return createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+async function loansNamed(reader: "everyone" | "sales", customerName: string, nth = 0) {
+  const client = reader === "everyone" ? serviceClient() : await signedInClient("sales", nth);
   const { data, error } = await client
     .from("loan_applications")
     .select("loan_id, status, mobile")
@@ -96,7 +103,7 @@ describe("a new application typed in the wizard", () => {
       .poll(() => toast(page).textContent())
       .toMatch(/^Application \S+ created and sent for admin review\.$/);
     const loanId = (await toast(page).textContent())!.split(" ")[1];
-    expect(await loansNamed("admin", app.customerName)).toEqual([
+    expect(await loansNamed("everyone", app.customerName)).toEqual([
       { loan_id: loanId, status: "under_processing", mobile: app.mobile },
     ]);
     const current = nav(page, "sales").locator('[aria-current="page"]');
@@ -198,8 +205,8 @@ describe("the SMS widget's locations", () => {
   });
 });
 
-async function bookOf(role: "admin" | "sales", nth = 0): Promise<LoanBook> {
-  const client = await signedInClient(role, nth);
+async function bookOf(role: "admin" | "sales"): Promise<LoanBook> {
+  const client = role === "admin" ? serviceClient() : await signedInClient(role);
   let book = emptyBook();
   await readLoanBook({
     client,
@@ -280,7 +287,7 @@ describe("preview mode", () => {
       expect(await nav(page, role).locator('[aria-current="page"]').textContent()).toBe(
         role === "admin" ? "Applications Review" : "Applications",
       );
-      expect(await loansNamed("admin", `Preview ${role}`)).toEqual([]);
+      expect(await loansNamed("everyone", `Preview ${role}`)).toEqual([]);
       await page.close();
     },
   );

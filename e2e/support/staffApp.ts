@@ -1,49 +1,54 @@
-// The staff workspace in a real browser over a local backend seeded with the
-// demo firm, built for that backend.
-import { randomBytes } from "node:crypto";
-import type { Browser } from "playwright-core";
+// The staff workspace for a browser suite: a fresh local backend with the demo
+// firm, a build of the app made for it, Chromium, and the sign-in steps.
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
 import { launchBrowser } from "./browser";
+import type { BrowserSuite } from "./suite";
 
-export interface StaffApp {
-  backend: LocalBackend;
-  browser: Browser;
-  stop(): Promise<void>;
-}
-
-/** Builds the app for a fresh backend into `outDir` (a folder of its own per test file). */
-export async function startStaffApp(outDir: string): Promise<StaffApp> {
+/**
+ * `outDir` lies under the ignored browser-test build folder; each suite has its own.
+ * `env` adds build settings made for the backend, such as the SMS widget's.
+ */
+export async function startStaffApp(
+  outDir: string,
+  env: (backend: LocalBackend) => Record<string, string> = () => ({}),
+): Promise<BrowserSuite> {
   const [backend, browser] = await Promise.all([
-    startLocalBackend({
-      port: 0,
-      memory: true,
-      seed: "demo",
-      bcryptCost: 4,
-      appDir: outDir,
-    }),
+    startLocalBackend({ port: 0, memory: true, seed: "demo", bcryptCost: 4, appDir: outDir }),
     launchBrowser(),
   ]);
-  // The wizard verifies mobiles through the local SMS widget stand-in.
-  const env = {
+  const settings = {
+    ...env(backend),
     VITE_SUPABASE_URL: backend.url,
     VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-    VITE_MSG91_SCRIPT_URLS: `${backend.url}/_dev/msg91/otp-provider.js`,
-    VITE_MSG91_WIDGET_ID: randomBytes(12).toString("hex"),
-    VITE_MSG91_TOKEN_AUTH: randomBytes(12).toString("hex"),
   };
-  Object.assign(process.env, env);
+  Object.assign(process.env, settings);
   try {
     await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
   } finally {
-    for (const key of Object.keys(env)) delete process.env[key];
+    for (const key of Object.keys(settings)) delete process.env[key];
   }
-  return {
-    backend,
-    browser,
-    stop: async () => {
-      await browser.close();
-      await backend.stop();
-    },
-  };
+  return { backend, browser };
+}
+
+/** A fresh browser context on the sign-in screen. */
+export async function openLogin(app: BrowserSuite, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await app.browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(app.backend.url + "/");
+  await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
+  return page;
+}
+
+export function staffAccount(backend: LocalBackend, role: "admin" | "sales", index = 0) {
+  const found = backend.accounts.filter((a) => a.role === role)[index];
+  if (!found) throw new Error(`The demo seed has no ${role} account ${index}.`);
+  return found;
+}
+
+export async function fillLogin(page: Page, email: string, password: string) {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
 }

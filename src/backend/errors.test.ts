@@ -121,6 +121,16 @@ describe("edgeFunctionErrorText", () => {
     expect(await edgeFunctionErrorText(answer, error)).toBe(expected);
   });
 
+  it("keeps the function's own sentence and maps only the client's error with the fallback given", async () => {
+    const limited = httpError('{"error":"Too many reset requests. Please wait and try again."}', 429);
+    expect(await edgeFunctionErrorText(null, limited, loginErrorText)).toBe(
+      "Too many reset requests. Please wait and try again.",
+    );
+    expect(await edgeFunctionErrorText(null, { message: "Email rate limit exceeded" }, loginErrorText)).toBe(
+      "Too many attempts. Please wait and try again.",
+    );
+  });
+
   it("treats an unreadable body as empty", async () => {
     const response = new Response("used");
     await response.text();

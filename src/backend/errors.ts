@@ -102,9 +102,13 @@ async function readBody(response: Response): Promise<string> {
 /**
  * The message of a failed edge-function call. The function's own explanation
  * only travels in the response body, so it is read before falling back to the
- * generic error.
+ * given mapping of the client's error (its generic "non-2xx" text otherwise).
  */
-export async function edgeFunctionErrorText(answer: unknown, error: unknown): Promise<string> {
+export async function edgeFunctionErrorText(
+  answer: unknown,
+  error: unknown,
+  fallback: (failure: unknown) => string = describeError,
+): Promise<string> {
   if (isRecord(answer) && isNonBlankText(answer.error)) return answer.error.trim();
   const response = responseOf(error);
   if (response) {
@@ -124,7 +128,7 @@ export async function edgeFunctionErrorText(answer: unknown, error: unknown): Pr
       }
     }
   }
-  return describeError(error);
+  return fallback(error);
 }
 
 export function isMissingDisbursementColumns(error: unknown): boolean {

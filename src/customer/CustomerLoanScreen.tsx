@@ -1,8 +1,8 @@
 import { effectiveStatus, formatRupees, type CustomerSession } from "../core";
 import { ApplicationStatusChip } from "../ui/StatusChip";
-import type { PolicyPage } from "./contactLinks";
+import type { PolicyPage, PortalContacts } from "./contactLinks";
 import { CustomerMenu, type MenuState } from "./CustomerMenu";
-import { PortalIcon } from "./icons";
+import { PortalIcon, type IconName } from "./icons";
 import { HistoryPanel, InstallmentsPanel, LoanDashboard, MyProductCard, QuickLinks } from "./LoanPanels";
 import { loanFigures } from "./loanFigures";
 import { PayPanel } from "./PayPanel";
@@ -21,8 +21,7 @@ export interface CustomerLoanScreenProps {
   notice: string;
   menu: MenuState;
   supportOpen: boolean;
-  supportEmail: string;
-  supportPhoneDisplay: string;
+  contacts: PortalContacts;
   onShowView(view: CustomerView): void;
   onPay(): void;
   onOpenMenu(): void;
@@ -38,6 +37,12 @@ export interface CustomerLoanScreenProps {
   onToggleExpanded(): void;
   onStartPayment(): void;
 }
+
+/** The bottom bar's entries that show a view; Support and Profile act instead. */
+const NAV_VIEWS: readonly [CustomerView, IconName, string][] = [
+  ["overview", "home", "Dashboard"],
+  ["installments", "list", "Loans"],
+];
 
 const VIEW_BUTTONS: readonly [CustomerView, string][] = [
   ["overview", "Overview"],
@@ -123,7 +128,10 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
         {view === "overview" && (
           <>
             <LoanDashboard session={session} figures={figures} />
-            <QuickLinks onSupport={props.onOpenSupport} onReport={() => props.onShowView("report")} />
+            <QuickLinks
+              onSupport={props.contacts.email || props.contacts.phone ? props.onOpenSupport : undefined}
+              onReport={() => props.onShowView("report")}
+            />
             <MyProductCard session={session} />
           </>
         )}
@@ -152,35 +160,35 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
         )}
         {view === "report" && <HistoryPanel session={session} figures={figures} />}
       </main>
-      <nav className="cp-bottom-nav" aria-label="Customer navigation">
-        <button
-          type="button"
-          className={view === "overview" ? "is-active" : ""}
-          aria-current={view === "overview" ? "page" : undefined}
-          onClick={() => props.onShowView("overview")}
-        >
-          <PortalIcon name="home" />
-          Dashboard
-        </button>
-        <button
-          type="button"
-          className={view === "installments" ? "is-active" : ""}
-          aria-current={view === "installments" ? "page" : undefined}
-          onClick={() => props.onShowView("installments")}
-        >
-          <PortalIcon name="list" />
-          Loans
-        </button>
-        <button type="button" onClick={props.onCallSupport}>
-          <PortalIcon name="phone" />
-          Support
-        </button>
-        <button type="button" onClick={props.onOpenMenu}>
-          <PortalIcon name="user" />
-          Profile
-        </button>
-      </nav>
-      <WhatsAppButton onClick={props.onWhatsApp} />
+      {/* The bar and the WhatsApp button share one fixed strip that the page keeps clear of, so the
+          button never sits over a line of the loan. */}
+      <div className="cp-dock">
+        <nav className="cp-bottom-nav" aria-label="Customer navigation">
+          {NAV_VIEWS.map(([v, icon, label]) => (
+            <button
+              key={v}
+              type="button"
+              className={view === v ? "is-active" : ""}
+              aria-current={view === v ? "page" : undefined}
+              onClick={() => props.onShowView(v)}
+            >
+              <PortalIcon name={icon} />
+              {label}
+            </button>
+          ))}
+          {props.contacts.phone && (
+            <button type="button" onClick={props.onCallSupport}>
+              <PortalIcon name="phone" />
+              Support
+            </button>
+          )}
+          <button type="button" onClick={props.onOpenMenu}>
+            <PortalIcon name="user" />
+            Profile
+          </button>
+        </nav>
+        {props.contacts.phone && <WhatsAppButton onClick={props.onWhatsApp} />}
+      </div>
       {props.menu !== "hidden" && (
         <CustomerMenu
           state={props.menu}
@@ -191,15 +199,14 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
             props.onShowView("overview");
             props.onCloseMenu();
           }}
-          onPolicy={props.onPolicy}
+          onPolicy={props.contacts.policySite ? props.onPolicy : undefined}
           onPay={props.onPay}
           onExit={props.onExit}
         />
       )}
       {props.supportOpen && (
         <SupportSheet
-          supportEmail={props.supportEmail}
-          supportPhoneDisplay={props.supportPhoneDisplay}
+          contacts={props.contacts}
           onClose={props.onCloseSupport}
           onEmail={props.onEmailSupport}
           onCall={props.onCallSupport}

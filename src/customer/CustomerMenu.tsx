@@ -4,13 +4,21 @@ import { PortalIcon } from "./icons";
 
 export type MenuState = "hidden" | "shown" | "closing";
 
+const POLICY_LINKS: readonly [PolicyPage, string][] = [
+  ["terms", "Terms & Conditions"],
+  ["privacy", "Privacy Policy"],
+  ["refund", "Refund Policy"],
+  ["support", "Support Policy"],
+];
+
 export interface CustomerMenuProps {
   state: Exclude<MenuState, "hidden">;
   customerName: string;
   loanId: string;
   onClose(): void;
   onOverview(): void;
-  onPolicy(page: PolicyPage): void;
+  /** Absent when the build has no policy site: the policy entries are left out. */
+  onPolicy?: (page: PolicyPage) => void;
   onPay(): void;
   onExit(): void;
 }
@@ -56,7 +64,7 @@ export function CustomerMenu(props: CustomerMenuProps) {
   useBodyScrollLock();
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
-  const { onClose } = props;
+  const { onClose, onPolicy } = props;
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key === "Escape") onClose();
@@ -94,26 +102,23 @@ export function CustomerMenu(props: CustomerMenuProps) {
           subtitle="Mobile, address and guarantor details"
           onClick={props.onOverview}
         />
-        <MenuItem
-          title="Terms & Conditions"
-          subtitle="Loan terms, EMI and repayment details"
-          onClick={() => props.onPolicy("terms")}
-        />
+        {onPolicy && (
+          <MenuItem
+            title="Terms & Conditions"
+            subtitle="Loan terms, EMI and repayment details"
+            onClick={() => onPolicy("terms")}
+          />
+        )}
         <MenuItem title="Pay EMI" subtitle="Secure Razorpay payment" onClick={props.onPay} />
-        <div className="cp-menu__policies">
-          <button type="button" className="cp-link-button" onClick={() => props.onPolicy("terms")}>
-            Terms & Conditions
-          </button>
-          <button type="button" className="cp-link-button" onClick={() => props.onPolicy("privacy")}>
-            Privacy Policy
-          </button>
-          <button type="button" className="cp-link-button" onClick={() => props.onPolicy("refund")}>
-            Refund Policy
-          </button>
-          <button type="button" className="cp-link-button" onClick={() => props.onPolicy("support")}>
-            Support Policy
-          </button>
-        </div>
+        {onPolicy && (
+          <div className="cp-menu__policies">
+            {POLICY_LINKS.map(([page, label]) => (
+              <button key={page} type="button" className="cp-link-button" onClick={() => onPolicy(page)}>
+                {label}
+              </button>
+            ))}
+          </div>
+        )}
         <button type="button" className="button button--secondary cp-wide" onClick={props.onExit}>
           <PortalIcon name="exit" size={18} /> Logout
         </button>

@@ -6,7 +6,15 @@ import { useEffect, useRef, useState } from "react";
 import { appSettings } from "../backend/settings";
 import { payableNow, type CustomerSession } from "../core";
 import { loadCheckoutScript, type CheckoutPage } from "./checkoutScript";
-import { mailUrl, openOutside, policyUrl, telUrl, whatsAppUrl, type PolicyPage } from "./contactLinks";
+import {
+  mailUrl,
+  openOutside,
+  policyUrl,
+  portalContacts,
+  telUrl,
+  whatsAppUrl,
+  type PolicyPage,
+} from "./contactLinks";
 import { CustomerLoanScreen, type CustomerView } from "./CustomerLoanScreen";
 import type { MenuState } from "./CustomerMenu";
 import { customerErrorMessage } from "./customerErrors";
@@ -24,6 +32,8 @@ import "./customer.css";
 const MENU_CLOSE_MS = 190;
 
 const pushBackend = { supabaseUrl: appSettings.supabaseUrl, publishableKey: appSettings.publishableKey };
+
+const contacts = portalContacts(appSettings);
 
 export default function CustomerPortal() {
   const [preview] = useState(() => isPreviewLaunch(window.location));
@@ -153,17 +163,25 @@ export default function CustomerPortal() {
     }
   };
 
+  // The screens offer these only for contacts the build was given; the guards keep a stray call harmless.
   const openPolicy = (page: PolicyPage) => {
     closeMenuNow();
-    openOutside(policyUrl(appSettings.policySiteUrl, page));
+    if (contacts.policySite) openOutside(policyUrl(contacts.policySite, page));
   };
 
-  const whatsApp = () => openOutside(whatsAppUrl(appSettings.supportPhone));
+  const whatsApp = () => {
+    if (contacts.phone) openOutside(whatsAppUrl(contacts.phone.dial));
+  };
 
   const callSupport = () => {
-    if (window.confirm(callSupportQuestion(appSettings.supportPhoneDisplay))) {
-      window.location.href = telUrl(appSettings.supportPhone);
+    const phone = contacts.phone;
+    if (phone && window.confirm(callSupportQuestion(phone.display))) {
+      window.location.href = telUrl(phone.dial);
     }
+  };
+
+  const emailSupport = () => {
+    if (contacts.email) window.location.href = mailUrl(contacts.email);
   };
 
   if (!session) {
@@ -175,6 +193,7 @@ export default function CustomerPortal() {
         busy={busy}
         error={error}
         notice={notice}
+        contacts={contacts}
         onMobileChange={changeMobile}
         onMpinChange={changeMpin}
         onToggleMpin={() => setMpinShown((shown) => !shown)}
@@ -208,8 +227,7 @@ export default function CustomerPortal() {
       notice={notice}
       menu={menu}
       supportOpen={supportOpen}
-      supportEmail={appSettings.supportEmail}
-      supportPhoneDisplay={appSettings.supportPhoneDisplay}
+      contacts={contacts}
       onShowView={setView}
       onPay={pay}
       onOpenMenu={openMenu}
@@ -218,7 +236,7 @@ export default function CustomerPortal() {
       onOpenSupport={() => setSupportOpen(true)}
       onCloseSupport={() => setSupportOpen(false)}
       onCallSupport={callSupport}
-      onEmailSupport={() => (window.location.href = mailUrl(appSettings.supportEmail))}
+      onEmailSupport={emailSupport}
       onWhatsApp={whatsApp}
       onExit={exit}
       onSelect={setSelectedId}

@@ -1,6 +1,6 @@
 import type { FormEvent } from "react";
 import { digitsOf } from "../core";
-import type { PolicyPage } from "./contactLinks";
+import type { PolicyPage, PortalContacts } from "./contactLinks";
 import { PortalIcon } from "./icons";
 import { MessageLines, WhatsAppButton } from "./PortalPieces";
 
@@ -11,6 +11,7 @@ export interface SignInProps {
   busy: boolean;
   error: string;
   notice: string;
+  contacts: PortalContacts;
   onMobileChange(value: string): void;
   onMpinChange(value: string): void;
   onToggleMpin(): void;
@@ -89,13 +90,20 @@ export function CustomerSignInScreen(props: SignInProps) {
         <button type="button" className="cp-link-button" onClick={props.onForgotMpin}>
           Forgot MPIN? Contact QAV staff
         </button>
-        <nav className="cp-policies" aria-label="Policies">
-          {POLICY_BUTTONS.map(([page, label]) => (
-            <button key={page} type="button" className="cp-link-button" onClick={() => props.onPolicy(page)}>
-              {label}
-            </button>
-          ))}
-        </nav>
+        {props.contacts.policySite && (
+          <nav className="cp-policies" aria-label="Policies">
+            {POLICY_BUTTONS.map(([page, label]) => (
+              <button
+                key={page}
+                type="button"
+                className="cp-link-button"
+                onClick={() => props.onPolicy(page)}
+              >
+                {label}
+              </button>
+            ))}
+          </nav>
+        )}
         <p className="cp-secure">
           <PortalIcon name="shield" size={16} /> Secure bank-grade encryption
         </p>
@@ -103,7 +111,8 @@ export function CustomerSignInScreen(props: SignInProps) {
           Your account opens after the loan is disbursed and marked active by QAV Financial Services.
         </p>
       </div>
-      <WhatsAppButton onClick={props.onWhatsApp} />
+      {/* In the page's flow below the card, so it never sits over the card's content. */}
+      {props.contacts.phone && <WhatsAppButton onClick={props.onWhatsApp} />}
     </main>
   );
 }

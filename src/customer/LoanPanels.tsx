@@ -79,12 +79,15 @@ export function LoanDashboard({ session, figures }: { session: CustomerSession; 
   );
 }
 
-export function QuickLinks({ onSupport, onReport }: { onSupport(): void; onReport(): void }) {
+/** Without `onSupport` (no contact to offer) the support tile is left out. */
+export function QuickLinks({ onSupport, onReport }: { onSupport?: () => void; onReport(): void }) {
   return (
     <div className="cp-quick-links">
-      <button type="button" className="cp-tile" onClick={onSupport}>
-        <PortalIcon name="phone" /> Customer Support
-      </button>
+      {onSupport && (
+        <button type="button" className="cp-tile" onClick={onSupport}>
+          <PortalIcon name="phone" /> Customer Support
+        </button>
+      )}
       <button type="button" className="cp-tile" onClick={onReport}>
         <PortalIcon name="report" /> Loan Report
       </button>
@@ -229,7 +232,7 @@ export function InstallmentsPanel({
           <CustomerEmiRow
             key={e.id}
             emi={e}
-            row={emiRowView(e, schedule.indexOf(e) + 1, figures.payable, figures.selected, now)}
+            row={emiRowView(e, schedule.indexOf(e) + 1, figures, now)}
             onSelect={onSelect}
           />
         ))}

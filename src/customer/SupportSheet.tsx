@@ -1,9 +1,10 @@
 import { useEffect, useRef } from "react";
-import { PortalIcon } from "./icons";
+import type { PortalContacts } from "./contactLinks";
+import { PortalIcon, type IconName } from "./icons";
 
 export interface SupportSheetProps {
-  supportEmail: string;
-  supportPhoneDisplay: string;
+  /** Only the contacts the build was given get an entry. */
+  contacts: PortalContacts;
   onClose(): void;
   onEmail(): void;
   onCall(): void;
@@ -14,6 +15,7 @@ export function SupportSheet(props: SupportSheetProps) {
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
   const { onClose } = props;
+  const { email, phone } = props.contacts;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();
@@ -41,28 +43,26 @@ export function SupportSheet(props: SupportSheetProps) {
         </button>
         <p className="cp-eyebrow">Customer Support</p>
         <h2>Contact QAV support</h2>
-        <button type="button" className="cp-action" onClick={props.onEmail}>
-          <PortalIcon name="mail" />
-          <span>
-            <span className="cp-strong">Email</span>
-            <span className="cp-muted">{props.supportEmail}</span>
-          </span>
-        </button>
-        <button type="button" className="cp-action" onClick={props.onCall}>
-          <PortalIcon name="phone" />
-          <span>
-            <span className="cp-strong">Customer Care</span>
-            <span className="cp-muted">{props.supportPhoneDisplay}</span>
-          </span>
-        </button>
-        <button type="button" className="cp-action" onClick={props.onWhatsApp}>
-          <PortalIcon name="chat" />
-          <span>
-            <span className="cp-strong">WhatsApp</span>
-            <span className="cp-muted">{props.supportPhoneDisplay}</span>
-          </span>
-        </button>
+        {email && <SupportAction icon="mail" title="Email" value={email} onClick={props.onEmail} />}
+        {phone && (
+          <>
+            <SupportAction icon="phone" title="Customer Care" value={phone.display} onClick={props.onCall} />
+            <SupportAction icon="chat" title="WhatsApp" value={phone.display} onClick={props.onWhatsApp} />
+          </>
+        )}
       </section>
     </div>
+  );
+}
+
+function SupportAction(props: { icon: IconName; title: string; value: string; onClick(): void }) {
+  return (
+    <button type="button" className="cp-action" onClick={props.onClick}>
+      <PortalIcon name={props.icon} />
+      <span>
+        <span className="cp-strong">{props.title}</span>
+        <span className="cp-muted">{props.value}</span>
+      </span>
+    </button>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mailUrl, policyUrl, telUrl, whatsAppUrl } from "./contactLinks";
+import { mailUrl, policyUrl, portalContacts, telUrl, whatsAppUrl } from "./contactLinks";
 
 describe("contact and policy addresses", () => {
   it.each<[string, string, string]>([
@@ -13,5 +13,44 @@ describe("contact and policy addresses", () => {
     ],
   ])("%s", (_case, actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe("the contacts a build can offer", () => {
+  const settings = (change: Partial<Parameters<typeof portalContacts>[0]> = {}) => ({
+    supportEmail: "care@qav.example.in",
+    supportPhone: "+919876500000",
+    supportPhoneDisplay: "+91 98765 00000",
+    policySiteUrl: "https://qav.example.in",
+    ...change,
+  });
+
+  it.each([
+    [
+      "all set",
+      settings(),
+      {
+        email: "care@qav.example.in",
+        phone: { dial: "+919876500000", display: "+91 98765 00000" },
+        policySite: "https://qav.example.in",
+      },
+    ],
+    [
+      "nothing set",
+      settings({ supportEmail: " ", supportPhone: "", supportPhoneDisplay: "", policySiteUrl: "" }),
+      {},
+    ],
+    [
+      "a phone without its display form reads as dialled",
+      settings({ supportEmail: "", supportPhoneDisplay: "", policySiteUrl: "" }),
+      { phone: { dial: "+919876500000", display: "+919876500000" } },
+    ],
+    [
+      "a phone without digits is no phone",
+      settings({ supportPhone: "+", supportEmail: "", policySiteUrl: "" }),
+      {},
+    ],
+  ])("%s", (_case, given, expected) => {
+    expect(portalContacts(given)).toEqual(expected);
   });
 });

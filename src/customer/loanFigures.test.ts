@@ -39,6 +39,20 @@ function aSchedule(...statuses: EmiScheduleEntry["status"][]): EmiScheduleEntry[
   );
 }
 
+function aPayment(over: Partial<Payment>): Payment {
+  return {
+    id: "p",
+    paymentId: "PAY-1",
+    applicationId: "loan-row-1",
+    amount: 7000,
+    mode: "cash",
+    status: "Paid",
+    reference: "",
+    createdAt: "2026-07-01T10:00:00+05:30",
+    ...over,
+  };
+}
+
 function aSession(schedule: EmiScheduleEntry[], payments: Payment[] = []): CustomerSession {
   const preview = buildPreviewSession("9876543210", NOW);
   return { ...preview, emiSchedule: schedule, payments };
@@ -125,8 +139,11 @@ describe("loan figures", () => {
 });
 
 describe("instalment rows", () => {
-  const view = (e: EmiScheduleEntry, payable: EmiScheduleEntry[] = [e]) =>
-    emiRowView(e, 2, payable, payable[0], NOW);
+  const view = (
+    e: EmiScheduleEntry,
+    payable: EmiScheduleEntry[] = [e],
+    settledOn: ReadonlyMap<string, string> = new Map(),
+  ) => emiRowView(e, 2, { payable, selected: payable[0], settledOn }, NOW);
 
   it("a payable instalment past its grace reads as penalty due", () => {
     const row = view(anEmi({ dueDate: "2026-07-05" }));
@@ -165,7 +182,13 @@ describe("instalment rows", () => {
   });
 
   it.each<[string, Partial<EmiScheduleEntry>, string, string, string]>([
-    ["paid", { status: "Paid", dueDate: "2026-06-05" }, "paid", "Paid", "Paid on 05 Jun 2026"],
+    [
+      "paid, with no payment on record",
+      { status: "Paid", dueDate: "2026-06-05" },
+      "paid",
+      "Paid",
+      "Due 05 Jun 2026",
+    ],
     ["verifying", { status: "Verification Pending" }, "verifying", "Verifying", "Due 25 Jul 2026"],
     ["locked", { dueDate: "2026-09-05" }, "locked", "Locked", "Due 05 Sept 2026"],
   ])("a %s row", (_case, over, state, caption, dateLine) => {
@@ -175,19 +198,57 @@ describe("instalment rows", () => {
   });
 });
 
-describe("payment history", () => {
-  const aPayment = (over: Partial<Payment>): Payment => ({
-    id: "p",
-    paymentId: "PAY-1",
-    applicationId: "loan-row-1",
-    amount: 7000,
-    mode: "cash",
-    status: "Paid",
-    reference: "",
-    createdAt: "2026-07-01T10:00:00+05:30",
-    ...over,
+describe("the day an instalment was paid", () => {
+  const payment = (over: Partial<Payment>) => aPayment({ emiScheduleId: "emi-1", ...over });
+  const dateLine = (payments: Payment[], status: EmiScheduleEntry["status"] = "Paid") => {
+    const session = aSession(aSchedule(status, "Pending"), payments);
+    const figures = loanFigures(session, undefined, NOW);
+    return emiRowView(session.emiSchedule[0], 1, figures, NOW).dateLine;
+  };
+
+  it.each<[string, Payment[], string]>([
+    [
+      "the payment's verification day, not the due date",
+      [payment({ verifiedAt: "2026-06-23T18:00:00+05:30" })],
+      "Paid on 23 Jun 2026",
+    ],
+    [
+      "its recording day when it was never verified",
+      [payment({ createdAt: "2026-06-20T09:00:00+05:30" })],
+      "Paid on 20 Jun 2026",
+    ],
+    [
+      "the newest of several collected payments",
+      [
+        payment({ id: "a", createdAt: "2026-05-30T10:00:00+05:30" }),
+        payment({ id: "b", createdAt: "2026-06-02T10:00:00+05:30", status: "Part Paid" }),
+      ],
+      "Paid on 02 Jun 2026",
+    ],
+    [
+      "a day in the firm's zone, however the time was written",
+      [payment({ verifiedAt: "2026-06-22T20:00:00Z" })],
+      "Paid on 23 Jun 2026",
+    ],
+    [
+      "the due date when only refused or other instalments' payments exist",
+      [
+        payment({ status: "Rejected" }),
+        payment({ emiScheduleId: "emi-2" }),
+        payment({ emiScheduleId: undefined }),
+      ],
+      "Due 05 Jun 2026",
+    ],
+  ])("%s", (_case, payments, expected) => {
+    expect(dateLine(payments)).toBe(expected);
   });
 
+  it("a part-paid instalment keeps its due date", () => {
+    expect(dateLine([payment({})], "Part Paid")).toBe("Due 05 Jun 2026");
+  });
+});
+
+describe("payment history", () => {
   it("lists newest first by verification time, naming the instalment and the channel", () => {
     const schedule = aSchedule("Paid", "Paid");
     const rows = historyRows(

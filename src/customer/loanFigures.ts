@@ -6,9 +6,11 @@ import {
   effectiveStatus,
   isPendingOrOverdue,
   formatCalendarDate,
+  formatDateKey,
   formatRupees,
   graceEndKey,
   grossUpForGateway,
+  isCollectedStatus,
   isPastDue,
   isPenaltyDue,
   isSettled,
@@ -49,6 +51,29 @@ export function selectedOf(
   return payable.find((e) => e.id === selectedId) ?? payable[0];
 }
 
+/** When a payment was made: its verification, or its recording when it has none. */
+const timeOf = (p: Payment): string => p.verifiedAt || p.createdAt;
+
+const stampOf = (p: Payment): number => {
+  const ms = new Date(timeOf(p)).getTime();
+  return Number.isNaN(ms) ? -Infinity : ms;
+};
+
+/**
+ * The day each instalment was settled, as the backend records it: the newest
+ * collected payment that names the instalment. The schedule itself keeps no
+ * date of payment, and the due date is not one.
+ */
+function settlementDays(payments: readonly Payment[]): Map<string, string> {
+  const newest = new Map<string, Payment>();
+  for (const p of payments) {
+    if (!p.emiScheduleId || !isCollectedStatus(p.status) || stampOf(p) === -Infinity) continue;
+    const seen = newest.get(p.emiScheduleId);
+    if (!seen || stampOf(p) > stampOf(seen)) newest.set(p.emiScheduleId, p);
+  }
+  return new Map([...newest].map(([id, p]) => [id, formatDateKey(new Date(timeOf(p)))]));
+}
+
 export interface LoanFigures {
   current: EmiScheduleEntry | undefined;
   payable: EmiScheduleEntry[];
@@ -61,6 +86,8 @@ export interface LoanFigures {
   lockedCount: number;
   totalLoanValue: number;
   paidPercent: number;
+  /** Instalment id → the YYYY-MM-DD day it was settled, where a payment shows it. */
+  settledOn: ReadonlyMap<string, string>;
 }
 
 export function loanFigures(
@@ -88,6 +115,7 @@ export function loanFigures(
     lockedCount: Math.max(0, open.length - payable.length - verifyingCount),
     totalLoanValue: total,
     paidPercent: total > 0 ? Math.min(100, Math.round((totals.paid / total) * 100)) : 0,
+    settledOn: settlementDays(session.payments),
   };
 }
 
@@ -135,10 +163,10 @@ export interface EmiRowView {
 export function emiRowView(
   e: EmiScheduleEntry,
   position: number,
-  payable: readonly EmiScheduleEntry[],
-  selected: EmiScheduleEntry | undefined,
+  figures: Pick<LoanFigures, "payable" | "selected" | "settledOn">,
   now: Date = new Date(),
 ): EmiRowView {
+  const { payable, selected } = figures;
   const status = effectiveStatus(e, now);
   const penalty = penaltyOf(e, now);
   const pastDue = isPastDue(e, now);
@@ -174,11 +202,16 @@ export function emiRowView(
     variant: statusSlug(status),
     selected: selected?.id === e.id,
     monthLine: `${e.emiMonth} • Due ${due}`,
-    dateLine: `${status === "Paid" ? "Paid on" : "Due"} ${due}`,
+    dateLine: dateLineOf(status, figures.settledOn.get(e.id), due),
     notes,
     amount: settled ? paidAmountOf(e, now) : payableTotal(e, now),
     caption,
   };
+}
+
+/** "Paid on" only with the day it was paid; without one the row keeps to its due date. */
+function dateLineOf(status: string, settledDay: string | undefined, due: string): string {
+  return status === "Paid" && settledDay ? `Paid on ${formatCalendarDate(settledDay)}` : `Due ${due}`;
 }
 
 export type PaymentChannel = "Razorpay" | "Bank Transfer / QR" | "Cash";
@@ -200,17 +233,11 @@ function channelOf(mode: string): PaymentChannel {
   return label === "Bank Transfer / QR" ? "Bank Transfer / QR" : "Cash";
 }
 
-const timeOf = (p: Payment): string => p.verifiedAt || p.createdAt;
-
 /** The payment history, newest first. */
 export function historyRows(session: CustomerSession): HistoryRowView[] {
   const positions = new Map(session.emiSchedule.map((e, i) => [e.id, { e, position: i + 1 }]));
-  const stamp = (p: Payment) => {
-    const ms = new Date(timeOf(p)).getTime();
-    return Number.isNaN(ms) ? -Infinity : ms;
-  };
   return [...session.payments]
-    .sort((a, b) => stamp(b) - stamp(a))
+    .sort((a, b) => stampOf(b) - stampOf(a))
     .map((p) => {
       const named = p.emiScheduleId ? positions.get(p.emiScheduleId) : undefined;
       return {

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState, type FormEvent } from "react";
 import type { Session } from "@supabase/supabase-js";
 import type { BackendClient } from "../backend/client";
-import { loginErrorText } from "../backend/errors";
+import { edgeFunctionErrorText, loginErrorText } from "../backend/errors";
 import { readRememberFlag, writeRememberFlag } from "../backend/sessionStore";
 import { loginMessages } from "./messages";
 import "./login.css";
@@ -73,10 +73,11 @@ export function StaffLoginScreen({
     if (email.trim() === "") return setError(loginMessages.enterEmail);
     setBusy(true);
     try {
-      const { error: failure } = await client.functions.invoke("staff-password-reset-public", {
+      const { data, error: failure } = await client.functions.invoke("staff-password-reset-public", {
         body: { email: email.trim() },
       });
-      if (failure) setError(loginErrorText(failure));
+      // The function says why it refused (too many requests, a malformed address) in its answer's body.
+      if (failure) setError(await edgeFunctionErrorText(data, failure, loginErrorText));
       else onMessage(loginMessages.resetLinkSent);
     } catch (failure) {
       setError(loginErrorText(failure));

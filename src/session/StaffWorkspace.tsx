@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import type { BackendClient } from "../backend/client";
+import { signedOutSinceLoad, type BackendClient } from "../backend/client";
 import { describeError } from "../backend/errors";
 import { appSettings } from "../backend/settings";
 import { addressWithAdminView, type AdminView, type Launch } from "../launch";
@@ -56,7 +56,13 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
   const [splash, setSplash] = useState(!preview);
   const { toast, loginError, showToast } = useToast();
   const [controller] = useState(() =>
-    createStaffController({ client, launch, env: browserEnvironment(), showToast }),
+    createStaffController({
+      client,
+      launch,
+      env: browserEnvironment(),
+      showToast,
+      signedOutBeforeStart: signedOutSinceLoad,
+    }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const operations = useMemo<StaffOperations>(

@@ -2,13 +2,18 @@
 // browser and in tests: it follows the auth service, checks the staff
 // profile, passes admins through the device gate, reads the loan book, keeps
 // the admin's presence beat, signs out, and binds the staff operations.
-import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
+import {
+  isAuthApiError,
+  isAuthSessionMissingError,
+  type AuthChangeEvent,
+  type Session,
+} from "@supabase/supabase-js";
 import type { BackendClient } from "../backend/client";
 import { describeError } from "../backend/errors";
 import { emptyDraft, mapStaffRow, type BackendRow, type StaffProfile, type StaffRole } from "../core";
 import type { Launch } from "../launch";
 import type { BackendReach, OperationContext, WorkspaceUi } from "../operations/context";
-import { confirmDeviceCode, presentDevice, type DeviceGate } from "./deviceGate";
+import { confirmDeviceCode, presentDevice, SESSION_REFUSED, type DeviceGate } from "./deviceGate";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
@@ -52,6 +57,27 @@ export interface ControllerOptions {
   launch: Pick<Launch, "previewRole" | "setPasswordMode" | "initialAdminView">;
   env: SessionEnvironment;
   showToast(text: string): void;
+  /**
+   * Whether the auth service signed this page out before the controller
+   * started listening (a stored session whose refresh it refused at load).
+   */
+  signedOutBeforeStart?: () => boolean;
+}
+
+/** Signing out ends this device's session only: the member's phone and desk stay signed in. */
+const SIGN_OUT_SCOPE = { scope: "local" } as const;
+
+/** Tokens equal: the same session, re-announced (the client does so each time the tab is shown again). */
+function sameTokens(a: Session, b: Session): boolean {
+  return a.access_token === b.access_token && a.refresh_token === b.refresh_token;
+}
+
+/** The auth service's answer that this session no longer exists (signed out elsewhere, revoked, expired). */
+function isSessionEnded(error: unknown): boolean {
+  return (
+    isAuthSessionMissingError(error) ||
+    (isAuthApiError(error) && (error.status === 401 || error.status === 403))
+  );
 }
 
 const PROFILE_COLUMNS = "id, full_name, email, role, active, created_at";
@@ -95,6 +121,10 @@ export function createStaffController(options: ControllerOptions) {
   let openRun = 0;
   let loadRun = 0;
   let openScheduled = false;
+  // Set while this page signs itself out: the no-session notice that follows is expected.
+  let signingOut = false;
+  // Set once the page is leaving (sign-out or finished set-password): nothing opens any more.
+  let leaving = false;
   let stopBeat: (() => void) | null = null;
   let beatKey: readonly unknown[] = [];
 
@@ -131,12 +161,12 @@ export function createStaffController(options: ControllerOptions) {
     return { session: null, busy: false, role: null, currentProfile: null, deviceGate: null };
   }
 
-  function scheduleOpen() {
+  function scheduleOpen(quiet = false) {
     if (openScheduled) return;
     openScheduled = true;
     env.defer(() => {
       openScheduled = false;
-      void openWorkspace();
+      void openWorkspace(quiet);
     });
   }
 
@@ -146,25 +176,62 @@ export function createStaffController(options: ControllerOptions) {
     if (session && (changed || alwaysOpen)) scheduleOpen();
   }
 
-  async function startDeviceCheck(isCurrent: () => boolean): Promise<boolean> {
+  /** Quietly: the open shell stays while the device is asked about again; only a refusal replaces it. */
+  async function startDeviceCheck(isCurrent: () => boolean, quiet = false): Promise<boolean> {
     if (!client) return false;
-    patch({ deviceGate: { status: "checking" } });
+    if (!quiet) patch({ deviceGate: { status: "checking" } });
     const gate = await presentDevice({ client, storage: env.storage, platform: env.platform });
     if (!isCurrent()) return false;
+    if (gate === SESSION_REFUSED) {
+      await endSession(isCurrent);
+      return false;
+    }
     patch({ deviceGate: gate });
     return gate === null;
   }
 
-  async function signOutQuietly() {
+  /** Signs this device out; the no-session notice it causes is the page's own doing. */
+  async function signOutHere(): Promise<{ error: unknown }> {
+    signingOut = true;
     try {
-      await client?.auth.signOut();
-    } catch {
-      // Whatever the auth service answers, this page no longer holds the session.
+      const { error } = (await client?.auth.signOut(SIGN_OUT_SCOPE)) ?? { error: null };
+      return { error };
+    } catch (failure) {
+      return { error: failure };
+    } finally {
+      signingOut = false;
     }
+  }
+
+  async function signOutQuietly() {
+    // Whatever the auth service answers, this page no longer holds the session.
+    await signOutHere();
     patch(clearSignedIn());
   }
 
-  async function checkStaffProfile(run: number): Promise<StaffRole | null> {
+  /**
+   * Asks the auth service whether the session is still alive. A stored session
+   * may have been ended elsewhere while its access token still looks valid;
+   * opening it anyway would fail further on with a puzzling refusal. Only a
+   * clear "ended" answer counts: on a network failure the opening goes on.
+   */
+  async function sessionAlive(isCurrent: () => boolean): Promise<boolean> {
+    if (!client) return false;
+    const { error } = await client.auth.getUser();
+    if (!isCurrent()) return false;
+    if (!error || !isSessionEnded(error)) return true;
+    await endSession(isCurrent);
+    return false;
+  }
+
+  /** Drops a session the backend no longer accepts from this device. */
+  async function endSession(isCurrent: () => boolean): Promise<void> {
+    // Not the page's own sign-out: the notice it causes says the session ended.
+    await client?.auth.signOut(SIGN_OUT_SCOPE).catch(() => undefined);
+    if (isCurrent()) patch(clearSignedIn());
+  }
+
+  async function checkStaffProfile(run: number, quiet: boolean): Promise<StaffRole | null> {
     const isCurrent = () => run === openRun;
     const session = state.session;
     if (!client || !session) return null;
@@ -182,7 +249,7 @@ export function createStaffController(options: ControllerOptions) {
     }
     patch({ currentProfile: row });
     const role = row.role;
-    if (role === "admin" && !(await startDeviceCheck(isCurrent))) return null;
+    if (role === "admin" && !(await startDeviceCheck(isCurrent, quiet))) return null;
     if (!isCurrent()) return null;
     patch({ role });
     client.rpc("record_login_event", { p_user_agent: env.userAgent }).then(
@@ -192,12 +259,18 @@ export function createStaffController(options: ControllerOptions) {
     return role;
   }
 
-  async function openWorkspace(): Promise<void> {
-    if (!live || !state.session || state.setPasswordMode) return;
+  /**
+   * Opens the session: profile, device gate, audit event, book. Quietly (a new
+   * token for the member already working) the shell and its screens stay up
+   * while the same checks run again; a refusal still ends the session.
+   */
+  async function openWorkspace(quiet = false): Promise<void> {
+    if (!live || !state.session || state.setPasswordMode || leaving) return;
     const run = ++openRun;
-    patch({ busy: true });
+    if (!quiet) patch({ busy: true });
     try {
-      const role = await checkStaffProfile(run);
+      if (!quiet && !(await sessionAlive(() => run === openRun))) return;
+      const role = await checkStaffProfile(run, quiet);
       if (role && run === openRun) await loadLoanBook(role);
     } catch (failure) {
       if (run === openRun) showToast(sessionMessages.openFailed(describeError(failure)));
@@ -207,8 +280,21 @@ export function createStaffController(options: ControllerOptions) {
   }
 
   function onNotice(event: AuthChangeEvent, session: Session | null) {
+    if (leaving) return;
     if (event === "PASSWORD_RECOVERY") {
       patch({ setPasswordMode: true, busy: false, session });
+      return;
+    }
+    const held = state.session;
+    if (session && held && held.user.id === session.user.id) {
+      // The member already here: the client re-announces the session each time
+      // the tab is shown again, and refreshes its token now and then. Neither is
+      // a new sign-in; the shell and whatever is typed on its screens stay.
+      if (sameTokens(held, session)) return;
+      patch({ session });
+      // A new token for a working member runs the checks again behind the shell;
+      // an opening or a device gate already under way carries on with it.
+      if (state.role !== null && !state.busy && !state.deviceGate) scheduleOpen(true);
       return;
     }
     if (session) {
@@ -216,9 +302,11 @@ export function createStaffController(options: ControllerOptions) {
       if (opening) patch({ busy: true, ...(event === "SIGNED_IN" ? { role: null } : {}) });
       // A sign-in notice always reopens: it has put the workspace back to loading.
       setSession(session, opening);
-    } else {
-      patch(clearSignedIn());
+      return;
     }
+    patch(clearSignedIn());
+    // Ended by the auth service (revoked, refresh refused) or by a sign-out in another tab.
+    if (event === "SIGNED_OUT" && !signingOut) showToast(sessionMessages.sessionEnded);
   }
 
   /** Follows the auth service for the life of the workspace; answers the unsubscribe. */
@@ -228,7 +316,10 @@ export function createStaffController(options: ControllerOptions) {
     void client.auth.getSession().then(({ data }) => {
       if (stopped) return;
       if (data.session) setSession(data.session);
-      else if (!state.session) patch({ busy: false });
+      else if (!state.session) {
+        patch({ busy: false });
+        if (options.signedOutBeforeStart?.()) showToast(sessionMessages.sessionEnded);
+      }
     });
     const { data } = client.auth.onAuthStateChange((event, session) => {
       if (!stopped) onNotice(event, session);
@@ -271,40 +362,41 @@ export function createStaffController(options: ControllerOptions) {
 
   // Leaving ---------------------------------------------------------------------------
 
-  function leave() {
-    patch({ ...clearSignedIn(), salesSelection: null });
+  function leave(change: Partial<WorkspaceState> = {}) {
+    patch({ ...clearSignedIn(), salesSelection: null, ...change });
     env.replaceAddress(cleanedAddress(env.address()));
   }
 
   async function signOut(): Promise<void> {
-    if (client) {
-      try {
-        const { error } = await client.auth.signOut();
-        if (error) throw error;
-      } catch (failure) {
-        const message =
-          failure instanceof Error || typeof failure === "object"
-            ? (failure as { message?: unknown }).message
-            : undefined;
-        showToast(
-          typeof message === "string" && message !== ""
-            ? sessionMessages.signOutFailed(message)
-            : sessionMessages.signOutFailedPlain,
-        );
-        return;
-      }
+    // Nothing may open while the sign-out is under way: the page reloads after it.
+    leaving = true;
+    openRun += 1;
+    const { error } = await signOutHere();
+    // This device signs out first and then tells the server; once the session
+    // is gone from here, a failed message to the server does not keep anyone in.
+    if (error && client && (await client.auth.getSession()).data.session) {
+      leaving = false;
+      const message =
+        typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
+      showToast(
+        typeof message === "string" && message !== ""
+          ? sessionMessages.signOutFailed(message)
+          : sessionMessages.signOutFailedPlain,
+      );
+      return;
     }
     leave();
   }
 
   async function finishSetPassword(): Promise<void> {
-    patch({ setPasswordMode: false });
-    try {
-      await client?.auth.signOut();
-    } catch {
-      // The new password is saved; the sign-out's answer does not matter.
-    }
-    leave();
+    // The password update brought a new session; it must not open the workspace
+    // (nor send an admin a device code) on its way out. Set-password mode stays
+    // on until the page leaves.
+    leaving = true;
+    openRun += 1;
+    // The new password is saved; the sign-out's answer does not matter.
+    await signOutHere();
+    leave({ setPasswordMode: false });
   }
 
   // Device gate -----------------------------------------------------------------------

@@ -44,6 +44,25 @@ describe("presenting the device", () => {
       { error: new Error("network") },
       { status: "error", message: "We could not start device verification. Please try again." },
     ],
+    [
+      {
+        error: {
+          message: "Edge Function returned a non-2xx status code",
+          context: new Response("{}", { status: 503 }),
+        },
+      },
+      { status: "error", message: "We could not start device verification. Please try again." },
+    ],
+    // A session the backend no longer accepts: a retry would only be refused again.
+    [
+      {
+        error: {
+          message: "Edge Function returned a non-2xx status code",
+          context: new Response("{}", { status: 401 }),
+        },
+      },
+      "session-refused",
+    ],
   ])("answer %j gives gate %j", async (answer, gate) => {
     const { client } = clientAnswering(answer);
     expect(await presentDevice({ client, storage: new MemoryStorage(), platform: "Linux" })).toEqual(gate);

@@ -44,15 +44,33 @@ export interface DeviceCheckDeps {
   platform: string;
 }
 
-/** Asks the backend whether this device is trusted; the resulting gate is none when it is. */
-export async function presentDevice(deps: DeviceCheckDeps): Promise<DeviceGate | null> {
+/** The backend refused the caller's session itself: no retry of the device check can help. */
+export const SESSION_REFUSED = "session-refused";
+
+/** The HTTP status a failed function call carries (supabase-js keeps the response in `context`). */
+function statusOf(error: unknown): number | undefined {
+  const response = isRecord(error) ? error.context : undefined;
+  return typeof Response !== "undefined" && response instanceof Response ? response.status : undefined;
+}
+
+/**
+ * Asks the backend whether this device is trusted; the resulting gate is none
+ * when it is, and `SESSION_REFUSED` when the backend no longer accepts the session.
+ */
+export async function presentDevice(
+  deps: DeviceCheckDeps,
+): Promise<DeviceGate | null | typeof SESSION_REFUSED> {
   const stored = deps.storage?.getItem(DEVICE_TOKEN_KEY) ?? null;
   const body: Record<string, string> = { deviceLabel: deviceLabel(deps.platform) };
   if (stored) body.deviceToken = stored;
   let answer: unknown;
   try {
     const { data, error } = await deps.client.functions.invoke("admin-device-start", { body });
-    if (error) return { status: "error", message: deviceMessages.startFailed };
+    if (error) {
+      return statusOf(error) === 401
+        ? SESSION_REFUSED
+        : { status: "error", message: deviceMessages.startFailed };
+    }
     answer = data;
   } catch {
     return { status: "error", message: deviceMessages.startFailed };

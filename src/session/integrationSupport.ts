@@ -28,6 +28,7 @@ export class MemoryStorage {
 export interface Harness {
   controller: StaffController;
   client: SupabaseClient;
+  auth: MemoryStorage;
   toasts: string[];
   replaced: string[];
   warnings: string[];
@@ -39,14 +40,17 @@ export interface HarnessOptions {
   key: string;
   /** The browser's persistent storage; shared between harnesses to act as one device. */
   device?: MemoryStorage;
+  /** Where the client keeps its session; a filled one is a page load finding a stored session. */
+  auth?: MemoryStorage;
   previewRole?: "admin" | "sales" | null;
   fetch?: typeof fetch;
 }
 
 export function startHarness(options: HarnessOptions): Harness {
+  const auth = options.auth ?? new MemoryStorage();
   const client = createClient(options.url, options.key, {
     auth: {
-      storage: new MemoryStorage(),
+      storage: auth,
       autoRefreshToken: false,
       detectSessionInUrl: false,
       persistSession: true,
@@ -78,7 +82,7 @@ export function startHarness(options: HarnessOptions): Harness {
     showToast: (text) => toasts.push(text),
   });
   const stop = controller.start();
-  return { controller, client, toasts, replaced, warnings, stop };
+  return { controller, client, auth, toasts, replaced, warnings, stop };
 }
 
 /** Resolves once the controller's state satisfies the test, or fails after a while. */

@@ -39,6 +39,7 @@ export const sessionMessages = {
   setupNeeded: (reason: string) => `Supabase setup needed: ${reason}`,
   signOutFailed: (message: string) => `Could not sign out: ${message}`,
   signOutFailedPlain: "Could not sign out. Please try again.",
+  sessionEnded: "Your session has ended. Please sign in again.",
   // Diagnostic log only; nobody sees these.
   auditFailed: "Could not write login audit event.",
   salesSkippedAdminResource: "Sales data hydration skipped an admin-only resource.",

@@ -31,7 +31,7 @@ function account(role: "admin" | "sales", index = 0) {
   return found;
 }
 
-function harness(options: { device?: MemoryStorage; fetch?: typeof fetch } = {}) {
+function harness(options: { device?: MemoryStorage; auth?: MemoryStorage; fetch?: typeof fetch } = {}) {
   const h = startHarness({ url: backend.url, key: backend.publishableKey, ...options });
   harnesses.push(h);
   return h;
@@ -101,7 +101,7 @@ describe("opening a staff session", () => {
     expect(device.getItem("qav-admin-trusted-device-v1")).toEqual(expect.any(String));
   });
 
-  it("lets the trusted device through silently on the next session, and reopens on a token refresh", async () => {
+  it("lets the trusted device through silently, and checks again behind the open shell on a token refresh", async () => {
     const admin = account("admin");
     const h = harness({ device });
     const mailsBefore = backend.mailbox.list().length;
@@ -111,11 +111,44 @@ describe("opening a staff session", () => {
 
     const logins = () => count("select count(*) as n from private.staff_login_events");
     const before = await logins();
+    const shown: boolean[] = [];
+    const unsubscribe = h.controller.subscribe(() => {
+      const s = h.controller.getState();
+      shown.push(s.role === "admin" && !s.busy && s.deviceGate === null);
+    });
     const { error } = await h.client.auth.refreshSession();
     expect(error).toBeNull();
-    await reach(h.controller, (s) => s.busy, "reopening");
-    await reach(h.controller, working, "admin working again");
     await expect.poll(logins).toBe(before + 1);
+    await reach(h.controller, working, "admin working again");
+    unsubscribe();
+    // The shell never gave way to the loading or device screens.
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every(Boolean)).toBe(true);
+  });
+
+  it("treats the same session announced again as nothing new: no profile read, no reload, no login event", async () => {
+    const requests: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      requests.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+      return fetch(input, init);
+    };
+    const sales = account("sales");
+    const h = harness({ fetch: counting });
+    await signIn(h, sales.email, sales.password);
+    const open = await reach(h.controller, working, "sales working");
+    const logins = () => count("select count(*) as n from private.staff_login_events");
+    const before = await logins();
+    requests.length = 0;
+    // What the client does each time the tab is shown again: a sign-in notice with the stored session.
+    const { data } = await h.client.auth.getSession();
+    await h.client.auth.setSession({
+      access_token: data.session!.access_token,
+      refresh_token: data.session!.refresh_token,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requests.filter((p) => p.startsWith("/rest/"))).toEqual([]);
+    expect(h.controller.getState().book).toBe(open.book);
+    expect(await logins()).toBe(before);
   });
 
   it("opens a sales member's own book without any device check", async () => {
@@ -140,13 +173,38 @@ describe("opening a staff session", () => {
     }
   });
 
-  it("signs out and replaces the address without auth, role, view and fragment", async () => {
-    const h = await salesMember();
-    await h.controller.signOut();
-    expect(h.controller.getState().session).toBeNull();
-    expect(h.replaced).toEqual(["http://localhost:5173/?demo=1"]);
-    const { data } = await h.client.auth.getSession();
+  it("signs this device out only, and replaces the address without auth, role, view and fragment", async () => {
+    const desk = await salesMember();
+    const phone = await salesMember();
+    await desk.controller.signOut();
+    expect(desk.controller.getState().session).toBeNull();
+    expect(desk.replaced).toEqual(["http://localhost:5173/?demo=1"]);
+    expect(desk.toasts).not.toContain("Your session has ended. Please sign in again.");
+    const { data } = await desk.client.auth.getSession();
     expect(data.session).toBeNull();
+    const still = await phone.client.auth.getUser();
+    expect(still.error).toBeNull();
+  });
+
+  it("sends a stored session that was ended elsewhere back to sign-in with one sentence, before any read", async () => {
+    const h = await salesMember();
+    const stored = new MemoryStorage();
+    for (const [key, value] of h.auth.items) stored.setItem(key, value);
+    h.stop();
+    await backend.db.query("delete from auth.sessions where user_id = $1", [
+      h.controller.getState().session!.user.id,
+    ]);
+
+    const requests: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      requests.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+      return fetch(input, init);
+    };
+    const reloaded = harness({ auth: stored, fetch: counting });
+    const state = await reach(reloaded.controller, (s) => s.session === null && !s.busy, "signed out");
+    expect(state.role).toBeNull();
+    expect(reloaded.toasts).toEqual(["Your session has ended. Please sign in again."]);
+    expect(requests.filter((p) => p.startsWith("/rest/") || p.startsWith("/functions/"))).toEqual([]);
   });
 });
 

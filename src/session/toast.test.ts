@@ -8,6 +8,8 @@ describe("isErrorLike", () => {
     ["Could not update application: Loan not found", true],
     ["This staff account is not active yet. Ask admin to approve it.", true],
     ["PERMISSION needed", true],
+    // Kept on the sign-in screen, where the member lands after a session ended elsewhere.
+    ["Your session has ended. Please sign in again.", true],
     ["Payment settings saved.", false],
     ["Application marked Approved.", false],
     ["", false],

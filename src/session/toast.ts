@@ -17,6 +17,7 @@ const ERROR_WORDS = [
   "denied",
   "violates",
   "permission",
+  "session has ended",
 ];
 
 /** Texts that read as a failure are also kept as the login error. */

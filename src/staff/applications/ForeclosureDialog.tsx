@@ -4,7 +4,34 @@ import { Modal } from "../../ui/Modal";
 import type { ForeclosureDialogProps } from "../shell/contract";
 import { foreclosureMessages as m } from "./messages";
 import "./applications.css";
-import { DialogHead, FormField, MoneyTiles } from "./LoanFilePieces";
+import { DialogHead, FormField, MoneyTiles, type FieldControl } from "./LoanFilePieces";
+
+/** A rupee amount to the paisa, never below 0. */
+function AmountInput({
+  control,
+  value,
+  onChange,
+  autoFocus = false,
+}: {
+  control: FieldControl;
+  value: string;
+  onChange(value: string): void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <input
+      {...control}
+      className="field__input"
+      type="number"
+      min={0}
+      step={0.01}
+      inputMode="decimal"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      data-autofocus={autoFocus || undefined}
+    />
+  );
+}
 
 function ForeclosureForm({
   application,
@@ -54,17 +81,7 @@ function ForeclosureForm({
       >
         <FormField label={m.agreedAmount} note={m.agreedHelp}>
           {(control) => (
-            <input
-              {...control}
-              className="field__input"
-              type="number"
-              min={0}
-              step={0.01}
-              inputMode="decimal"
-              value={agreedAmount}
-              onChange={(event) => setAgreedAmount(event.target.value)}
-              data-autofocus
-            />
+            <AmountInput control={control} value={agreedAmount} onChange={setAgreedAmount} autoFocus />
           )}
         </FormField>
         <label className={productReturned ? "check-card check-card--selected" : "check-card"}>
@@ -85,16 +102,7 @@ function ForeclosureForm({
         {productReturned && (
           <FormField label={m.returnValue}>
             {(control) => (
-              <input
-                {...control}
-                className="field__input"
-                type="number"
-                min={0}
-                step={0.01}
-                inputMode="decimal"
-                value={productReturnValue}
-                onChange={(event) => setProductReturnValue(event.target.value)}
-              />
+              <AmountInput control={control} value={productReturnValue} onChange={setProductReturnValue} />
             )}
           </FormField>
         )}

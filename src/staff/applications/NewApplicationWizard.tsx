@@ -11,6 +11,7 @@ import {
 import { ApplicationSummaryPanel } from "../../ui/ApplicationSummaryPanel";
 import { CheckCard } from "../../ui/CheckCard";
 import { LabelledField } from "../../ui/LabelledField";
+import { LabelledSelect } from "../../ui/LabelledSelect";
 import type { OtpPurpose, OtpWidgetSettings, VerifyMobile } from "../shell/operations";
 import { otpMessages, verificationCards, wizardTexts as t } from "./messages";
 import { SalesAssignmentCard, VerificationCard, WizardStepStrip } from "./NewApplicationWizardPieces";
@@ -27,7 +28,9 @@ import {
 } from "./wizardRules";
 import "./wizard.css";
 
-const CATEGORIES: readonly LoanCategory[] = ["Two-Wheeler", "Electronics", "Others"];
+const CATEGORIES = (["Two-Wheeler", "Electronics", "Others"] as const satisfies readonly LoanCategory[]).map(
+  (category) => ({ value: category, label: category }),
+);
 const REVIEW = draftStepTitles.length - 1;
 
 type TextField = {
@@ -154,8 +157,10 @@ export function NewApplicationWizard({
     case 1:
       body = (
         <div className="wizard__grid">
-          <CategoryChoice
+          <LabelledSelect
+            label={t.categoryLabel}
             value={draft.category}
+            options={CATEGORIES}
             onChange={(category) => setDraft((d) => updateDraft(d, { category }))}
           />
           <LabelledField label="Product Name" {...field("productName")} />
@@ -315,34 +320,5 @@ export function NewApplicationWizard({
         )}
       </footer>
     </section>
-  );
-}
-
-function CategoryChoice({
-  value,
-  onChange,
-}: {
-  value: LoanCategory;
-  onChange(category: LoanCategory): void;
-}) {
-  const id = useId();
-  return (
-    <div className="field">
-      <label className="field__label" htmlFor={id}>
-        {t.categoryLabel}
-      </label>
-      <select
-        id={id}
-        className="field__input"
-        value={value}
-        onChange={(event) => onChange(event.target.value as LoanCategory)}
-      >
-        {CATEGORIES.map((category) => (
-          <option key={category} value={category}>
-            {category}
-          </option>
-        ))}
-      </select>
-    </div>
   );
 }

@@ -2,6 +2,7 @@
 // step strip, a mobile verification card and the admin's sales assignment.
 import { useId } from "react";
 import { draftStepTitles, type StaffProfile } from "../../core";
+import { LabelledSelect } from "../../ui/LabelledSelect";
 import { wizardTexts as t } from "./messages";
 
 export function WizardStepStrip({ step, onChoose }: { step: number; onChoose(step: number): void }) {
@@ -77,30 +78,20 @@ export function SalesAssignmentCard({
   value: string;
   onChange(id: string): void;
 }) {
-  const choiceId = useId();
   return (
     <section className="card wizard__assignment" aria-label={t.assignmentLabel}>
       <p className="wizard__eyebrow">{t.assignmentLabel}</p>
       <p>{t.assignmentText}</p>
       {members.length > 0 ? (
-        <div className="field">
-          <label className="field__label" htmlFor={choiceId}>
-            {t.assignmentChoice}
-          </label>
-          <select
-            id={choiceId}
-            className="field__input"
-            value={value}
-            onChange={(event) => onChange(event.target.value)}
-          >
-            <option value="">{t.assignmentPlaceholder}</option>
-            {members.map((member) => (
-              <option key={member.id} value={member.id}>
-                {`${member.fullName} - ${member.email}`}
-              </option>
-            ))}
-          </select>
-        </div>
+        <LabelledSelect
+          label={t.assignmentChoice}
+          value={value}
+          options={[
+            { value: "", label: t.assignmentPlaceholder },
+            ...members.map((member) => ({ value: member.id, label: `${member.fullName} - ${member.email}` })),
+          ]}
+          onChange={onChange}
+        />
       ) : (
         <p className="wizard__note">{t.noActiveSales}</p>
       )}

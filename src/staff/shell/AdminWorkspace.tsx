@@ -1,17 +1,12 @@
 import { useCallback, useMemo, useState } from "react";
 import { adminAttention } from "./attention";
-import {
-  applicationConfirmation,
-  foreclosureConfirmation,
-  paymentConfirmation,
-  type ConfirmAction,
-} from "./confirm";
-import { ConfirmActionDialog } from "./ConfirmActionDialog";
-import type { AdminDecisions, StaffViewProps, WorkspaceShellProps } from "./contract";
+import { foreclosureConfirmation } from "./confirm";
+import { adminDecisions, useConfirmation } from "./confirmationFlow";
+import type { StaffViewProps, WorkspaceShellProps } from "./contract";
 import { frameTexts, shellMessages as m } from "./messages";
 import { ADMIN_DIALOGS, ADMIN_SCREENS, APPLICATION_SCREENS } from "./registry";
 import { searchApplications, searchPaymentRequests } from "./search";
-import { useBookView } from "./useBookView";
+import { applicationScreenProps, useSharedView } from "./sharedView";
 import { ViewContent } from "./ViewContent";
 import { ADMIN_NAVIGATION, ADMIN_TAB_COUNT, type AdminView, type StatusFilter } from "./views";
 import { WorkspaceFrame } from "./WorkspaceFrame";
@@ -27,8 +22,9 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   const [selected, setSelected] = useState<string | null>(null);
   const [disbursementFor, setDisbursementFor] = useState<string | null>(null);
   const [foreclosureFor, setForeclosureFor] = useState<string | null>(null);
-  const [pending, setPending] = useState<ConfirmAction | null>(null);
-  const { now, index } = useBookView(book);
+  const confirmation = useConfirmation();
+  const raise = confirmation.raise;
+  const { view: shared, menu, index } = useSharedView(props, "admin");
 
   const applications = useMemo(
     () => searchApplications("admin", book.applications, search),
@@ -66,54 +62,30 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     else showToast(m.nothingNeedsAttention);
   };
 
-  const decisions = useMemo<AdminDecisions>(() => {
-    const loan = (loanId: string) => index.applicationOf(loanId);
-    const request = (requestId: string) => book.paymentRequests.find((r) => r.id === requestId);
-    return {
-      approve: (id) => setPending(applicationConfirmation("approve", id, loan(id), operations)),
-      reject: (id) => setPending(applicationConfirmation("reject", id, loan(id), operations)),
-      close: (id) => setPending(applicationConfirmation("close", id, loan(id), operations)),
-      resetMpin: (id) => setPending(applicationConfirmation("resetMpin", id, loan(id), operations)),
-      activate: (id) => setDisbursementFor(id),
-      foreclose: (id) => setForeclosureFor(id),
-      approvePayment: (id) => setPending(paymentConfirmation("approvePayment", id, request(id), operations)),
-      rejectPayment: (id) => setPending(paymentConfirmation("rejectPayment", id, request(id), operations)),
-    };
-  }, [index, book.paymentRequests, operations]);
-
-  const runConfirmed = () => {
-    const action = pending;
-    // Cleared before the action starts, so a second press has nothing left to run.
-    setPending(null);
-    if (!action) return;
-    // A failure has already been told in the operation's toast.
-    void Promise.resolve(action.onConfirm()).catch(() => undefined);
-  };
+  const decisions = useMemo(
+    () =>
+      adminDecisions({
+        index,
+        paymentRequests: book.paymentRequests,
+        operations,
+        raise,
+        openDisbursement: setDisbursementFor,
+        openForeclosure: setForeclosureFor,
+      }),
+    [index, book.paymentRequests, operations, raise],
+  );
 
   const viewProps: StaffViewProps = {
-    role: "admin",
-    book,
-    index,
+    ...shared,
     applications,
     paymentRequests,
-    now,
-    profile: props.profile,
-    dataLoading: props.dataLoading,
-    operations,
-    showToast,
-    describeError: props.describeError,
-    otpWidget: props.otpWidget,
     openApplication: setSelected,
     openApplications,
     navigate: (view) => navigate(view as AdminView),
-    confirm: setPending,
+    confirm: raise,
     decisions,
     statusFilter,
     setStatusFilter,
-    draft: ui.draft,
-    setDraft: (change) => setUi((current) => ({ draft: change(current.draft) })),
-    wizardStep: ui.wizardStep,
-    setWizardStep: (step) => setUi({ wizardStep: step }),
   };
 
   const detail = selected !== null ? applications.find((a) => a.id === selected) : undefined;
@@ -137,22 +109,13 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
       onSearch={setSearch}
       attentionCount={attention.count}
       onBell={onBell}
-      menuOpen={ui.menuOpen}
-      onMenuOpen={() => setUi({ menuOpen: true })}
-      onMenuClose={() => setUi({ menuOpen: false })}
-      onSignOut={props.onSignOut}
+      {...menu}
     >
       {detail ? (
         <ViewContent
           viewKey={`detail:${detail.id}`}
           screen={APPLICATION_SCREENS.adminDetail}
-          props={{
-            ...viewProps,
-            application: detail,
-            instalments: index.instalmentsOf(detail),
-            payments: index.paymentsOf(detail),
-            onBack: () => setSelected(null),
-          }}
+          props={applicationScreenProps(viewProps, detail, () => setSelected(null))}
         />
       ) : (
         <ViewContent viewKey={ui.adminView} screen={entry.screen} props={viewProps} />
@@ -182,14 +145,12 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
             onContinue: (terms) => {
               const loanId = foreclosureFor;
               setForeclosureFor(null);
-              setPending(foreclosureConfirmation(loanId, foreclosureLoan, terms, operations.onForeclose));
+              raise(foreclosureConfirmation(loanId, foreclosureLoan, terms, operations.onForeclose));
             },
           }}
         />
       )}
-      {pending && (
-        <ConfirmActionDialog action={pending} onCancel={() => setPending(null)} onConfirm={runConfirmed} />
-      )}
+      {confirmation.dialog}
     </WorkspaceFrame>
   );
 }

@@ -4,15 +4,15 @@ import type { StaffViewProps, WorkspaceShellProps } from "./contract";
 import { frameControls, frameTexts, shellMessages as m } from "./messages";
 import { APPLICATION_SCREENS, SALES_SCREENS } from "./registry";
 import { searchApplications } from "./search";
-import { useBookView } from "./useBookView";
+import { applicationScreenProps, useSharedView } from "./sharedView";
 import { ViewContent } from "./ViewContent";
 import { SALES_NAVIGATION, type SalesView, type StatusFilter } from "./views";
 import { WorkspaceFrame } from "./WorkspaceFrame";
 
 /** The sales member's workspace: its six views and the loan file of a chosen application. */
 export function SalesWorkspace(props: WorkspaceShellProps) {
-  const { book, ui, setUi, operations, showToast } = props;
-  const { now, index } = useBookView(book);
+  const { book, ui, setUi, showToast } = props;
+  const { view: shared, menu, now, index } = useSharedView(props, "sales");
 
   const searched = useMemo(
     () => searchApplications("sales", book.applications, ui.salesSearch),
@@ -56,18 +56,9 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
   }, [entry.scope, searched, ui.salesStatusFilter]);
 
   const viewProps: StaffViewProps = {
-    role: "sales",
-    book,
-    index,
+    ...shared,
     applications,
     paymentRequests: book.paymentRequests,
-    now,
-    profile: props.profile,
-    dataLoading: props.dataLoading,
-    operations,
-    showToast,
-    describeError: props.describeError,
-    otpWidget: props.otpWidget,
     openApplication: (loanId) => setUi({ salesSelection: loanId }),
     openApplications,
     navigate: (view) => navigate(view as SalesView),
@@ -76,10 +67,6 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
     decisions: null,
     statusFilter: ui.salesStatusFilter,
     setStatusFilter: (status) => setUi({ salesStatusFilter: status }),
-    draft: ui.draft,
-    setDraft: (change) => setUi((current) => ({ draft: change(current.draft) })),
-    wizardStep: ui.wizardStep,
-    setWizardStep: (step) => setUi({ wizardStep: step }),
   };
 
   const selected = ui.salesSelection !== null ? index.applicationOf(ui.salesSelection) : undefined;
@@ -96,23 +83,14 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
       onSearch={(text) => setUi({ salesSearch: text })}
       attentionCount={attention.count}
       onBell={onBell}
-      menuOpen={ui.menuOpen}
-      onMenuOpen={() => setUi({ menuOpen: true })}
-      onMenuClose={() => setUi({ menuOpen: false })}
-      onSignOut={props.onSignOut}
+      {...menu}
       after={<nav className="bottom-region" aria-label={frameControls.bottomNavigation} />}
     >
       {loanFile ? (
         <ViewContent
           viewKey={`file:${loanFile.id}`}
           screen={APPLICATION_SCREENS.salesLoanFile}
-          props={{
-            ...viewProps,
-            application: loanFile,
-            instalments: index.instalmentsOf(loanFile),
-            payments: index.paymentsOf(loanFile),
-            onBack: () => setUi({ salesSelection: null }),
-          }}
+          props={applicationScreenProps(viewProps, loanFile, () => setUi({ salesSelection: null }))}
         />
       ) : (
         <>

@@ -6,7 +6,7 @@ import { frameControls as c, shellMessages as m, type FrameTexts } from "./messa
 import type { NavItem } from "./views";
 import "./shell.css";
 
-const LOGO = `${import.meta.env.BASE_URL}qav-logo.svg`;
+const LOGO = `${import.meta.env.BASE_URL}qav-icon.svg`;
 
 interface WorkspaceFrameProps<V extends string> {
   texts: FrameTexts;
@@ -23,6 +23,8 @@ interface WorkspaceFrameProps<V extends string> {
   onMenuOpen(): void;
   onMenuClose(): void;
   onSignOut(): void;
+  /** On while the book is being read: the content says so to assistive technology. */
+  busy: boolean;
   children: ReactNode;
   /** Anything drawn after the tab bar: the sales shell's bottom region. */
   after?: ReactNode;
@@ -139,7 +141,9 @@ export function WorkspaceFrame<V extends string>(props: WorkspaceFrameProps<V>) 
           </button>
           <AccountMenu label={texts.accountLabel} onSignOut={props.onSignOut} />
         </header>
-        <main className="workspace__content">{props.children}</main>
+        <main className="workspace__content" aria-busy={props.busy}>
+          {props.children}
+        </main>
         <nav className="tabbar" aria-label={texts.tabsLabel}>
           {tabs.map((item) => (
             <button
