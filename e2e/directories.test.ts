@@ -5,25 +5,21 @@
 // search and filter across every page; every screen fits a 360 px phone.
 import { readFile } from "node:fs/promises";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { formatCalendarDate, formatRupees } from "../src/core";
-import { startStaffApp, type StaffApp } from "./support/staffApp";
+import { startStaffApp } from "./support/staffApp";
+import { browserSuite } from "./support/suite";
 import { signIn } from "./support/workspace";
 
-let app: StaffApp;
+const app = browserSuite(() => startStaffApp("dist-e2e/directories"));
 let admin: Page;
 let sales: Page;
 
 beforeAll(async () => {
-  app = await startStaffApp("dist-e2e/directories");
   [admin, sales] = await Promise.all([
     signIn(app.browser, app.backend, "admin"),
     signIn(app.browser, app.backend, "sales"),
   ]);
-});
-
-afterAll(async () => {
-  await app?.stop();
 });
 
 async function openView(page: Page, view: string) {
