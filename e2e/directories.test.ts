@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { formatCalendarDate, formatRupees } from "../src/core";
 import { startStaffApp } from "./support/staffApp";
+import { fitting, overflowOnPhone } from "./support/phone";
 import { browserSuite } from "./support/suite";
 import { signIn } from "./support/workspace";
 
@@ -281,17 +282,9 @@ describe("on a 360 px phone", () => {
     ["admin", ["Customers", "Guarantors/Showrooms", "Reports"]],
     ["sales", ["Pending EMI", "Customers"]],
   ] as const)("every %s directory fits without sideways scrolling", async (role, views) => {
-    const phone = role === "admin" ? admin : sales;
-    const wide = phone.viewportSize();
-    await phone.setViewportSize({ width: 360, height: 740 });
-    const overflow = () => phone.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    for (const view of views) {
-      await phone.getByRole("button", { name: "Open menu" }).click();
-      await openView(phone, view);
-      await phone.getByRole("heading", { level: 1 }).first().waitFor();
-      await phone.getByRole("button", { name: "Export CSV" }).waitFor();
-      expect({ view, overflow: await overflow() }).toEqual({ view, overflow: 0 });
-    }
-    if (wide) await phone.setViewportSize(wide);
+    const measured = await overflowOnPhone(role === "admin" ? admin : sales, views, {
+      ready: (page) => page.getByRole("button", { name: "Export CSV" }).first().waitFor(),
+    });
+    expect(measured).toEqual(fitting(views));
   });
 });

@@ -3,16 +3,14 @@ import {
   activeCustomerTabs,
   customerDirectory,
   guarantorNetwork,
-  indexBook,
   pendingEmiLines,
   type BookIndex,
-  type BookSlices,
   type EmiScheduleEntry,
   type LoanApplication,
 } from "../index.ts";
-import { aLoan, aSettlement, anEmi, at } from "../testing.ts";
+import { aLoan, aSettlement, anEmi, at, freshBook } from "../testing.ts";
 
-const bookOf = (slices: BookSlices) => indexBook({ ...slices, applications: [...slices.applications] });
+const bookOf = freshBook;
 /** Every pending-EMI line, as the screen and its export build them. */
 const linesOf = (book: BookIndex, when: Date) => {
   const { items, lineOf } = pendingEmiLines(book, when);

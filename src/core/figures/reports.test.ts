@@ -2,14 +2,12 @@ import { describe, expect, it } from "vitest";
 import {
   financeReport,
   formatRupeesPaise,
-  indexBook,
   percentText,
   reportMethodOf,
-  type BookSlices,
 } from "../index.ts";
-import { aLoan, aPayment, aRequest } from "../testing.ts";
+import { aLoan, aPayment, aRequest, freshBook } from "../testing.ts";
 
-const bookOf = (slices: BookSlices) => indexBook({ ...slices, applications: [...slices.applications] });
+const bookOf = freshBook;
 
 const active = aLoan({
   id: "QAV-1",

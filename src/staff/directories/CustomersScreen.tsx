@@ -5,6 +5,7 @@ import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard } from "../../ui/MetricCard";
 import { PaginationFooter } from "../../ui/PaginationFooter";
+import { RowOpenButton } from "../../ui/RowOpenButton";
 import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { FilterPills, MoneyHero } from "../money/MoneyPieces";
@@ -111,18 +112,7 @@ export function CustomersScreen({ applications, emiSchedule, onSelect, now }: Cu
                     <StatusChip label={chip} />
                   </td>
                   <td data-label={headings[4]}>
-                    <button
-                      type="button"
-                      className="button button--secondary"
-                      aria-label={`${m.viewDetails} ${a.id}`}
-                      onClick={(event) => {
-                        // The row opens the loan too; one press opens it once.
-                        event.stopPropagation();
-                        onSelect(a.id);
-                      }}
-                    >
-                      {m.viewDetails}
-                    </button>
+                    <RowOpenButton label={m.viewDetails} name={a.id} onOpen={() => onSelect(a.id)} />
                   </td>
                 </tr>
               ))}

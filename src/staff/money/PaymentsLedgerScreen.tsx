@@ -12,6 +12,7 @@ import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard } from "../../ui/MetricCard";
 import { PaginationFooter } from "../../ui/PaginationFooter";
+import { RowOpenButton } from "../../ui/RowOpenButton";
 import { TransactionStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import type { OfficePayment } from "../shell/operations";
@@ -147,19 +148,12 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
                     </td>
                     <td data-label={m.columns[4]}>{formatShortDate(e.date)}</td>
                     <td data-label={m.columns[5]}>
-                      <button
-                        type="button"
-                        className="button button--secondary"
-                        aria-label={`${m.viewLoan} ${e.transactionId}`}
+                      <RowOpenButton
+                        label={m.viewLoan}
+                        name={e.transactionId}
                         disabled={!loanId}
-                        onClick={(event) => {
-                          // The row opens the loan too; one press opens it once.
-                          event.stopPropagation();
-                          open();
-                        }}
-                      >
-                        {m.viewLoan}
-                      </button>
+                        onOpen={open}
+                      />
                     </td>
                   </tr>
                 );
