@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  financeReport,
-  formatRupeesPaise,
-  percentText,
-  reportMethodOf,
-} from "../index.ts";
+import { financeReport, formatRupeesPaise, percentText, reportMethodOf } from "../index.ts";
 import { aLoan, aPayment, aRequest, freshBook } from "../testing.ts";
 
 const bookOf = freshBook;
