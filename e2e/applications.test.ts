@@ -285,6 +285,17 @@ async function firstOpenInstalment(loanRowId: string): Promise<string> {
   return row.id;
 }
 
+/** Submits the loan file's payment form; answers the request now waiting, checked to be on the instalment chosen. */
+async function submitRequest(page: Page, target: LoanRow): Promise<RequestRow> {
+  // The form starts on the first open instalment; once the request is in, that one is waiting.
+  const chosen = await firstOpenInstalment(target.id);
+  await page.getByRole("button", { name: "Submit Payment Request" }).click();
+  await toast(page, "Payment request submitted. Admin must verify it before the EMI becomes paid.");
+  const [request] = await requestsOf(target.id);
+  expect(request.emi_schedule_id).toBe(chosen);
+  return request;
+}
+
 /** Opens a loan's file from the sales Applications list, found by its loan ID. */
 async function openLoanFile(page: Page, loanId: string) {
   await openView(page, "sales", "Applications");
@@ -324,15 +335,8 @@ describe("the sales loan file", () => {
     await amount.fill(String(due));
     expect(await sales.getByText("Partial EMI collected").count()).toBe(0);
     await amount.fill(`Rs ${due - 500}`);
-    const chosen = await firstOpenInstalment(target.id);
-    await sales.getByRole("button", { name: "Submit Payment Request" }).click();
-    await toast(sales, "Payment request submitted. Admin must verify it before the EMI becomes paid.");
-    const [request] = await requestsOf(target.id);
-    expect(request).toMatchObject({
-      emi_schedule_id: chosen,
-      request_mode: "cash",
-      payment_reference: "",
-    });
+    const request = await submitRequest(sales, target);
+    expect(request).toMatchObject({ request_mode: "cash", payment_reference: "" });
     expect(Number(request.amount)).toBe(due - 500);
     expect(Number(request.emi_due_amount)).toBe(due);
   });
@@ -348,15 +352,8 @@ describe("the sales loan file", () => {
     expect(await requestsOf(target.id)).toEqual([]);
     await sales.getByLabel("UTR / Transaction ID").fill("UTR778899");
     const due = Number(await sales.getByLabel("Amount Received").inputValue());
-    const chosen = await firstOpenInstalment(target.id);
-    await sales.getByRole("button", { name: "Submit Payment Request" }).click();
-    await toast(sales, "Payment request submitted. Admin must verify it before the EMI becomes paid.");
-    const [request] = await requestsOf(target.id);
-    expect(request).toMatchObject({
-      emi_schedule_id: chosen,
-      request_mode: "manual_bank_qr",
-      payment_reference: "UTR778899",
-    });
+    const request = await submitRequest(sales, target);
+    expect(request).toMatchObject({ request_mode: "manual_bank_qr", payment_reference: "UTR778899" });
     expect(Number(request.amount)).toBe(due);
   });
 
@@ -433,6 +430,9 @@ describe("at 360 px", () => {
     await admin.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    await admin.locator(".review-row").first().getByRole("button", { name: "View Details" }).click();
+    await admin.getByText("Admin loan file", { exact: true }).waitFor();
+    expect(await noSidewaysScroll(admin)).toBe(true);
     await admin.context().close();
   });
 });
