@@ -8,7 +8,7 @@ import { PaginationFooter } from "../../ui/PaginationFooter";
 import { RowOpenButton } from "../../ui/RowOpenButton";
 import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
-import { FilterPills, MoneyHero } from "../money/MoneyPieces";
+import { CustomerCell, FilterPills, MoneyHero } from "../money/MoneyPieces";
 import { customerColumns } from "./columns";
 import { customerMessages as m } from "./messages";
 import "../money/money.css";
@@ -88,15 +88,7 @@ export function CustomersScreen({ applications, emiSchedule, onSelect, now }: Cu
               {paged.items.map(({ application: a, chip }) => (
                 <tr key={a.id} className="ledger-row" data-linked onClick={() => onSelect(a.id)}>
                   <td data-label={headings[0]}>
-                    <span className="ledger-row__customer">
-                      <span className="money-avatar" aria-hidden="true">
-                        {a.customerName.charAt(0).toUpperCase()}
-                      </span>
-                      <span>
-                        <strong>{a.customerName}</strong>
-                        <span className="money-muted">{a.mobile}</span>
-                      </span>
-                    </span>
+                    <CustomerCell name={a.customerName} detail={a.mobile} />
                   </td>
                   <td data-label={headings[1]}>
                     <strong>{a.productName}</strong>

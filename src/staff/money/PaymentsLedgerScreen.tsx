@@ -19,7 +19,7 @@ import type { OfficePayment } from "../shell/operations";
 import { ledgerMessages as m } from "./messages";
 import { OfficePaymentDialog } from "./OfficePaymentDialog";
 import { ledgerColumns } from "./columns";
-import { FilterPills, MoneyHero } from "./MoneyPieces";
+import { CustomerCell, FilterPills, MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
 export interface PaymentsLedgerScreenProps {
@@ -118,15 +118,7 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
                     onClick={open}
                   >
                     <td data-label={m.columns[0]}>
-                      <span className="ledger-row__customer">
-                        <span className="money-avatar" aria-hidden="true">
-                          {e.customerName.charAt(0).toUpperCase()}
-                        </span>
-                        <span>
-                          <strong>{e.customerName}</strong>
-                          <span className="money-muted">{e.mobile || m.loanCustomer}</span>
-                        </span>
-                      </span>
+                      <CustomerCell name={e.customerName} detail={e.mobile || m.loanCustomer} />
                     </td>
                     <td data-label={m.columns[1]}>
                       <strong>{e.transactionId}</strong>
