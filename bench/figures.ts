@@ -8,11 +8,13 @@ import {
   activeCustomerTabs,
   customerDirectory,
   financeReport,
+  activityDays,
   findLoanById,
   followUpCounts,
   followUps,
   guarantorNetwork,
   indexBook,
+  liveActivityRecords,
   ledgerFigures,
   monthlyCollections,
   offeredInstalments,
@@ -165,6 +167,8 @@ const families: [string, (index: BookIndex) => unknown][] = [
       return toCsv(exportColumns(lineOf), items);
     },
   ],
+  // With no loaded log the trail falls back to every application's notes; one page is grouped.
+  ["activity trail", (b) => activityDays(liveActivityRecords([], b.applications).slice(0, 20), NOW)],
 ];
 
 const screens: [string, string[]][] = [
@@ -178,6 +182,7 @@ const screens: [string, string[]][] = [
   ["Pending EMI (sales)", ["pending EMI lines (a page shown)"]],
   ["Pending EMI export", ["pending EMI export (CSV)"]],
   ["Active Loan Customers", ["active customer tabs"]],
+  ["Activity Logs (fallback)", ["activity trail"]],
 ];
 
 function measure(loans: number) {

@@ -34,14 +34,7 @@ const AWAITING_SCREENS = new Set([
   "dueMonthReached",
   "gatewayFeeRate",
   "gstRate",
-  // Captions of the ledger, the bell, the cards, the activity log and its archives.
-  "formatBytes",
-  "formatArchiveMonth",
-  "formatDayHeading",
-  "formatLogId",
-  "formatLogTime",
-  "parseLogTime",
-  "storageProviderLabel",
+  // Captions of the ledger, the bell and the cards.
   "requestStatusCode",
   // Row mapping and remarks pieces kept on the core's surface for the
   // screens that show raw rows and remarks.

@@ -250,3 +250,14 @@ export { financeReport, percentText, reportMethodOf } from "./figures/reports.ts
 
 export type { CsvColumn, CsvKind } from "./csv.ts";
 export { csvFileName, toCsv } from "./csv.ts";
+export type {
+  ActivityCategory,
+  ActivityDay,
+  ActivityEvent,
+  ActivityKind,
+  ActivityTone,
+  ArchiveRow,
+} from "./figures/activity.ts";
+export { activityDays, archiveRow, liveActivityRecords } from "./figures/activity.ts";
+export type { StaffSeats } from "./figures/staffSeats.ts";
+export { ADMIN_SEATS, SALES_SEATS, seatFill, staffSeats } from "./figures/staffSeats.ts";
