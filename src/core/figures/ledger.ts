@@ -97,7 +97,7 @@ function keeps(filter: LedgerFilter, e: LedgerEntry): boolean {
  */
 function newestFirst(entries: readonly LedgerEntry[]): LedgerEntry[] {
   const times = entries.map((e) => timeOrder(e.date));
-  const distinct = new Float64Array(new Set(times)).sort();
+  const distinct = new Float64Array(new Set(times)).sort().reverse();
   const rank = new Map<number, number>();
   distinct.forEach((time, at) => rank.set(time, at));
   // Counting sort by rank: where each rank's run starts, then each entry into the next place of its run.
