@@ -54,6 +54,12 @@ interface Book extends BookSlices {
   paymentRequests: PaymentRequest[];
 }
 
+/** A time of day after noon, different for each of 10,000 loans. */
+function verifiedClock(i: number): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(12 + Math.floor(i / 3600))}:${two(Math.floor(i / 60) % 60)}:${two(i % 60)}`;
+}
+
 function syntheticBook(loans: number): Book {
   const book: Book = { applications: [], emiSchedule: [], payments: [], paymentRequests: [] };
   for (let i = 0; i < loans; i += 1) {
@@ -86,7 +92,8 @@ function syntheticBook(loans: number): Book {
             mode: k % 2 ? "manual_bank_qr" : "cash",
             reference: `CR-${i}-${k}`,
             createdAt: `${dueDate}T10:00:00+05:30`,
-            verifiedAt: `${dueDate}T12:00:00+05:30`,
+            // Verification times differ, as real ones do, so the ledger has as many times as entries.
+            verifiedAt: `${dueDate}T${verifiedClock(i)}+05:30`,
           }),
         );
         book.paymentRequests.push(

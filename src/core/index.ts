@@ -202,7 +202,7 @@ export { draftToApplication } from "./draft/toRecord.ts";
 export type { ChecklistSummaryItem, SummaryBlock, SummaryRow } from "./draft/summary.ts";
 export { applicationSummaryBlocks, checklistSummaryItems } from "./draft/summary.ts";
 
-export type { BookIndex, BookSlices, DatedInstalment } from "./figures/bookIndex.ts";
+export type { BookIndex, BookSlices } from "./figures/bookIndex.ts";
 export { defineFigure, indexBook } from "./figures/bookIndex.ts";
 export type { PortfolioFigures, StageRow, StageTone } from "./figures/portfolio.ts";
 export { barPercent, portfolioFigures } from "./figures/portfolio.ts";

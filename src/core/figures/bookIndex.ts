@@ -16,12 +16,6 @@ export interface BookSlices {
   staffProfiles?: readonly StaffProfile[];
 }
 
-/** An instalment with its due date as a day number (NaN when unreadable). */
-export interface DatedInstalment {
-  entry: EmiScheduleEntry;
-  dueDay: number;
-}
-
 export interface BookIndex {
   readonly applications: readonly LoanApplication[];
   readonly paymentRequests: readonly PaymentRequest[];
@@ -34,14 +28,10 @@ export interface BookIndex {
   loanByRowId(id: string): LoanApplication | undefined;
   /** Whether a record's `applicationId` names one of the applications, by either identifier. */
   belongsToBook(applicationId: string): boolean;
-  /** Every instalment of the book, in book order, each with its due day. */
-  datedSchedule(): readonly DatedInstalment[];
   /** The due day of every instalment, by its position in `emiSchedule` (NaN when unreadable). */
   dueDays(): Float64Array;
   /** The positions in `emiSchedule` of the loan's instalments, in book order. */
   instalmentPositionsOf(a: LoanApplication): readonly number[];
-  /** The loan's instalments in book order, each with its due day. */
-  datedInstalmentsOf(a: LoanApplication): readonly DatedInstalment[];
   /** The loan's instalments, or the schedule a local active loan generates for itself. */
   scheduleFor(a: LoanApplication): EmiScheduleEntry[];
   /** The payment request with this request ID. */
@@ -100,10 +90,6 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     });
     return out;
   });
-  const dated = lazy(() => {
-    const days = dueDays();
-    return emiSchedule.map((entry, at): DatedInstalment => ({ entry, dueDay: days[at] }));
-  });
   // Each loan's instalments as a chain through the book: the first position
   // per loan identifier, and for each position the next one of the same
   // identifier (-1 at the end). One map and one typed array, not a list per loan.
@@ -131,7 +117,6 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     // Instalments under both identifiers go back into book order.
     return [...byId, ...byRow].sort((x, y) => x - y);
   };
-  const datedOf = new Map<LoanApplication, readonly DatedInstalment[]>();
   const generated = new Map<LoanApplication, EmiScheduleEntry[]>();
   const index: BookIndex = {
     applications,
@@ -142,17 +127,8 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     loanById: (id) => byLoanId().get(id),
     loanByRowId: (id) => byRowId().get(id),
     belongsToBook: (id) => keys().has(id),
-    datedSchedule: dated,
     dueDays,
     instalmentPositionsOf: positionsOf,
-    datedInstalmentsOf(a) {
-      let own = datedOf.get(a);
-      if (!own) {
-        const days = dueDays();
-        datedOf.set(a, (own = positionsOf(a).map((at) => ({ entry: emiSchedule[at], dueDay: days[at] }))));
-      }
-      return own;
-    },
     scheduleFor(a) {
       // One loan's schedule needs no due days: the book positions are enough.
       const own = positionsOf(a);

@@ -24,7 +24,11 @@ export interface LoanRisk {
 function riskOf(book: BookIndex, a: LoanApplication, today: number): LoanRisk {
   let inGrace = false;
   let withPenalty = false;
-  for (const { entry, dueDay } of book.datedInstalmentsOf(a)) {
+  const schedule = book.emiSchedule;
+  const dueDays = book.dueDays();
+  for (const at of book.instalmentPositionsOf(a)) {
+    const entry = schedule[at];
+    const dueDay = dueDays[at];
     // Settled instalments (Part Paid included) and those waiting for
     // verification are neither past due nor past grace; neither is one
     // whose due date cannot be read (its day number is NaN).
