@@ -61,5 +61,8 @@ export const followUps = defineFigure((book, today): FollowUpList => {
     }
   }
   const texts = [...buckets.keys()].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
-  return { items: texts.flatMap((text) => buckets.get(text) ?? []) };
+  // A plain loop: flatMap over a few long buckets costs as much as building the items.
+  const items: PendingEmiItem[] = [];
+  for (const text of texts) for (const item of buckets.get(text) ?? []) items.push(item);
+  return { items };
 });
