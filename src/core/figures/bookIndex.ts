@@ -96,11 +96,23 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
   const chains = lazy(() => {
     const first = new Map<string, number>();
     const next = new Int32Array(emiSchedule.length);
+    // A book lists a loan's instalments together, so the map is read and
+    // written once per run of one identifier rather than once per instalment.
+    let runKey = "";
+    let runHead = -1;
+    let inRun = false;
     for (let at = emiSchedule.length - 1; at >= 0; at -= 1) {
       const key = emiSchedule[at].applicationId;
-      next[at] = first.get(key) ?? -1;
-      first.set(key, at);
+      if (!inRun || key !== runKey) {
+        if (inRun) first.set(runKey, runHead);
+        runKey = key;
+        runHead = first.get(key) ?? -1;
+        inRun = true;
+      }
+      next[at] = runHead;
+      runHead = at;
     }
+    if (inRun) first.set(runKey, runHead);
     return { first, next };
   });
   const chainOf = (key: string): number[] => {

@@ -579,6 +579,35 @@ describe("office collection", () => {
 });
 
 describe("the index and its figures", () => {
+  const both = aLoan({ id: "QAV-A", supabaseId: "row-a" });
+  const local = aLoan({ id: "QAV-B", supabaseId: undefined });
+  const none = aLoan({ id: "QAV-C", supabaseId: "row-c" });
+  // Runs of one loan broken by another and resumed, under either identifier.
+  const schedule = [
+    ["a1", "row-a"],
+    ["a2", "row-a"],
+    ["b1", "QAV-B"],
+    ["a3", "QAV-A"],
+    ["a4", "row-a"],
+    ["x1", ""],
+    ["b2", "QAV-B"],
+    ["b3", "QAV-B"],
+    ["a5", "row-a"],
+  ].map(([id, applicationId]) => anEmi({ id, applicationId, dueDate: `2026-07-0${id.at(-1)}` }));
+
+  it.each([
+    ["a loan under both identifiers", both, ["a1", "a2", "a3", "a4", "a5"]],
+    ["a loan made on this device", local, ["b1", "b2", "b3"]],
+    ["a loan without instalments", none, []],
+  ])("finds the instalments of %s by book position, in book order", (_name, loan, ids) => {
+    const book = bookOf({ applications: [both, local, none], emiSchedule: schedule });
+    const positions = book.instalmentPositionsOf(loan);
+    expect(positions.map((at) => schedule[at].id)).toEqual(ids);
+    expect(positions.map((at) => book.dueDays()[at])).toEqual(
+      ids.map((id) => dayNumberOfKey(`2026-07-0${id.at(-1)}`)),
+    );
+  });
+
   it("give the same record again for the same lists and day, a new one for a new book", () => {
     const slices = { applications: [active], payments: [aPayment({ applicationId: "row-1" })] };
     const first = portfolioFigures(indexBook(slices), at("2026-07-01"));
