@@ -90,29 +90,6 @@ function keeps(filter: LedgerFilter, e: LedgerEntry): boolean {
   return e.modeLabel === filter;
 }
 
-/**
- * The entries newest first, equal times in list order. Only the distinct
- * times are compared, as numbers in a typed array; the entries are then
- * dealt into their time's slot in list order, which keeps equal times stable.
- */
-function newestFirst(entries: readonly LedgerEntry[]): LedgerEntry[] {
-  const times = entries.map((e) => timeOrder(e.date));
-  const distinct = new Float64Array(new Set(times)).sort().reverse();
-  const rank = new Map<number, number>();
-  distinct.forEach((time, at) => rank.set(time, at));
-  // Counting sort by rank: where each rank's run starts, then each entry into the next place of its run.
-  const starts = new Int32Array(distinct.length + 1);
-  const ranks = times.map((time) => rank.get(time) ?? 0);
-  for (const r of ranks) starts[r + 1] += 1;
-  for (let r = 1; r < starts.length; r += 1) starts[r] += starts[r - 1];
-  const sorted = new Array<LedgerEntry>(entries.length);
-  ranks.forEach((r, at) => {
-    sorted[starts[r]] = entries[at];
-    starts[r] += 1;
-  });
-  return sorted;
-}
-
 export const ledgerFigures = defineFigure((book): LedgerFigures => {
   const merged: LedgerEntry[] = book.payments
     .filter((p) => LEDGER_PAYMENT_STATUSES.has(p.status))
@@ -136,7 +113,10 @@ export const ledgerFigures = defineFigure((book): LedgerFigures => {
       confirmedBy: staffMark(book, r.reviewedById, "Admin User"),
     });
   }
-  const all = newestFirst(merged);
+  const all = merged
+    .map((entry, at) => ({ entry, at, time: timeOrder(entry.date) }))
+    .sort((x, y) => y.time - x.time || x.at - y.at)
+    .map(({ entry }) => entry);
   const confirmed = book.payments.filter((p) => isCollectedStatus(p.status));
   const entries = Object.fromEntries(
     LEDGER_FILTERS.map((filter) => [filter, all.filter((e) => keeps(filter, e))]),
