@@ -128,6 +128,7 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
     salesPerson: textOr(row.sales_person, "Sales User"),
     createdById: optional(row.created_by),
     date: formatShortDate(text(row.created_at)),
+    createdAt: optional(row.created_at),
     loginId: text(row.login_id),
     customerPassword: HIDDEN_MPIN,
     checklist: mapChecklistRow(embedded(row.document_checklists)),
