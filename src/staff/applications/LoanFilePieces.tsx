@@ -226,45 +226,9 @@ export function disbursementRows(a: LoanApplication, position: LoanPosition): In
   ];
 }
 
-/** A dialog's head: eyebrow, title (the dialog's name), the loan it is about, and the close button. */
-export function DialogHead({
-  titleId,
-  eyebrow,
-  title,
-  application,
-  closeLabel,
-  onClose,
-  disabled,
-}: {
-  titleId: string;
-  eyebrow: string;
-  title: string;
-  application: LoanApplication;
-  closeLabel: string;
-  onClose(): void;
-  disabled?: boolean;
-}) {
-  return (
-    <div className="decision-dialog__head">
-      <div>
-        <p className="eyebrow">{eyebrow}</p>
-        <h2 id={titleId}>{title}</h2>
-        <p className="file-section__text">
-          {application.id} - {application.customerName}
-        </p>
-      </div>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label={closeLabel}
-        title={closeLabel}
-        onClick={onClose}
-        disabled={disabled}
-      >
-        <span aria-hidden="true">✕</span>
-      </button>
-    </div>
-  );
+/** Which loan a decision is about, as its dialogs name it under their heading. */
+export function loanLine(application: LoanApplication): string {
+  return `${application.id} - ${application.customerName}`;
 }
 
 /** What a field's control is given to be labelled and described. */
