@@ -1,6 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { CloseIcon } from "./icons";
+import { CloseButton } from "./CloseButton";
 import "./ui.css";
 
 const FOCUSABLE =
@@ -142,18 +142,7 @@ export function Modal({
             </h2>
             {lead && <p className="modal__lead">{lead}</p>}
           </div>
-          {closeLabel && (
-            <button
-              type="button"
-              className="modal__close"
-              aria-label={closeLabel}
-              title={closeLabel}
-              disabled={busy}
-              onClick={onClose}
-            >
-              <CloseIcon />
-            </button>
-          )}
+          {closeLabel && <CloseButton label={closeLabel} disabled={busy} onClose={onClose} />}
         </header>
         {children}
       </div>

@@ -10,7 +10,7 @@ import {
 import { Modal } from "../../ui/Modal";
 import type { DisbursementDialogProps } from "../shell/contract";
 import { useClock } from "../shell/useClock";
-import { FormField, loanLine } from "./LoanFilePieces";
+import { FormField, decisionHead } from "./LoanFilePieces";
 import { disbursementMessages as m, fileMessages as f } from "./messages";
 import "./applications.css";
 
@@ -42,15 +42,7 @@ function DisbursementForm({
   const hint = check.invalid ? m.invalid : check.tooLate ? m.tooLate : "";
 
   return (
-    <Modal
-      eyebrow={m.eyebrow}
-      title={m.title}
-      lead={loanLine(application)}
-      closeLabel={m.close}
-      onClose={onCancel}
-      busy={busy}
-      className="decision-dialog"
-    >
+    <Modal {...decisionHead(m, application)} onClose={onCancel} busy={busy} className="decision-dialog">
       <p className="note note--info">
         {m.notice} {check.firstEmiDate ? formatCalendarDate(formatDateKey(check.firstEmiDate)) : m.aValidDate}
         .

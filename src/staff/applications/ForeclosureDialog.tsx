@@ -4,7 +4,7 @@ import { Modal } from "../../ui/Modal";
 import type { ForeclosureDialogProps } from "../shell/contract";
 import { foreclosureMessages as m } from "./messages";
 import "./applications.css";
-import { FormField, MoneyTiles, loanLine, type FieldControl } from "./LoanFilePieces";
+import { FormField, MoneyTiles, decisionHead, type FieldControl } from "./LoanFilePieces";
 
 /** A rupee amount to the paisa, never below 0. */
 function AmountInput({
@@ -56,14 +56,7 @@ function ForeclosureForm({
   };
 
   return (
-    <Modal
-      eyebrow={m.eyebrow}
-      title={m.title}
-      lead={loanLine(application)}
-      closeLabel={m.close}
-      onClose={onCancel}
-      className="decision-dialog"
-    >
+    <Modal {...decisionHead(m, application)} onClose={onCancel} className="decision-dialog">
       <MoneyTiles
         tiles={[
           [m.originalValue, opening.totalLoanValue],

@@ -226,9 +226,17 @@ export function disbursementRows(a: LoanApplication, position: LoanPosition): In
   ];
 }
 
-/** Which loan a decision is about, as its dialogs name it under their heading. */
-export function loanLine(application: LoanApplication): string {
-  return `${application.id} - ${application.customerName}`;
+/** The head of a dialog that decides on one loan: its texts, and the loan named under the heading. */
+export function decisionHead(
+  texts: { eyebrow: string; title: string; close: string },
+  application: LoanApplication,
+) {
+  return {
+    eyebrow: texts.eyebrow,
+    title: texts.title,
+    lead: `${application.id} - ${application.customerName}`,
+    closeLabel: texts.close,
+  };
 }
 
 /** What a field's control is given to be labelled and described. */
