@@ -331,7 +331,7 @@ export function mapPaymentSettingsRow(row: BackendRow): PaymentSettings {
   };
 }
 
-export const NO_CUSTOMER_LOAN = "No active customer loan was found.";
+const NO_CUSTOMER_LOAN = "No active customer loan was found.";
 
 /**
  * The answer of `customer_open_payment_session` (an object, or a list whose
