@@ -1,0 +1,138 @@
+// Every screen a person meets, checked with axe at a phone's width and a
+// desk's: staff sign-in and its password screens, the admin's device check,
+// the workspace of each role, and each screen of the customer portal. A check
+// fails on any violation of impact "serious" or "critical".
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoPortalSettings } from "../server/demo-settings.ts";
+import { expectAccessible } from "./support/accessibility";
+import { aLoan, expectMessage, signIn, startPortalApp } from "./support/customerLoans";
+import { fillLogin, openLogin, signInStaff, staffAccount } from "./support/staffApp";
+import { browserSuite } from "./support/suite";
+
+const app = browserSuite(() => startPortalApp(demoPortalSettings));
+
+const WIDTHS = [
+  ["360 px", { width: 360, height: 740 }],
+  ["1280 px", { width: 1280, height: 800 }],
+] as const;
+
+describe.each(WIDTHS)("staff sign-in screens at %s", (width, viewport) => {
+  it("sign-in, its refusal, the reset request and the set-password screen", async () => {
+    const page = await openLogin(app, viewport);
+    await expectAccessible(page, `staff sign-in at ${width}`);
+    const sales = staffAccount(app.backend, "sales");
+    await fillLogin(page, sales.email, "not-the-password");
+    await page.getByRole("alert").getByText("Email or password is incorrect.").waitFor({ timeout: 10_000 });
+    await expectAccessible(page, `staff sign-in with its refusal at ${width}`);
+
+    await page.getByRole("button", { name: "Forgot?" }).click();
+    await page.getByRole("heading", { name: "Reset Password" }).waitFor();
+    await expectAccessible(page, `password reset request at ${width}`);
+    const before = app.backend.mailbox.list().length;
+    await page.getByLabel("Email").fill(sales.email);
+    await page.getByRole("button", { name: "Send Reset Link" }).click();
+    await page.getByText("If this staff email is active, a password reset link has been sent.").waitFor();
+    await expectAccessible(page, `password reset sent at ${width}`);
+
+    await expect.poll(() => app.backend.mailbox.list().length).toBeGreaterThan(before);
+    // The mailbox lists the newest first.
+    const link = app.backend.mailbox.list()[0].text.match(/https?:\/\/\S+/)?.[0];
+    expect(link).toBeDefined();
+    await page.goto(link!);
+    await page.getByRole("heading", { name: "Create a new password" }).waitFor({ timeout: 10_000 });
+    await expectAccessible(page, `set-password at ${width}`);
+    await page.getByLabel("New password", { exact: true }).fill("short");
+    await page.getByLabel("Confirm password", { exact: true }).fill("other");
+    await page.getByRole("button", { name: "Save Password" }).click();
+    await page.getByRole("alert").waitFor();
+    await expectAccessible(page, `set-password with its refusal at ${width}`);
+    await page.context().close();
+  });
+
+  it("the admin's device check, then the admin workspace", async () => {
+    const admin = staffAccount(app.backend, "admin");
+    const page = await openLogin(app, viewport);
+    await fillLogin(page, admin.email, admin.password);
+    await page.getByRole("heading", { name: "Verify this Admin login" }).waitFor({ timeout: 10_000 });
+    await expectAccessible(page, `device check at ${width}`);
+    await page.getByLabel("Verification code").fill("000000");
+    await page.getByRole("button", { name: "Verify and continue" }).click();
+    await page.getByRole("alert").waitFor({ timeout: 10_000 });
+    await expectAccessible(page, `device check with its refusal at ${width}`);
+    await page.context().close();
+
+    const trusted = await openLogin(app, viewport);
+    await signInStaff(trusted, app.backend, admin);
+    await expectAccessible(trusted, `admin workspace at ${width}`);
+    await trusted.context().close();
+  });
+
+  it("the sales workspace", async () => {
+    const page = await openLogin(app, viewport);
+    await signInStaff(page, app.backend, staffAccount(app.backend, "sales", 1));
+    await expectAccessible(page, `sales workspace at ${width}`);
+    await page.context().close();
+  });
+});
+
+/** The portal in a page whose new windows are recorded instead of opened. */
+async function portal(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await app.browser.newPage({ viewport, hasTouch: viewport.width < 600 });
+  // A step that cannot happen fails at that step, not at the test's end.
+  page.setDefaultTimeout(10_000);
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await page.goto(`${app.backend.url}/customer`);
+  await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
+  return page;
+}
+
+describe.each(WIDTHS)("customer portal at %s", (width, viewport) => {
+  it("sign-in with its refusal, each view of the loan, the menu and the support sheet", async () => {
+    const page = await portal(viewport);
+    await expectAccessible(page, `customer sign-in at ${width}`);
+    await page.getByRole("button", { name: "Open My Loan" }).click();
+    await page.getByText("Enter mobile number and MPIN.").waitFor();
+    await expectAccessible(page, `customer sign-in with its refusal at ${width}`);
+
+    await signIn(page, await aLoan(app.backend, (l) => l.paidCount > 0, new Set()));
+    await expectAccessible(page, `customer overview at ${width}`);
+    await page.getByRole("button", { name: "Installments", exact: true }).click();
+    await page.getByRole("heading", { name: "Installments" }).waitFor();
+    await page.getByRole("button", { name: /^Show all/ }).click();
+    await expectAccessible(page, `customer instalments at ${width}`);
+    await page.getByRole("button", { name: "Overview" }).click();
+    await page.getByRole("button", { name: "Loan Report" }).click();
+    await page.getByRole("heading", { name: "Transaction History" }).waitFor();
+    await expectAccessible(page, `customer history at ${width}`);
+    await page.getByRole("button", { name: "Pay Now" }).click();
+    await page.getByRole("heading", { name: "Razorpay Payment" }).waitFor();
+    await expectAccessible(page, `customer pay panel at ${width}`);
+
+    await page.getByRole("button", { name: "Open customer menu" }).click();
+    await page.getByRole("navigation", { name: "Customer menu" }).waitFor();
+    await expectAccessible(page, `customer menu at ${width}`);
+    await page.getByRole("button", { name: "Close customer menu" }).click();
+    await page.getByRole("navigation", { name: "Customer menu" }).waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Overview" }).click();
+    await page.getByRole("button", { name: "Customer Support" }).click();
+    await page.getByRole("dialog", { name: "QAV customer support" }).waitFor();
+    await expectAccessible(page, `customer support sheet at ${width}`);
+    await page.close();
+  });
+
+  it("a payment's outcome on the pay panel", async () => {
+    const page = await portal(viewport);
+    await signIn(page, await aLoan(app.backend, (l) => l.firstOpenInDays > 0, new Set()));
+    await page.getByRole("button", { name: "Pay Now" }).click();
+    await page.getByRole("button", { name: "Continue to Razorpay" }).click();
+    const checkout = page.getByRole("dialog", { name: "Test payment" });
+    await checkout.getByRole("button", { name: "Fail" }).click();
+    await expectMessage(page, "Payment was not completed. No EMI was marked paid. Please try again.");
+    await expectAccessible(page, `customer pay panel after a failed payment at ${width}`);
+    await page.close();
+  });
+});
