@@ -155,13 +155,14 @@ describe("one admin on two browsers", () => {
     await signInAs(desk, admin);
     await signInAs(phone, admin);
 
+    await desk.getByRole("button", { name: "Admin User" }).click();
     await desk.getByRole("button", { name: "Sign out" }).click();
     await desk.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
     expect(await desk.getByRole("alert").count()).toBe(0);
 
     await phone.reload();
     await phone.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 10_000 });
-    await phone.getByText("Loan book loaded.").waitFor();
+    await phone.locator('main[aria-busy="false"]').waitFor();
     await desk.context().close();
     await phone.context().close();
   });

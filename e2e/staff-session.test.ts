@@ -32,8 +32,9 @@ describe("staff sign-in in a browser", () => {
     await field.fill(code!);
     await page.getByRole("button", { name: "Verify and continue" }).click();
     await page.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 10_000 });
-    await page.getByText("Loan book loaded.").waitFor();
+    await page.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
 
+    await page.getByRole("button", { name: "Admin User" }).click();
     await page.getByRole("button", { name: "Sign out" }).click();
     await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
     await page.context().close();

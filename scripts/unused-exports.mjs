@@ -30,33 +30,22 @@ const TEST_CODE =
 const AWAITING_SCREENS = new Set([
   // The review step and the loan file: the draft summary, check cards and the
   // checklist (InfoBlock already has its caller in ApplicationSummaryPanel).
-  "ApplicationSummaryPanel",
-  "CheckCard",
   "ChecklistSummary",
-  "LabelledField",
   // Status chips of the ledger and of payment verification.
   "RequestStatusChip",
   "TransactionStatusChip",
   // The wizard: its steps, the live EMI, and the SMS widget's answer.
-  "draftStepTitles",
   "computeEmiAmount",
-  "updateDraft",
-  "extractWidgetToken",
   // Every list and figure screen: the book index, paging and search.
-  "indexLoanBook",
   "paginate",
-  "matchesSearch",
   // Dashboards, follow-ups, directories and reports.
-  "pendingFollowUps",
   "customersInGrace",
   "customersWithPenalty",
   "dueMonthReached",
-  "isDueWithin",
   "gatewaySettlement",
   "gatewayFeeRate",
   "gstRate",
   // Captions of the ledger, the bell, the cards, the activity log and its archives.
-  "capBadge9",
   "capBadge100",
   "formatRupeesPaise",
   "shortenId",

@@ -196,23 +196,6 @@ describe.each(targets)("auth service on the $name", (target) => {
     expect(response.headers.get("location")?.startsWith(`${backend.url}/#`)).toBe(true);
   });
 
-  it("serves the Google stand-in, where picking an account signs it in", async () => {
-    const page = await fetch(
-      `${backend.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(backend.url + "/")}`,
-    );
-    const html = await page.text();
-    expect(html).toContain(staff.email);
-    const userId = /name="user_id" value="([^"]+)">staff@example\.test/.exec(html)?.[1] ?? "";
-    const picked = await fetch(`${backend.url}/auth/v1/authorize`, {
-      method: "POST",
-      redirect: "manual",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ user_id: userId, redirect_to: `${backend.url}/` }),
-    });
-    const fragment = new URLSearchParams(new URL(picked.headers.get("location") ?? "").hash.slice(1));
-    expect(fragment.get("access_token")).toBeTruthy();
-  });
-
   describe("functions", () => {
     it("runs a handler with the platform's settings and the caller's token", async () => {
       const client = await signedIn(backend, "newcomer@example.test", "chosen-password");

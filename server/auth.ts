@@ -1,12 +1,14 @@
 // The auth service under /auth/v1, answering what supabase-js asks of GoTrue:
 // password and refresh-token grants, the current user, sign-out, recovery and
-// invitation links, the Google stand-in and the admin user endpoints.
+// invitation links and the admin user endpoints. Password guesses and
+// recovery mails are limited per account and per client, as hosted auth does.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import bcrypt from "bcryptjs";
 import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
-import type { Database } from "./db.ts";
-import { HttpError, bodyText, isLoopback, jsonReply, type IncomingRequest, type Reply } from "./http.ts";
-import { escapeHtml, type Mailbox } from "./mailbox.ts";
+import type { Database, Queryable } from "./db.ts";
+import { HttpError, bodyText, jsonReply, type IncomingRequest, type Reply } from "./http.ts";
+import type { Mailbox } from "./mailbox.ts";
+import { Throttle, minutesText, type ThrottleRule } from "./throttle.ts";
 
 /** Hosted projects issue access tokens for an hour. */
 const accessTokenSeconds = 3600;
@@ -20,9 +22,29 @@ export interface AuthSettings {
   bcryptCost: number;
   /** Origins a link may send the browser back to, besides this backend and loopback addresses. */
   redirectOrigins: string[];
-  /** The Google stand-in page; only ever answered to a peer on this machine. */
-  googleStandIn: boolean;
+  /** Whether Google sign-in (the local stand-in) is offered. */
+  googleSignIn: boolean;
 }
+
+interface AuthLimits {
+  /** Wrong passwords for one account before it is locked for a while. */
+  failedPerAccount: ThrottleRule;
+  /** Wrong passwords from one client address, whatever the account. */
+  failedPerClient: ThrottleRule;
+  /** Recovery mails asked for one address. */
+  recoveryPerAddress: ThrottleRule;
+  /** Recovery mails asked by one client address. */
+  recoveryPerClient: ThrottleRule;
+}
+
+const minute = 60_000;
+
+const limits: AuthLimits = {
+  failedPerAccount: { limit: 5, windowMs: 15 * minute, lockMs: 5 * minute },
+  failedPerClient: { limit: 20, windowMs: 15 * minute, lockMs: 5 * minute },
+  recoveryPerAddress: { limit: 3, windowMs: 15 * minute },
+  recoveryPerClient: { limit: 10, windowMs: 15 * minute },
+};
 
 interface UserRow {
   id: string;
@@ -145,6 +167,12 @@ function objectField(body: Record<string, unknown>, name: string): Record<string
 
 export class AuthService {
   private readonly secret: Uint8Array;
+  private readonly failedPerAccount = new Throttle(limits.failedPerAccount);
+  private readonly failedPerClient = new Throttle(limits.failedPerClient);
+  private readonly recoveryPerAddress = new Throttle(limits.recoveryPerAddress);
+  private readonly recoveryPerClient = new Throttle(limits.recoveryPerClient);
+  /** A hash no password matches, checked for unknown addresses so they take as long as known ones. */
+  private decoyHash: Promise<string> | null = null;
 
   constructor(
     private readonly db: Database,
@@ -220,12 +248,14 @@ export class AuthService {
     };
   }
 
-  private async findUser(by: "id" | "email", value: string): Promise<UserRow | null> {
+  private async findUser(
+    by: "id" | "email",
+    value: string,
+    on: Queryable = this.db,
+  ): Promise<UserRow | null> {
     if (by === "id" && !/^[0-9a-f-]{36}$/i.test(value)) return null;
     const where = by === "id" ? "id = $1::uuid" : "lower(email) = lower($1)";
-    const { rows } = await this.db.query<UserRow>(`select ${userColumns} from auth.users where ${where}`, [
-      value,
-    ]);
+    const { rows } = await on.query<UserRow>(`select ${userColumns} from auth.users where ${where}`, [value]);
     return rows[0] ?? null;
   }
 
@@ -260,6 +290,11 @@ export class AuthService {
     return { user, claims };
   }
 
+  private decoy(): Promise<string> {
+    this.decoyHash ??= bcrypt.hash(randomBytes(18).toString("base64url"), this.settings.bcryptCost);
+    return this.decoyHash;
+  }
+
   private async hashPassword(password: string): Promise<string> {
     return bcrypt.hash(password, this.settings.bcryptCost);
   }
@@ -276,24 +311,27 @@ export class AuthService {
   // Users (also used by the seed and the first-start admin account)
   // -------------------------------------------------------------------------
 
-  async createUser(input: {
-    email: string;
-    password?: string | null;
-    confirmed?: boolean;
-    invited?: boolean;
-    userMetadata?: Record<string, unknown>;
-    appMetadata?: Record<string, unknown>;
-  }): Promise<Record<string, unknown>> {
+  async createUser(
+    input: {
+      email: string;
+      password?: string | null;
+      confirmed?: boolean;
+      invited?: boolean;
+      userMetadata?: Record<string, unknown>;
+      appMetadata?: Record<string, unknown>;
+    },
+    on: Queryable = this.db,
+  ): Promise<Record<string, unknown>> {
     const email = input.email.trim().toLowerCase();
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       throw authError(400, "validation_failed", "Unable to validate email address: invalid format");
     if (input.password) this.checkPasswordStrength(input.password);
-    if (await this.findUser("email", email)) {
+    if (await this.findUser("email", email, on)) {
       throw authError(422, "email_exists", "A user with this email address has already been registered");
     }
     const hash = input.password ? await this.hashPassword(input.password) : null;
     const app = { provider: "email", providers: ["email"], ...(input.appMetadata ?? {}) };
-    const { rows } = await this.db.query<UserRow>(
+    const { rows } = await on.query<UserRow>(
       `insert into auth.users (email, encrypted_password, email_confirmed_at, invited_at, raw_app_meta_data, raw_user_meta_data)
        values ($1, $2, case when $3::boolean then now() end, case when $4::boolean then now() end, $5::jsonb, $6::jsonb)
        returning ${userColumns}`,
@@ -331,13 +369,9 @@ export class AuthService {
         return this.verifyLink(request);
       case route === "POST /verify":
         return this.verifyOtp(request);
-      case route === "GET /authorize":
-        return this.authorize(request);
-      case route === "POST /authorize":
-        return this.authorizePick(request);
       case route === "GET /settings":
         return jsonReply(200, {
-          external: { email: true, google: this.settings.googleStandIn, phone: false },
+          external: { email: true, google: this.settings.googleSignIn, phone: false },
           disable_signup: true,
           mailer_autoconfirm: false,
         });
@@ -373,11 +407,25 @@ export class AuthService {
       if (!email || !password) {
         throw authError(400, "validation_failed", "An email address and a password are required.");
       }
-      const user = await this.findUser("email", email.trim());
-      const ok = user?.encrypted_password ? await bcrypt.compare(password, user.encrypted_password) : false;
+      const account = email.trim().toLowerCase();
+      const client = request.clientAddress;
+      const wait = Math.max(this.failedPerAccount.waitFor(account), this.failedPerClient.waitFor(client));
+      // During a lock even the right password is refused, so guessing on gains nothing.
+      if (wait > 0) {
+        throw authError(
+          429,
+          "over_request_rate_limit",
+          `Too many failed sign-in attempts. Try again in ${minutesText(wait)}.`,
+        );
+      }
+      const user = await this.findUser("email", account);
+      const ok = await bcrypt.compare(password, user?.encrypted_password ?? (await this.decoy()));
       if (!user || !ok || (user.banned_until && new Date(user.banned_until) > new Date())) {
+        this.failedPerAccount.record(account);
+        this.failedPerClient.record(client);
         throw authError(400, "invalid_credentials", "Invalid login credentials");
       }
+      this.failedPerAccount.clear(account);
       if (!user.email_confirmed_at) throw authError(400, "email_not_confirmed", "Email not confirmed");
       return jsonReply(200, await this.issueSession(user, "password"));
     }
@@ -526,7 +574,23 @@ export class AuthService {
     const body = parseJson(request);
     const email = stringField(body, "email");
     if (!email) throw authError(400, "validation_failed", "An email address is required.");
-    const user = await this.findUser("email", email.trim());
+    const address = email.trim().toLowerCase();
+    // Counted per address asked for, known or not, so the limit itself does
+    // not tell who has an account.
+    const wait = Math.max(
+      this.recoveryPerAddress.waitFor(address),
+      this.recoveryPerClient.waitFor(request.clientAddress),
+    );
+    if (wait > 0) {
+      throw authError(
+        429,
+        "over_email_send_rate_limit",
+        `Too many reset e-mails were asked for. Try again in ${minutesText(wait)}.`,
+      );
+    }
+    this.recoveryPerAddress.record(address);
+    this.recoveryPerClient.record(request.clientAddress);
+    const user = await this.findUser("email", address);
     // The answer is the same whether or not the address is known, so the
     // endpoint cannot be used to find out who has an account.
     if (user) {
@@ -634,11 +698,24 @@ export class AuthService {
       });
       return { status: 303, headers: { location: `${redirect.split("#")[0]}#${fragment}` } };
     }
-    const session = await this.issueSession(user, "otp");
-    return {
-      status: 303,
-      headers: { location: `${redirect.split("#")[0]}#${this.fragment(session, type)}` },
-    };
+    const location = await this.signInRedirect(user.id, "otp", redirect, type);
+    return { status: 303, headers: { location: location as string } };
+  }
+
+  /**
+   * Opens a session for the user and answers the address that hands it to the
+   * browser in the fragment, as GoTrue's redirects do; null when there is no such user.
+   */
+  async signInRedirect(
+    userId: string,
+    method: string,
+    redirect: string,
+    type: string | null = null,
+  ): Promise<string | null> {
+    const user = await this.findUser("id", userId);
+    if (!user) return null;
+    const session = await this.issueSession(user, method);
+    return `${redirect.split("#")[0]}#${this.fragment(session, type)}`;
   }
 
   private fragment(session: Record<string, unknown>, type: string | null): string {
@@ -663,71 +740,6 @@ export class AuthService {
         : null;
     if (!user) throw authError(403, "otp_expired", "Email link is invalid or has expired");
     return jsonReply(200, await this.issueSession(user, "otp"));
-  }
-
-  // -------------------------------------------------------------------------
-  // Google stand-in: the tester picks a staff account instead of signing in
-  // at Google. It hands out sessions without a password, so it is only
-  // answered to a browser on this machine.
-  // -------------------------------------------------------------------------
-
-  private standInAllowed(request: IncomingRequest): void {
-    if (!this.settings.googleStandIn || !isLoopback(request.remoteAddress)) {
-      throw authError(400, "provider_disabled", "Google sign-in is not available on this backend.");
-    }
-  }
-
-  private async authorize(request: IncomingRequest): Promise<Reply> {
-    const provider = request.url.searchParams.get("provider");
-    if (provider !== "google")
-      throw authError(400, "validation_failed", "Unsupported provider: provider is not enabled");
-    this.standInAllowed(request);
-    const redirect = this.safeRedirect(request.url.searchParams.get("redirect_to"));
-    const { rows } = await this.db.query<{ id: string; email: string }>(
-      "select id, email from auth.users where email is not null and encrypted_password is not null order by email limit 200",
-    );
-    const buttons = rows
-      .map(
-        (u) =>
-          `<button type="submit" name="user_id" value="${escapeHtml(u.id)}">${escapeHtml(u.email)}</button>`,
-      )
-      .join("\n");
-    const html = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Sign in with Google (local stand-in)</title>
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem}
-button{display:block;width:100%;margin:.4rem 0;padding:.6rem;font:inherit;text-align:left;cursor:pointer}</style>
-</head><body>
-<h1>Choose an account</h1>
-<p>This local backend stands in for Google. Pick the account to sign in as.</p>
-<form method="post">
-<input type="hidden" name="redirect_to" value="${escapeHtml(redirect)}">
-${buttons || "<p>No accounts exist yet.</p>"}
-</form>
-</body></html>`;
-    return {
-      status: 200,
-      headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
-      body: html,
-    };
-  }
-
-  private async authorizePick(request: IncomingRequest): Promise<Reply> {
-    this.standInAllowed(request);
-    // A page of another origin must not be able to sign this browser in.
-    const origin = request.headers["origin"];
-    if (origin && origin !== "null" && origin !== new URL(this.settings.url).origin) {
-      throw authError(403, "validation_failed", "The account choice must come from the sign-in page itself.");
-    }
-    const form = new URLSearchParams(bodyText(request));
-    const user = await this.findUser("id", form.get("user_id") ?? "");
-    if (!user) throw authError(404, "user_not_found", "That account does not exist.");
-    const session = await this.issueSession(user, "oauth");
-    const redirect = this.safeRedirect(form.get("redirect_to"));
-    return {
-      status: 303,
-      headers: { location: `${redirect.split("#")[0]}#${this.fragment(session, null)}` },
-    };
   }
 
   // -------------------------------------------------------------------------

@@ -3,13 +3,15 @@
 //   backend  starts the backend alone and prints one JSON line when it is ready
 // Options: --port N, --host H, --memory, --data-dir D, --database-url U, --seed demo|none, --no-build
 // Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, MAX_ROWS, JWT_SECRET,
-// PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS (comma-separated).
+// PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS, ALLOWED_HOSTS, TRUSTED_PROXIES
+// (comma-separated lists), DEV_STANDINS (on or off).
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
 import { demoPortalSettings } from "./demo-settings.ts";
 import { loadKeys } from "./keys.ts";
+import { listensOnLoopback } from "./site.ts";
 import { startLocalBackend, type LocalBackendOptions } from "./index.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -55,6 +57,20 @@ function portOf(raw: string | undefined): number {
   return Number(raw);
 }
 
+function listOf(raw: string | undefined): string[] {
+  return (raw ?? "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
+function switchOf(raw: string | undefined, name: string): boolean | undefined {
+  if (raw === undefined || raw === "") return undefined;
+  if (/^(on|true|1|yes)$/i.test(raw)) return true;
+  if (/^(off|false|0|no)$/i.test(raw)) return false;
+  throw new Error(`${name} takes on or off, not "${raw}".`);
+}
+
 function maxRowsOf(raw: string | undefined): number | null | undefined {
   if (raw === undefined) return undefined;
   if (raw === "none") return null;
@@ -63,16 +79,18 @@ function maxRowsOf(raw: string | undefined): number | null | undefined {
   return Number(raw);
 }
 
-async function buildApp(url: string, publishableKey: string): Promise<void> {
+async function buildApp(url: string, publishableKey: string, standIns: boolean): Promise<void> {
   process.env.VITE_SUPABASE_URL = url;
   process.env.VITE_SUPABASE_PUBLISHABLE_KEY = publishableKey;
   // The SMS widget and the payment checkout are this backend's stand-ins,
   // unless the environment names real ones. The widget's identifier and token
   // only have to look right: the stand-in does not check them.
-  process.env.VITE_MSG91_SCRIPT_URLS ||= `${url}/_dev/msg91/otp-provider.js`;
-  process.env.VITE_RAZORPAY_CHECKOUT_URL ||= `${url}/_dev/razorpay/checkout.js`;
-  process.env.VITE_MSG91_WIDGET_ID ||= randomBytes(12).toString("hex");
-  process.env.VITE_MSG91_TOKEN_AUTH ||= randomBytes(12).toString("hex");
+  if (standIns) {
+    process.env.VITE_MSG91_SCRIPT_URLS ||= `${url}/_dev/msg91/otp-provider.js`;
+    process.env.VITE_RAZORPAY_CHECKOUT_URL ||= `${url}/_dev/razorpay/checkout.js`;
+    process.env.VITE_MSG91_WIDGET_ID ||= randomBytes(12).toString("hex");
+    process.env.VITE_MSG91_TOKEN_AUTH ||= randomBytes(12).toString("hex");
+  }
   process.env.VITE_ADMIN_RECOVERY_EMAIL ||= process.env.ADMIN_RECOVERY_EMAIL;
   for (const [name, value] of Object.entries(demoPortalSettings(url))) process.env[name] ||= value;
   const { build } = await import("vite");
@@ -92,6 +110,8 @@ async function main(): Promise<void> {
   const seedFlag = text(flags, "seed", "SEED") ?? (command === "start" ? "demo" : "none");
   if (seedFlag !== "demo" && seedFlag !== "none")
     throw new Error(`--seed takes demo or none, not "${seedFlag}".`);
+  // Beyond this machine the stand-ins are off unless asked for.
+  const standIns = switchOf(process.env.DEV_STANDINS, "DEV_STANDINS") ?? listensOnLoopback(host);
   const keysGiven = {
     jwtSecret: process.env.JWT_SECRET,
     publishableKey: process.env.PUBLISHABLE_KEY,
@@ -103,10 +123,12 @@ async function main(): Promise<void> {
     seed: seedFlag,
     maxRows: maxRowsOf(process.env.MAX_ROWS),
     keys: keysGiven,
-    redirectOrigins: (process.env.REDIRECT_ORIGINS ?? "")
-      .split(",")
-      .map((o) => o.trim())
-      .filter(Boolean),
+    redirectOrigins: listOf(process.env.REDIRECT_ORIGINS),
+    allowedHosts: listOf(process.env.ALLOWED_HOSTS),
+    trustedProxies: listOf(process.env.TRUSTED_PROXIES),
+    standIns,
+    // The backend command's standard output is one JSON line; progress goes beside it.
+    log: (line) => (command === "backend" ? console.error(line) : console.log(line)),
     ...(databaseUrl ? { databaseUrl } : memory ? { memory: true } : { dataDir }),
   };
 
@@ -117,7 +139,7 @@ async function main(): Promise<void> {
     options.keys = keys;
     const url = `http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}`;
     console.log(`Building the app for ${url} …`);
-    await buildApp(url, keys.publishableKey);
+    await buildApp(url, keys.publishableKey, standIns);
   }
 
   const backend = await startLocalBackend(options);
@@ -147,8 +169,11 @@ async function main(): Promise<void> {
     `QAV loan panel is running at ${backend.url}`,
     `  staff workspace  ${backend.url}/`,
     `  customer portal  ${backend.url}/customer`,
-    `  mailbox          ${backend.url}/_dev/mail`,
+    ...(backend.standIns.length > 0 ? [`  mailbox          ${backend.url}/_dev/mail`] : []),
     `  publishable key  ${backend.publishableKey}`,
+    backend.standIns.length > 0
+      ? `  stand-ins on     ${backend.standIns.join(", ")} (for this machine only)`
+      : "  stand-ins off    (no mailbox or provider stand-ins; DEV_STANDINS=on turns them on)",
   ];
   if (backend.accounts.length > 0) {
     lines.push("", "Sign-in details (shown once; only their hashes are stored):");

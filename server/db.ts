@@ -20,11 +20,35 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** How long one request's transaction may take, and the signal that its caller has gone. */
+export interface Bounds {
+  /** Milliseconds from the call, waiting for the database included; null for no limit. */
+  timeoutMs: number | null;
+  /** Aborted when the client that asked has disconnected. */
+  signal?: AbortSignal;
+}
+
 export interface Database extends Queryable {
   readonly kind: "pglite" | "postgres";
-  /** Runs fn in one transaction; it commits when fn resolves and rolls back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction; it commits when fn resolves and rolls back when it throws.
+   * With bounds, a transaction that overruns its time or loses its caller is rolled back
+   * and fails with Postgres's query_canceled error (57014).
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, bounds?: Bounds): Promise<T>;
   close(): Promise<void>;
+}
+
+/** The error Postgres raises for a cancelled statement, so both engines fail alike. */
+class QueryCanceled extends Error {
+  readonly code = "57014";
+  constructor(readonly reason: "timeout" | "disconnected") {
+    super(
+      reason === "timeout"
+        ? "canceling statement due to statement timeout"
+        : "canceling statement due to user request",
+    );
+  }
 }
 
 export type DatabaseOptions =
@@ -41,30 +65,63 @@ export const migrationsDir = path.join(repoRoot, "supabase", "migrations");
 // pglite
 // ---------------------------------------------------------------------------
 
+// The embedded database runs one statement at a time and cannot interrupt
+// one once it runs (its statement_timeout never fires: the statement holds
+// the only thread). So the bound is kept around it: work waits in one lane
+// of our own, a request whose time ran out or whose caller left while it
+// waited is dropped before it starts, and one that overran is rolled back
+// and answered as timed out. What keeps a single statement short is the
+// gateway's limits on what a request may ask for.
 class PgliteDatabase implements Database {
   readonly kind = "pglite";
+  private lane: Promise<unknown> = Promise.resolve();
   constructor(private readonly db: PGlite) {}
 
-  async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-    const result = await this.db.query<R>(sql, params);
-    return { rows: result.rows };
+  private inLane<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.lane.then(work, work);
+    this.lane = run.catch(() => undefined);
+    return run;
   }
 
-  async exec(sql: string): Promise<void> {
-    await this.db.exec(sql);
+  query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+    return this.inLane(async () => ({ rows: (await this.db.query<R>(sql, params)).rows }));
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (tx) =>
-      fn({
-        query: async <R>(sql: string, params: unknown[] = []) => ({
-          rows: (await tx.query<R>(sql, params)).rows,
-        }),
-        exec: async (sql: string) => {
-          await tx.exec(sql);
-        },
-      }),
-    );
+  exec(sql: string): Promise<void> {
+    return this.inLane(async () => {
+      await this.db.exec(sql);
+    });
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, bounds?: Bounds): Promise<T> {
+    const deadline = bounds?.timeoutMs == null ? Infinity : Date.now() + bounds.timeoutMs;
+    const check = () => {
+      if (bounds?.signal?.aborted) throw new QueryCanceled("disconnected");
+      if (Date.now() > deadline) throw new QueryCanceled("timeout");
+    };
+    return this.inLane(() => {
+      check();
+      return this.db.transaction(async (tx) => {
+        const result = await fn({
+          query: async <R>(sql: string, params: unknown[] = []) => {
+            check();
+            return { rows: (await tx.query<R>(sql, params)).rows };
+          },
+          exec: async (sql: string) => {
+            check();
+            await tx.exec(sql);
+          },
+        });
+        // The statement held the thread, so a hang-up that came meanwhile is
+        // still waiting to be noticed: let one round of I/O through (the
+        // second hop ends after a poll phase) before committing.
+        if (bounds?.signal) {
+          for (let hop = 0; hop < 2; hop += 1) await new Promise((resolve) => setImmediate(resolve));
+        }
+        check();
+        return result;
+      });
+    });
   }
 
   async dump(): Promise<Blob> {
@@ -93,8 +150,11 @@ async function openPglite(dataDir: string | undefined, template?: Blob): Promise
 
 class PostgresDatabase implements Database {
   readonly kind = "postgres";
+  /** Each pooled connection's server process, asked once, for cancelling its statement. */
+  private readonly pids = new WeakMap<pg.PoolClient, number>();
   constructor(
     private readonly pool: pg.Pool,
+    private readonly url: string,
     private readonly onClose: () => Promise<void>,
   ) {}
 
@@ -107,10 +167,18 @@ class PostgresDatabase implements Database {
     await this.pool.query(sql);
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, bounds?: Bounds): Promise<T> {
+    const timeoutMs = bounds?.timeoutMs ?? null;
+    const client = await this.connect(timeoutMs, bounds?.signal);
+    let stopWatching = () => undefined as void;
     try {
       await client.query("begin");
+      if (timeoutMs !== null) {
+        // What the pool wait took comes off the statement's allowance.
+        const left = Math.max(1, timeoutMs - (Date.now() - client.startedAt));
+        await client.query("select set_config('statement_timeout', $1, true)", [String(left)]);
+      }
+      if (bounds?.signal) stopWatching = await this.cancelOnAbort(client, bounds.signal);
       const result = await fn({
         query: async <R>(sql: string, params: unknown[] = []) => ({
           rows: (await client.query(sql, params)).rows as R[],
@@ -123,10 +191,67 @@ class PostgresDatabase implements Database {
       return result;
     } catch (error) {
       await client.query("rollback").catch(() => undefined);
+      if (bounds?.signal?.aborted && (error as { code?: string }).code === "57014") {
+        throw new QueryCanceled("disconnected");
+      }
       throw error;
     } finally {
+      stopWatching();
       client.release();
     }
+  }
+
+  /** A pooled connection, refused once the request's time is up while it waits. */
+  private async connect(
+    timeoutMs: number | null,
+    signal?: AbortSignal,
+  ): Promise<pg.PoolClient & { startedAt: number }> {
+    const startedAt = Date.now();
+    const pending = this.pool.connect();
+    if (timeoutMs === null && !signal) return Object.assign(await pending, { startedAt });
+    let timer: NodeJS.Timeout | undefined;
+    let onAbort = () => undefined as void;
+    const refused = new Promise<never>((_, reject) => {
+      if (timeoutMs !== null) timer = setTimeout(() => reject(new QueryCanceled("timeout")), timeoutMs);
+      onAbort = () => reject(new QueryCanceled("disconnected"));
+      signal?.addEventListener("abort", onAbort, { once: true });
+      if (signal?.aborted) onAbort();
+    });
+    try {
+      return Object.assign(await Promise.race([pending, refused]), { startedAt });
+    } catch (error) {
+      // The connection may still come: hand it straight back.
+      pending.then(
+        (c) => c.release(),
+        () => undefined,
+      );
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
+    }
+  }
+
+  /** Cancels the connection's running statement when the caller goes away. */
+  private async cancelOnAbort(client: pg.PoolClient, signal: AbortSignal): Promise<() => void> {
+    let pid = this.pids.get(client);
+    if (pid === undefined) {
+      pid = (await client.query<{ pid: number }>("select pg_backend_pid() as pid")).rows[0].pid;
+      this.pids.set(client, pid);
+    }
+    const target = pid;
+    const cancel = () => {
+      // A cancel is asked on a connection of its own: the pool may be full.
+      const canceller = new pg.Client({ connectionString: this.url });
+      canceller
+        .connect()
+        .then(() => canceller.query("select pg_cancel_backend($1)", [target]))
+        .catch(() => undefined)
+        .finally(() => void canceller.end().catch(() => undefined));
+    };
+    if (signal.aborted) cancel();
+    else signal.addEventListener("abort", cancel, { once: true });
+    return () => signal.removeEventListener("abort", cancel);
   }
 
   async close(): Promise<void> {
@@ -162,7 +287,7 @@ async function openPostgres(databaseUrl: string, scratch: boolean): Promise<Post
   const pool = new pg.Pool({ connectionString: url, max: 8 });
   // A failed idle connection must not take the whole process down.
   pool.on("error", () => undefined);
-  return new PostgresDatabase(pool, onClose);
+  return new PostgresDatabase(pool, url, onClose);
 }
 
 // ---------------------------------------------------------------------------

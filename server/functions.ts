@@ -78,9 +78,14 @@ export class FunctionsRuntime {
     const hasBody = request.method !== "GET" && request.method !== "HEAD" && request.body.length > 0;
     const webRequest = new Request(publicUrl, {
       method: request.method,
-      headers: Object.entries(request.headers).filter(
-        ([k]) => k !== "host" && k !== "content-length" && k !== "connection",
-      ),
+      headers: [
+        ...Object.entries(request.headers).filter(
+          ([k]) => !["host", "content-length", "connection", "x-forwarded-for", "x-real-ip"].includes(k),
+        ),
+        // What a caller wrote in these is not believed: the function sees the
+        // address this gateway determined, as the last forwarded hop.
+        ["x-forwarded-for", request.clientAddress],
+      ],
       body: hasBody ? new Uint8Array(request.body) : undefined,
     });
     try {

@@ -14,6 +14,10 @@ export interface IncomingRequest {
   body: Uint8Array;
   /** Address of the peer, for pages only a local user may open. */
   remoteAddress: string;
+  /** The caller's address: the peer, or what a trusted proxy in front says it forwarded. */
+  clientAddress: string;
+  /** Aborted when the client disconnects before its answer is written. */
+  signal?: AbortSignal;
 }
 
 /** A refusal carrying its own answer; thrown anywhere, answered by the router. */
@@ -46,8 +50,4 @@ export function restError(
 
 export function bodyText(request: IncomingRequest): string {
   return new TextDecoder().decode(request.body);
-}
-
-export function isLoopback(address: string): boolean {
-  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }

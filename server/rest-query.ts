@@ -2,7 +2,7 @@
 // rows, filters, ordering and paging. Request text is only ever compared with
 // names from the schema cache; what reaches SQL is a cache name, quoted, or a
 // bound parameter.
-import { restError } from "./http.ts";
+import { restError, type IncomingRequest } from "./http.ts";
 import { closestName, type Column, type ForeignKey, type Relation, type SchemaCache } from "./schema.ts";
 
 export function quoteIdent(name: string): string {
@@ -48,8 +48,16 @@ const allowedCasts = new Set([
   "uuid",
 ]);
 
+// Every embed level is a correlated subquery per row of the level above, so
+// depth multiplies the work: a request may nest only as deep as any screen
+// needs, and name only so many items in all.
+const maxEmbedDepth = 4;
+const maxSelectItems = 500;
+
 class SelectParser {
   private pos = 0;
+  private depth = 0;
+  private count = 0;
   constructor(private readonly text: string) {}
 
   parse(): SelectItem[] {
@@ -60,6 +68,10 @@ class SelectParser {
 
   private fail(detail: string): never {
     throw restError(400, "PGRST100", `"failed to parse select parameter (${this.text})"`, detail);
+  }
+
+  private refuse(message: string): never {
+    throw restError(400, "PGRST100", message, null, "Ask for fewer embedded resources or columns.");
   }
 
   private list(): SelectItem[] {
@@ -86,6 +98,9 @@ class SelectParser {
   }
 
   private item(): SelectItem {
+    if (++this.count > maxSelectItems) {
+      this.refuse(`A select may name at most ${maxSelectItems} columns and embedded resources.`);
+    }
     if (this.text[this.pos] === "*") {
       this.pos++;
       return { kind: "star" };
@@ -107,7 +122,11 @@ class SelectParser {
     }
     if (this.text[this.pos] === "(") {
       this.pos++;
+      if (++this.depth > maxEmbedDepth) {
+        this.refuse(`Embedded resources may be nested at most ${maxEmbedDepth} levels deep.`);
+      }
       const items = this.text[this.pos] === ")" ? [] : this.list();
+      this.depth--;
       if (this.text[this.pos] !== ")") this.fail(`expected ")" at position ${this.pos}`);
       this.pos++;
       return { kind: "embed", name, alias, hint, inner, items };
@@ -170,7 +189,7 @@ const operators: Record<string, string> = {
   in: "in",
 };
 
-export function parseFilter(key: string, raw: string): Filter {
+function parseFilter(key: string, raw: string): Filter {
   const path = key.split(".");
   const column = path.pop() as string;
   let rest = raw;
@@ -192,7 +211,7 @@ export function parseFilter(key: string, raw: string): Filter {
   return { path, column, negate, op, value: rest.slice(dot + 1) };
 }
 
-export function parseOrder(raw: string): OrderTerm[] {
+function parseOrder(raw: string): OrderTerm[] {
   return raw.split(",").map((term) => {
     const parts = term.split(".");
     const column = parts.shift() ?? "";
@@ -217,7 +236,7 @@ export function parseOrder(raw: string): OrderTerm[] {
   });
 }
 
-export function parseCount(raw: string | null, name: string): number | null {
+function parseCount(raw: string | null, name: string): number | null {
   if (raw === null) return null;
   if (!/^\d+$/.test(raw)) {
     throw restError(
@@ -255,6 +274,109 @@ function parseList(value: string): string[] {
   }
   if (body !== "") items.push(current);
   return items;
+}
+
+// ---------------------------------------------------------------------------
+// The whole query string of a read
+// ---------------------------------------------------------------------------
+
+const reserved = new Set(["select", "order", "limit", "offset", "columns", "on_conflict"]);
+
+function isReserved(key: string): boolean {
+  return reserved.has(key);
+}
+
+/** A columns or on_conflict list: a,b,"c"; null when the parameter is absent. */
+export function parseColumnList(raw: string | null): string[] | null {
+  if (raw === null || raw === "") return null;
+  return raw.split(",").map((c) => c.trim().replace(/^"|"$/g, ""));
+}
+
+/** The filters of a write (update, delete): every key that does not shape the answer. */
+export function parseWriteFilters(params: URLSearchParams): Filter[] {
+  return [...params].filter(([key]) => !isReserved(key)).map(([key, value]) => parseFilter(key, value));
+}
+
+/** A procedure's arguments given in the query string of a GET, each as its text. */
+export function parseQueryArguments(params: URLSearchParams): Record<string, unknown> {
+  return Object.fromEntries([...params].filter(([key]) => !isReserved(key)));
+}
+
+/** The read a request asks for: the top node, and the filters, order and paging of its embeds. */
+export function parseReadRequest(
+  request: IncomingRequest,
+  relation: Relation,
+  builder: SqlBuilder,
+  skip = new Set<string>(),
+) {
+  const params = request.url.searchParams;
+  const filters: Filter[] = [];
+  const embedOrder = new Map<string, OrderTerm[]>();
+  const embedPaging = new Map<string, { limit: number | null; offset: number | null }>();
+  let order: OrderTerm[] = [];
+  for (const [key, value] of params) {
+    const dot = key.lastIndexOf(".");
+    const last = dot < 0 ? key : key.slice(dot + 1);
+    const path = dot < 0 ? "" : key.slice(0, dot);
+    if (dot < 0 && (isReserved(key) || skip.has(key))) continue;
+    if (path !== "" && (last === "order" || last === "limit" || last === "offset")) {
+      if (last === "order") embedOrder.set(path, [...(embedOrder.get(path) ?? []), ...parseOrder(value)]);
+      else {
+        const paging = embedPaging.get(path) ?? { limit: null, offset: null };
+        paging[last] = parseCount(value, key);
+        embedPaging.set(path, paging);
+      }
+      continue;
+    }
+    if (key === "or" || key === "and" || key.endsWith(".or") || key.endsWith(".and")) {
+      throw restError(
+        400,
+        "PGRST100",
+        `"failed to parse logic tree (${value})"`,
+        "or and and filters are not supported here.",
+      );
+    }
+    filters.push(parseFilter(key, value));
+  }
+  for (const value of params.getAll("order")) order = [...order, ...parseOrder(value)];
+  let limit = parseCount(params.get("limit"), "limit");
+  let offset = parseCount(params.get("offset"), "offset");
+  const range = request.headers["range"];
+  if (range) {
+    const match = /^(?:items=)?(\d+)-(\d*)$/.exec(range.trim());
+    if (!match)
+      throw restError(
+        416,
+        "PGRST103",
+        "Requested range not satisfiable",
+        `The Range header "${range}" is not a range of rows.`,
+      );
+    const from = Number(match[1]);
+    const to = match[2] === "" ? null : Number(match[2]);
+    if (to !== null && to < from)
+      throw restError(
+        416,
+        "PGRST103",
+        "Requested range not satisfiable",
+        `The range ${range} ends before it starts.`,
+      );
+    const start = Math.max(from, offset ?? 0);
+    const ends = [to, limit === null ? null : (offset ?? 0) + limit - 1].filter(
+      (v): v is number => v !== null,
+    );
+    offset = start;
+    limit = ends.length > 0 ? Math.max(0, Math.min(...ends) - start + 1) : null;
+  }
+  const node: ReadNode = {
+    relation,
+    alias: builder.nextAlias(),
+    items: parseSelect(params.get("select")),
+    filters: filters.filter((f) => f.path.length === 0),
+    order,
+    limit,
+    offset,
+  };
+  return { node, embedFilters: filters.filter((f) => f.path.length > 0), embedOrder, embedPaging };
 }
 
 // ---------------------------------------------------------------------------

@@ -7,16 +7,16 @@ import { HttpError, jsonType, restError, type IncomingRequest, type Reply } from
 import {
   SqlBuilder,
   findRelation,
-  parseCount,
-  parseFilter,
-  parseOrder,
+  parseColumnList,
+  parseQueryArguments,
+  parseReadRequest,
   parseSelect,
+  parseWriteFilters,
   quoteIdent,
   renderWhere,
-  type Filter,
-  type OrderTerm,
   type ReadNode,
 } from "./rest-query.ts";
+import { checkArguments } from "./rpc-args.ts";
 import { closestName, loadSchemaCache, type Relation, type RoutineInfo, type SchemaCache } from "./schema.ts";
 
 export type DbRole = "anon" | "authenticated" | "service_role";
@@ -29,9 +29,13 @@ export interface Caller {
 export interface RestOptions {
   /** Cap on every read, as db-max-rows on hosted projects; null for none. */
   maxRows: number | null;
+  /** How long one request may run, per role, in milliseconds; null for no limit. */
+  statementTimeouts: Record<DbRole, number | null>;
+  /** Largest answer body built for one request. Default 16 MiB. */
+  maxAnswerBytes?: number;
 }
 
-const reserved = new Set(["select", "order", "limit", "offset", "columns", "on_conflict"]);
+const defaultMaxAnswerBytes = 16 * 1024 * 1024;
 
 export class RestGateway {
   private cache: SchemaCache | null = null;
@@ -100,85 +104,9 @@ export class RestGateway {
   // Reads
   // -------------------------------------------------------------------------
 
-  private parseRead(
-    request: IncomingRequest,
-    relation: Relation,
-    builder: SqlBuilder,
-    skip = new Set<string>(),
-  ) {
-    const params = request.url.searchParams;
-    const filters: Filter[] = [];
-    const embedOrder = new Map<string, OrderTerm[]>();
-    const embedPaging = new Map<string, { limit: number | null; offset: number | null }>();
-    let order: OrderTerm[] = [];
-    for (const [key, value] of params) {
-      const dot = key.lastIndexOf(".");
-      const last = dot < 0 ? key : key.slice(dot + 1);
-      const path = dot < 0 ? "" : key.slice(0, dot);
-      if (dot < 0 && (reserved.has(key) || skip.has(key))) continue;
-      if (path !== "" && (last === "order" || last === "limit" || last === "offset")) {
-        if (last === "order") embedOrder.set(path, [...(embedOrder.get(path) ?? []), ...parseOrder(value)]);
-        else {
-          const paging = embedPaging.get(path) ?? { limit: null, offset: null };
-          paging[last] = parseCount(value, key);
-          embedPaging.set(path, paging);
-        }
-        continue;
-      }
-      if (key === "or" || key === "and" || key.endsWith(".or") || key.endsWith(".and")) {
-        throw restError(
-          400,
-          "PGRST100",
-          `"failed to parse logic tree (${value})"`,
-          "or and and filters are not supported here.",
-        );
-      }
-      filters.push(parseFilter(key, value));
-    }
-    for (const value of params.getAll("order")) order = [...order, ...parseOrder(value)];
-    let limit = parseCount(params.get("limit"), "limit");
-    let offset = parseCount(params.get("offset"), "offset");
-    const range = request.headers["range"];
-    if (range) {
-      const match = /^(?:items=)?(\d+)-(\d*)$/.exec(range.trim());
-      if (!match)
-        throw restError(
-          416,
-          "PGRST103",
-          "Requested range not satisfiable",
-          `The Range header "${range}" is not a range of rows.`,
-        );
-      const from = Number(match[1]);
-      const to = match[2] === "" ? null : Number(match[2]);
-      if (to !== null && to < from)
-        throw restError(
-          416,
-          "PGRST103",
-          "Requested range not satisfiable",
-          `The range ${range} ends before it starts.`,
-        );
-      const start = Math.max(from, offset ?? 0);
-      const ends = [to, limit === null ? null : (offset ?? 0) + limit - 1].filter(
-        (v): v is number => v !== null,
-      );
-      offset = start;
-      limit = ends.length > 0 ? Math.max(0, Math.min(...ends) - start + 1) : null;
-    }
-    const node: ReadNode = {
-      relation,
-      alias: builder.nextAlias(),
-      items: parseSelect(params.get("select")),
-      filters: filters.filter((f) => f.path.length === 0),
-      order,
-      limit,
-      offset,
-    };
-    return { node, embedFilters: filters.filter((f) => f.path.length > 0), embedOrder, embedPaging };
-  }
-
   private async read(request: IncomingRequest, relation: Relation, caller: Caller): Promise<Reply> {
     const builder = new SqlBuilder(await this.schema(), this.options.maxRows);
-    const { node, embedFilters, embedOrder, embedPaging } = this.parseRead(request, relation, builder);
+    const { node, embedFilters, embedOrder, embedPaging } = parseReadRequest(request, relation, builder);
     const list = builder.selectList(node, embedFilters, embedOrder, embedPaging);
     const from = `from public.${quoteIdent(relation.name)} ${node.alias}`;
     const where = renderWhere(builder, node);
@@ -189,10 +117,18 @@ export class RestGateway {
       wantsCount ? `, (select count(*)::int ${from}${where}) as total` : ""
     } from (${page}) _r`;
     const params = builder.params;
-    const row = await this.run(
-      caller,
-      request,
-      async (tx) => (await tx.query<{ body: string; n: number; total?: number }>(sql, params)).rows[0],
+    const row = this.checkSize(
+      await this.run(
+        caller,
+        request,
+        async (tx) =>
+          (
+            await tx.query<{ body: string | null; size: number | null; n: number; total?: number }>(
+              this.sized(sql, wantsCount ? ["total"] : []),
+              params,
+            )
+          ).rows[0],
+      ),
     );
     const rows = row;
     const total = wantsCount ? (row.total ?? 0) : null;
@@ -260,10 +196,9 @@ export class RestGateway {
       );
     }
     const records = rows as Record<string, unknown>[];
-    const columnsParam = request.url.searchParams.get("columns");
-    const keys = columnsParam
-      ? columnsParam.split(",").map((c) => c.trim().replace(/^"|"$/g, ""))
-      : [...new Set(records.flatMap((r) => Object.keys(r)))];
+    const keys = parseColumnList(request.url.searchParams.get("columns")) ?? [
+      ...new Set(records.flatMap((r) => Object.keys(r))),
+    ];
     for (const key of keys) {
       if (!relation.columns.has(key)) {
         throw restError(
@@ -287,11 +222,10 @@ export class RestGateway {
     const columnDefs = keys.map((k) => `${quoteIdent(k)} ${relation.columns.get(k)?.type}`).join(", ");
     const target = keys.map(quoteIdent).join(", ");
     const body = builder.param(JSON.stringify(records));
-    const conflict = request.url.searchParams.get("on_conflict");
     let upsert = "";
     if (/resolution=(merge|ignore)-duplicates/.test(request.headers["prefer"] ?? "")) {
-      const conflictColumns = (conflict ? conflict.split(",") : ["id"]).map((c) =>
-        quoteIdent(builder.column(relation, c.trim()).name),
+      const conflictColumns = (parseColumnList(request.url.searchParams.get("on_conflict")) ?? ["id"]).map(
+        (c) => quoteIdent(builder.column(relation, c).name),
       );
       const merge = /merge-duplicates/.test(request.headers["prefer"] ?? "");
       const updates = keys.map((k) => `${quoteIdent(k)} = excluded.${quoteIdent(k)}`).join(", ");
@@ -332,12 +266,7 @@ export class RestGateway {
     builder: SqlBuilder,
     alias: string,
   ): string {
-    const filters: Filter[] = [];
-    for (const [key, value] of request.url.searchParams) {
-      if (reserved.has(key)) continue;
-      filters.push(parseFilter(key, value));
-    }
-    const clauses = builder.where(relation, alias, filters);
+    const clauses = builder.where(relation, alias, parseWriteFilters(request.url.searchParams));
     return clauses.length ? ` where ${clauses.join(" and ")}` : "";
   }
 
@@ -365,15 +294,19 @@ export class RestGateway {
         offset: null,
       };
       const list = builder.selectList(node, [], new Map(), new Map());
-      sql = `with _w as (${statement} returning ${alias ? `${alias}.*` : "*"}) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from _w) _r`;
+      // A data-modifying WITH must stay at the top, so the size check reads a second WITH.
+      sql = `with _w as (${statement} returning ${alias ? `${alias}.*` : "*"}), _b as (select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from _w) _r) select ${this.sizedColumns()} from _b`;
     } else {
-      sql = `with _w as (${statement} returning 1) select '[]'::text as body, count(*)::int as n from _w`;
+      sql = `with _w as (${statement} returning 1) select '[]'::text as body, 2::float8 as size, count(*)::int as n from _w`;
     }
     const params = builder.params;
-    const row = await this.run(
-      caller,
-      request,
-      async (tx) => (await tx.query<{ body: string; n: number }>(sql, params)).rows[0],
+    const row = this.checkSize(
+      await this.run(
+        caller,
+        request,
+        async (tx) =>
+          (await tx.query<{ body: string | null; size: number | null; n: number }>(sql, params)).rows[0],
+      ),
     );
     const range = row.n === 0 ? "*/*" : `0-${row.n - 1}/*`;
     if (!returning) return { status: created ? 201 : 204, headers: { "content-range": range } };
@@ -417,10 +350,7 @@ export class RestGateway {
           ? (rawBody as Record<string, unknown>)
           : {};
     } else {
-      args = {};
-      for (const [key, value] of request.url.searchParams) {
-        if (!reserved.has(key)) args[key] = value;
-      }
+      args = parseQueryArguments(request.url.searchParams);
     }
     const cache = await this.schema();
     const routine = pickRoutine(cache, name, Object.keys(args));
@@ -435,6 +365,7 @@ export class RestGateway {
       callExpr = `${fn}(${builder.param(JSON.stringify(rawBody))}::${inputs[0].type})`;
     } else {
       const given = inputs.filter((a) => a.name in args);
+      checkArguments(`public.${routine.name}`, given, args);
       if (given.length === 0) {
         callExpr = `${fn}()`;
       } else {
@@ -485,7 +416,7 @@ export class RestGateway {
       uniqueKeys: [],
     };
     const argNames = new Set(routine.args.map((a) => a.name));
-    const { node } = this.parseRead(
+    const { node } = parseReadRequest(
       request,
       relation,
       builder,
@@ -502,10 +433,18 @@ export class RestGateway {
       const order = builder.orderBy(relation, node.alias, node.order);
       sql = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from ${lateral}${callExpr} ${node.alias}${where}${order}${builder.paging(node.limit, node.offset)}) _r`;
     }
-    const result = await this.run(
-      caller,
-      request,
-      async (tx) => (await tx.query<{ body: string; n: number }>(sql, builder.params)).rows[0],
+    const result = this.checkSize(
+      await this.run(
+        caller,
+        request,
+        async (tx) =>
+          (
+            await tx.query<{ body: string | null; size: number | null; n: number }>(
+              this.sized(sql),
+              builder.params,
+            )
+          ).rows[0],
+      ),
     );
     return this.readReply(request, result.body, result.n, node.offset ?? 0, null);
   }
@@ -513,36 +452,77 @@ export class RestGateway {
   // -------------------------------------------------------------------------
 
   /** Runs fn in one transaction as the caller, with the settings PostgREST gives a request. */
-  private run<T>(caller: Caller, request: IncomingRequest, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return runAs(this.db, caller, request, fn);
+  /**
+   * Runs fn in one transaction as the caller, with the settings PostgREST
+   * gives a request: read-only for GET and HEAD, bounded by the role's time-out
+   * and by the client staying connected.
+   */
+  private async run<T>(
+    caller: Caller,
+    request: IncomingRequest,
+    fn: (tx: Queryable) => Promise<T>,
+  ): Promise<T> {
+    const timeoutMs = this.options.statementTimeouts[caller.role];
+    try {
+      return await this.db.transaction(
+        async (tx) => {
+          if (request.method === "GET" || request.method === "HEAD") {
+            await tx.query("set transaction read only");
+          }
+          await setRequestContext(tx, caller, request);
+          return fn(tx);
+        },
+        { timeoutMs, signal: request.signal },
+      );
+    } catch (error) {
+      throw toRestError(error, caller.role, timeoutMs);
+    }
+  }
+
+  /**
+   * Wraps a statement answering (body, n, …) so the body comes back only when
+   * within the answer limit: an oversized one never travels to this process.
+   */
+  private sized(sql: string, extra: string[] = []): string {
+    return `select ${this.sizedColumns(extra)} from (${sql}) _b`;
+  }
+
+  private sizedColumns(extra: string[] = []): string {
+    const limit = this.options.maxAnswerBytes ?? defaultMaxAnswerBytes;
+    const more = extra.map((c) => `, _b.${c}`).join("");
+    return `case when octet_length(_b.body) <= ${limit} then _b.body end as body, octet_length(_b.body)::float8 as size, _b.n${more}`;
+  }
+
+  private checkSize<R extends { body: string | null; size: number | null }>(row: R): R & { body: string } {
+    if (row.body === null && row.size !== null) {
+      const limit = this.options.maxAnswerBytes ?? defaultMaxAnswerBytes;
+      throw restError(
+        400,
+        "54000",
+        `The answer would be ${mebibytes(row.size)}, more than the limit of ${mebibytes(limit)}. Ask for fewer rows or columns, or read them page by page.`,
+      );
+    }
+    return row as R & { body: string };
   }
 }
 
-async function runAs<T>(
-  db: Database,
-  caller: Caller,
-  request: IncomingRequest | null,
-  fn: (tx: Queryable) => Promise<T>,
-): Promise<T> {
-  try {
-    return await db.transaction(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+function mebibytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+async function setRequestContext(tx: Queryable, caller: Caller, request: IncomingRequest): Promise<void> {
+  await tx.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true), set_config('request.path', $4, true),
                 set_config('request.headers', $5, true)`,
-        [
-          caller.role,
-          JSON.stringify(caller.claims),
-          request?.method ?? "POST",
-          request?.url.pathname ?? "/",
-          JSON.stringify(request ? publicHeaders(request.headers) : {}),
-        ],
-      );
-      return fn(tx);
-    });
-  } catch (error) {
-    throw toRestError(error, caller.role);
-  }
+    [
+      caller.role,
+      JSON.stringify(caller.claims),
+      request.method,
+      request.url.pathname,
+      JSON.stringify(publicHeaders(request.headers)),
+    ],
+  );
 }
 
 // Headers a function may read through request.headers; credentials stay out.
@@ -596,11 +576,28 @@ interface PgErrorLike {
 }
 
 /** Maps a database error to PostgREST's status and body. */
-function toRestError(error: unknown, role: DbRole): Error {
+function toRestError(error: unknown, role: DbRole, timeoutMs: number | null): Error {
   if (error instanceof HttpError) return error;
   const e = error as PgErrorLike;
   if (!e || typeof e.code !== "string" || !/^[0-9A-Z]{5}$/.test(e.code)) {
     return error instanceof Error ? error : new Error(String(error));
+  }
+  if (e.code === "57014" && timeoutMs !== null && /statement timeout/.test(e.message ?? "")) {
+    return restError(
+      500,
+      "57014",
+      `The request ran longer than the ${timeoutMs / 1000}-second limit and was stopped. Ask for less at a time.`,
+      e.message ?? null,
+    );
+  }
+  if (e.code === "25006") {
+    // GET and HEAD run read-only, as PostgREST runs them.
+    return restError(
+      405,
+      "25006",
+      "This function changes data, so it must be called with POST.",
+      e.message ?? null,
+    );
   }
   return new HttpError(statusFor(e.code, role), {
     code: e.code,
@@ -622,6 +619,11 @@ function statusFor(code: string, role: DbRole): number {
     "42P01": 404,
     P0001: 400,
     "42P17": 500,
+    // A request beyond what Postgres can plan (too many columns, too deep) is the request's fault.
+    "54000": 400,
+    "54001": 400,
+    "54011": 400,
+    "54023": 400,
   };
   if (code in exact) return exact[code];
   const byClass: Record<string, number> = {

@@ -3,18 +3,9 @@
 // Read once at start; none of it changes while the page lives.
 import type { StaffRole } from "./core";
 
-export type AdminView =
-  | "Admin Dashboard"
-  | "New Application"
-  | "Applications Review"
-  | "Customers"
-  | "Payments"
-  | "Payment Verification"
-  | "Guarantors/Showrooms"
-  | "Reports"
-  | "Activity Logs"
-  | "Staff Users"
-  | "Settings";
+import type { AdminView } from "./staff/shell/views";
+
+export type { AdminView };
 
 /** The `view` query key of each admin view, used on local hosts in both directions. */
 const ADMIN_VIEW_KEYS: Readonly<Record<string, AdminView>> = {
@@ -75,4 +66,13 @@ export function readLaunch(address: LaunchAddress, runsAsNativeApp: boolean): La
     setPasswordMode: query.get("auth") === "set-password",
     roleHint: role,
   };
+}
+
+/** The address with its `view` key naming the admin view shown (local hosts keep the view across reloads). */
+export function addressWithAdminView(address: string, view: AdminView): string {
+  const url = new URL(address);
+  const key = Object.keys(ADMIN_VIEW_KEYS).find((k) => ADMIN_VIEW_KEYS[k] === view);
+  if (key === undefined) url.searchParams.delete("view");
+  else url.searchParams.set("view", key);
+  return url.toString();
 }

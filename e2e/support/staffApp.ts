@@ -69,5 +69,5 @@ export async function signInStaff(
     await page.getByRole("button", { name: "Verify and continue" }).click();
   }
   await working.waitFor({ timeout: 10_000 });
-  await page.getByText("Loan book loaded.").waitFor();
+  await page.locator('main[aria-busy="false"]').waitFor();
 }

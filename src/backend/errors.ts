@@ -140,18 +140,5 @@ export function isMissingDisbursementColumns(error: unknown): boolean {
   );
 }
 
-const TOKEN_FIELDS = ["accessToken", "access_token", "token", "message"] as const;
-
-/** The access token in the one-time-code widget's success answer; empty when it carries none. */
-export function extractWidgetToken(payload: unknown): string {
-  const longEnough = (value: unknown): value is string =>
-    typeof value === "string" && value.trim().length > 20;
-  if (typeof payload === "string") return longEnough(payload) ? payload.trim() : "";
-  if (isRecord(payload)) {
-    for (const field of TOKEN_FIELDS) {
-      const value = payload[field];
-      if (longEnough(value)) return value.trim();
-    }
-  }
-  return "";
-}
+// The widget token rule is pure and lives in the core; it is read here too.
+export { extractWidgetToken } from "../core";

@@ -3,7 +3,28 @@
 // without scanning the whole lists per loan.
 import { localSchedule } from "./instalment/schedule.ts";
 import { applicationKeys, lookupByApplication } from "./lookup.ts";
-import type { EmiScheduleEntry, LoanApplication, Payment } from "./records.ts";
+import type {
+  ActivityLogEntry,
+  EmiScheduleEntry,
+  LoanApplication,
+  LogArchive,
+  Payment,
+  PaymentRequest,
+  PaymentSettings,
+  StaffProfile,
+} from "./records.ts";
+
+/** The whole loan book as the staff workspace holds it in memory. */
+export interface LoanBook {
+  applications: LoanApplication[];
+  paymentRequests: PaymentRequest[];
+  emiSchedule: EmiScheduleEntry[];
+  payments: Payment[];
+  staffProfiles: StaffProfile[];
+  activityLogs: ActivityLogEntry[];
+  logArchives: LogArchive[];
+  paymentSettings: PaymentSettings;
+}
 
 export interface LoanBookIndex {
   /** The application whose loan ID or row id is `key`. */

@@ -131,7 +131,9 @@ export { customersInGrace, customersWithPenalty, pendingFollowUps } from "./inst
 export type { DueSummary, DueTone } from "./instalment/dueCard.ts";
 export { dueSummary } from "./instalment/dueCard.ts";
 
-export type { LoanBookIndex } from "./book.ts";
+export { extractWidgetToken } from "./otp.ts";
+
+export type { LoanBook, LoanBookIndex } from "./book.ts";
 export { indexLoanBook } from "./book.ts";
 
 export {

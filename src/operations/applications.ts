@@ -21,34 +21,9 @@ import { answerText, callProcedure, type OperationContext } from "./context";
 import { applicationMessages as m } from "./messages";
 import { activatedLoan, foreclosedLoan } from "./preview/loans";
 import { secureRandomWord } from "./secureRandom";
+import type { DisbursementConfirmation, ForeclosureTerms, LoanTermsChange } from "../staff/shell/operations";
 
-/** What the disbursement dialog confirms. */
-export interface DisbursementConfirmation {
-  /** Local date and time, as a date-time field gives it ("2026-06-05T10:30"). */
-  disbursedAt: string;
-  reference: string;
-  notes: string;
-}
-
-/** New terms from the loan file's editor, already checked there. */
-export type LoanTermsChange = Pick<
-  LoanApplication,
-  | "productPrice"
-  | "downPayment"
-  | "loanAmount"
-  | "chargeAmount"
-  | "processingFee"
-  | "tenure"
-  | "emiAmount"
-  | "dueDay"
->;
-
-export interface ForeclosureTerms {
-  agreedSettlementAmount: number;
-  productReturned: boolean;
-  productReturnValue: number;
-  notes: string;
-}
+export type { DisbursementConfirmation, ForeclosureTerms, LoanTermsChange };
 
 const OPEN_STATUSES: readonly ApplicationStatus[] = ["Under Processing", "Approved", "Active"];
 const DRAFT_FORM_STEPS = [0, 1, 2, 3, 4];

@@ -3,22 +3,11 @@
 // call, and asks for a reload; on the preview path it edits the held book
 // instead.
 import type { BackendClient } from "../backend/client";
-import type { ApplicationDraft, StaffProfile, StaffRole } from "../core";
-import type { AdminView } from "../launch";
+import type { StaffProfile, StaffRole } from "../core";
 import type { LoanBook } from "../session/loanBook";
+import type { WorkspaceUi } from "../staff/shell/views";
 
-/** The sales shell's views; the shells may add more. */
-export type SalesView = "Applications" | "Payment Requests" | (string & {});
-
-/** The workspace state operations may move besides the book. */
-export interface WorkspaceUi {
-  draft: ApplicationDraft;
-  wizardStep: number;
-  adminView: AdminView;
-  salesView: SalesView;
-  /** The loan ID whose file the sales shell has open, if any. */
-  salesSelection: string | null;
-}
+export type { WorkspaceUi };
 
 /**
  * What an operation needs of the backend to take its backend path: a staff

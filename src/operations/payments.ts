@@ -17,29 +17,13 @@ import {
   type EmiScheduleEntry,
   type LoanApplication,
   type PaymentRequest,
-  type RequestMode,
 } from "../core";
 import { answerText, callProcedure, type OperationContext } from "./context";
 import { paymentMessages as m } from "./messages";
 import { approvedRequest, ledgerPayment, waitingRequest } from "./preview/payments";
+import type { CashRequestInput, OfficePayment } from "../staff/shell/operations";
 
-export interface CashRequestInput {
-  application: LoanApplication;
-  amount: number;
-  emi: EmiScheduleEntry;
-  remarks: string;
-  mode?: RequestMode;
-  reference?: string;
-}
-
-export interface OfficePayment {
-  application: LoanApplication;
-  emi: EmiScheduleEntry;
-  amount: number;
-  mode: RequestMode;
-  reference: string;
-  remarks: string;
-}
+export type { CashRequestInput, OfficePayment };
 
 function isOpenInstalment(
   ctx: OperationContext,

@@ -4,18 +4,9 @@ import { describeError, edgeFunctionErrorText } from "../backend/errors";
 import type { PaymentSettings } from "../core";
 import { answerFlag, answerText, callProcedure, type OperationContext } from "./context";
 import { staffMessages as m } from "./messages";
+import type { StaffAccessChange, StaffInvitation } from "../staff/shell/operations";
 
-/** Only `active` may be changed; naming a role is refused. */
-export interface StaffAccessChange {
-  active?: unknown;
-  role?: unknown;
-}
-
-export interface StaffInvitation {
-  fullName: string;
-  email: string;
-  active: boolean;
-}
+export type { StaffAccessChange, StaffInvitation };
 
 export async function updateStaffAccess(
   ctx: OperationContext,

@@ -1,7 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { signedOutSinceLoad, type BackendClient } from "../backend/client";
-import type { Launch } from "../launch";
-import { StaffShell } from "../staff/shell/StaffShell";
+import { describeError } from "../backend/errors";
+import { appSettings } from "../backend/settings";
+import { addressWithAdminView, type AdminView, type Launch } from "../launch";
+import { AdminWorkspace } from "../staff/shell/AdminWorkspace";
+import type { WorkspaceShellProps } from "../staff/shell/contract";
+import type { StaffOperations } from "../staff/shell/operations";
+import { SalesWorkspace } from "../staff/shell/SalesWorkspace";
 import { ConfigMissingScreen } from "./ConfigMissingScreen";
 import { createStaffController, type SessionEnvironment } from "./controller";
 import { DeviceVerificationScreen } from "./DeviceVerificationScreen";
@@ -13,8 +18,15 @@ import { SetPasswordScreen } from "./SetPasswordScreen";
 import { StaffLoginScreen } from "./StaffLoginScreen";
 import { Toast } from "./Toast";
 import { useToast } from "./toast";
+import { bindVerifyMobile } from "./verifyMobile";
 
 const SPLASH_MS = 700;
+
+const OTP_WIDGET = {
+  widgetId: appSettings.msg91WidgetId,
+  tokenAuth: appSettings.msg91TokenAuth,
+  scriptUrls: appSettings.msg91ScriptUrls,
+};
 
 function persistentStorage(): Storage | undefined {
   try {
@@ -53,6 +65,32 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
     }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const operations = useMemo<StaffOperations>(
+    () => ({
+      ...controller.operations,
+      onVerifyMobile: bindVerifyMobile(client, () => controller.getState().session !== null, preview),
+    }),
+    [controller, client, preview],
+  );
+  const shellCallbacks = useMemo(
+    () => ({
+      setUi: ((change) =>
+        controller.setUi(
+          typeof change === "function" ? change(controller.getState()) : change,
+        )) satisfies WorkspaceShellProps["setUi"],
+      onSignOut: () => void controller.signOut(),
+      // On a local host the address carries the admin view, so a reload comes back to it.
+      onAdminViewShown: launch.localHost
+        ? (view: AdminView) =>
+            window.history.replaceState(
+              window.history.state,
+              "",
+              addressWithAdminView(window.location.href, view),
+            )
+        : undefined,
+    }),
+    [controller, launch.localHost],
+  );
 
   useEffect(() => {
     removeLegacyKeys(persistentStorage());
@@ -116,25 +154,20 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
       );
     case "AdminWorkspace":
     case "SalesWorkspace": {
-      const { book } = state;
+      const Shell = screen === "AdminWorkspace" ? AdminWorkspace : SalesWorkspace;
       return (
         <>
           <Toast text={toast} />
-          <StaffShell
-            role={screen === "AdminWorkspace" ? "admin" : "sales"}
-            memberName={state.session ? (state.currentProfile?.fullName ?? "") : ""}
-            firstView={state.adminView}
+          <Shell
+            book={state.book}
             dataLoading={state.dataLoading}
-            counts={{
-              applications: book.applications.length,
-              paymentRequests: book.paymentRequests.length,
-              emiSchedule: book.emiSchedule.length,
-              payments: book.payments.length,
-              staffProfiles: book.staffProfiles.length,
-              activityLogs: book.activityLogs.length,
-              logArchives: book.logArchives.length,
-            }}
-            onSignOut={() => void controller.signOut()}
+            profile={state.currentProfile}
+            ui={state}
+            operations={operations}
+            showToast={showToast}
+            describeError={describeError}
+            otpWidget={OTP_WIDGET}
+            {...shellCallbacks}
           />
         </>
       );

@@ -110,8 +110,11 @@ export function createStaffController(options: ControllerOptions) {
     draft: emptyDraft(),
     wizardStep: 0,
     adminView: launch.initialAdminView,
-    salesView: "Applications",
+    salesView: "Dashboard",
+    salesStatusFilter: "All",
+    salesSearch: "",
     salesSelection: null,
+    menuOpen: false,
   };
   const listeners = new Set<() => void>();
   // Each opening and each load has a number; only the newest may change state.

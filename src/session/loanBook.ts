@@ -14,30 +14,15 @@ import {
   mapPaymentSettingsRow,
   mapSettlementRow,
   mapStaffRow,
-  type ActivityLogEntry,
   type BackendRow,
-  type EmiScheduleEntry,
   type ForeclosureSettlement,
-  type LoanApplication,
-  type LogArchive,
-  type Payment,
-  type PaymentRequest,
-  type PaymentSettings,
+  type LoanBook,
   type StaffProfile,
   type StaffRole,
 } from "../core";
 import { sessionMessages } from "./messages";
 
-export interface LoanBook {
-  applications: LoanApplication[];
-  paymentRequests: PaymentRequest[];
-  emiSchedule: EmiScheduleEntry[];
-  payments: Payment[];
-  staffProfiles: StaffProfile[];
-  activityLogs: ActivityLogEntry[];
-  logArchives: LogArchive[];
-  paymentSettings: PaymentSettings;
-}
+export type { LoanBook };
 
 export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
   return {

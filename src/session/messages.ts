@@ -14,6 +14,11 @@ export const setPasswordMessages = {
   mismatch: "Passwords do not match.",
 } as const;
 
+export const otpMessages = {
+  loginRequired: "Supabase login is required for OTP verification.",
+  notVerified: "MSG91 verification failed.",
+} as const;
+
 export const deviceMessages = {
   startFailed: "We could not start device verification. Please try again.",
   unavailable: "Device verification is unavailable. Please try again.",

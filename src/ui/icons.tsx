@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import type { LoanCategory } from "../core/index.ts";
 
-function Svg({ size, children, title }: { size: number; children: ReactNode; title?: string }) {
+/** The frame of every line icon: a 24-unit box drawn in the text colour. */
+export function Svg({ size, children, title }: { size: number; children: ReactNode; title?: string }) {
   return (
     <svg
       className="icon"

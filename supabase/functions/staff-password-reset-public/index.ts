@@ -2,6 +2,7 @@
 // not the address belongs to an active staff member, so it cannot be used to
 // find out who works here; only active members get a link.
 import { sha256Hex } from "../_shared/crypto.ts";
+import { setting } from "../_shared/env.ts";
 import { rpc, serviceClient } from "../_shared/db.ts";
 import { Refusal, edgeFunction, json, readJsonObject } from "../_shared/http.ts";
 import { mailPasswordLink, normalEmail, recoveryLink } from "../_shared/staff.ts";
@@ -9,9 +10,21 @@ import { mailPasswordLink, normalEmail, recoveryLink } from "../_shared/staff.ts
 const perAddress = { limit: 3, windowSeconds: 15 * 60 };
 const perClient = { limit: 10, windowSeconds: 15 * 60 };
 
-function clientAddress(request: Request): string {
-  const forwarded = request.headers.get("x-forwarded-for") ?? "";
-  return (forwarded.split(",")[0] || request.headers.get("x-real-ip") || "").trim();
+/**
+ * The caller's address as the platform's own proxies recorded it. Each proxy
+ * appends the address it saw, so only the last TRUSTED_PROXY_HOPS entries
+ * (default 1) were written by proxies we trust; anything to their left is
+ * whatever the caller typed and is never believed. Null when unknown.
+ */
+function clientAddress(request: Request): string | null {
+  const raw = setting("TRUSTED_PROXY_HOPS");
+  const hops = /^\d+$/.test(raw) ? Number(raw) : 1;
+  const forwarded = (request.headers.get("x-forwarded-for") ?? "")
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  if (hops === 0 || forwarded.length < hops) return null;
+  return forwarded[forwarded.length - hops];
 }
 
 export default edgeFunction("staff-password-reset-public", async (request) => {
@@ -20,9 +33,13 @@ export default edgeFunction("staff-password-reset-public", async (request) => {
   if (email === "") throw new Refusal(400, "Enter a valid staff email.");
   const db = serviceClient();
 
-  const buckets = [{ bucket: `staff-reset:address:${await sha256Hex(email)}`, ...perAddress }];
-  const client = clientAddress(request);
-  if (client !== "") buckets.push({ bucket: `staff-reset:client:${await sha256Hex(client)}`, ...perClient });
+  // Callers whose address is unknown share one bucket: missing or rotated
+  // headers must not be a way around the per-client limit.
+  const client = clientAddress(request) ?? "unidentified";
+  const buckets = [
+    { bucket: `staff-reset:address:${await sha256Hex(email)}`, ...perAddress },
+    { bucket: `staff-reset:client:${await sha256Hex(client)}`, ...perClient },
+  ];
   for (const b of buckets) {
     const allowed = await rpc<boolean>(db, "rate_limit_take", {
       p_bucket: b.bucket,

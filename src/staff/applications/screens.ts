@@ -1,0 +1,7 @@
+// The screens of this area, loaded together on the first view that shows one
+// of them. The shell's registry picks each by its name here.
+import { NewApplicationView } from "./NewApplicationView";
+
+export default {
+  NewApplicationView,
+};

@@ -1,0 +1,156 @@
+import { useCallback, useMemo, useState } from "react";
+import { adminAttention } from "./attention";
+import { foreclosureConfirmation } from "./confirm";
+import { adminDecisions, useConfirmation } from "./confirmationFlow";
+import type { StaffViewProps, WorkspaceShellProps } from "./contract";
+import { frameTexts, shellMessages as m } from "./messages";
+import { ADMIN_DIALOGS, ADMIN_SCREENS, APPLICATION_SCREENS } from "./registry";
+import { searchApplications, searchPaymentRequests } from "./search";
+import { applicationScreenProps, useSharedView } from "./sharedView";
+import { ViewContent } from "./ViewContent";
+import { ADMIN_NAVIGATION, ADMIN_TAB_COUNT, type AdminView, type StatusFilter } from "./views";
+import { WorkspaceFrame } from "./WorkspaceFrame";
+
+const ADMIN_TABS = ADMIN_NAVIGATION.slice(0, ADMIN_TAB_COUNT);
+
+/** The admin's workspace: every view, the confirmation flow and the two loan dialogs. */
+export function AdminWorkspace(props: WorkspaceShellProps) {
+  const { book, ui, setUi, operations, showToast, onAdminViewShown } = props;
+  // The shell's own state starts afresh each time it is shown.
+  const [search, setSearch] = useState("");
+  const [statusFilter, setStatusFilter] = useState<StatusFilter>("All");
+  const [selected, setSelected] = useState<string | null>(null);
+  const [disbursementFor, setDisbursementFor] = useState<string | null>(null);
+  const [foreclosureFor, setForeclosureFor] = useState<string | null>(null);
+  const confirmation = useConfirmation();
+  const raise = confirmation.raise;
+  const { view: shared, menu, index } = useSharedView(props, "admin");
+
+  const applications = useMemo(
+    () => searchApplications("admin", book.applications, search),
+    [book.applications, search],
+  );
+  const paymentRequests = useMemo(
+    () => searchPaymentRequests(book.paymentRequests, search),
+    [book.paymentRequests, search],
+  );
+  const attention = useMemo(
+    () => adminAttention(book.applications, book.paymentRequests),
+    [book.applications, book.paymentRequests],
+  );
+
+  const navigate = useCallback(
+    (view: AdminView) => {
+      setUi({ adminView: view, menuOpen: false });
+      onAdminViewShown?.(view);
+    },
+    [setUi, onAdminViewShown],
+  );
+  const openApplications = useCallback(
+    (status: StatusFilter) => {
+      setStatusFilter(status);
+      setSelected(null);
+      navigate("Applications Review");
+    },
+    [navigate],
+  );
+
+  const onBell = () => {
+    const target = attention.target;
+    if (target.kind === "applications") openApplications(target.status);
+    else if (target.kind === "view") navigate(target.view);
+    else showToast(m.nothingNeedsAttention);
+  };
+
+  const decisions = useMemo(
+    () =>
+      adminDecisions({
+        index,
+        paymentRequests: book.paymentRequests,
+        operations,
+        raise,
+        openDisbursement: setDisbursementFor,
+        openForeclosure: setForeclosureFor,
+      }),
+    [index, book.paymentRequests, operations, raise],
+  );
+
+  const viewProps: StaffViewProps = {
+    ...shared,
+    applications,
+    paymentRequests,
+    openApplication: setSelected,
+    openApplications,
+    navigate: (view) => navigate(view as AdminView),
+    confirm: raise,
+    decisions,
+    statusFilter,
+    setStatusFilter,
+  };
+
+  const detail = selected !== null ? applications.find((a) => a.id === selected) : undefined;
+  const entry = ADMIN_SCREENS[ui.adminView] ?? ADMIN_SCREENS.Settings;
+  const disbursementLoan = disbursementFor !== null ? index.applicationOf(disbursementFor) : undefined;
+  const foreclosureLoan = foreclosureFor !== null ? index.applicationOf(foreclosureFor) : undefined;
+  const Disbursement = ADMIN_DIALOGS.disbursement;
+  const Foreclosure = ADMIN_DIALOGS.foreclosure;
+
+  return (
+    <WorkspaceFrame
+      texts={frameTexts.admin}
+      items={ADMIN_NAVIGATION}
+      tabs={ADMIN_TABS}
+      active={ui.adminView}
+      onChoose={(view) => {
+        setSelected(null);
+        navigate(view);
+      }}
+      search={search}
+      onSearch={setSearch}
+      attentionCount={attention.count}
+      onBell={onBell}
+      {...menu}
+    >
+      {detail ? (
+        <ViewContent
+          viewKey={`detail:${detail.id}`}
+          screen={APPLICATION_SCREENS.adminDetail}
+          props={applicationScreenProps(viewProps, detail, () => setSelected(null))}
+        />
+      ) : (
+        <ViewContent viewKey={ui.adminView} screen={entry.screen} props={viewProps} />
+      )}
+      {disbursementFor !== null && (
+        <ViewContent
+          viewKey={`disbursement:${disbursementFor}`}
+          screen={Disbursement}
+          props={{
+            application: disbursementLoan,
+            onCancel: () => setDisbursementFor(null),
+            onConfirm: async (details) => {
+              await operations.onActivate(disbursementFor, details);
+              setDisbursementFor(null);
+            },
+          }}
+        />
+      )}
+      {foreclosureFor !== null && (
+        <ViewContent
+          viewKey={`foreclosure:${foreclosureFor}`}
+          screen={Foreclosure}
+          props={{
+            application: foreclosureLoan,
+            emiSchedule: foreclosureLoan ? index.instalmentsOf(foreclosureLoan) : [],
+            onCancel: () => setForeclosureFor(null),
+            onContinue: (terms) => {
+              const loanId = foreclosureFor;
+              setForeclosureFor(null);
+              raise(foreclosureConfirmation(loanId, foreclosureLoan, terms, operations.onForeclose));
+            },
+          }}
+        />
+      )}
+      {confirmation.dialog}
+    </WorkspaceFrame>
+  );
+}

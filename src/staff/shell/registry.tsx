@@ -1,0 +1,87 @@
+// Which screen draws each view. Every area under src/staff/ is one lazily
+// loaded module whose default export names its screens, so the first screen
+// after sign-in downloads only the area it shows.
+//
+// To plug a screen in: export it from the area's `screens.ts` default record
+// (it takes `StaffViewProps`, or `ApplicationScreenProps` for the detail and
+// the loan file) and replace the view's `planned(...)` here with
+// `fromArea(areas.<area>, "<ScreenName>")`, for example
+//   "Payments": { screen: fromArea(areas.money, "PaymentsLedgerScreen") },
+import { lazy, type ComponentType, type FunctionComponent } from "react";
+import type {
+  ApplicationScreenProps,
+  DisbursementDialogProps,
+  ForeclosureDialogProps,
+  StaffViewProps,
+} from "./contract";
+import { plannedDialog, plannedScreen } from "./Placeholder";
+import type { AdminView, SalesView } from "./views";
+
+const areas = {
+  applications: () => import("../applications/screens"),
+  money: () => import("../money/screens"),
+  directories: () => import("../directories/screens"),
+  admin: () => import("../admin/screens"),
+};
+
+/** A screen taken from an area module on first show. */
+function fromArea<K extends string, P extends object>(
+  load: () => Promise<{ default: Record<K, FunctionComponent<P>> }>,
+  name: K,
+): FunctionComponent<P> {
+  const screen = lazy(async () => ({ default: (await load()).default[name] }));
+  // A lazy component takes exactly the props of the component it loads.
+  return screen as unknown as FunctionComponent<P>;
+}
+
+const planned = plannedScreen;
+
+export interface ViewEntry {
+  screen: ComponentType<StaffViewProps>;
+  /**
+   * How the view's applications are narrowed after the search: "active"
+   * keeps the active loans, "status" the sales status filter.
+   */
+  scope?: "active" | "status";
+}
+
+export const ADMIN_SCREENS: Readonly<Record<AdminView, ViewEntry>> = {
+  "Admin Dashboard": { screen: planned("Admin Dashboard") },
+  "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
+  "Applications Review": { screen: planned("Applications Review") },
+  Customers: { screen: planned("Customers") },
+  Payments: { screen: planned("Payments") },
+  "Payment Verification": { screen: planned("Payment Verification") },
+  "Guarantors/Showrooms": { screen: planned("Guarantors/Showrooms") },
+  Reports: { screen: planned("Reports") },
+  "Activity Logs": { screen: planned("Activity Logs") },
+  "Staff Users": { screen: planned("Staff Users") },
+  Settings: { screen: planned("Settings") },
+};
+
+export const SALES_SCREENS: Readonly<Record<SalesView, ViewEntry>> = {
+  Dashboard: { screen: planned("Dashboard") },
+  "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
+  Applications: { screen: planned("Applications"), scope: "status" },
+  "Pending EMI": { screen: planned("Pending EMI"), scope: "active" },
+  "Payment Requests": { screen: planned("Payment Requests"), scope: "active" },
+  Customers: { screen: planned("Customers"), scope: "active" },
+};
+
+/** The selected application: the admin's detail and the sales loan file. */
+export const APPLICATION_SCREENS: Readonly<{
+  adminDetail: ComponentType<ApplicationScreenProps>;
+  salesLoanFile: ComponentType<ApplicationScreenProps>;
+}> = {
+  adminDetail: planned("Application Detail"),
+  salesLoanFile: planned("Loan File"),
+};
+
+/** The admin's two dialogs over the content. */
+export const ADMIN_DIALOGS: Readonly<{
+  disbursement: ComponentType<DisbursementDialogProps>;
+  foreclosure: ComponentType<ForeclosureDialogProps>;
+}> = {
+  disbursement: plannedDialog("Confirm Disbursement"),
+  foreclosure: plannedDialog("Foreclose Loan"),
+};

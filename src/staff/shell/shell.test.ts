@@ -1,0 +1,262 @@
+import { describe, expect, it } from "vitest";
+import { aLoan, anEmi, aRequest, at } from "../../core/testing.ts";
+import { adminAttention, salesAttention } from "./attention";
+import { applicationConfirmation, foreclosureConfirmation, paymentConfirmation } from "./confirm";
+import { shellMessages } from "./messages";
+import type { StaffOperations } from "./operations";
+import { searchApplications, searchPaymentRequests } from "./search";
+
+const loan = aLoan({
+  id: "QAV-2606-1007",
+  customerName: "Ravi Kumar",
+  mobile: "9876543210",
+  alternateMobile: "9123456780",
+  assetId: "AS01AB1234",
+  productName: "Honda Shine",
+  guarantorName: "Mina Das",
+  showroomName: "City Motors",
+  address: "12 MG Road, Guwahati",
+  status: "Under Processing",
+});
+
+describe("the shells' search", () => {
+  it.each([
+    ["", true, true],
+    ["  qav-2606  ", true, true],
+    ["RAVI", true, true],
+    ["98765", true, true],
+    ["as01ab", true, true],
+    ["shine", true, true],
+    ["mina das", true, true],
+    ["city motors", true, true],
+    // The last of one field and the first of the next, joined by one space.
+    ["motors", true, true],
+    ["shine mina", true, true],
+    ["91234", false, true],
+    ["under processing", false, true],
+    // An address is not searched in either list.
+    ["guwahati", false, false],
+  ])("%j keeps the application for sales: %s, for admin: %s", (query, sales, admin) => {
+    expect(searchApplications("sales", [loan], query)).toHaveLength(sales ? 1 : 0);
+    expect(searchApplications("admin", [loan], query)).toHaveLength(admin ? 1 : 0);
+  });
+
+  const request = aRequest({
+    id: "CR-1234",
+    applicationId: "QAV-2606-1007",
+    customerName: "Ravi Kumar",
+    emiMonth: "Jul 2026",
+    collectedBy: "Asha Sales",
+    status: "Verification Pending",
+    paymentReference: "UTR998877",
+  });
+
+  it.each([
+    ["cr-12", true],
+    ["qav-2606-1007", true],
+    ["ravi", true],
+    ["jul 2026", true],
+    ["asha", true],
+    ["verification pending", true],
+    ["utr998877", false],
+  ])("%j keeps the payment request: %s", (query, kept) => {
+    expect(searchPaymentRequests([request], query)).toHaveLength(kept ? 1 : 0);
+  });
+});
+
+describe("the attention bell", () => {
+  const now = at("2026-07-01");
+  const active = aLoan({ id: "L-A", supabaseId: "row-a", status: "Active" });
+
+  it.each([
+    ["nothing open", [], [], 0, { kind: "nothing" }],
+    [
+      "under processing before everything",
+      [aLoan({ status: "Under Processing" }), aLoan({ status: "Approved" })],
+      [aRequest()],
+      3,
+      { kind: "applications", status: "Under Processing" },
+    ],
+    [
+      "approved next",
+      [aLoan({ status: "Approved" })],
+      [aRequest()],
+      2,
+      { kind: "applications", status: "Approved" },
+    ],
+    [
+      "only waiting requests",
+      [aLoan({ status: "Active" })],
+      [aRequest(), aRequest({ status: "Approved" })],
+      1,
+      { kind: "view", view: "Payment Verification" },
+    ],
+  ] as const)("admin, %s", (_, applications, requests, count, target) => {
+    expect(adminAttention(applications, requests)).toEqual({ count, target });
+  });
+
+  it.each([
+    ["nothing open", [], [], 0, { kind: "nothing" }],
+    [
+      "an overdue instalment before under-processing applications",
+      [active, aLoan({ status: "Under Processing" })],
+      [anEmi({ applicationId: "row-a", dueDate: "2026-06-20" })],
+      2,
+      { kind: "view", view: "Pending EMI" },
+    ],
+    [
+      "due on the seventh day counts",
+      [active],
+      [anEmi({ applicationId: "row-a", dueDate: "2026-07-08" })],
+      1,
+      { kind: "view", view: "Pending EMI" },
+    ],
+    [
+      "due on the eighth day, paid ones and inactive loans do not",
+      [
+        active,
+        aLoan({ id: "L-C", supabaseId: "row-c", status: "Closed" }),
+        aLoan({ status: "Under Processing" }),
+      ],
+      [
+        anEmi({ id: "E1", applicationId: "row-a", dueDate: "2026-07-09" }),
+        anEmi({ id: "E2", applicationId: "row-a", dueDate: "2026-06-05", status: "Paid", paidAmount: 7000 }),
+        anEmi({ id: "E3", applicationId: "row-c", dueDate: "2026-06-05" }),
+      ],
+      1,
+      { kind: "applications", status: "Under Processing" },
+    ],
+  ] as const)("sales, %s", (_, applications, schedule, count, target) => {
+    expect(salesAttention(applications, schedule, now)).toEqual({ count, target });
+  });
+
+  it.each([
+    [0, "No items need attention"],
+    [1, "1 items need attention"],
+    [10, "10 items need attention"],
+  ])("a count of %i reads %j", (count, label) => {
+    expect(shellMessages.attentionLabel(count)).toBe(label);
+  });
+});
+
+function operations() {
+  const calls: string[] = [];
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(", ")})`);
+    };
+  const ops = {
+    onApprove: record("onApprove"),
+    onReject: record("onReject"),
+    onClose: record("onClose"),
+    onResetPassword: record("onResetPassword"),
+    onForeclose: record("onForeclose"),
+    onCashApprove: record("onCashApprove"),
+    onCashReject: record("onCashReject"),
+  } satisfies Partial<StaffOperations>;
+  return { ops, calls };
+}
+
+describe("the admin's confirmations", () => {
+  const found = aLoan({ id: "QAV-1", customerName: "Ravi Kumar", loanAmount: 30000 });
+  const loanDetails = [
+    { label: "Loan ID", value: "QAV-1" },
+    { label: "Customer", value: "Ravi Kumar" },
+    { label: "Loan Amount", value: "Rs 30,000" },
+  ];
+
+  it.each([
+    ["approve", "Approve loan application?", "Approve Application", "success", 'onApprove("QAV-1")'],
+    ["reject", "Reject loan application?", "Reject Application", "danger", 'onReject("QAV-1")'],
+    ["close", "Close this loan?", "Close Loan", "warning", 'onClose("QAV-1")'],
+    ["resetMpin", "Reset customer MPIN?", "Reset MPIN", "warning", 'onResetPassword("QAV-1")'],
+  ] as const)("%s: %j", async (decision, title, confirmLabel, tone, call) => {
+    const { ops, calls } = operations();
+    const action = applicationConfirmation(decision, "QAV-1", found, ops);
+    expect(action).toMatchObject({ title, confirmLabel, tone, details: loanDetails });
+    expect(calls).toEqual([]);
+    await action.onConfirm();
+    expect(calls).toEqual([call]);
+    expect(applicationConfirmation(decision, "QAV-1", undefined, ops).details).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "with the product returned",
+      { agreedSettlementAmount: 15000.4, productReturned: true, productReturnValue: 8000, notes: "Settled" },
+      found,
+      ["QAV-1", "Ravi Kumar", "Rs 15,000", "Yes", "Rs 8,000", "Settled"],
+    ],
+    [
+      "for a loan that has gone from the book",
+      { agreedSettlementAmount: 9000, productReturned: false, productReturnValue: 0, notes: "" },
+      undefined,
+      ["QAV-1", "Customer", "Rs 9,000", "No", "Not applicable", ""],
+    ],
+  ])("foreclosure %s", async (_, terms, application, values) => {
+    const { ops, calls } = operations();
+    const action = foreclosureConfirmation("QAV-1", application, terms, ops.onForeclose);
+    expect(action).toMatchObject({
+      title: "Confirm foreclosure and close loan?",
+      confirmLabel: "Confirm & Close Loan",
+      tone: "danger",
+    });
+    expect(action.details?.map((d) => d.label)).toEqual([
+      "Loan ID",
+      "Customer",
+      "Agreed Settlement",
+      "Product Returned",
+      "Product Return Value",
+      "Settlement Notes",
+    ]);
+    expect(action.details?.map((d) => d.value)).toEqual(values);
+    await action.onConfirm();
+    expect(calls).toEqual([`onForeclose("QAV-1", ${JSON.stringify(terms)})`]);
+  });
+
+  it.each([
+    [
+      "approvePayment",
+      "Confirm payment?",
+      "Confirm Payment",
+      "success",
+      'onCashApprove("CR-1")',
+      aRequest({
+        id: "CR-1",
+        requestMode: "manual_bank_qr",
+        paymentReference: "UTR1",
+        amount: 5000,
+        emiDueAmount: 7000,
+        shortAmount: 2000,
+      }),
+      ["CR-1", "Ravi Kumar", "Bank Transfer / QR", "UTR1", "Rs 7,000", "Rs 5,000", "Rs 2,000"],
+    ],
+    [
+      "rejectPayment",
+      "Reject payment request?",
+      "Reject Request",
+      "danger",
+      'onCashReject("CR-1")',
+      aRequest({ id: "CR-1", amount: 7000, emiDueAmount: 0, shortAmount: 0 }),
+      ["CR-1", "Ravi Kumar", "Cash", "Not required", "Rs 7,000", "Rs 7,000", "Rs 0"],
+    ],
+  ] as const)("%s: %j", async (decision, title, confirmLabel, tone, call, request, values) => {
+    const { ops, calls } = operations();
+    const action = paymentConfirmation(decision, "CR-1", request, ops);
+    expect(action).toMatchObject({ title, confirmLabel, tone });
+    expect(action.details?.map((d) => d.label)).toEqual([
+      "Request ID",
+      "Customer",
+      "Method",
+      "Reference",
+      "EMI Due",
+      "Collected",
+      "Carry Forward",
+    ]);
+    expect(action.details?.map((d) => d.value)).toEqual(values);
+    await action.onConfirm();
+    expect(calls).toEqual([call]);
+    expect(paymentConfirmation(decision, "CR-1", undefined, ops).details).toBeUndefined();
+  });
+});
