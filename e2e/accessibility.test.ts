@@ -5,10 +5,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoPortalSettings } from "../server/demo-settings.ts";
-import { expectAccessible } from "./support/accessibility";
+import { expectAccessible, type NotApplicable } from "./support/accessibility";
 import { aLoan, expectMessage, signIn, startPortalApp } from "./support/customerLoans";
 import { fillLogin, openLogin, signInStaff, staffAccount } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
+import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/views";
 
 const app = browserSuite(() => startPortalApp(demoPortalSettings));
 
@@ -50,7 +51,7 @@ describe.each(WIDTHS)("staff sign-in screens at %s", (width, viewport) => {
     await page.context().close();
   });
 
-  it("the admin's device check, then the admin workspace", async () => {
+  it("the admin's device check and its refusal", async () => {
     const admin = staffAccount(app.backend, "admin");
     const page = await openLogin(app, viewport);
     await fillLogin(page, admin.email, admin.password);
@@ -61,19 +62,61 @@ describe.each(WIDTHS)("staff sign-in screens at %s", (width, viewport) => {
     await page.getByRole("alert").waitFor({ timeout: 10_000 });
     await expectAccessible(page, `device check with its refusal at ${width}`);
     await page.context().close();
-
-    const trusted = await openLogin(app, viewport);
-    await signInStaff(trusted, app.backend, admin);
-    await expectAccessible(trusted, `admin workspace at ${width}`);
-    await trusted.context().close();
   });
+});
 
-  it("the sales workspace", async () => {
-    const page = await openLogin(app, viewport);
-    await signInStaff(page, app.backend, staffAccount(app.backend, "sales", 1));
-    await expectAccessible(page, `sales workspace at ${width}`);
-    await page.context().close();
-  });
+const BELL_BADGE: NotApplicable = {
+  rule: "label-content-name-mismatch",
+  where: ".bell",
+  why:
+    'The bell\'s name is the fixed wording "{count} items need attention"; above nine its badge ' +
+    'abbreviates the same count as "9+". The badge is a count beside the icon, not the label.',
+};
+
+const ROLES = {
+  admin: { items: ADMIN_NAVIGATION, navigation: "Admin navigation", account: "Admin User" },
+  sales: { items: SALES_NAVIGATION, navigation: "Sales navigation", account: "Sales User" },
+} as const;
+
+/** Below this width the sidebar is a menu, closed until its button opens it. */
+const SIDEBAR_MIN_WIDTH = 1024;
+
+/** Opens a view from the sidebar, as a person would: on a narrow screen the menu opens first. */
+async function openView(page: Page, role: keyof typeof ROLES, view: string) {
+  if (page.viewportSize()!.width < SIDEBAR_MIN_WIDTH)
+    await page.getByRole("button", { name: "Open menu" }).click();
+  await page
+    .getByRole("navigation", { name: ROLES[role].navigation, exact: true })
+    .getByRole("button", { name: view, exact: true })
+    .click();
+  await page.locator('main[aria-busy="false"]').waitFor();
+}
+
+describe.each(WIDTHS)("the staff workspace at %s", (width, viewport) => {
+  it.each(["admin", "sales"] as const)(
+    "every view of the %s shell, its menu and its account menu",
+    async (role) => {
+      const page = await openLogin(app, viewport);
+      page.setDefaultTimeout(10_000);
+      await signInStaff(page, app.backend, staffAccount(app.backend, role));
+      await expectAccessible(page, `${role} workspace at ${width}`, [BELL_BADGE]);
+      if (viewport.width < SIDEBAR_MIN_WIDTH) {
+        await page.getByRole("button", { name: "Open menu" }).click();
+        await page.getByRole("button", { name: "Close menu" }).waitFor();
+        await expectAccessible(page, `${role} menu open at ${width}`, [BELL_BADGE]);
+        await page.keyboard.press("Escape");
+      }
+      await page.getByRole("button", { name: ROLES[role].account }).click();
+      await page.getByRole("button", { name: "Sign out" }).waitFor();
+      await expectAccessible(page, `${role} account menu at ${width}`, [BELL_BADGE]);
+      await page.getByRole("button", { name: ROLES[role].account }).click();
+      for (const { view } of ROLES[role].items) {
+        await openView(page, role, view);
+        await expectAccessible(page, `${role} view "${view}" at ${width}`, [BELL_BADGE]);
+      }
+      await page.context().close();
+    },
+  );
 });
 
 /** The portal in a page whose new windows are recorded instead of opened. */

@@ -12,10 +12,14 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core
 const FAILING: ReadonlySet<ImpactValue> = new Set<ImpactValue>(["serious", "critical"]);
 
 /**
- * Rules switched off for one check, each with the reason it does not apply
- * there; the reason is part of the call, so a rule is never silenced without one.
+ * A rule that does not apply to some elements, with the reason it does not:
+ * its findings on elements matching `where` are dropped, and only those.
  */
-export type NotApplicable = Record<string, string>;
+export interface NotApplicable {
+  rule: string;
+  where: string;
+  why: string;
+}
 
 /**
  * Lets running finite animations and transitions end, so colours and boxes are
@@ -35,21 +39,31 @@ async function settle(page: Page) {
   );
 }
 
-async function violations(page: Page, notApplicable: NotApplicable) {
+async function violations(page: Page, notApplicable: readonly NotApplicable[]) {
   await settle(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const results = await page.evaluate(
-    // Runs in the page, where the injected script defines `axe`; its types come from the package.
-    async (disabled) => {
-      const axe = (
-        window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
-      ).axe;
-      const rules = Object.fromEntries(disabled.map((id) => [id, { enabled: false }]));
-      return axe.run(document, { resultTypes: ["violations"], rules });
+    async ({ exceptions }) => {
+      // The injected script defines `axe`; its answer is typed by the package.
+      const { axe } = window as unknown as {
+        axe: { run(context: Document, options: object): Promise<AxeResults> };
+      };
+      const answer = await axe.run(document, { resultTypes: ["violations"], elementRef: true });
+      const excused = (rule: string, element: Element | undefined) =>
+        exceptions.some((e) => e.rule === rule && element?.matches(e.where));
+      // Elements cannot leave the page; what a person needs to find them is in the selectors.
+      return answer.violations
+        .map((v) => ({
+          ...v,
+          nodes: v.nodes
+            .filter((n) => !excused(v.id, n.element))
+            .map(({ element: _element, ...rest }) => rest),
+        }))
+        .filter((v) => v.nodes.length > 0);
     },
-    Object.keys(notApplicable),
+    { exceptions: notApplicable.map(({ rule, where }) => ({ rule, where })) },
   );
-  return results.violations.filter((v) => v.impact && FAILING.has(v.impact));
+  return results.filter((v) => v.impact && FAILING.has(v.impact));
 }
 
 function describeViolations(where: string, found: Awaited<ReturnType<typeof violations>>): string {
@@ -66,7 +80,11 @@ function describeViolations(where: string, found: Awaited<ReturnType<typeof viol
 }
 
 /** Fails, listing them, when the page as it stands has serious or critical violations. */
-export async function expectAccessible(page: Page, where: string, notApplicable: NotApplicable = {}) {
+export async function expectAccessible(
+  page: Page,
+  where: string,
+  notApplicable: readonly NotApplicable[] = [],
+) {
   const found = await violations(page, notApplicable);
   if (found.length > 0) throw new Error(describeViolations(where, found));
 }
