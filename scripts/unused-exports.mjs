@@ -28,16 +28,11 @@ const TEST_CODE =
 // leaves this list with the screen that first imports it; the check fails on
 // a name here that has a caller, so the list cannot go stale.
 const AWAITING_SCREENS = new Set([
-  // The review step and the loan file: the draft summary, check cards and the
-  // checklist (InfoBlock already has its caller in ApplicationSummaryPanel).
-  "ChecklistSummary",
+  // The admin dashboard's application queue.
+  "ApplicationQueuePanel",
   // Status chips of the ledger and of payment verification.
   "RequestStatusChip",
   "TransactionStatusChip",
-  // The wizard: its steps, the live EMI, and the SMS widget's answer.
-  "computeEmiAmount",
-  // Every list and figure screen: the book index, paging and search.
-  "paginate",
   // Dashboards, follow-ups, directories and reports.
   "customersInGrace",
   "customersWithPenalty",
@@ -51,7 +46,6 @@ const AWAITING_SCREENS = new Set([
   "shortenId",
   "formatBytes",
   "formatArchiveMonth",
-  "formatDateTimeInput",
   "formatDayHeading",
   "formatLogId",
   "formatLogTime",

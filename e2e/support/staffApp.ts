@@ -6,19 +6,28 @@ import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
 import { launchBrowser } from "./browser";
 import type { BrowserSuite } from "./suite";
 
-/** `outDir` lies under the ignored browser-test build folder; each suite has its own. */
-export async function startStaffApp(outDir: string): Promise<BrowserSuite> {
+/**
+ * `outDir` lies under the ignored browser-test build folder; each suite has its own.
+ * `env` adds build settings made for the backend, such as the SMS widget's.
+ */
+export async function startStaffApp(
+  outDir: string,
+  env: (backend: LocalBackend) => Record<string, string> = () => ({}),
+): Promise<BrowserSuite> {
   const [backend, browser] = await Promise.all([
     startLocalBackend({ port: 0, memory: true, seed: "demo", bcryptCost: 4, appDir: outDir }),
     launchBrowser(),
   ]);
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
+  const settings = {
+    ...env(backend),
+    VITE_SUPABASE_URL: backend.url,
+    VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+  };
+  Object.assign(process.env, settings);
   try {
     await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
   } finally {
-    delete process.env.VITE_SUPABASE_URL;
-    delete process.env.VITE_SUPABASE_PUBLISHABLE_KEY;
+    for (const key of Object.keys(settings)) delete process.env[key];
   }
   return { backend, browser };
 }

@@ -14,9 +14,12 @@ export async function signIn(
   browser: Browser,
   backend: LocalBackend,
   role: "admin" | "sales",
-  options: { width?: number; nth?: number } = {},
+  options: { width?: number; height?: number; hasTouch?: boolean; nth?: number } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: 860 } });
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1280, height: options.height ?? 860 },
+    hasTouch: options.hasTouch,
+  });
   const page = await context.newPage();
   await page.goto(backend.url + "/");
   const member = demoAccount(backend, role, options.nth);

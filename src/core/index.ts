@@ -131,6 +131,30 @@ export { customersInGrace, customersWithPenalty, pendingFollowUps } from "./inst
 export type { DueSummary, DueTone } from "./instalment/dueCard.ts";
 export { dueSummary } from "./instalment/dueCard.ts";
 
+export type {
+  ChosenInstalment,
+  DisbursementCheck,
+  DisbursementConfirmation,
+  ForeclosureEntries,
+  ForeclosureOpening,
+  ForeclosureTerms,
+  LoanPosition,
+  LoanTermsChange,
+  LoanTermsTexts,
+} from "./loanFile.ts";
+export {
+  adminChecklistItems,
+  checkDisbursement,
+  checkLoanTerms,
+  chosenInstalment,
+  foreclosureOpening,
+  loanPosition,
+  loanTermsTexts,
+  plainAmount,
+  readForeclosureTerms,
+  termsEmiText,
+} from "./loanFile.ts";
+
 export { extractWidgetToken } from "./otp.ts";
 
 export type { LoanBook, LoanBookIndex } from "./book.ts";
@@ -158,8 +182,8 @@ export {
   shortenId,
 } from "./format.ts";
 
-export type { PageSlice } from "./paging.ts";
-export { matchesSearch, paginate, statusSlug } from "./paging.ts";
+export type { HeldPage, PageSlice, PagedListName, PagedListShape } from "./paging.ts";
+export { keptPage, matchesSearch, pagedLists, paginate, statusSlug } from "./paging.ts";
 
 export type { ApplicationDraft } from "./draft/state.ts";
 export {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchesSearch, paginate, statusSlug } from "./index.ts";
+import { keptPage, matchesSearch, paginate, statusSlug } from "./index.ts";
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
@@ -49,5 +49,19 @@ describe("matchesSearch", () => {
     ["priya", false],
   ])("%j matches: %s", (query, expected) => {
     expect(matchesSearch(query, fields)).toBe(expected);
+  });
+});
+
+describe("keptPage", () => {
+  const held = (page: number, filterKey = "Under Processing") => ({ page, filterKey });
+
+  it.each([
+    ["stays put while the list still reaches it", held(2), "Under Processing", 11, 10, 2],
+    ["falls back to the last page when the list shrinks", held(2), "Under Processing", 10, 10, 1],
+    ["falls back to page 1 when the list empties", held(3), "Under Processing", 0, 10, 1],
+    ["goes back to page 1 when the filter changes", held(3), "Rejected", 40, 10, 1],
+    ["keeps a later page of a longer page size", held(2), "Under Processing", 13, 12, 2],
+  ])("%s", (_, state, filterKey, count, size, expected) => {
+    expect(keptPage(state, filterKey, count, size)).toBe(expected);
   });
 });

@@ -14,11 +14,16 @@ export interface PageSlice<T> {
   end: number;
 }
 
+const pageSize = (size: number) => Math.max(1, Math.floor(size) || 1);
+const pageCount = (count: number, size: number) => Math.max(1, Math.ceil(count / pageSize(size)));
+const clampPage = (page: number, totalPages: number) =>
+  Math.min(Math.max(Math.floor(page) || 1, 1), totalPages);
+
 /** The page of `list` closest to `page` (clamped into 1 … totalPages). */
 export function paginate<T>(list: readonly T[], page: number, size: number): PageSlice<T> {
-  const perPage = Math.max(1, Math.floor(size) || 1);
-  const totalPages = Math.max(1, Math.ceil(list.length / perPage));
-  const shown = Math.min(Math.max(Math.floor(page) || 1, 1), totalPages);
+  const perPage = pageSize(size);
+  const totalPages = pageCount(list.length, perPage);
+  const shown = clampPage(page, totalPages);
   const from = (shown - 1) * perPage;
   return {
     items: list.slice(from, from + perPage),
@@ -27,6 +32,49 @@ export function paginate<T>(list: readonly T[], page: number, size: number): Pag
     start: list.length === 0 ? 0 : from + 1,
     end: Math.min(shown * perPage, list.length),
   };
+}
+
+/** Page size and footer label of a paged list. */
+export interface PagedListShape {
+  size: number;
+  label: string;
+}
+
+/**
+ * Every paged list of the workspace with its page size and the word its
+ * footer counts in. A list is paged by naming its row here, so two screens
+ * never disagree about how long a page is.
+ */
+export const pagedLists = {
+  applicationsReview: { size: 10, label: "applications" },
+  salesApplications: { size: 10, label: "applications" },
+  paymentVerification: { size: 10, label: "requests" },
+  paymentsLedger: { size: 10, label: "transactions" },
+  salesPaymentRequests: { size: 10, label: "payment requests" },
+  salesRequestLoans: { size: 10, label: "customers" },
+  pendingEmis: { size: 10, label: "pending EMIs" },
+  customers: { size: 12, label: "customers" },
+  guarantors: { size: 12, label: "records" },
+  activeCustomers: { size: 12, label: "customers" },
+  activityLogs: { size: 20, label: "activity records" },
+} as const satisfies Record<string, PagedListShape>;
+
+export type PagedListName = keyof typeof pagedLists;
+
+/** The page number a list holds, with the filter it was chosen under. */
+export interface HeldPage {
+  page: number;
+  filterKey: string;
+}
+
+/**
+ * The page a list should hold now: back to 1 when its filter changed, pulled
+ * back to the last page when the list shrank below the held page (an approval
+ * that empties the last page lands on the one before), otherwise unchanged.
+ */
+export function keptPage(held: HeldPage, filterKey: string, count: number, size: number): number {
+  if (held.filterKey !== filterKey) return 1;
+  return clampPage(held.page, pageCount(count, size));
 }
 
 /** "Verification Pending" → verification-pending: the chip's style variant. */

@@ -15,14 +15,17 @@ import {
   previewLoanId,
   validateDraftStep,
   type ApplicationStatus,
+  type DisbursementConfirmation,
+  type ForeclosureTerms,
   type LoanApplication,
+  type LoanTermsChange,
 } from "../core";
 import { answerText, callProcedure, type OperationContext } from "./context";
 import { applicationMessages as m } from "./messages";
 import { activatedLoan, foreclosedLoan } from "./preview/loans";
 import { secureRandomWord } from "./secureRandom";
-import type { DisbursementConfirmation, ForeclosureTerms, LoanTermsChange } from "../staff/shell/operations";
 
+// The decision records are the loan file's; operations take them as its forms hand them on.
 export type { DisbursementConfirmation, ForeclosureTerms, LoanTermsChange };
 
 const OPEN_STATUSES: readonly ApplicationStatus[] = ["Under Processing", "Approved", "Active"];

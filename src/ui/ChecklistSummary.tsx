@@ -1,17 +1,16 @@
-import { checklistSummaryItems, type DocumentChecklist, type LoanCategory } from "../core/index.ts";
+import {
+  checklistSummaryItems,
+  type ChecklistSummaryItem,
+  type DocumentChecklist,
+  type LoanCategory,
+} from "../core/index.ts";
 import "./ui.css";
 
-/** A saved application's checklist: a tick for each item done, an open mark for the rest. */
-export function ChecklistSummary({
-  checklist,
-  category,
-}: {
-  checklist: DocumentChecklist;
-  category: LoanCategory;
-}) {
+/** Checklist lines: a tick for each item done, an open mark for the rest. */
+export function ChecklistLines({ items }: { items: readonly ChecklistSummaryItem[] }) {
   return (
     <ul className="checklist-summary">
-      {checklistSummaryItems(checklist, category).map((item) => (
+      {items.map((item) => (
         <li
           key={item.key}
           className={
@@ -27,4 +26,15 @@ export function ChecklistSummary({
       ))}
     </ul>
   );
+}
+
+/** A saved application's checklist as the sales side words it. */
+export function ChecklistSummary({
+  checklist,
+  category,
+}: {
+  checklist: DocumentChecklist;
+  category: LoanCategory;
+}) {
+  return <ChecklistLines items={checklistSummaryItems(checklist, category)} />;
 }

@@ -6,11 +6,11 @@ export interface InfoRow {
   value: ReactNode;
 }
 
-/** A titled block of label and value rows, in the order given. */
-export function InfoBlock({ title, rows }: { title: string; rows: readonly InfoRow[] }) {
+/** A block of label and value rows, in the order given, under its title (none inside a titled section). */
+export function InfoBlock({ title, rows }: { title?: string; rows: readonly InfoRow[] }) {
   return (
     <section className="info-block">
-      <h3 className="info-block__title">{title}</h3>
+      {title && <h3 className="info-block__title">{title}</h3>}
       <dl className="info-block__rows">
         {rows.map((row, i) => (
           <div className="info-block__row" key={`${i}-${row.label}`}>

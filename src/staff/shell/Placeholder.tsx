@@ -1,5 +1,4 @@
 import type { FunctionComponent } from "react";
-import { Modal } from "../../ui/Modal";
 
 /** A view whose screen is not built yet: its title and nothing else. */
 export function plannedScreen(title: string): FunctionComponent<object> {
@@ -13,20 +12,4 @@ export function plannedScreen(title: string): FunctionComponent<object> {
     );
   }
   return PlannedScreen;
-}
-
-/** A dialog not built yet: its title and the way out. */
-export function plannedDialog(title: string): FunctionComponent<{ onCancel(): void }> {
-  function PlannedDialog({ onCancel }: { onCancel(): void }) {
-    return (
-      <Modal title={title} onClose={onCancel}>
-        <div className="modal__actions">
-          <button type="button" className="button button--secondary" onClick={onCancel}>
-            Cancel
-          </button>
-        </div>
-      </Modal>
-    );
-  }
-  return PlannedDialog;
 }

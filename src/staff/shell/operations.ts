@@ -3,35 +3,18 @@
 // reports its outcome as a toast. Those a dialog waits on (activation, loan
 // terms, foreclosure, payment settings, office collection, staff invitation
 // and reset) also reject when they fail, so the dialog can stay open.
-import type { EmiScheduleEntry, LoanApplication, PaymentSettings, RequestMode } from "../../core";
-
-/** What the disbursement dialog confirms. */
-export interface DisbursementConfirmation {
-  /** Local date and time, as a date-time field gives it ("2026-06-05T10:30"). */
-  disbursedAt: string;
-  reference: string;
-  notes: string;
-}
-
-/** New terms from the loan file's editor, already checked there. */
-export type LoanTermsChange = Pick<
+import type {
+  DisbursementConfirmation,
+  EmiScheduleEntry,
+  ForeclosureTerms,
   LoanApplication,
-  | "productPrice"
-  | "downPayment"
-  | "loanAmount"
-  | "chargeAmount"
-  | "processingFee"
-  | "tenure"
-  | "emiAmount"
-  | "dueDay"
->;
+  LoanTermsChange,
+  PaymentSettings,
+  RequestMode,
+} from "../../core";
 
-export interface ForeclosureTerms {
-  agreedSettlementAmount: number;
-  productReturned: boolean;
-  productReturnValue: number;
-  notes: string;
-}
+// The decision records are the core's: the loan file's forms build them and the operations take them.
+export type { DisbursementConfirmation, ForeclosureTerms, LoanTermsChange };
 
 export interface CashRequestInput {
   application: LoanApplication;

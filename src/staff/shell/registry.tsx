@@ -14,7 +14,7 @@ import type {
   ForeclosureDialogProps,
   StaffViewProps,
 } from "./contract";
-import { plannedDialog, plannedScreen } from "./Placeholder";
+import { plannedScreen } from "./Placeholder";
 import type { AdminView, SalesView } from "./views";
 
 const areas = {
@@ -25,13 +25,16 @@ const areas = {
 };
 
 /** A screen taken from an area module on first show. */
-function fromArea<K extends string, P extends object>(
-  load: () => Promise<{ default: Record<K, FunctionComponent<P>> }>,
+function fromArea<M extends Record<K, FunctionComponent<never>>, K extends keyof M & string>(
+  load: () => Promise<{ default: M }>,
   name: K,
-): FunctionComponent<P> {
-  const screen = lazy(async () => ({ default: (await load()).default[name] }));
-  // A lazy component takes exactly the props of the component it loads.
-  return screen as unknown as FunctionComponent<P>;
+): M[K] {
+  // A lazy component takes exactly the props of the component it loads;
+  // typing it by its own entry lets one area hold screens of different props.
+  const screen = lazy(async () => ({
+    default: (await load()).default[name] as unknown as FunctionComponent<object>,
+  }));
+  return screen as unknown as M[K];
 }
 
 const planned = plannedScreen;
@@ -48,7 +51,7 @@ export interface ViewEntry {
 export const ADMIN_SCREENS: Readonly<Record<AdminView, ViewEntry>> = {
   "Admin Dashboard": { screen: planned("Admin Dashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
-  "Applications Review": { screen: planned("Applications Review") },
+  "Applications Review": { screen: fromArea(areas.applications, "ApplicationsReviewView") },
   Customers: { screen: planned("Customers") },
   Payments: { screen: planned("Payments") },
   "Payment Verification": { screen: planned("Payment Verification") },
@@ -62,7 +65,7 @@ export const ADMIN_SCREENS: Readonly<Record<AdminView, ViewEntry>> = {
 export const SALES_SCREENS: Readonly<Record<SalesView, ViewEntry>> = {
   Dashboard: { screen: planned("Dashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
-  Applications: { screen: planned("Applications"), scope: "status" },
+  Applications: { screen: fromArea(areas.applications, "SalesApplicationsView"), scope: "status" },
   "Pending EMI": { screen: planned("Pending EMI"), scope: "active" },
   "Payment Requests": { screen: planned("Payment Requests"), scope: "active" },
   Customers: { screen: planned("Customers"), scope: "active" },
@@ -73,8 +76,8 @@ export const APPLICATION_SCREENS: Readonly<{
   adminDetail: ComponentType<ApplicationScreenProps>;
   salesLoanFile: ComponentType<ApplicationScreenProps>;
 }> = {
-  adminDetail: planned("Application Detail"),
-  salesLoanFile: planned("Loan File"),
+  adminDetail: fromArea(areas.applications, "ApplicationDetailView"),
+  salesLoanFile: fromArea(areas.applications, "LoanFileView"),
 };
 
 /** The admin's two dialogs over the content. */
@@ -82,6 +85,6 @@ export const ADMIN_DIALOGS: Readonly<{
   disbursement: ComponentType<DisbursementDialogProps>;
   foreclosure: ComponentType<ForeclosureDialogProps>;
 }> = {
-  disbursement: plannedDialog("Confirm Disbursement"),
-  foreclosure: plannedDialog("Foreclose Loan"),
+  disbursement: fromArea(areas.applications, "DisbursementDialog"),
+  foreclosure: fromArea(areas.applications, "ForeclosureDialog"),
 };

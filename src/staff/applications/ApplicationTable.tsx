@@ -1,0 +1,116 @@
+import { formatRupees, type LoanApplication } from "../../core";
+import { EmptyState } from "../../ui/EmptyState";
+import { StatusChip } from "../../ui/StatusChip";
+import { columnLabels as c, listMessages as m } from "./messages";
+import "./applications.css";
+
+const productOf = (a: LoanApplication) => a.productName || a.category;
+
+/**
+ * Applications as a table on wide screens and as cards at 900 px and
+ * narrower (both are drawn; the style sheet shows one). Shows every record
+ * it is given: the caller pages.
+ */
+export function ApplicationTable({
+  applications,
+  onSelect,
+  compact = false,
+}: {
+  applications: readonly LoanApplication[];
+  onSelect(loanId: string): void;
+  compact?: boolean;
+}) {
+  if (applications.length === 0) {
+    return <EmptyState title={m.noApplicationsTitle} text={m.noApplicationsText} />;
+  }
+  return (
+    <div className={compact ? "application-table application-table--compact" : "application-table"}>
+      <table className="application-table__wide">
+        <thead>
+          <tr>
+            {[c.loanId, c.customer, c.mobile, c.product, c.amount, c.status, c.date, c.action].map(
+              (label) => (
+                <th scope="col" key={label}>
+                  {label}
+                </th>
+              ),
+            )}
+          </tr>
+        </thead>
+        <tbody>
+          {applications.map((a) => (
+            <tr key={a.id} className="application-table__row" onClick={() => onSelect(a.id)}>
+              <td>{a.id}</td>
+              <td>{a.customerName}</td>
+              <td>{a.mobile}</td>
+              <td>{productOf(a)}</td>
+              <td>{formatRupees(a.loanAmount)}</td>
+              <td>
+                <StatusChip label={a.status} />
+              </td>
+              <td>{a.date}</td>
+              <td>
+                <button
+                  type="button"
+                  className="button button--secondary"
+                  aria-label={`${c.view} ${a.id}`}
+                  onClick={(event) => {
+                    // The row opens the application too; one click opens it once.
+                    event.stopPropagation();
+                    onSelect(a.id);
+                  }}
+                >
+                  {c.view}
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <ul className="application-table__cards">
+        {applications.map((a) => (
+          <li key={a.id}>
+            <article className="card application-card" onClick={() => onSelect(a.id)}>
+              <header className="application-card__head">
+                <div>
+                  <p className="application-card__id">{a.id}</p>
+                  <p className="application-card__name">{a.customerName}</p>
+                </div>
+                <StatusChip label={a.status} />
+              </header>
+              <dl className="application-card__values">
+                <div>
+                  <dt>{c.mobile}</dt>
+                  <dd>{a.mobile}</dd>
+                </div>
+                <div>
+                  <dt>{c.product}</dt>
+                  <dd>{productOf(a)}</dd>
+                </div>
+                <div>
+                  <dt>{c.amount}</dt>
+                  <dd>{formatRupees(a.loanAmount)}</dd>
+                </div>
+                <div>
+                  <dt>{c.date}</dt>
+                  <dd>{a.date}</dd>
+                </div>
+              </dl>
+              <button
+                type="button"
+                className="button button--secondary application-card__open"
+                aria-label={`${c.viewDetails} ${a.id}`}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onSelect(a.id);
+                }}
+              >
+                {c.viewDetails}
+              </button>
+            </article>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+import { formatRupees, type LoanApplication } from "../../core";
+import { EmptyState } from "../../ui/EmptyState";
+import { PaginationFooter } from "../../ui/PaginationFooter";
+import { ApplicationStatusChip } from "../../ui/StatusChip";
+import { usePagedList } from "../../ui/usePagedList";
+import type { StatusFilter } from "../shell/views";
+import { buttonClass, reviewRowActions, type ActionButton } from "./actions";
+import { columnLabels as c, listMessages as m } from "./messages";
+import "./applications.css";
+import { REVIEW_SECTIONS, reviewQueue, reviewSectionOf, type ReviewSection } from "./sections";
+import { StatusTabs } from "./StatusTabs";
+
+export interface ApplicationsReviewProps {
+  applications: readonly LoanApplication[];
+  statusFilter: StatusFilter;
+  setStatusFilter(section: StatusFilter): void;
+  onSelect(loanId: string): void;
+  onApprove(loanId: string): void;
+  onReject(loanId: string): void;
+  onActivate(loanId: string): void;
+}
+
+/** The admin's decision queue, split into status sections with counts. */
+export function ApplicationsReviewScreen(props: ApplicationsReviewProps) {
+  const { applications, statusFilter, setStatusFilter, onSelect } = props;
+  const section = reviewSectionOf(statusFilter);
+  const { counts, shown } = reviewQueue(applications, section);
+  const { items, footer } = usePagedList(shown, "applicationsReview", section);
+
+  const run = (button: ActionButton, loanId: string) => {
+    if (button.action === "approve") props.onApprove(loanId);
+    else if (button.action === "reject") props.onReject(loanId);
+    else if (button.action === "activate") props.onActivate(loanId);
+    // Terms and the MPIN reset are offered inside the detail, not on the row.
+    else onSelect(loanId);
+  };
+
+  return (
+    <div className="applications-screen">
+      <header className="screen-head">
+        <p className="eyebrow">{m.reviewEyebrow}</p>
+        <h1>{m.reviewTitle}</h1>
+        <p className="screen-head__text">{m.reviewText}</p>
+      </header>
+      <StatusTabs<ReviewSection>
+        label={m.reviewTabs}
+        tabs={REVIEW_SECTIONS}
+        chosen={section}
+        onChoose={setStatusFilter}
+        countOf={(name) => counts[name]}
+      />
+      {items.length === 0 ? (
+        <EmptyState title={m.emptySectionTitle} text={m.emptySectionText} />
+      ) : (
+        <ul className="review-list" aria-label={section}>
+          {items.map((a) => {
+            const { primary, secondary } = reviewRowActions(a.status);
+            return (
+              <li key={a.id} className="card review-row">
+                <span
+                  className={
+                    a.status === "Rejected"
+                      ? "review-row__icon review-row__icon--rejected"
+                      : "review-row__icon"
+                  }
+                  aria-hidden="true"
+                >
+                  {a.status === "Rejected" ? "✕" : "✓"}
+                </span>
+                <button
+                  type="button"
+                  className="review-row__open"
+                  aria-label={m.viewApplication(a.customerName)}
+                  onClick={() => onSelect(a.id)}
+                >
+                  <span className="review-row__cell">
+                    <span className="review-row__label">{c.loanReference}</span>
+                    <strong>{a.id}</strong>
+                    <span>{a.date}</span>
+                  </span>
+                  <span className="review-row__cell">
+                    <span className="review-row__label">{c.applicant}</span>
+                    <strong>{a.customerName}</strong>
+                    <span>{a.mobile}</span>
+                  </span>
+                  <span className="review-row__cell">
+                    <span className="review-row__label">{c.product}</span>
+                    <strong>{a.productName}</strong>
+                    <span>
+                      {a.category} - {a.assetId || m.referencePending}
+                    </span>
+                  </span>
+                  <span className="review-row__cell">
+                    <span className="review-row__label">{c.loanAmount}</span>
+                    <strong>{formatRupees(a.loanAmount)}</strong>
+                    <ApplicationStatusChip application={a} />
+                  </span>
+                </button>
+                <div className="review-row__actions">
+                  {[...primary, ...secondary].map((button) => (
+                    <button
+                      key={button.action}
+                      type="button"
+                      className={buttonClass(button)}
+                      onClick={() => run(button, a.id)}
+                    >
+                      {button.label}
+                    </button>
+                  ))}
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <PaginationFooter {...footer} />
+    </div>
+  );
+}

@@ -1,0 +1,310 @@
+// The pieces the admin's loan file and the sales loan file both draw: the
+// head, the summary card, money tiles, titled sections, the schedule with
+// its totals strip, and the activity lines.
+import { useId, type ReactNode } from "react";
+import {
+  formatCalendarDate,
+  formatDateTime,
+  formatRupees,
+  type LoanApplication,
+  type LoanPosition,
+} from "../../core";
+import type { InfoRow } from "../../ui/InfoBlock";
+import { CategoryIcon } from "../../ui/icons";
+import { EmiScheduleList } from "./EmiScheduleList";
+import { fileMessages as m } from "./messages";
+
+export function FileHead({
+  eyebrow,
+  title,
+  line,
+  chip,
+  caption,
+  onBack,
+}: {
+  eyebrow: string;
+  title: string;
+  line: string;
+  chip: ReactNode;
+  caption: string;
+  onBack(): void;
+}) {
+  return (
+    <header className="file-head">
+      <button type="button" className="button button--secondary file-head__back" onClick={onBack}>
+        <span aria-hidden="true">←</span> {m.back}
+      </button>
+      <div className="file-head__title">
+        <p className="eyebrow">{eyebrow}</p>
+        <h1>{title}</h1>
+        <p className="file-head__line">{line}</p>
+      </div>
+      <div className="file-head__status card">
+        {chip}
+        <span>{caption}</span>
+      </div>
+    </header>
+  );
+}
+
+/** The total loan value with the EMI, the tenure and what remains. */
+export function LoanSummaryCard({
+  application,
+  position,
+  caption,
+}: {
+  application: LoanApplication;
+  position: LoanPosition;
+  caption: string;
+}) {
+  return (
+    <section className="card loan-summary" aria-label={m.loanSummary}>
+      <div className="loan-summary__main">
+        <div>
+          <p className="eyebrow">{m.loanSummary}</p>
+          <p className="loan-summary__total">{formatRupees(position.totalLoanValue)}</p>
+          <p className="loan-summary__caption">{caption}</p>
+        </div>
+        <CategoryIcon category={application.category} size={40} />
+      </div>
+      <dl className="loan-summary__values">
+        <div>
+          <dt>{m.emiAmount}</dt>
+          <dd>{formatRupees(application.emiAmount)}</dd>
+        </div>
+        <div>
+          <dt>{m.tenure}</dt>
+          <dd>{m.months(application.tenure || 0)}</dd>
+        </div>
+        <div>
+          <dt>{m.remaining}</dt>
+          <dd>{formatRupees(position.remaining)}</dd>
+        </div>
+      </dl>
+    </section>
+  );
+}
+
+export function FileSection({
+  title,
+  text,
+  eyebrow,
+  className,
+  children,
+}: {
+  title: string;
+  text?: string;
+  eyebrow?: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className={className ? `card file-section ${className}` : "card file-section"}>
+      <div className="file-section__head">
+        {eyebrow && <p className="eyebrow">{eyebrow}</p>}
+        <h2>{title}</h2>
+        {text && <p className="file-section__text">{text}</p>}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+/** Labelled amounts drawn as tiles, in the order given. */
+export function MoneyTiles({ tiles }: { tiles: readonly (readonly [string, number])[] }) {
+  return (
+    <dl className="money-tiles">
+      {tiles.map(([label, amount]) => (
+        <div className="money-tiles__tile" key={label}>
+          <dt>{label}</dt>
+          <dd>{formatRupees(amount)}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The schedule of a loan file with the strip of its totals under it. */
+export function ScheduleSection({
+  text,
+  position,
+  now,
+}: {
+  text: string;
+  position: LoanPosition;
+  now: Date;
+}) {
+  return (
+    <FileSection title={m.emiSchedule} text={text}>
+      <EmiScheduleList items={position.schedule} now={now} />
+      <MoneyTiles
+        tiles={[
+          [m.totalLoanAmount, position.totalLoanValue],
+          [m.paidSoFar, position.paid],
+          [m.remaining, position.remaining],
+        ]}
+      />
+    </FileSection>
+  );
+}
+
+export function ActivitySection({ text, entries }: { text: string; entries: readonly string[] }) {
+  return (
+    <FileSection title={m.activity} text={text}>
+      {entries.length === 0 ? (
+        <p className="file-section__text">{m.noActivity}</p>
+      ) : (
+        <ul className="activity-lines">
+          {entries.map((entry, i) => (
+            <li key={`${i}-${entry}`}>{entry}</li>
+          ))}
+        </ul>
+      )}
+    </FileSection>
+  );
+}
+
+/** "Not entered" in place of an empty text. */
+export const orNotEntered = (text: string | undefined) => (text && text.trim() !== "" ? text : m.notEntered);
+
+/** The customer's login card: the loan ID they sign in with, the MPIN line, and whatever the file offers under it. */
+export function LoginCard({
+  note,
+  loginId,
+  mpinLabel,
+  mpinValue,
+  mpinName,
+  children,
+}: {
+  note: string;
+  loginId: string;
+  mpinLabel: string;
+  mpinValue: string;
+  /** The MPIN line's accessible name, where the shown text alone would mislead. */
+  mpinName?: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className="card login-card" aria-label={m.customerLogin}>
+      <h2>{m.customerLogin}</h2>
+      <p className="file-section__text">{note}</p>
+      <dl className="login-card__values">
+        <div>
+          <dt>{m.loanId}</dt>
+          <dd>{loginId}</dd>
+        </div>
+        <div>
+          <dt>{mpinLabel}</dt>
+          <dd aria-label={mpinName}>{mpinValue}</dd>
+        </div>
+      </dl>
+      {children}
+    </section>
+  );
+}
+
+/** The loan's own figures as both files tile them, before each adds its own. */
+export function termTiles(a: LoanApplication, position: LoanPosition): [string, number][] {
+  return [
+    [m.productPrice, a.productPrice],
+    [m.downPayment, a.downPayment],
+    [m.loanAmount, a.loanAmount],
+    [m.chargeAmount, a.chargeAmount],
+    [m.processingFee, a.processingFee],
+    [m.totalLoanValue, position.totalLoanValue],
+  ];
+}
+
+/** When the money went out and when the first instalment falls due. */
+export function disbursementRows(a: LoanApplication, position: LoanPosition): InfoRow[] {
+  return [
+    { label: m.disbursedOn, value: a.disbursedAt ? formatDateTime(a.disbursedAt) : m.notDisbursed },
+    {
+      label: m.firstEmiDue,
+      value: position.firstDueDate ? formatCalendarDate(position.firstDueDate) : m.generatedAfterDisbursement,
+    },
+  ];
+}
+
+/** A dialog's head: eyebrow, title (the dialog's name), the loan it is about, and the close button. */
+export function DialogHead({
+  titleId,
+  eyebrow,
+  title,
+  application,
+  closeLabel,
+  onClose,
+  disabled,
+}: {
+  titleId: string;
+  eyebrow: string;
+  title: string;
+  application: LoanApplication;
+  closeLabel: string;
+  onClose(): void;
+  disabled?: boolean;
+}) {
+  return (
+    <div className="decision-dialog__head">
+      <div>
+        <p className="eyebrow">{eyebrow}</p>
+        <h2 id={titleId}>{title}</h2>
+        <p className="file-section__text">
+          {application.id} - {application.customerName}
+        </p>
+      </div>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={closeLabel}
+        title={closeLabel}
+        onClick={onClose}
+        disabled={disabled}
+      >
+        <span aria-hidden="true">✕</span>
+      </button>
+    </div>
+  );
+}
+
+/** What a field's control is given to be labelled and described. */
+export interface FieldControl {
+  id: string;
+  "aria-describedby"?: string;
+  "aria-invalid"?: true;
+}
+
+/** A labelled form field with an optional help or warning line under it. */
+export function FormField({
+  label,
+  note,
+  warning = false,
+  children,
+}: {
+  label: ReactNode;
+  note?: ReactNode;
+  /** The note is a warning (and the control marked invalid) rather than help. */
+  warning?: boolean;
+  children(control: FieldControl): ReactNode;
+}) {
+  const id = useId();
+  const noteId = useId();
+  const shown = note !== undefined && note !== "";
+  return (
+    <div className="field">
+      <label className="field__label" htmlFor={id}>
+        {label}
+      </label>
+      {children({
+        id,
+        "aria-describedby": shown ? noteId : undefined,
+        "aria-invalid": shown && warning ? true : undefined,
+      })}
+      {shown && (
+        <p id={noteId} className={warning ? "field__warning" : "field__help"}>
+          {note}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+// The sections of Applications Review and the filter tabs of the sales list.
+import type { LoanApplication } from "../../core";
+import type { StatusFilter } from "../shell/views";
+
+export type ReviewSection = "All" | "Under Processing" | "Approved" | "Rejected";
+
+export const REVIEW_SECTIONS: readonly ReviewSection[] = ["All", "Under Processing", "Approved", "Rejected"];
+
+export const SALES_FILTERS: readonly StatusFilter[] = [
+  "All",
+  "Under Processing",
+  "Approved",
+  "Active",
+  "Rejected",
+  "Closed",
+];
+
+/** A filter value the review screen does not know counts as "All". */
+export function reviewSectionOf(filter: StatusFilter): ReviewSection {
+  return (REVIEW_SECTIONS as readonly string[]).includes(filter) ? (filter as ReviewSection) : "All";
+}
+
+export interface ReviewQueue {
+  counts: Record<ReviewSection, number>;
+  /** The chosen section's applications, in the order given. */
+  shown: LoanApplication[];
+}
+
+/**
+ * Applications Review is the decision queue: active and closed loans never
+ * appear on it, so "All" is always the sum of the other three sections.
+ */
+export function reviewQueue(applications: readonly LoanApplication[], section: ReviewSection): ReviewQueue {
+  const kept = applications.filter((a) => REVIEW_SECTIONS.includes(a.status as ReviewSection));
+  const counts: Record<ReviewSection, number> = {
+    All: kept.length,
+    "Under Processing": 0,
+    Approved: 0,
+    Rejected: 0,
+  };
+  for (const a of kept) counts[a.status as ReviewSection] += 1;
+  return { counts, shown: section === "All" ? kept : kept.filter((a) => a.status === section) };
+}
