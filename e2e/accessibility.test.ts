@@ -92,13 +92,19 @@ async function openView(page: Page, role: keyof typeof ROLES, view: string) {
   await page.locator('main[aria-busy="false"]').waitFor();
 }
 
+/** A member signed in at this size, whose steps fail where they stop rather than at the test's end. */
+async function staffPage(role: keyof typeof ROLES, viewport: { width: number; height: number }) {
+  const page = await openLogin(app, viewport);
+  page.setDefaultTimeout(10_000);
+  await signInStaff(page, app.backend, staffAccount(app.backend, role));
+  return page;
+}
+
 describe.each(WIDTHS)("the staff workspace at %s", (width, viewport) => {
   it.each(["admin", "sales"] as const)(
     "every view of the %s shell, its menu and its account menu",
     async (role) => {
-      const page = await openLogin(app, viewport);
-      page.setDefaultTimeout(10_000);
-      await signInStaff(page, app.backend, staffAccount(app.backend, role));
+      const page = await staffPage(role, viewport);
       await expectAccessible(page, `${role} workspace at ${width}`, [BELL_BADGE]);
       if (viewport.width < SIDEBAR_MIN_WIDTH) {
         await page.getByRole("button", { name: "Open menu" }).click();
@@ -117,6 +123,64 @@ describe.each(WIDTHS)("the staff workspace at %s", (width, viewport) => {
       await page.context().close();
     },
   );
+});
+
+describe.each(WIDTHS)("the application screens at %s", (width, viewport) => {
+  const check = (page: Page, what: string) => expectAccessible(page, `${what} at ${width}`, [BELL_BADGE]);
+  const row = (page: Page) => page.locator(".review-row").first();
+
+  it("the admin's review queue, application detail, terms editor and decision dialogs", async () => {
+    const page = await staffPage("admin", viewport);
+    await openView(page, "admin", "Applications Review");
+    await page.getByRole("tab", { name: /^Under Processing \d+$/ }).click();
+    await row(page).getByRole("button", { name: "Approve", exact: true }).click();
+    const approve = page.getByRole("dialog", { name: "Approve loan application?" });
+    await approve.waitFor();
+    await check(page, "the approval confirmation");
+    await page.keyboard.press("Escape");
+    await approve.waitFor({ state: "detached" });
+    await row(page)
+      .getByRole("button", { name: /^View .* application$/ })
+      .click();
+    await page.getByRole("button", { name: "Back" }).waitFor();
+    await check(page, "an application's detail under processing");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("tab", { name: /^Approved \d+$/ }).click();
+    await row(page).getByRole("button", { name: "View Details" }).click();
+    await page.getByRole("button", { name: "Edit Terms" }).click();
+    await page.locator(".terms-editor").waitFor();
+    await check(page, "the loan terms editor");
+    await page.locator(".terms-editor").getByRole("button", { name: "Cancel" }).click();
+
+    await page.getByRole("button", { name: "Confirm Disbursement & Activate" }).click();
+    const disburse = page.getByRole("dialog", { name: "Confirm Disbursement & Activate" });
+    await disburse.getByLabel("Transfer reference / voucher number").fill(`UTR-AXE-${viewport.width}`);
+    await check(page, "the disbursement dialog");
+    await disburse.getByRole("button", { name: "Confirm & Activate" }).click();
+    await disburse.waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByRole("button", { name: "Foreclose Loan" }).waitFor();
+    await check(page, "an active loan's detail");
+    await page.getByRole("button", { name: "Foreclose Loan" }).click();
+    const foreclose = page.getByRole("dialog", { name: "Set Foreclosure Terms" });
+    await foreclose.getByLabel("Product returned to QAV/showroom").check();
+    await check(page, "the foreclosure dialog");
+    await page.keyboard.press("Escape");
+    await foreclose.waitFor({ state: "detached" });
+    await page.context().close();
+  });
+
+  it("the sales member's application list and loan file", async () => {
+    const page = await staffPage("sales", viewport);
+    await openView(page, "sales", "Applications");
+    await page
+      .getByRole("button", { name: /^View (Details )?QAV-/ })
+      .first()
+      .click();
+    await page.getByText("Loan file", { exact: true }).waitFor();
+    await check(page, "a sales loan file");
+    await page.context().close();
+  });
 });
 
 /** The portal in a page whose new windows are recorded instead of opened. */
