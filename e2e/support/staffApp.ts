@@ -54,7 +54,7 @@ export async function fillLogin(page: Page, email: string, password: string) {
 }
 
 /** The newest device code mailed to an admin. */
-function deviceCode(backend: LocalBackend, email: string): string {
+export function deviceCode(backend: LocalBackend, email: string): string {
   const mail = backend.mailbox.list().find((m) => m.to === email && /verification code/i.test(m.subject));
   const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
   if (!code) throw new Error(`No device code was mailed to ${email}.`);
