@@ -32,7 +32,7 @@ describe("staff sign-in in a browser", () => {
     await field.fill(code!);
     await page.getByRole("button", { name: "Verify and continue" }).click();
     await page.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 10_000 });
-    await page.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
+    await page.getByRole("heading", { name: "Operations overview" }).waitFor();
 
     await page.getByRole("button", { name: "Admin User" }).click();
     await page.getByRole("button", { name: "Sign out" }).click();

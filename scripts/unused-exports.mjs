@@ -28,11 +28,6 @@ const TEST_CODE =
 // leaves this list with the screen that first imports it; the check fails on
 // a name here that has a caller, so the list cannot go stale.
 const AWAITING_SCREENS = new Set([
-  // The admin dashboard's application queue.
-  "ApplicationQueuePanel",
-  // Status chips of the ledger and of payment verification.
-  "RequestStatusChip",
-  "TransactionStatusChip",
   // Dashboards, follow-ups, directories and reports.
   "customersInGrace",
   "customersWithPenalty",
@@ -40,17 +35,8 @@ const AWAITING_SCREENS = new Set([
   "gatewaySettlement",
   "gatewayFeeRate",
   "gstRate",
-  // Captions of the ledger, the bell, the cards, the activity log and its archives.
-  "capBadge100",
+  // Captions of the ledger, the bell and the cards.
   "formatRupeesPaise",
-  "shortenId",
-  "formatBytes",
-  "formatArchiveMonth",
-  "formatDayHeading",
-  "formatLogId",
-  "formatLogTime",
-  "parseLogTime",
-  "storageProviderLabel",
   "requestStatusCode",
   // Row mapping and remarks pieces kept on the core's surface for the
   // screens that show raw rows and remarks.

@@ -1,8 +1,9 @@
 // Command line of the local backend.
 //   start    builds the app for this backend, starts it and prints how to sign in
 //   backend  starts the backend alone and prints one JSON line when it is ready
-// Options: --port N, --host H, --memory, --data-dir D, --database-url U, --seed demo|none, --no-build
-// Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, MAX_ROWS, JWT_SECRET,
+// Options: --port N, --host H, --memory, --data-dir D, --database-url U, --seed demo|large|none,
+//          --loans N (the size of the large firm), --no-build
+// Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, MAX_ROWS, SEED, SEED_LOANS, JWT_SECRET,
 // PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS, ALLOWED_HOSTS, TRUSTED_PROXIES
 // (comma-separated lists), DEV_STANDINS (on or off).
 import { randomBytes } from "node:crypto";
@@ -30,7 +31,7 @@ function parseArgs(argv: string[]): Args {
     throw new Error("Say what to run: start (app and backend) or backend (the backend alone).");
   }
   const flags = new Map<string, string | true>();
-  const known = new Set(["port", "host", "memory", "data-dir", "database-url", "seed", "no-build"]);
+  const known = new Set(["port", "host", "memory", "data-dir", "database-url", "seed", "loans", "no-build"]);
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i];
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
@@ -108,8 +109,11 @@ async function main(): Promise<void> {
   const memory = flags.get("memory") === true;
   const dataDir = path.resolve(text(flags, "data-dir", "DATA_DIR") ?? path.join(repoRoot, ".data"));
   const seedFlag = text(flags, "seed", "SEED") ?? (command === "start" ? "demo" : "none");
-  if (seedFlag !== "demo" && seedFlag !== "none")
-    throw new Error(`--seed takes demo or none, not "${seedFlag}".`);
+  if (seedFlag !== "demo" && seedFlag !== "large" && seedFlag !== "none")
+    throw new Error(`--seed takes demo, large or none, not "${seedFlag}".`);
+  const loansFlag = text(flags, "loans", "SEED_LOANS");
+  if (loansFlag !== undefined && (!/^\d+$/.test(loansFlag) || Number(loansFlag) < 1))
+    throw new Error(`--loans takes a whole number of loans, not "${loansFlag}".`);
   // Beyond this machine the stand-ins are off unless asked for.
   const standIns = switchOf(process.env.DEV_STANDINS, "DEV_STANDINS") ?? listensOnLoopback(host);
   const keysGiven = {
@@ -121,6 +125,7 @@ async function main(): Promise<void> {
     port,
     host,
     seed: seedFlag,
+    ...(loansFlag !== undefined ? { seedLoans: Number(loansFlag) } : {}),
     maxRows: maxRowsOf(process.env.MAX_ROWS),
     keys: keysGiven,
     redirectOrigins: listOf(process.env.REDIRECT_ORIGINS),

@@ -1,7 +1,8 @@
 // The local backend: one HTTP process serving the Supabase-compatible API
 // (/rest/v1, /auth/v1, /functions/v1), the developer mailbox and the built app.
 // startLocalBackend is its start-up in named steps: open the store, listen,
-// wire the services, seed the first start.
+// wire the services, seed the first start, start the daily archive of the
+// audit log.
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import http from "node:http";
@@ -12,10 +13,11 @@ import { AuthService } from "./auth.ts";
 import { migrationsDir as defaultMigrationsDir, openDatabase, type Database, type Queryable } from "./db.ts";
 import { FunctionsRuntime, type FunctionSettings } from "./functions.ts";
 import { loadKeys, type ProjectKeys } from "./keys.ts";
+import { scheduleLogArchiving } from "./logArchive.ts";
 import { Mailbox } from "./mailbox.ts";
 import { RestGateway, type DbRole } from "./rest.ts";
 import { createRouter, nodeHandler, type Services } from "./router.ts";
-import type { SeedAccount, SeedCustomer, SeedDemo, SeedResult } from "./seed-contract.ts";
+import type { SeedAccount, SeedCustomer, SeedDemo, SeedLarge, SeedResult } from "./seed-contract.ts";
 import { Site } from "./site.ts";
 import { createGoogleStandIn } from "./standins/google.ts";
 import { createStandins } from "./standins/index.ts";
@@ -38,8 +40,10 @@ export interface LocalBackendOptions {
   databaseUrl?: string;
   /** With databaseUrl: create a throw-away database on that server and drop it on stop. */
   scratchDatabase?: boolean;
-  /** "demo" seeds the demo firm on first start; "none" leaves the book empty. */
-  seed?: "demo" | "none";
+  /** "demo" seeds the demo firm on first start, "large" a firm of 10,000 loans; "none" leaves the book empty. */
+  seed?: SeedName;
+  /** With seed "large": how many loans. */
+  seedLoans?: number;
   /** Cap on the rows of every read; null for none. Default 1000. */
   maxRows?: number | null;
   keys?: Partial<ProjectKeys>;
@@ -124,12 +128,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   let seeded: SeedResult;
   try {
-    seeded = await seedFirstStart(db, services.auth, options.seed ?? "none", options.log);
+    seeded = await seedFirstStart(db, services.auth, options.seed ?? "none", options.log, options.seedLoans);
   } catch (error) {
     server.close();
     await db.close();
     throw error;
   }
+  // Months older than the live window move to the archive now and once a day.
+  const archiving = scheduleLogArchiving(db);
+  await archiving.first;
   return {
     url,
     publishableKey: keys.publishableKey,
@@ -158,6 +165,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await archiving.stop();
       await db.close();
     },
   };
@@ -275,13 +283,18 @@ function createServices(
   };
 }
 
-async function loadSeed(): Promise<SeedDemo | null> {
+type SeedName = "demo" | "large" | "none";
+
+async function loadSeed(): Promise<{ seedDemo: SeedDemo; seedLarge?: SeedLarge } | null> {
   for (const file of ["supabase/seed/index.ts", "supabase/seed/index.js"]) {
     const full = path.join(codeRoot, file);
     if (existsSync(full)) {
-      const module = (await import(pathToFileURL(full).href)) as { seedDemo?: SeedDemo };
+      const module = (await import(pathToFileURL(full).href)) as {
+        seedDemo?: SeedDemo;
+        seedLarge?: SeedLarge;
+      };
       if (typeof module.seedDemo !== "function") throw new Error(`${file} does not export seedDemo.`);
-      return module.seedDemo;
+      return { seedDemo: module.seedDemo, seedLarge: module.seedLarge };
     }
   }
   return null;
@@ -307,8 +320,9 @@ function within(db: Database, tx: Queryable): Database {
 async function seedFirstStart(
   db: Database,
   auth: AuthService,
-  seed: "demo" | "none",
+  seed: SeedName,
   log: (line: string) => void = () => undefined,
+  loans?: number,
 ): Promise<SeedResult> {
   if (seed === "none") return { accounts: [], customers: [] };
   await db.exec(
@@ -316,16 +330,19 @@ async function seedFirstStart(
   );
   const { rows } = await db.query("select 1 from supabase_migrations.local_seed where name = 'demo'");
   if (rows.length > 0) return { accounts: [], customers: [] };
-  const seedDemo = await loadSeed();
-  log("Seeding the demo firm (first start only) …");
+  const seeds = await loadSeed();
+  if (seed === "large" && !seeds?.seedLarge) throw new Error("This build has no large seed.");
+  log(`Seeding the ${seed === "large" ? "large" : "demo"} firm (first start only) …`);
   return db.transaction(async (tx) => {
     const createUser = async (email: string, password: string, meta: Record<string, unknown> = {}) => {
       const user = await auth.createUser({ email, password, confirmed: true, userMetadata: meta }, tx);
       return { id: String(user.id) };
     };
     let result: SeedResult;
-    if (seedDemo) {
-      result = await seedDemo({ db: within(db, tx), createUser, now: new Date() });
+    if (seeds) {
+      const ctx = { db: within(db, tx), createUser, now: new Date() };
+      result =
+        seed === "large" && seeds.seedLarge ? await seeds.seedLarge(ctx, loans) : await seeds.seedDemo(ctx);
     } else {
       // No demo firm yet: one administrator account with a generated password.
       const password = randomBytes(12).toString("base64url");

@@ -33,3 +33,6 @@ export interface SeedResult {
 }
 
 export type SeedDemo = (ctx: SeedContext) => Promise<SeedResult>;
+
+/** The large firm: the demo's mix of stages repeated up to the given number of loans. */
+export type SeedLarge = (ctx: SeedContext, loans?: number) => Promise<SeedResult>;

@@ -84,6 +84,11 @@ export function formatDayHeading(d: Date): string {
   return isValidDate(d) ? dayHeading.format(d) : "Date unavailable";
 }
 
+/** The abbreviated month name alone, such as Jul: a chart's month caption. */
+export function formatMonthShort(d: Date): string {
+  return shortMonth.format(d);
+}
+
 /** Month label of an instalment: short month and four-digit year, such as Jul 2026. */
 export function formatMonthLabel(d: Date): string {
   return `${shortMonth.format(d)} ${d.getFullYear()}`;

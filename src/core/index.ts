@@ -92,19 +92,21 @@ export {
   mapStaffRow,
 } from "./rows.ts";
 
-export { addCalendarMonths, formatDateKey, parseDateKey } from "./calendar.ts";
+export { addCalendarMonths, dayNumber, dayNumberOfKey, formatDateKey, parseDateKey } from "./calendar.ts";
 
 export type { LoanKeys } from "./lookup.ts";
 export { applicationKeys, instalmentsOf, lookupByApplication } from "./lookup.ts";
 
 export {
   effectiveStatus,
+  effectiveStatusOn,
   graceDays,
   graceEndKey,
   isPastDue,
   isPenaltyDue,
   latePenalty,
   penaltyOf,
+  penaltyOn,
 } from "./instalment/grace.ts";
 export {
   carryForwardOf,
@@ -116,7 +118,7 @@ export {
   payableTotal,
   shortAmountOf,
 } from "./instalment/amounts.ts";
-export { dueMonthReached, isDueWithin, payableNow } from "./instalment/payable.ts";
+export { dueMonthReached, isDueWithin, isDueWithinOn, payableNow } from "./instalment/payable.ts";
 export { generateSchedule, localSchedule, scheduleFor } from "./instalment/schedule.ts";
 export type { RequestApproval } from "./instalment/carryForward.ts";
 export {
@@ -173,6 +175,7 @@ export {
   formatLogId,
   formatLogTime,
   formatMonthLabel,
+  formatMonthShort,
   formatRupees,
   formatRupeesPaise,
   formatShortDate,
@@ -198,3 +201,31 @@ export type { DraftCreator } from "./draft/toRecord.ts";
 export { draftToApplication } from "./draft/toRecord.ts";
 export type { ChecklistSummaryItem, SummaryBlock, SummaryRow } from "./draft/summary.ts";
 export { applicationSummaryBlocks, checklistSummaryItems } from "./draft/summary.ts";
+
+export type { BookIndex, BookSlices, DatedInstalment } from "./figures/bookIndex.ts";
+export { defineFigure, indexBook } from "./figures/bookIndex.ts";
+export type { PortfolioFigures, StageRow, StageTone } from "./figures/portfolio.ts";
+export { barPercent, portfolioFigures } from "./figures/portfolio.ts";
+export type { RecentTransactions, TransactionEntry } from "./figures/transactions.ts";
+export { recentTransactions } from "./figures/transactions.ts";
+export type { CollectionBar, MonthlyCollections } from "./figures/collections.ts";
+export { monthlyCollections } from "./figures/collections.ts";
+export type { FollowUpCounts, FollowUpList } from "./figures/followUps.ts";
+export { followUpCounts, followUps } from "./figures/followUps.ts";
+export type { StaffMark, VerificationFigures, VerificationRow } from "./figures/verification.ts";
+export { verificationQueue, verificationRow } from "./figures/verification.ts";
+export type { LedgerEntry, LedgerFigures, LedgerFilter, LedgerMode, MethodTotal } from "./figures/ledger.ts";
+export { LEDGER_FILTERS, ledgerFigures } from "./figures/ledger.ts";
+export type { LoanSearch, OfferedInstalment } from "./figures/collection.ts";
+export { activeLoans, findLoanById, offeredInstalments, requestableLoans } from "./figures/collection.ts";
+export type {
+  ActivityCategory,
+  ActivityDay,
+  ActivityEvent,
+  ActivityKind,
+  ActivityTone,
+  ArchiveRow,
+} from "./figures/activity.ts";
+export { activityDays, archiveRow, liveActivityRecords } from "./figures/activity.ts";
+export type { StaffSeats } from "./figures/staffSeats.ts";
+export { ADMIN_SEATS, SALES_SEATS, seatFill, staffSeats } from "./figures/staffSeats.ts";

@@ -1,5 +1,5 @@
-// Mobile verification by one-time code: the access token in the SMS widget's
-// success answer.
+// Mobile verification by one-time code: the access token in the SMS
+// widget's success answer.
 
 const TOKEN_FIELDS = ["accessToken", "access_token", "token", "message"] as const;
 

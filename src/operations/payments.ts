@@ -165,19 +165,25 @@ export async function recordOfficePayment(ctx: OperationContext, input: OfficePa
     }));
     return ctx.showToast(done);
   }
-  const answer = await callProcedure(ctx.live, "submit_cash_payment_request", {
-    p_application_id: application.supabaseId ?? null,
-    p_emi_schedule_id: emi.id,
-    p_remarks: writeRequestRemarks(mode, input.reference, input.remarks),
-    p_mode: mode,
-    p_amount: amount,
-  });
-  const requestId = answerText(answer, "request_id");
-  if (!requestId) throw new Error(m.noRequestId);
-  await callProcedure(ctx.live, "review_payment_request", {
-    p_request_id: requestId,
-    p_decision: "approved",
-  });
+  const client = ctx.live;
+  try {
+    const answer = await callProcedure(client, "submit_cash_payment_request", {
+      p_application_id: application.supabaseId ?? null,
+      p_emi_schedule_id: emi.id,
+      p_remarks: writeRequestRemarks(mode, input.reference, input.remarks),
+      p_mode: mode,
+      p_amount: amount,
+    });
+    const requestId = answerText(answer, "request_id");
+    if (!requestId) throw new Error(m.noRequestId);
+    await callProcedure(client, "review_payment_request", {
+      p_request_id: requestId,
+      p_decision: "approved",
+    });
+  } catch (failure) {
+    // The dialog shows what it is handed; a refusal arrives as its readable sentence.
+    throw new Error(describeError(failure));
+  }
   await ctx.reload();
   ctx.showToast(done);
 }

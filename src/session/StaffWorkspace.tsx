@@ -167,6 +167,7 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
             showToast={showToast}
             describeError={describeError}
             otpWidget={OTP_WIDGET}
+            adminRecoveryEmail={appSettings.adminRecoveryEmail}
             {...shellCallbacks}
           />
         </>

@@ -14,6 +14,7 @@ import { emptyDraft, mapStaffRow, type BackendRow, type StaffProfile, type Staff
 import type { Launch } from "../launch";
 import type { BackendReach, OperationContext, WorkspaceUi } from "../operations/context";
 import { confirmDeviceCode, presentDevice, SESSION_REFUSED, type DeviceGate } from "./deviceGate";
+import { HeldBook } from "./heldBook";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
@@ -127,6 +128,8 @@ export function createStaffController(options: ControllerOptions) {
   let leaving = false;
   let stopBeat: (() => void) | null = null;
   let beatKey: readonly unknown[] = [];
+  // The rows of the last load, so a reload reads only what changed since.
+  const heldBook = new HeldBook();
 
   function patch(change: Partial<WorkspaceState>) {
     state = { ...state, ...change };
@@ -345,6 +348,7 @@ export function createStaffController(options: ControllerOptions) {
         client,
         role,
         currentProfile: state.currentProfile,
+        held: heldBook,
         apply(part) {
           if (!isCurrent()) return false;
           patch({ book: { ...state.book, ...part } });

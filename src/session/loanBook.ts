@@ -1,6 +1,10 @@
-// Reading the whole loan book into memory. Every list is read in full: the
-// backend answers at most a fixed number of rows per request, so unbounded
-// reads are paged by range until a page comes back short.
+// Reading the loan book into memory. The first load reads every list in full;
+// a reload after an operation reads only the rows changed since the last load
+// and merges them in by id (see heldBook.ts), falling back to a full read on
+// any failure and at least hourly. The backend answers at most a fixed number
+// of rows per request, so every read is paged: in id order, each page asking
+// for the ids after the last one seen, which an index answers directly
+// however deep into the table the page lies.
 import type { BackendClient } from "../backend/client";
 import { describeError, isMissingDisbursementColumns } from "../backend/errors";
 import {
@@ -20,6 +24,15 @@ import {
   type StaffProfile,
   type StaffRole,
 } from "../core";
+import {
+  changesFrom,
+  FULL_READ_EVERY_MS,
+  HeldBook,
+  HeldTable,
+  newestOf,
+  type HeldList,
+  type HeldState,
+} from "./heldBook";
 import { sessionMessages } from "./messages";
 
 export type { LoanBook };
@@ -40,6 +53,11 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
 /** Rows per request; the backend's own ceiling (1000 unless configured otherwise). */
 const PAGE_ROWS = 1000;
 const ACTIVITY_LOG_CAP = 80;
+const SCHEDULE_CUTS = [
+  "40000000-0000-0000-0000-000000000000",
+  "80000000-0000-0000-0000-000000000000",
+  "c0000000-0000-0000-0000-000000000000",
+];
 
 const BASE_APPLICATION_COLUMNS = [
   "id",
@@ -80,15 +98,18 @@ const BASE_APPLICATION_COLUMNS = [
   "document_checklists(*)",
 ].join(", ");
 const DISBURSEMENT_COLUMNS = "disbursed_by, disbursed_at, disbursement_reference, disbursement_notes";
+// Besides the columns the book shows, each keyed read takes the row's id (the
+// key pages and merges go by) and updated_at (how recent the held rows are).
 const SETTLEMENT_COLUMNS =
-  "application_id, original_loan_amount, original_charge_amount, paid_before_foreclosure, " +
-  "agreed_settlement_amount, product_returned, product_return_value, settlement_notes, settled_by, settled_at";
+  "id, application_id, original_loan_amount, original_charge_amount, paid_before_foreclosure, " +
+  "agreed_settlement_amount, product_returned, product_return_value, settlement_notes, settled_by, settled_at, " +
+  "updated_at";
 const ARCHIVE_COLUMNS =
-  "id, archive_month, object_key, storage_provider, activity_count, login_count, size_bytes, archived_at";
-const PROFILE_COLUMNS = "id, full_name, email, role, active, created_at";
+  "id, archive_month, object_key, storage_provider, activity_count, login_count, size_bytes, archived_at, updated_at";
+const PROFILE_COLUMNS = "id, full_name, email, role, active, created_at, updated_at";
 const PAYMENT_COLUMNS =
   "id, payment_id, application_id, emi_schedule_id, amount, mode, status, reference, created_by, " +
-  "verified_by, verified_at, created_at";
+  "verified_by, verified_at, created_at, updated_at";
 const SETTINGS_COLUMNS =
   "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes";
 
@@ -98,7 +119,6 @@ export interface ReadResult {
 }
 
 type PageAnswer = { data: unknown; error: unknown };
-type PageRequest = (from: number, to: number) => PromiseLike<PageAnswer>;
 
 function rowsOf(data: unknown): BackendRow[] {
   return Array.isArray(data) ? (data as BackendRow[]) : [];
@@ -112,15 +132,17 @@ async function settle(request: PromiseLike<PageAnswer>): Promise<PageAnswer> {
   }
 }
 
-/** Every row of a read, page after page; the first failing page fails the whole read. */
-async function readAllPages(page: PageRequest, pageRows = PAGE_ROWS): Promise<ReadResult> {
+/** Every row of a read, page after page in id order; the first failing page fails the whole read. */
+async function readKeyed(page: (after: string | null) => PromiseLike<PageAnswer>): Promise<ReadResult> {
   const rows: BackendRow[] = [];
-  for (let from = 0; ; from += pageRows) {
-    const { data, error } = await settle(page(from, from + pageRows - 1));
+  let after: string | null = null;
+  for (;;) {
+    const { data, error } = await settle(page(after));
     if (error) return { rows: [], error };
     const got = rowsOf(data);
-    rows.push(...got);
-    if (got.length < pageRows) return { rows, error: null };
+    for (const row of got) rows.push(row);
+    if (got.length < PAGE_ROWS) return { rows, error: null };
+    after = String(got[got.length - 1].id);
   }
 }
 
@@ -132,6 +154,8 @@ export interface BookLoadDeps {
   apply(patch: Partial<LoanBook>): boolean;
   showToast(text: string): void;
   warn(text: string): void;
+  /** The rows of the previous loads. Without it every load reads the whole book. */
+  held?: HeldBook;
 }
 
 function isTableMissing(error: unknown): boolean {
@@ -139,42 +163,82 @@ function isTableMissing(error: unknown): boolean {
   return code === "42P01" || code === "PGRST205";
 }
 
+interface HeldSettlement {
+  applicationId: string;
+  settlement: ForeclosureSettlement;
+}
+
+const mapHeldSettlement = (row: BackendRow): HeldSettlement => ({
+  applicationId: String(row.application_id ?? ""),
+  settlement: mapSettlementRow(row),
+});
+
+/** How one load ended: with the rows to keep, overtaken by a newer load, or failed. */
+type Outcome = { kind: "done"; state: HeldState | null } | { kind: "superseded" } | { kind: "failed" };
+
 /**
- * Reads the book in its fixed order and applies each list as soon as it is
- * read. The reads are all sent at once; only the order in which answers are
- * applied, and the stop rule, are sequential.
+ * Reads the book, or after an earlier load only what changed since, and
+ * applies each list in the fixed order as soon as it is read. A reload that
+ * fails in any way is followed at once by a full read, whose failure is
+ * reported as a full load's would be.
  */
 export async function readLoanBook(deps: BookLoadDeps): Promise<void> {
+  const held = deps.held ?? new HeldBook();
+  const { ticket, state } = held.begin();
+  const usable =
+    state !== null &&
+    state.newestChange !== null &&
+    state.role === deps.role &&
+    state.profileId === (deps.currentProfile?.id ?? null) &&
+    Date.now() - state.fullReadAt < FULL_READ_EVERY_MS;
+  if (usable) {
+    const outcome = await readBook(deps, state);
+    if (outcome.kind === "superseded") return;
+    if (outcome.kind === "done") return held.keep(ticket, outcome.state);
+  }
+  const outcome = await readBook(deps, null);
+  if (outcome.kind !== "superseded") held.keep(ticket, outcome.kind === "done" ? outcome.state : null);
+}
+
+/** One load: the whole book when base is null, else the changes since base merged into it. */
+async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Outcome> {
   const { client, role } = deps;
   const admin = role === "admin";
-  // A tie-breaker on the row id keeps pages stable when many rows share a time.
-  const applicationsWith = (columns: string) => () =>
-    readAllPages((from, to) =>
-      client
-        .from("loan_applications")
-        .select(columns)
-        .order("created_at", { ascending: false })
-        .order("id")
-        .range(from, to),
+  const since = base?.newestChange ? changesFrom(base.newestChange) : null;
+  // The backend's time before any read: the next reload asks for what changed after it.
+  const clock = await settle(client.rpc("book_clock"));
+  if (clock.error && base !== null) return { kind: "failed" };
+  /** A table's rows (changed since the last load, on a reload), read in id ranges side by side. */
+  const keyed = async (
+    table: string,
+    columns: string,
+    { changedColumn = "updated_at", cuts = [] as string[] } = {},
+  ): Promise<ReadResult> => {
+    // A reload's changes are few: they are read in one range.
+    const bounds = [null, ...(since === null ? cuts : []), null];
+    const ranges = await Promise.all(
+      bounds.slice(0, -1).map((from, i) =>
+        readKeyed((after) => {
+          let query = client.from(table).select(columns);
+          if (since !== null) query = query.gte(changedColumn, since);
+          if (from !== null) query = query.gte("id", from);
+          const to = bounds[i + 1];
+          if (to !== null) query = query.lt("id", to);
+          if (after !== null) query = query.gt("id", after);
+          return query.order("id").limit(PAGE_ROWS);
+        }),
+      ),
     );
-  const applicationsRead = applicationsWith(`${DISBURSEMENT_COLUMNS}, ${BASE_APPLICATION_COLUMNS}`)();
-  const settlementsRead = admin
-    ? readAllPages((from, to) =>
-        client
-          .from("loan_foreclosure_settlements")
-          .select(SETTLEMENT_COLUMNS)
-          .order("application_id")
-          .range(from, to),
-      )
-    : null;
-  const requestsRead = readAllPages((from, to) =>
-    client
-      .from("cash_payment_requests")
-      .select("*, loan_applications(customer_name, loan_id)")
-      .order("created_at", { ascending: false })
-      .order("id")
-      .range(from, to),
-  );
+    const failed = ranges.find((range) => range.error);
+    return failed ?? { rows: ranges.flatMap((range) => range.rows), error: null };
+  };
+  const deletionsRead =
+    since !== null
+      ? keyed("book_deletions", "id, table_name, row_id, deleted_at", { changedColumn: "deleted_at" })
+      : null;
+  const applicationsRead = keyed("loan_applications", `${DISBURSEMENT_COLUMNS}, ${BASE_APPLICATION_COLUMNS}`);
+  const settlementsRead = admin ? keyed("loan_foreclosure_settlements", SETTLEMENT_COLUMNS) : null;
+  const requestsRead = keyed("cash_payment_requests", "*, loan_applications(customer_name, loan_id)");
   const logsRead = admin
     ? settle(
         client
@@ -184,43 +248,20 @@ export async function readLoanBook(deps: BookLoadDeps): Promise<void> {
           .limit(ACTIVITY_LOG_CAP),
       )
     : null;
-  const archivesRead = admin
-    ? readAllPages((from, to) =>
-        client
-          .from("log_archives")
-          .select(ARCHIVE_COLUMNS)
-          .order("archive_month", { ascending: false })
-          .order("archived_at", { ascending: false })
-          .order("id")
-          .range(from, to),
-      )
-    : null;
-  const profilesRead = admin
-    ? readAllPages((from, to) =>
-        client
-          .from("profiles")
-          .select(PROFILE_COLUMNS)
-          .order("created_at", { ascending: false })
-          .order("id")
-          .range(from, to),
-      )
-    : null;
-  const scheduleRead = readAllPages((from, to) =>
-    client.from("emi_schedule").select("*").order("due_date").order("id").range(from, to),
-  );
-  const paymentsRead = readAllPages((from, to) =>
-    client
-      .from("payments")
-      .select(PAYMENT_COLUMNS)
-      .order("created_at", { ascending: false })
-      .order("id")
-      .range(from, to),
-  );
+  const archivesRead = admin ? keyed("log_archives", ARCHIVE_COLUMNS) : null;
+  const profilesRead = admin ? keyed("profiles", PROFILE_COLUMNS) : null;
+  // The schedule is by far the largest table: a full read takes it in four
+  // ranges of ids at once, which a backend with more than one connection
+  // answers side by side (ids are random, so each range holds about a quarter).
+  const scheduleRead = keyed("emi_schedule", "*", { cuts: SCHEDULE_CUTS });
+  const paymentsRead = keyed("payments", PAYMENT_COLUMNS);
   const settingsRead = admin
     ? settle(client.from("payment_settings").select(SETTINGS_COLUMNS).eq("id", true).maybeSingle())
     : null;
   // Answers nobody waits for after a stop must not surface as unhandled failures.
   for (const read of [
+    deletionsRead,
+    applicationsRead,
     settlementsRead,
     requestsRead,
     logsRead,
@@ -233,66 +274,118 @@ export async function readLoanBook(deps: BookLoadDeps): Promise<void> {
     void read?.then(undefined, () => undefined);
   }
 
-  const stop = (error: unknown) => {
+  const stop = (error: unknown): Outcome => {
+    // A failed reload is not reported: the full read that follows it is.
+    if (base !== null) return { kind: "failed" };
     const reason = describeError(error);
     if (role === "sales" && reason === "You do not have permission to perform this action.") {
       deps.warn(sessionMessages.salesSkippedAdminResource);
     } else {
       deps.showToast(sessionMessages.setupNeeded(reason));
     }
+    return { kind: "failed" };
   };
+  const superseded: Outcome = { kind: "superseded" };
+
+  const next: HeldState = {
+    role,
+    profileId: deps.currentProfile?.id ?? null,
+    newestChange: base?.newestChange ?? null,
+    fullReadAt: base?.fullReadAt ?? Date.now(),
+    tables: {},
+  };
+  const deleted = new Map<string, string[]>();
+  let keep = true;
+  if (deletionsRead) {
+    const read = await deletionsRead;
+    if (read.error) return stop(read.error);
+    for (const row of read.rows) {
+      const table = String(row.table_name ?? "");
+      deleted.set(table, [...(deleted.get(table) ?? []), String(row.row_id ?? "")]);
+    }
+    next.newestChange = newestOf(next.newestChange, read.rows, "deleted_at");
+  }
+  /** The held list after this read: the read's rows, or the base's merged with them. */
+  function hold<R>(
+    list: HeldList,
+    table: string,
+    rows: BackendRow[],
+    map: (row: BackendRow) => R,
+  ): HeldTable<R> {
+    next.newestChange = newestOf(next.newestChange, rows, "updated_at");
+    const before = base?.tables[list] as HeldTable<R> | undefined;
+    const after = before ? before.merge(rows, deleted.get(table) ?? [], map) : HeldTable.of(list, rows, map);
+    next.tables[list] = after as HeldTable<unknown>;
+    return after;
+  }
 
   let applications = await applicationsRead;
-  if (applications.error && isMissingDisbursementColumns(applications.error)) {
-    applications = await applicationsWith(BASE_APPLICATION_COLUMNS)();
+  if (applications.error && base === null && isMissingDisbursementColumns(applications.error)) {
+    // A backend without the disbursement columns is read whole every time.
+    keep = false;
+    applications = await keyed("loan_applications", BASE_APPLICATION_COLUMNS);
   }
   if (applications.error) return stop(applications.error);
 
-  const settlements = new Map<string, ForeclosureSettlement>();
+  let settlements: HeldTable<HeldSettlement> | null = null;
   if (settlementsRead) {
     const read = await settlementsRead;
     if (read.error) return stop(read.error);
-    for (const row of read.rows) settlements.set(String(row.application_id ?? ""), mapSettlementRow(row));
+    settlements = hold("settlements", "loan_foreclosure_settlements", read.rows, mapHeldSettlement);
   }
-  const mapped = applications.rows.map((row) => {
-    const application = mapApplicationRow(row);
-    const settlement = application.supabaseId ? settlements.get(application.supabaseId) : undefined;
+  const bySupabaseId = new Map(settlements?.records.map((s) => [s.applicationId, s.settlement]) ?? []);
+  const heldApplications = hold("applications", "loan_applications", applications.rows, mapApplicationRow);
+  const mapped = heldApplications.records.map((application) => {
+    const settlement = application.supabaseId ? bySupabaseId.get(application.supabaseId) : undefined;
     return settlement ? { ...application, foreclosureSettlement: settlement } : application;
   });
-  if (!deps.apply({ applications: mapped })) return;
+  if (!deps.apply({ applications: mapped })) return superseded;
 
   const requests = await requestsRead;
   if (requests.error) return stop(requests.error);
-  if (!deps.apply({ paymentRequests: requests.rows.map(mapPaymentRequestRow) })) return;
+  const heldRequests = hold("paymentRequests", "cash_payment_requests", requests.rows, mapPaymentRequestRow);
+  if (!deps.apply({ paymentRequests: heldRequests.records })) return superseded;
 
   const logs = logsRead ? await logsRead : null;
-  if (!deps.apply({ activityLogs: logs && !logs.error ? rowsOf(logs.data).map(mapActivityRow) : [] })) return;
+  if (!deps.apply({ activityLogs: logs && !logs.error ? rowsOf(logs.data).map(mapActivityRow) : [] }))
+    return superseded;
 
   if (archivesRead) {
     const read = await archivesRead;
     if (read.error && !isTableMissing(read.error)) return stop(read.error);
-    if (!deps.apply({ logArchives: read.rows.map(mapArchiveRow) })) return;
-  } else if (!deps.apply({ logArchives: [] })) return;
+    if (!deps.apply({ logArchives: hold("logArchives", "log_archives", read.rows, mapArchiveRow).records }))
+      return superseded;
+  } else if (!deps.apply({ logArchives: [] })) return superseded;
 
   if (profilesRead) {
     const read = await profilesRead;
-    if (!deps.apply({ staffProfiles: read.error ? [] : read.rows.map(mapStaffRow) })) return;
-  } else if (!deps.apply({ staffProfiles: deps.currentProfile ? [deps.currentProfile] : [] })) return;
+    // A failed profile read shows no staff, and the next load reads them whole again.
+    if (read.error) keep = false;
+    const profiles = read.error ? [] : hold("staffProfiles", "profiles", read.rows, mapStaffRow).records;
+    if (!deps.apply({ staffProfiles: profiles })) return superseded;
+  } else if (!deps.apply({ staffProfiles: deps.currentProfile ? [deps.currentProfile] : [] }))
+    return superseded;
 
   const schedule = await scheduleRead;
   if (schedule.error) return stop(schedule.error);
-  if (!deps.apply({ emiSchedule: schedule.rows.map(mapEmiRow) })) return;
+  if (!deps.apply({ emiSchedule: hold("emiSchedule", "emi_schedule", schedule.rows, mapEmiRow).records }))
+    return superseded;
 
   const payments = await paymentsRead;
   if (payments.error) return stop(payments.error);
   const now = new Date();
-  if (!deps.apply({ payments: payments.rows.map((row) => mapPaymentRow(row, now)) })) return;
+  const heldPayments = hold("payments", "payments", payments.rows, (row) => mapPaymentRow(row, now));
+  if (!deps.apply({ payments: heldPayments.records })) return superseded;
 
   if (settingsRead) {
     const { data, error } = await settingsRead;
     if (error) return stop(error);
     if (typeof data === "object" && data !== null && !Array.isArray(data)) {
-      deps.apply({ paymentSettings: mapPaymentSettingsRow(data as BackendRow) });
+      if (!deps.apply({ paymentSettings: mapPaymentSettingsRow(data as BackendRow) })) return superseded;
     }
   }
+  // Everything committed before the clock was read is in what this load read;
+  // without the clock, the newest change seen is the best that is known.
+  if (typeof clock.data === "string") next.newestChange = clock.data;
+  return { kind: "done", state: keep ? next : null };
 }

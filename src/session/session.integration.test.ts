@@ -1,8 +1,10 @@
 // The workspace controller and the staff operations against a real local
 // backend holding the demo firm.
+import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
 import { mailedDeviceCode } from "../../supabase/tests/harness.ts";
+import { outstandingOf, payableNow, scheduleFor } from "../core";
 import { aLoan, aValidDraft } from "../core/testing";
 import {
   MemoryStorage,
@@ -12,6 +14,7 @@ import {
   working,
   type Harness,
 } from "./integrationSupport";
+import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 
 let backend: LocalBackend;
 const harnesses: Harness[] = [];
@@ -45,15 +48,21 @@ async function signIn(h: Harness, email: string, password: string) {
 
 const latestCode = (to: string) => mailedDeviceCode(backend.mailbox.list(), to);
 
+/** A moment as the disbursement dialog's local date-time field writes it. */
+function localNow(d = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 async function count(sql: string, params: unknown[] = []): Promise<number> {
   const { rows } = await backend.db.query<{ n: number | string }>(sql, params);
   return Number(rows[0]?.n ?? 0);
 }
 
 /** An admin on a device the backend already trusts. */
-async function trustedAdmin(device = new MemoryStorage()): Promise<Harness> {
+async function trustedAdmin(device = new MemoryStorage(), fetch?: typeof globalThis.fetch): Promise<Harness> {
   const admin = account("admin");
-  const h = harness({ device });
+  const h = harness({ device, fetch });
   await signIn(h, admin.email, admin.password);
   const state = await reach(
     h.controller,
@@ -67,9 +76,9 @@ async function trustedAdmin(device = new MemoryStorage()): Promise<Harness> {
   return h;
 }
 
-async function salesMember(index = 0): Promise<Harness> {
+async function salesMember(index = 0, fetch?: typeof globalThis.fetch): Promise<Harness> {
   const sales = account("sales", index);
-  const h = harness();
+  const h = harness({ fetch });
   await signIn(h, sales.email, sales.password);
   await reach(h.controller, working, "sales working");
   return h;
@@ -244,11 +253,9 @@ describe("staff operations", () => {
   it("activates an approved loan, refusing a disbursement in the future first", async () => {
     const approved = loan(admin, "Approved");
     const inTenMinutes = new Date(Date.now() + 600_000);
-    const local = (d: Date) =>
-      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}T${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
     await expect(
       admin.controller.operations.onActivate(approved.id, {
-        disbursedAt: local(inTenMinutes),
+        disbursedAt: localNow(inTenMinutes),
         reference: "",
         notes: "",
       }),
@@ -256,7 +263,7 @@ describe("staff operations", () => {
     expect(admin.toasts.at(-1)).toBe("Could not activate loan: Disbursement time cannot be in the future.");
 
     await admin.controller.operations.onActivate(approved.id, {
-      disbursedAt: local(new Date()),
+      disbursedAt: localNow(),
       reference: " UTR-1 ",
       notes: "",
     });
@@ -333,7 +340,6 @@ describe("staff operations", () => {
   it("runs a sales request through the admin's review once, and refuses the second review", async () => {
     await sales.controller.loadLoanBook();
     const book = sales.controller.getState().book;
-    const { payableNow, scheduleFor, outstandingOf } = await import("../core");
     const candidate = book.applications
       .filter((a) => a.status === "Active")
       .map((a) => ({ a, emi: payableNow(scheduleFor(a, book.emiSchedule))[0] }))
@@ -395,7 +401,6 @@ describe("staff operations", () => {
   it("records an office collection in one go, and refuses amounts outside the due", async () => {
     await admin.controller.loadLoanBook();
     const book = admin.controller.getState().book;
-    const { payableNow, scheduleFor, outstandingOf } = await import("../core");
     const candidate = book.applications
       .filter((a) => a.status === "Active")
       .map((a) => ({ a, emi: payableNow(scheduleFor(a, book.emiSchedule))[0] }))
@@ -423,7 +428,6 @@ describe("staff operations", () => {
     try {
       await sales.controller.loadLoanBook();
       const book = sales.controller.getState().book;
-      const { payableNow, scheduleFor, outstandingOf } = await import("../core");
       const candidate = book.applications
         .filter((a) => a.status === "Active")
         .map((a) => ({ a, emi: payableNow(scheduleFor(a, book.emiSchedule))[0] }))
@@ -525,18 +529,270 @@ describe("staff operations", () => {
   });
 });
 
+describe("reloading only what changed", () => {
+  // Every read the two workspaces send, with how many rows it answered, so a
+  // test can tell a reload that read only the changes from a full one.
+  const sent: { url: string; rows: number }[] = [];
+  const recording: typeof fetch = async (input, init) => {
+    const answer = await fetch(input, init);
+    const range = /^(\d+)-(\d+)\//.exec(answer.headers.get("content-range") ?? "");
+    sent.push({
+      url: String(input instanceof Request ? input.url : input),
+      rows: range ? Number(range[2]) - Number(range[1]) + 1 : 0,
+    });
+    return answer;
+  };
+  let admin: Harness;
+  let sales: Harness;
+  const service = () =>
+    createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+
+  beforeAll(async () => {
+    admin = await trustedAdmin(new MemoryStorage(), recording);
+    sales = await salesMember(0, recording);
+  });
+
+  /** The book a first load would read now, as that workspace's member. */
+  async function fullRead(h: Harness): Promise<LoanBook> {
+    const { role, currentProfile } = h.controller.getState();
+    let book = emptyBook();
+    const failures: string[] = [];
+    await readLoanBook({
+      client: h.client,
+      role: role!,
+      currentProfile,
+      apply: (part) => ((book = { ...book, ...part }), true),
+      showToast: (text) => failures.push(text),
+      warn: (text) => failures.push(text),
+    });
+    expect(failures).toEqual([]);
+    return book;
+  }
+
+  /** Runs an operation, then has both workspaces reload, and checks each against a full read. */
+  async function expectMergedEqualsFull(operation: () => Promise<unknown>) {
+    await operation();
+    sent.length = 0;
+    await Promise.all([admin.controller.loadLoanBook(), sales.controller.loadLoanBook()]);
+    // Both reloads asked only for changes, and got fewer instalments than the book holds.
+    const scheduleReads = sent.filter((read) => read.url.includes("/emi_schedule?"));
+    expect(scheduleReads.length).toBeGreaterThanOrEqual(2);
+    expect(scheduleReads.every((read) => read.url.includes("updated_at=gte."))).toBe(true);
+    const changedInstalments = Math.max(...scheduleReads.map((read) => read.rows));
+    expect(changedInstalments).toBeLessThan(admin.controller.getState().book.emiSchedule.length / 2);
+    expect(Math.max(...sent.map((read) => read.rows))).toBeGreaterThan(0);
+    expect(sent.filter((read) => read.url.includes("/book_deletions?")).length).toBe(2);
+    for (const h of [admin, sales]) {
+      const merged = h.controller.getState().book;
+      expect(merged).toEqual(await fullRead(h));
+    }
+  }
+
+  const first = (h: Harness, status: string) => {
+    const found = h.controller.getState().book.applications.find((a) => a.status === status);
+    if (!found) throw new Error(`No ${status} loan in the book.`);
+    return found;
+  };
+  const ops = () => admin.controller.operations;
+  const openInstalment = (h: Harness, free = false) => {
+    const book = h.controller.getState().book;
+    const found = h.controller
+      .getState()
+      .book.applications.filter((a) => a.status === "Active")
+      .map((a) => ({ a, emi: payableNow(scheduleFor(a, book.emiSchedule))[0] }))
+      .find(
+        (c) =>
+          c.emi &&
+          (!free ||
+            !book.paymentRequests.some(
+              (r) => r.emiScheduleId === c.emi?.id && r.status === "Verification Pending",
+            )),
+      );
+    if (!found?.emi) throw new Error("No open instalment.");
+    return { application: found.a, emi: found.emi };
+  };
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      "an application's creation",
+      async () => {
+        const draft = aValidDraft({ mobile: "98765 07777" });
+        await verifyDraftMobiles(backend, account("sales").email, draft);
+        sales.controller.setUi({ draft });
+        await sales.controller.operations.onCreateApplication();
+      },
+    ],
+    ["an approval", () => ops().onApprove(first(admin, "Under Processing").id)],
+    [
+      "an activation",
+      () =>
+        ops().onActivate(first(admin, "Approved").id, { disbursedAt: localNow(), reference: "", notes: "" }),
+    ],
+    [
+      "a terms change",
+      () => {
+        const loan = first(admin, "Approved");
+        return ops().onUpdateLoanTerms(
+          loan.id,
+          { ...loan, dueDay: loan.dueDay === 10 ? 11 : 10 },
+          "Later date",
+        );
+      },
+    ],
+    [
+      "a foreclosure",
+      () =>
+        ops().onForeclose(first(admin, "Active").id, {
+          agreedSettlementAmount: 1000,
+          productReturned: false,
+          productReturnValue: 0,
+          notes: "Settled",
+        }),
+    ],
+    [
+      "a payment request",
+      () => {
+        const { application, emi } = openInstalment(sales, true);
+        return sales.controller.operations.onCreateCashRequest({
+          application,
+          emi,
+          amount: outstandingOf(emi),
+          remarks: "",
+        });
+      },
+    ],
+    [
+      "a review",
+      () => {
+        const waiting = admin.controller
+          .getState()
+          .book.paymentRequests.find((r) => r.status === "Verification Pending");
+        return ops().onCashApprove(waiting!.id);
+      },
+    ],
+    [
+      "an office payment",
+      () => {
+        const { application, emi } = openInstalment(admin, true);
+        return ops().onRecordOfficePayment({
+          application,
+          emi,
+          amount: outstandingOf(emi),
+          mode: "cash",
+          reference: "",
+          remarks: "",
+        });
+      },
+    ],
+    ["an online payment", () => payOnline()],
+    [
+      "a staff change",
+      () => {
+        const member = admin.controller
+          .getState()
+          .book.staffProfiles.find((p) => p.email === account("sales", 1).email);
+        return ops().onStaffUpdate(member!.id, { active: !member!.active });
+      },
+    ],
+    [
+      "a settings change",
+      () => {
+        const settings = admin.controller.getState().book.paymentSettings;
+        return ops().onSavePaymentSettings({ ...settings, bankNotes: `${settings.bankNotes} Updated.` });
+      },
+    ],
+    [
+      "rows removed from the book",
+      () =>
+        backend.db.query(
+          "delete from public.loan_applications where id = (select id from public.loan_applications where status = 'rejected' order by created_at limit 1)",
+        ),
+    ],
+  ])("after %s, the merged book equals a full read", async (_, operation) => {
+    const toasts = admin.toasts.length + sales.toasts.length;
+    await expectMergedEqualsFull(operation);
+    // Each operation went through: its own toast is no failure sentence.
+    const said = [...admin.toasts, ...sales.toasts].slice(toasts);
+    expect(said.filter((t) => /^Could not|Supabase setup needed/.test(t))).toEqual([]);
+  });
+
+  /** A customer pays an open instalment of their loan through the gateway, as the checkout's verification records it. */
+  async function payOnline() {
+    const customer = backend.customers[0];
+    const opened = await service().rpc("customer_open_payment_session", {
+      p_mobile: customer.mobile,
+      p_plain_mpin: customer.mpin,
+    });
+    if (opened.error) throw new Error(opened.error.message);
+    const session = opened.data as {
+      customer_session_token: string;
+      emi_schedule: { id: string; status: string }[];
+    };
+    for (const emi of session.emi_schedule.filter((e) => e.status === "pending")) {
+      const prepared = await service().rpc("gateway_prepare_order", {
+        p_session_token: session.customer_session_token,
+        p_emi_schedule_id: emi.id,
+      });
+      if (prepared.error) continue;
+      const order = prepared.data as { instalment_amount: number; amount_paise: number };
+      const orderId = `order_${emi.id.slice(0, 8)}`;
+      const recorded = await service().rpc("gateway_record_order", {
+        p_session_token: session.customer_session_token,
+        p_emi_schedule_id: emi.id,
+        p_order_id: orderId,
+        p_instalment_amount: order.instalment_amount,
+        p_amount_paise: order.amount_paise,
+      });
+      if (recorded.error) throw new Error(recorded.error.message);
+      const paid = await service().rpc("gateway_record_payment", {
+        p_order_id: orderId,
+        p_gateway_payment_id: `pay_${emi.id.slice(0, 8)}`,
+        p_session_token: session.customer_session_token,
+        p_via: "checkout",
+      });
+      if (paid.error) throw new Error(paid.error.message);
+      return;
+    }
+    throw new Error("The customer has no instalment to pay online.");
+  }
+
+  it("reads the whole book again after a failed reload, and ends equal to a full read", async () => {
+    await backend.db.query("alter table public.book_deletions rename to book_deletions_away");
+    backend.reloadSchema();
+    try {
+      await ops().onApprove(first(admin, "Under Processing").id);
+      expect(admin.toasts.at(-1)).toBe("Application marked Approved.");
+      expect(admin.controller.getState().book).toEqual(await fullRead(admin));
+    } finally {
+      await backend.db.query("alter table public.book_deletions_away rename to book_deletions");
+      backend.reloadSchema();
+    }
+  });
+});
+
 describe("reading the book", () => {
-  it("reads a book of more than a thousand loans whole", async () => {
+  it("reads a book of more than a thousand loans, and thousands of instalments in each id range, whole", async () => {
     await backend.db.query(
       `insert into public.loan_applications (loan_id, customer_name, mobile, category, loan_amount, tenure, emi_amount, status)
        select 'QAV-2999-' || lpad(g::text, 5, '0'), 'Bulk ' || g, '7' || lpad(g::text, 9, '0'), 'others', 1000, 10, 110, 'rejected'
        from generate_series(1, 1100) as g`,
     );
+    await backend.db.query(
+      `insert into public.emi_schedule (application_id, instalment_no, emi_month, due_date, amount)
+       select a.id, n, 'Month ' || n, date '2030-01-05' + n * 30, 110
+       from public.loan_applications a cross join generate_series(1, 5) as n where a.customer_name like 'Bulk %'`,
+    );
     const total = await count("select count(*) as n from public.loan_applications");
+    const instalments = await count("select count(*) as n from public.emi_schedule");
     expect(total).toBeGreaterThan(1000);
+    expect(instalments).toBeGreaterThan(5000);
     const h = await trustedAdmin();
-    const ids = new Set(h.controller.getState().book.applications.map((a) => a.id));
-    expect(ids.size).toBe(total);
+    const { applications, emiSchedule } = h.controller.getState().book;
+    expect(new Set(applications.map((a) => a.id)).size).toBe(total);
+    expect(new Set(emiSchedule.map((e) => e.id)).size).toBe(instalments);
+    // Earliest due date first, whichever id range a row came from.
+    const dates = emiSchedule.map((e) => e.dueDate);
+    expect(dates).toEqual([...dates].sort());
   });
 
   it("ends two overlapping loads with the newer one's data", async () => {

@@ -6,114 +6,24 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { Queryable } from "../../server/db.ts";
 import type { SeedContext, SeedResult } from "../../server/seed-contract.ts";
+import {
+  createStaff,
+  customers,
+  DAY,
+  mpin,
+  plans,
+  products,
+  seedSettingsAndArchives,
+  stampRowsWithTheirOwnTimes,
+  type DemoAccount,
+  type DemoCustomer,
+  type Mode,
+} from "./firm.ts";
 
-interface DemoAccount {
-  email: string;
-  password: string;
-  role: "admin" | "sales";
-  fullName: string;
-}
+import { seedLarge as seedLargeFirm } from "./large.ts";
 
-interface DemoCustomer {
-  mobile: string;
-  mpin: string;
-  loanId: string;
-}
-
-type Mode = "cash" | "manual_bank_qr" | "razorpay";
-
-/** What happens to one loan: its stage and, for active ones, what was paid. */
-interface Plan {
-  stage: "under_processing" | "approved" | "rejected" | "active" | "closed" | "foreclosed";
-  /** Days between disbursement (or application, when not disbursed) and now. */
-  ageDays: number;
-  tenure: number;
-  /** Instalments paid in full, in order, with their modes. */
-  paid?: Mode[];
-  /** A part payment of the next instalment, the rest carried forward. */
-  partPaid?: { mode: Mode; amount: number };
-  /** A request waiting for the admin on the next open instalment. */
-  waiting?: "cash" | "manual_bank_qr";
-}
-
-const DAY = 86_400_000;
-
-const customers = [
-  "Ravi Kumar",
-  "Anjali Das",
-  "Bikash Gogoi",
-  "Priya Sharma",
-  "Manoj Baruah",
-  "Sneha Roy",
-  "Arjun Nath",
-  "Kavita Singh",
-  "Rahul Bora",
-  "Pooja Kalita",
-  "Deepak Saikia",
-  "Meena Devi",
-  "Sanjay Paul",
-  "Ritu Choudhury",
-  "Amit Dutta",
-  "Neha Borah",
-  "Vikram Sen",
-  "Lakshmi Deka",
-  "Suresh Medhi",
-  "Geeta Hazarika",
-];
-const products: [string, string, number][] = [
-  ["two_wheeler", "Scooter 110 cc", 82000],
-  ["two_wheeler", "Motorcycle 125 cc", 96000],
-  ["electronics", "Smartphone 128 GB", 24000],
-  ["electronics", "LED TV 43 inch", 36000],
-  ["others", "Refrigerator 260 L", 30000],
-];
-
-// Forty loans across every stage the screens know.
-const plans: Plan[] = [
-  ...[2, 5, 9, 14, 20, 26].map((ageDays): Plan => ({ stage: "under_processing", ageDays, tenure: 10 })),
-  ...[3, 7, 12, 18, 25].map((ageDays): Plan => ({ stage: "approved", ageDays, tenure: 12 })),
-  ...[30, 45, 60, 90].map((ageDays): Plan => ({ stage: "rejected", ageDays, tenure: 10 })),
-  { stage: "active", ageDays: 2, tenure: 10 },
-  { stage: "active", ageDays: 10, tenure: 8 },
-  { stage: "active", ageDays: 33, tenure: 10 },
-  { stage: "active", ageDays: 34, tenure: 6 },
-  { stage: "active", ageDays: 50, tenure: 10 },
-  { stage: "active", ageDays: 52, tenure: 12 },
-  { stage: "active", ageDays: 65, tenure: 10, paid: ["cash"] },
-  { stage: "active", ageDays: 70, tenure: 12, paid: ["manual_bank_qr"] },
-  { stage: "active", ageDays: 95, tenure: 10, paid: ["razorpay", "cash"] },
-  { stage: "active", ageDays: 100, tenure: 8, paid: ["cash", "manual_bank_qr", "razorpay"] },
-  { stage: "active", ageDays: 125, tenure: 12, paid: ["cash", "razorpay", "razorpay", "manual_bank_qr"] },
-  { stage: "active", ageDays: 62, tenure: 10, partPaid: { mode: "cash", amount: 4000 } },
-  {
-    stage: "active",
-    ageDays: 96,
-    tenure: 10,
-    paid: ["manual_bank_qr"],
-    partPaid: { mode: "manual_bank_qr", amount: 5000 },
-  },
-  { stage: "active", ageDays: 33, tenure: 10, waiting: "cash" },
-  { stage: "active", ageDays: 40, tenure: 6, waiting: "manual_bank_qr" },
-  { stage: "active", ageDays: 66, tenure: 10, paid: ["cash"], waiting: "cash" },
-  { stage: "active", ageDays: 97, tenure: 12, paid: ["razorpay", "cash"], waiting: "manual_bank_qr" },
-  { stage: "active", ageDays: 150, tenure: 10, paid: ["cash", "cash"] },
-  ...[200, 260, 320].map((ageDays): Plan => ({ stage: "closed", ageDays, tenure: 6 })),
-  ...[140, 180, 230].map((ageDays): Plan => ({
-    stage: "foreclosed",
-    ageDays,
-    tenure: 12,
-    paid: ["cash", "razorpay"],
-  })),
-];
-
-function password(): string {
-  // Letters and digits of each kind, so it also passes the set-password rules.
-  return `Qv${randomInt(10, 99)}${randomBytes(9).toString("base64url")}`;
-}
-
-function mpin(): string {
-  return String(randomInt(1000, 10000));
-}
+/** The large firm; the local backend loads it from here by name, as it loads seedDemo. */
+export const seedLarge = seedLargeFirm;
 
 async function one<T>(tx: Queryable, sql: string, params: unknown[] = []): Promise<T> {
   return (await tx.query<T>(sql, params)).rows[0];
@@ -123,31 +33,11 @@ export async function seedDemo(
   ctx: SeedContext,
 ): Promise<SeedResult & { accounts: DemoAccount[]; customers: DemoCustomer[] }> {
   const now = ctx.now.getTime();
-  const staff: DemoAccount[] = [
-    { email: "admin@qav-demo.local", password: password(), role: "admin", fullName: "Asha Admin" },
-    { email: "sameer.sales@qav-demo.local", password: password(), role: "sales", fullName: "Sameer Sales" },
-    { email: "sunita.sales@qav-demo.local", password: password(), role: "sales", fullName: "Sunita Sales" },
-  ];
-  const ids: string[] = [];
-  for (const account of staff) {
-    const user = await ctx.createUser(account.email, account.password, { full_name: account.fullName });
-    ids.push(user.id);
-    await ctx.db.query(
-      "update public.profiles set role = $2, active = true, full_name = $3, email = $4, created_at = $5 where id = $1",
-      [user.id, account.role, account.fullName, account.email, new Date(now - 400 * DAY)],
-    );
-  }
-  const [adminId, ...salesIds] = ids;
+  const { staff, adminId, salesIds } = await createStaff(ctx);
   const demoCustomers: DemoCustomer[] = [];
 
   await ctx.db.transaction(async (tx) => {
-    await tx.query(
-      `update public.payment_settings set manual_bank_qr_enabled = true, cash_request_enabled = true,
-         razorpay_enabled = true, bank_account_name = 'QAV Financial Services', bank_name = 'State Bank of India, Guwahati',
-         bank_notes = 'Transfer first, then share the UTR so the office can verify it.', updated_by = $1, updated_at = $2
-       where id`,
-      [adminId, ctx.now],
-    );
+    await seedSettingsAndArchives(tx, ctx, adminId);
     const base = 70_000_00000 + randomInt(0, 9_000_000) * 100;
     for (const [index, plan] of plans.entries()) {
       const owner = salesIds[index % salesIds.length];
@@ -429,23 +319,7 @@ export async function seedDemo(
         );
       }
     }
-    for (const monthsBack of [2, 3]) {
-      await tx.query(
-        `insert into public.log_archives (archive_month, object_key, storage_provider, activity_count, login_count, size_bytes, archived_at)
-         values (date_trunc('month', ($1::timestamptz at time zone 'Asia/Kolkata') - make_interval(months => $2))::date,
-                 'activity/' || to_char(($1::timestamptz at time zone 'Asia/Kolkata') - make_interval(months => $2), 'YYYY-MM') || '.json.gz',
-                 $3, $4, $5, $6,
-                 date_trunc('month', ($1::timestamptz at time zone 'Asia/Kolkata') - make_interval(months => $2 - 1)) + interval '2 days')`,
-        [
-          ctx.now,
-          monthsBack,
-          monthsBack === 2 ? "cloudflare-r2" : "google-drive",
-          120 + monthsBack * 17,
-          40 + monthsBack,
-          18_000 + monthsBack * 911,
-        ],
-      );
-    }
+    await stampRowsWithTheirOwnTimes(tx, ctx);
   });
 
   return { accounts: staff, customers: demoCustomers };

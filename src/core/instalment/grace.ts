@@ -1,7 +1,14 @@
 // Grace, past due and penalty. The state shown for an instalment is never
 // stored; it is worked out from the stored status, the due date and the clock
 // every time. Each rule that looks at the clock takes it as its last argument.
-import { addCalendarDays, formatDateKey, localMidnight, parseDateKey } from "../calendar.ts";
+import {
+  addCalendarDays,
+  dayNumber,
+  dayNumberOfKey,
+  formatDateKey,
+  localMidnight,
+  parseDateKey,
+} from "../calendar.ts";
 import type { EmiScheduleEntry, EmiStatus } from "../records.ts";
 import { isPendingOrOverdue } from "../vocab.ts";
 
@@ -24,18 +31,35 @@ export function isPastDue(e: DatedStatus, now: Date = new Date()): boolean {
   return isPendingOrOverdue(e.status) && due !== undefined && localMidnight(now) > due;
 }
 
+// The rules below come twice: on day numbers (`…On`, for lists that worked out
+// every due date's day number once) and on the clock, which reads the due
+// date and today as day numbers and asks the first form.
+
+type Stored = Pick<EmiScheduleEntry, "status">;
+
 /** From the eighth day after the due date (due 5 July: penalty from 13 July). */
+function isPenaltyDueOn(e: Stored, dueDay: number, today: number): boolean {
+  return isPendingOrOverdue(e.status) && today > dueDay + graceDays;
+}
+
 export function isPenaltyDue(e: DatedStatus, now: Date = new Date()): boolean {
-  const graceEnd = parseDateKey(graceEndKey(e));
-  return isPendingOrOverdue(e.status) && graceEnd !== undefined && localMidnight(now) > graceEnd;
+  return isPendingOrOverdue(e.status) && isPenaltyDueOn(e, dayNumberOfKey(e.dueDate), dayNumber(now));
 }
 
 /** The status shown: a Pending instalment past its grace shows Overdue; anything else as stored. */
+export function effectiveStatusOn(e: Stored, dueDay: number, today: number): EmiStatus {
+  return e.status === "Pending" && isPenaltyDueOn(e, dueDay, today) ? "Overdue" : e.status;
+}
+
 export function effectiveStatus(e: DatedStatus, now: Date = new Date()): EmiStatus {
   return e.status === "Pending" && isPenaltyDue(e, now) ? "Overdue" : e.status;
 }
 
 /** 496 once the grace has ended, whatever the number of months late; else 0. */
+export function penaltyOn(e: Stored, dueDay: number, today: number): number {
+  return isPenaltyDueOn(e, dueDay, today) ? latePenalty : 0;
+}
+
 export function penaltyOf(e: DatedStatus, now: Date = new Date()): number {
   return isPenaltyDue(e, now) ? latePenalty : 0;
 }

@@ -1,9 +1,9 @@
 // Which instalments may be paid now, and which fall due soon.
-import { addCalendarDays, localMidnight, parseDateKey } from "../calendar.ts";
+import { dayNumber, dayNumberOfKey, parseDateKey } from "../calendar.ts";
 import type { EmiScheduleEntry } from "../records.ts";
 import { isPendingOrOverdue } from "../vocab.ts";
 import { isSettled } from "./amounts.ts";
-import { effectiveStatus, type DatedStatus } from "./grace.ts";
+import { effectiveStatus, effectiveStatusOn, type DatedStatus } from "./grace.ts";
 
 /** The due month has come: an instalment due later this month has reached it. */
 export function dueMonthReached(e: Pick<EmiScheduleEntry, "dueDate">, now: Date = new Date()): boolean {
@@ -39,9 +39,15 @@ export function payableNow<E extends DatedStatus>(list: readonly E[], now: Date 
 }
 
 /** Open and due no later than the end of the day `days` days from today (past due counts). */
+export function isDueWithinOn(
+  e: Pick<EmiScheduleEntry, "status">,
+  dueDay: number,
+  days: number,
+  today: number,
+): boolean {
+  return isPendingOrOverdue(effectiveStatusOn(e, dueDay, today)) && dueDay <= today + Math.trunc(days);
+}
+
 export function isDueWithin(e: DatedStatus, days: number, now: Date = new Date()): boolean {
-  const due = parseDateKey(e.dueDate);
-  if (!due || !isPendingOrOverdue(effectiveStatus(e, now))) return false;
-  const endOfDay = addCalendarDays(localMidnight(now), days + 1).getTime() - 1;
-  return due.getTime() <= endOfDay;
+  return isDueWithinOn(e, dayNumberOfKey(e.dueDate), days, dayNumber(now));
 }

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import type { LoanApplication } from "../../core";
 import type { StatusFilter } from "../shell/views";
-import { aLoan, anEmi, aSettlement } from "../../core/testing";
+import { aLoan, anEmi, aSettlement, textOf } from "../../core/testing";
 import { ApplicationDetailScreen, type ApplicationDetailProps } from "./ApplicationDetailScreen";
 import { ApplicationQueuePanel } from "./ApplicationQueuePanel";
 import { ApplicationsReviewScreen } from "./ApplicationsReviewScreen";
@@ -14,14 +14,6 @@ const now = new Date(2026, 6, 20, 10, 0);
 const noop = () => {};
 const saved = async () => {};
 
-/** The text a reader meets, tags dropped and spaces folded. */
-const textOf = (markup: string) =>
-  markup
-    .replace(/<[^>]+>/g, " ")
-    .replace(/&amp;/g, "&")
-    .replace(/&#x27;/g, "'")
-    .replace(/\s+/g, " ")
-    .trim();
 const buttonsOf = (markup: string) =>
   [...markup.matchAll(/<button[^>]*>(.*?)<\/button>/g)].map((m) => textOf(m[1]));
 

@@ -64,6 +64,8 @@ export interface StaffViewProps {
   describeError(failure: unknown): string;
   /** Settings of the SMS widget that verifies mobiles. */
   otpWidget: OtpWidgetSettings;
+  /** The one address an administrator's password link may go to (a build-time setting). */
+  adminRecoveryEmail: string;
   /** Shows the application's detail (admin) or loan file (sales). */
   openApplication(loanId: string): void;
   /** Shows the role's application list filtered to one status. */
@@ -122,6 +124,7 @@ export interface WorkspaceShellProps {
   showToast(text: string): void;
   describeError(failure: unknown): string;
   otpWidget: OtpWidgetSettings;
+  adminRecoveryEmail: string;
   onSignOut(): void;
   /** Told each admin view shown, so the launch address can carry it. */
   onAdminViewShown?(view: AdminView): void;

@@ -49,25 +49,25 @@ export interface ViewEntry {
 }
 
 export const ADMIN_SCREENS: Readonly<Record<AdminView, ViewEntry>> = {
-  "Admin Dashboard": { screen: planned("Admin Dashboard") },
+  "Admin Dashboard": { screen: fromArea(areas.money, "AdminDashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
   "Applications Review": { screen: fromArea(areas.applications, "ApplicationsReviewView") },
   Customers: { screen: planned("Customers") },
-  Payments: { screen: planned("Payments") },
-  "Payment Verification": { screen: planned("Payment Verification") },
+  Payments: { screen: fromArea(areas.money, "PaymentsLedgerScreen") },
+  "Payment Verification": { screen: fromArea(areas.money, "PaymentVerificationScreen") },
   "Guarantors/Showrooms": { screen: planned("Guarantors/Showrooms") },
   Reports: { screen: planned("Reports") },
-  "Activity Logs": { screen: planned("Activity Logs") },
-  "Staff Users": { screen: planned("Staff Users") },
-  Settings: { screen: planned("Settings") },
+  "Activity Logs": { screen: fromArea(areas.admin, "ActivityLogsScreen") },
+  "Staff Users": { screen: fromArea(areas.admin, "StaffUsersScreen") },
+  Settings: { screen: fromArea(areas.admin, "PaymentSettingsScreen") },
 };
 
 export const SALES_SCREENS: Readonly<Record<SalesView, ViewEntry>> = {
-  Dashboard: { screen: planned("Dashboard") },
+  Dashboard: { screen: fromArea(areas.money, "SalesDashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
   Applications: { screen: fromArea(areas.applications, "SalesApplicationsView"), scope: "status" },
   "Pending EMI": { screen: planned("Pending EMI"), scope: "active" },
-  "Payment Requests": { screen: planned("Payment Requests"), scope: "active" },
+  "Payment Requests": { screen: fromArea(areas.money, "SalesPaymentRequestsScreen"), scope: "active" },
   Customers: { screen: planned("Customers"), scope: "active" },
 };
 

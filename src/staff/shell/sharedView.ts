@@ -16,6 +16,7 @@ type SharedViewProps = Pick<
   | "showToast"
   | "describeError"
   | "otpWidget"
+  | "adminRecoveryEmail"
   | "draft"
   | "setDraft"
   | "wizardStep"
@@ -42,6 +43,7 @@ export function useSharedView(props: WorkspaceShellProps, role: StaffRole) {
     showToast: props.showToast,
     describeError: props.describeError,
     otpWidget: props.otpWidget,
+    adminRecoveryEmail: props.adminRecoveryEmail,
     draft: ui.draft,
     setDraft: (change) => setUi((current) => ({ draft: change(current.draft) })),
     wizardStep: ui.wizardStep,

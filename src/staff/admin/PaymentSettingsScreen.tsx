@@ -1,0 +1,170 @@
+import { useState } from "react";
+import type { PaymentSettings } from "../../core";
+import { MoneyHero } from "../money/MoneyPieces";
+import { AdminPanel } from "./AdminPanel";
+import { AdminIcon, type AdminIconName } from "./icons";
+import { settingsMessages as m } from "./messages";
+import { settingsDiffer, withOfficeRequests } from "./rules";
+import "../money/money.css";
+import "./admin.css";
+
+export interface PaymentSettingsScreenProps {
+  /** The stored settings; each reload delivers them anew. */
+  settings: PaymentSettings;
+  /** Saves the whole record; rejects (after its toast) when the save fails. */
+  onSave(settings: PaymentSettings): Promise<void>;
+}
+
+function PaymentMethodRow({
+  icon,
+  title,
+  description,
+  checked,
+  badge,
+  onChange,
+}: {
+  icon: AdminIconName;
+  title: string;
+  description: string;
+  checked: boolean;
+  badge?: string;
+  onChange(on: boolean): void;
+}) {
+  return (
+    <li className={checked ? "method-row method-row--enabled" : "method-row"}>
+      <span className="activity-row__icon">
+        <AdminIcon name={icon} />
+      </span>
+      <div className="activity-row__body">
+        <strong>
+          {title} {badge && <span className="admin-badge admin-badge--warning">{badge}</span>}
+        </strong>
+        <span className="money-muted">{description}</span>
+        {checked && <span className="method-row__on">{m.enabled}</span>}
+      </div>
+      <button
+        type="button"
+        role="switch"
+        className="switch"
+        aria-checked={checked}
+        aria-label={m.switchName(checked, title)}
+        onClick={() => onChange(!checked)}
+      >
+        <span className="switch__knob" aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+function IntegrationRow({
+  icon,
+  title,
+  detail,
+  status,
+}: {
+  icon: AdminIconName;
+  title: string;
+  detail: string;
+  status: string;
+}) {
+  return (
+    <li className="method-row">
+      <span className="activity-row__icon">
+        <AdminIcon name={icon} />
+      </span>
+      <div className="activity-row__body">
+        <strong>{title}</strong>
+        <span className="money-muted">{detail}</span>
+      </div>
+      <span className="admin-badge admin-badge--soft">{status}</span>
+    </li>
+  );
+}
+
+/** Switches the collection methods on and off on a working copy, saved whole. */
+export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScreenProps) {
+  const [draft, setDraft] = useState({ from: settings, copy: settings });
+  const [saving, setSaving] = useState(false);
+  // New stored settings (after any reload) replace the working copy, edits included.
+  if (draft.from !== settings) setDraft({ from: settings, copy: settings });
+  const copy = draft.from === settings ? draft.copy : settings;
+  const changed = settingsDiffer(copy, settings);
+  const edit = (next: PaymentSettings) => setDraft({ from: settings, copy: next });
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await onSave(copy);
+    } catch {
+      // The operation's toast has told the admin; the edits stay for another try.
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="money-page admin-page">
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
+        <span className={changed ? "admin-badge admin-badge--warning" : "admin-badge"} role="status">
+          {changed ? m.unsaved : m.saved}
+        </span>
+      </MoneyHero>
+      <div className="admin-columns">
+        <AdminPanel titleId="payment-methods-title" title={m.methodsTitle} text={m.methodsText}>
+          <ul className="method-list">
+            <PaymentMethodRow
+              icon="office"
+              title={m.office.title}
+              description={m.office.description}
+              checked={copy.cashRequestEnabled}
+              onChange={(on) => edit(withOfficeRequests(copy, on))}
+            />
+            <PaymentMethodRow
+              icon="gateway"
+              title={m.razorpay.title}
+              description={m.razorpay.description}
+              badge={m.razorpay.badge}
+              checked={copy.razorpayEnabled}
+              onChange={(on) => edit({ ...copy, razorpayEnabled: on })}
+            />
+          </ul>
+        </AdminPanel>
+        <AdminPanel
+          titleId="integrations-title"
+          kicker={m.servicesKicker}
+          title={m.servicesTitle}
+          text={m.servicesText}
+        >
+          <ul className="method-list">
+            {m.integrations.map((row) => (
+              <IntegrationRow key={row.title} {...row} />
+            ))}
+          </ul>
+          <aside className="admin-note">
+            <strong>{m.adminControlled}</strong>
+            <span className="money-muted">{m.adminControlledText}</span>
+          </aside>
+        </AdminPanel>
+      </div>
+      <section className="card save-bar" aria-label={m.saveTitle}>
+        <div className="activity-row__body">
+          <strong>{m.saveTitle}</strong>
+          <span className="money-muted">{changed ? m.reviewChanges : m.allSaved}</span>
+        </div>
+        <div className="save-bar__actions">
+          <button
+            type="button"
+            className="button button--secondary"
+            disabled={!changed || saving}
+            onClick={() => edit(settings)}
+          >
+            {m.discard}
+          </button>
+          <button type="button" className="button" disabled={!changed || saving} onClick={() => void save()}>
+            {saving ? m.saving : m.save}
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}

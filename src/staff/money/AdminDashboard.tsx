@@ -1,0 +1,141 @@
+import { capBadge100, formatRupees, indexBook, portfolioFigures } from "../../core";
+import type { LoanApplication, Payment, PaymentRequest } from "../../core";
+import { StageChart } from "../../ui/StageChart";
+import { ApplicationQueuePanel } from "../applications/ApplicationQueuePanel";
+import { CheckIcon, FileIcon, RupeeIcon } from "./icons";
+import { adminDashboardMessages as m } from "./messages";
+import { RecentTransactionsPanel } from "./RecentTransactionsPanel";
+import { MoneyHero } from "./MoneyPieces";
+import "./money.css";
+
+export interface AdminDashboardProps {
+  applications: readonly LoanApplication[];
+  cashRequests: readonly PaymentRequest[];
+  payments: readonly Payment[];
+  openApplications(status: "Under Processing" | "Approved"): void;
+  navigate(view: "Applications Review" | "Customers" | "Payments" | "Payment Verification" | "Reports"): void;
+  onSelect(loanId: string): void;
+  now?: Date;
+}
+
+/** The admin's landing view: the portfolio position, the decisions waiting, and the newest activity. */
+export function AdminDashboard(props: AdminDashboardProps) {
+  const { applications, cashRequests, payments, openApplications, navigate, onSelect } = props;
+  const f = portfolioFigures(indexBook({ applications, paymentRequests: cashRequests, payments }), props.now);
+  const actions = [
+    {
+      ...m.actions.decisions,
+      icon: <FileIcon />,
+      value: f.processingCount,
+      tone: "blue",
+      run: () => openApplications("Under Processing"),
+    },
+    {
+      ...m.actions.activate,
+      icon: <CheckIcon />,
+      value: f.approvedCount,
+      tone: "green",
+      run: () => openApplications("Approved"),
+    },
+    {
+      ...m.actions.verification,
+      icon: <RupeeIcon />,
+      value: f.pendingVerificationCount,
+      tone: "amber",
+      run: () => navigate("Payment Verification"),
+    },
+  ];
+  return (
+    <div className="money-page">
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
+        <button type="button" className="button" onClick={() => navigate("Applications Review")}>
+          {m.reviewApplications} <span className="money-badge">{capBadge100(f.processingCount)}</span>
+        </button>
+      </MoneyHero>
+      <div className="money-grid money-grid--dashboard">
+        <section className="card money-panel" aria-labelledby="portfolio-title">
+          <header className="money-panel__head">
+            <div>
+              <p className="money-kicker">{m.portfolioKicker}</p>
+              <h2 id="portfolio-title">{m.portfolioTitle}</h2>
+              <p className="money-muted">{m.portfolioText}</p>
+            </div>
+            <span className="money-badge money-badge--soft">{m.autoUpdated}</span>
+          </header>
+          <div className="portfolio-value">
+            <div>
+              <span className="money-muted">{m.totalLoanBook}</span>
+              <strong className="portfolio-value__sum">{formatRupees(f.totalLoanBook)}</strong>
+            </div>
+            <div className="portfolio-value__links">
+              <button type="button" className="link-button" onClick={() => navigate("Customers")}>
+                {m.activeLoans(f.activeCount)}
+              </button>
+              <button type="button" className="link-button" onClick={() => navigate("Reports")}>
+                {m.fullReport}
+              </button>
+            </div>
+          </div>
+          <StageChart rows={f.stageRows} scale={f.stageScale} label={m.stageChart} />
+          <dl className="portfolio-foot">
+            {(
+              [
+                [m.disbursed, f.disbursed],
+                [m.outstanding, f.outstanding],
+                [m.collected, f.collected],
+                [m.allCharges, f.allCharges],
+              ] as const
+            ).map(([label, value]) => (
+              <div key={label}>
+                <dt>{label}</dt>
+                <dd>{formatRupees(value)}</dd>
+              </div>
+            ))}
+          </dl>
+        </section>
+        <section className="card money-panel action-centre" aria-labelledby="action-centre-title">
+          <div className="action-centre__brand">
+            <strong>{m.brand}</strong>
+            <span>{m.brandText}</span>
+          </div>
+          <p className="money-kicker">{m.actionKicker}</p>
+          <h2 id="action-centre-title">
+            {m.actionTitle} <span className="money-badge">{capBadge100(f.priorityDecisions)}</span>
+          </h2>
+          <div className="action-centre__list">
+            {actions.map((a) => (
+              <button
+                type="button"
+                key={a.label}
+                className={`attention-action attention-action--${a.tone}`}
+                onClick={a.run}
+              >
+                <span className="attention-action__icon">{a.icon}</span>
+                <span className="attention-action__text">
+                  <strong>{a.label}</strong>
+                  <span>{a.helper}</span>
+                </span>
+                <span className="attention-action__value">{capBadge100(a.value)}</span>
+              </button>
+            ))}
+          </div>
+        </section>
+      </div>
+      <div className="money-grid">
+        <RecentTransactionsPanel
+          applications={applications}
+          payments={payments}
+          cashRequests={cashRequests}
+          onOpen={() => navigate("Payments")}
+          onSelect={onSelect}
+        />
+        <ApplicationQueuePanel
+          title={m.queueTitle}
+          applications={f.processingQueue}
+          onSelect={onSelect}
+          onOpen={() => openApplications("Under Processing")}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+// Pieces the money screens share: the page head and a row of toggle pills.
+import type { ReactNode } from "react";
+
+/** The head of a money screen: eyebrow, title, one line of text and its main action. */
+export function MoneyHero({
+  eyebrow,
+  title,
+  text,
+  children,
+}: {
+  eyebrow: string;
+  title: string;
+  text: string;
+  children?: ReactNode;
+}) {
+  return (
+    <header className="money-hero">
+      <div>
+        <p className="money-eyebrow">{eyebrow}</p>
+        <h1>{title}</h1>
+        <p>{text}</p>
+      </div>
+      {children}
+    </header>
+  );
+}
+
+/** Toggle pills of which one is on; each may carry a count. */
+export function FilterPills<K extends string>({
+  label,
+  options,
+  chosen,
+  onChoose,
+  captionOf = (key) => key,
+  countOf,
+}: {
+  label: string;
+  options: readonly K[];
+  chosen: K;
+  onChoose(key: K): void;
+  captionOf?: (key: K) => string;
+  countOf?: (key: K) => number;
+}) {
+  return (
+    <div className="money-filters" role="group" aria-label={label}>
+      {options.map((key) => (
+        <button
+          type="button"
+          key={key}
+          className="money-filter"
+          aria-pressed={key === chosen}
+          onClick={() => onChoose(key)}
+        >
+          {captionOf(key)}
+          {countOf && <span className="money-count">{countOf(key)}</span>}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,176 @@
+import { useState } from "react";
+import { LEDGER_FILTERS, formatRupees, formatShortDate, indexBook, ledgerFigures } from "../../core";
+import type {
+  EmiScheduleEntry,
+  LedgerFilter,
+  LoanApplication,
+  Payment,
+  PaymentRequest,
+  StaffProfile,
+} from "../../core";
+import { EmptyState } from "../../ui/EmptyState";
+import { MetricCard } from "../../ui/MetricCard";
+import { PaginationFooter } from "../../ui/PaginationFooter";
+import { TransactionStatusChip } from "../../ui/StatusChip";
+import { usePagedList } from "../../ui/usePagedList";
+import type { OfficePayment } from "../shell/operations";
+import { ledgerMessages as m } from "./messages";
+import { OfficePaymentDialog } from "./OfficePaymentDialog";
+import { FilterPills, MoneyHero } from "./MoneyPieces";
+import "./money.css";
+
+export interface PaymentsLedgerScreenProps {
+  applications: readonly LoanApplication[];
+  cashRequests: readonly PaymentRequest[];
+  payments: readonly Payment[];
+  staffProfiles: readonly StaffProfile[];
+  emiSchedule: readonly EmiScheduleEntry[];
+  onSelect(loanId: string): void;
+  onRecordPayment(payment: OfficePayment): Promise<void>;
+  now?: Date;
+}
+
+/** The final ledger of decided payments and refused requests, and the way in to office collection. */
+export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
+  const { applications, cashRequests, payments, staffProfiles, emiSchedule, onSelect, onRecordPayment } =
+    props;
+  const [filter, setFilter] = useState<LedgerFilter>("All");
+  const [recording, setRecording] = useState(false);
+  const f = ledgerFigures(
+    indexBook({ applications, paymentRequests: cashRequests, payments, staffProfiles }),
+  );
+  const paged = usePagedList(f.entries[filter], "paymentsLedger", filter);
+  const { total, cash, bankQr, razorpay } = f.summary;
+  return (
+    <div className="money-page">
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
+        <button type="button" className="button" onClick={() => setRecording(true)}>
+          {m.recordPayment}
+        </button>
+      </MoneyHero>
+      <div className="metric-grid" role="group" aria-label={m.summary}>
+        {(
+          [
+            [m.totalCard, total, m.totalHelper, "info"],
+            [m.cashCard, cash, m.cashHelper, "success"],
+            [m.bankCard, bankQr, m.bankHelper, "info"],
+            [m.razorpayCard, razorpay, m.razorpayHelper, "warning"],
+          ] as const
+        ).map(([label, figure, helper, tone]) => (
+          <MetricCard
+            key={label}
+            label={label}
+            value={figure.count}
+            helper={helper(formatRupees(figure.sum))}
+            tone={tone}
+          />
+        ))}
+      </div>
+      <section className="card money-panel" aria-labelledby="ledger-title">
+        <header className="money-panel__head">
+          <div>
+            <p className="money-kicker">{m.kicker}</p>
+            <h2 id="ledger-title">{m.ledgerTitle}</h2>
+            <p className="money-muted">{m.ledgerText}</p>
+          </div>
+          <strong>{filter === "All" ? m.allTransactions : filter}</strong>
+        </header>
+        <FilterPills<LedgerFilter>
+          label={m.filters}
+          options={LEDGER_FILTERS}
+          chosen={filter}
+          onChoose={setFilter}
+          countOf={(name) => f.entries[name].length}
+        />
+        {paged.items.length === 0 ? (
+          <EmptyState title={m.emptyTitle} text={m.emptyText} />
+        ) : (
+          <table className="ledger-table">
+            <thead>
+              <tr>
+                {m.columns.map((label) => (
+                  <th scope="col" key={label}>
+                    {label}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {paged.items.map((e) => {
+                const loanId = e.application?.id;
+                const open = () => loanId && onSelect(loanId);
+                return (
+                  <tr
+                    key={e.key}
+                    className="ledger-row"
+                    data-linked={loanId ? true : undefined}
+                    onClick={open}
+                  >
+                    <td data-label={m.columns[0]}>
+                      <span className="ledger-row__customer">
+                        <span className="money-avatar" aria-hidden="true">
+                          {e.customerName.charAt(0).toUpperCase()}
+                        </span>
+                        <span>
+                          <strong>{e.customerName}</strong>
+                          <span className="money-muted">{e.mobile || m.loanCustomer}</span>
+                        </span>
+                      </span>
+                    </td>
+                    <td data-label={m.columns[1]}>
+                      <strong>{e.transactionId}</strong>
+                      <span>
+                        {e.modeLabel} · {e.detail}
+                      </span>
+                      <span className="money-muted">
+                        {m.initiatedBy}
+                        {e.initiatedBy.name} ({e.initiatedBy.shortId})
+                      </span>
+                      <span className="money-muted">
+                        {m.confirmedBy}
+                        {e.confirmedBy.name} ({e.confirmedBy.shortId})
+                      </span>
+                    </td>
+                    <td data-label={m.columns[2]}>{formatRupees(e.amount)}</td>
+                    <td data-label={m.columns[3]}>
+                      <TransactionStatusChip status={e.status} />
+                    </td>
+                    <td data-label={m.columns[4]}>{formatShortDate(e.date)}</td>
+                    <td data-label={m.columns[5]}>
+                      <button
+                        type="button"
+                        className="button button--secondary"
+                        aria-label={`${m.viewLoan} ${e.transactionId}`}
+                        disabled={!loanId}
+                        onClick={(event) => {
+                          // The row opens the loan too; one press opens it once.
+                          event.stopPropagation();
+                          open();
+                        }}
+                      >
+                        {m.viewLoan}
+                      </button>
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        )}
+        <PaginationFooter {...paged.footer} />
+      </section>
+      {recording && (
+        <OfficePaymentDialog
+          applications={applications}
+          emiSchedule={emiSchedule}
+          now={props.now}
+          onCancel={() => setRecording(false)}
+          onConfirm={async (payment) => {
+            await onRecordPayment(payment);
+            setRecording(false);
+          }}
+        />
+      )}
+    </div>
+  );
+}

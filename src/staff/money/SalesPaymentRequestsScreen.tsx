@@ -1,0 +1,60 @@
+import { formatRupees, paymentModeLabel, requestableLoans } from "../../core";
+import type { LoanApplication, PaymentRequest } from "../../core";
+import { EmptyState } from "../../ui/EmptyState";
+import { PaginationFooter } from "../../ui/PaginationFooter";
+import { StatusChip } from "../../ui/StatusChip";
+import { usePagedList } from "../../ui/usePagedList";
+import { ApplicationTable } from "../applications/ApplicationTable";
+import { salesRequestMessages as m } from "./messages";
+import { MoneyHero } from "./MoneyPieces";
+import "./money.css";
+
+export interface SalesPaymentRequestsScreenProps {
+  requests: readonly PaymentRequest[];
+  applications: readonly LoanApplication[];
+  onSelect(loanId: string): void;
+}
+
+/** The requests the sales member can see, and the loans a new one starts from. */
+export function SalesPaymentRequestsScreen({
+  requests,
+  applications,
+  onSelect,
+}: SalesPaymentRequestsScreenProps) {
+  const paged = usePagedList(requests, "salesPaymentRequests");
+  const loans = usePagedList(requestableLoans(applications), "salesRequestLoans");
+  return (
+    <div className="money-page">
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text} />
+      <section className="card money-panel" aria-label={m.title}>
+        {requests.length === 0 ? (
+          <EmptyState title={m.emptyTitle} text={m.emptyText} />
+        ) : (
+          <ul className="request-list">
+            {paged.items.map((r) => (
+              <li key={r.id}>
+                <button type="button" className="request-row" onClick={() => onSelect(r.applicationId)}>
+                  <span className="request-row__text">
+                    <strong>{r.customerName}</strong>
+                    <span>{paymentModeLabel(r.requestMode)}</span>
+                    <span className="money-muted">
+                      {r.id} · {r.emiMonth} · {formatRupees(r.amount)}
+                    </span>
+                  </span>
+                  <StatusChip label={r.status} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <PaginationFooter {...paged.footer} />
+      </section>
+      <section className="card money-panel" aria-labelledby="request-loans-title">
+        <h2 id="request-loans-title">{m.createTitle}</h2>
+        <p className="money-muted">{m.createText}</p>
+        <ApplicationTable applications={loans.items} onSelect={onSelect} compact />
+        <PaginationFooter {...loans.footer} />
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it } from "vitest";
+import { aLoan, aPayment, aRequest, textOf } from "../../core/testing";
+import { AdminDashboard } from "./AdminDashboard";
+import { PaymentsLedgerScreen } from "./PaymentsLedgerScreen";
+import { PaymentVerificationScreen } from "./PaymentVerificationScreen";
+
+const noop = () => {};
+
+function dashboard(applications = [aLoan()], payments = [aPayment()]) {
+  return renderToStaticMarkup(
+    <AdminDashboard
+      applications={applications}
+      cashRequests={[]}
+      payments={payments}
+      openApplications={noop}
+      navigate={noop}
+      onSelect={noop}
+    />,
+  );
+}
+
+describe("the admin dashboard", () => {
+  it("shows Rs 0 for every sum of an empty book, and three empty bars", () => {
+    const markup = dashboard([], []);
+    const text = textOf(markup);
+    for (const label of ["Total loan book", "Disbursed", "Outstanding", "Collected", "All charges"]) {
+      expect(text).toContain(`${label} Rs 0`);
+    }
+    expect(markup.match(/width:0%/g)).toHaveLength(3);
+    expect(text).toContain("No transactions yet");
+  });
+
+  it("caps the decisions waiting at 100+ on the review button and the action centre", () => {
+    const waiting = Array.from({ length: 150 }, (_, i) =>
+      aLoan({ id: `UP-${i}`, status: "Under Processing" }),
+    );
+    const text = textOf(dashboard(waiting, []));
+    expect(text).toContain("Review applications 100+");
+    expect(text).toContain("Application decisions Approve or reject submitted loans 100+");
+    expect(text).toContain("Priority decisions 100+");
+  });
+});
+
+describe("the verification queue", () => {
+  it("says what an empty section holds and shows no pager", () => {
+    const text = textOf(
+      renderToStaticMarkup(
+        <PaymentVerificationScreen
+          requests={[aRequest({ status: "Approved" })]}
+          staffProfiles={[]}
+          onSelect={noop}
+          onApprove={noop}
+          onReject={noop}
+        />,
+      ),
+    );
+    expect(text).toContain("No requests in this section");
+    expect(text).toContain("Showing 0-0 of 0 filtered requests");
+    expect(text).not.toContain("Page 1 of");
+  });
+});
+
+describe("the payments ledger", () => {
+  it("lists a payment of a loan not received as Loan customer, with View Loan disabled", () => {
+    const markup = renderToStaticMarkup(
+      <PaymentsLedgerScreen
+        applications={[]}
+        cashRequests={[]}
+        payments={[aPayment({ paymentId: "PAY-9", mode: "razorpay", applicationId: "row-gone" })]}
+        staffProfiles={[]}
+        emiSchedule={[]}
+        onSelect={noop}
+        onRecordPayment={async () => {}}
+      />,
+    );
+    const text = textOf(markup);
+    expect(text).toContain("Customer Loan customer");
+    expect(text).toContain("Initiated by Customer checkout (System)");
+    expect(text).toContain("Confirmed by Razorpay verification (System)");
+    expect(markup).toMatch(/<button[^>]*aria-label="View Loan PAY-9"[^>]*disabled=""/);
+  });
+});
