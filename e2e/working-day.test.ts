@@ -3,16 +3,15 @@
 // member, who sets a password and types a new application with both mobiles
 // verified; the admin approves and disburses it; the sales member resets the
 // customer's MPIN, with which the customer signs in and pays the first EMI
-// online; the sales member then raises a cash request for the second EMI.
+// online; the sales member raises a cash request for the second EMI, which
+// the admin verifies; the ledger, the dashboard and the activity log show it.
 // Each step checks what the person sees, and leaves a picture of it at 360 px
 // and at 1280 px under test-output/working-day/, so the day can be looked at.
 import { mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import { createClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { trustAdminClient } from "../supabase/tests/harness.ts";
 import { startPortalApp } from "./support/customerLoans";
 import { deviceCode, fillLogin, openLogin, staffAccount } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
@@ -87,39 +86,35 @@ describe("a working day", () => {
     await snap(admin, "admin-device-code");
     await admin.getByLabel("Verification code").fill(deviceCode(app.backend, email));
     await admin.getByRole("button", { name: "Verify and continue" }).click();
-    await admin.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
+    await admin.getByRole("heading", { name: "Admin workspace" }).waitFor();
     await admin.locator('main[aria-busy="false"]').waitFor();
+    expect(await nav(admin, "admin").locator('[aria-current="page"]').textContent()).toBe("Admin Dashboard");
     await snap(admin, "admin-workspace");
   });
 
   it("the admin invites a second sales member, who sets a password and signs in", async () => {
-    // The invitation goes out as the admin's own session sends it; both demo sales seats are taken, so one is freed first.
-    const client = createClient(app.backend.url, app.backend.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    });
-    const { email, password } = staffAccount(app.backend, "admin");
-    expect((await client.auth.signInWithPassword({ email, password })).error).toBeNull();
-    await trustAdminClient(client, app.backend.mailbox, email);
-    const { data: seat } = await client
-      .from("profiles")
-      .select("id")
-      .eq("email", staffAccount(app.backend, "sales", 1).email)
-      .single();
-    const freed = await client.rpc("admin_set_staff_access", {
-      p_profile_id: (seat as { id: string }).id,
-      p_active: false,
-    });
-    expect(freed.error).toBeNull();
-    const invited = await client.functions.invoke("admin-staff-invite", {
-      body: { fullName: day.newMember.fullName, email: day.newMember.email, active: true },
-    });
-    expect(invited.error).toBeNull();
+    // Both of the demo firm's sales seats are taken: the admin frees one first.
+    const { fullName: leaving } = staffAccount(app.backend, "sales", 1);
+    await openView(admin, "admin", "Staff Users");
+    await admin.getByRole("heading", { name: "Staff Users" }).waitFor();
+    await admin.getByRole("button", { name: `Deactivate ${leaving}`, exact: true }).click();
+    await toast(admin, "Staff access updated.");
+    await admin.getByRole("button", { name: "Add Staff", exact: true }).click();
+    await admin.getByLabel("Full Name").fill(day.newMember.fullName);
+    await admin.getByLabel("Email", { exact: true }).fill(day.newMember.email);
+    await snap(admin, "staff-invitation");
+    await admin.getByRole("button", { name: "Send Invitation", exact: true }).click();
+    await toast(admin, "Sales invitation sent. The staff member can now create their password.");
+    await admin.getByText(day.newMember.email, { exact: true }).waitFor();
+    await snap(admin, "staff-invited");
 
-    const link = app.backend.mailbox
-      .list()
-      .find((m) => m.to === day.newMember.email)
-      ?.text.match(/https?:\/\/\S+/)?.[0];
-    expect(link).toBeDefined();
+    const linkFor = (to: string) =>
+      app.backend.mailbox
+        .list()
+        .find((m) => m.to === to)
+        ?.text.match(/https?:\/\/\S+/)?.[0];
+    await expect.poll(() => linkFor(day.newMember.email)).toBeDefined();
+    const link = linkFor(day.newMember.email);
     sales = await openLogin(app, DESK);
     sales.setDefaultTimeout(15_000);
     await sales.goto(link!);
@@ -241,5 +236,37 @@ describe("a working day", () => {
     await sales.getByRole("button", { name: "Submit Payment Request" }).click();
     await toast(sales, "Payment request submitted. Admin must verify it before the EMI becomes paid.");
     await snap(sales, "cash-request-waiting");
+  });
+
+  it("the admin verifies the cash request, and the ledger, the dashboard and the activity log show the day", async () => {
+    await admin.reload();
+    await admin.locator('main[aria-busy="false"]').waitFor();
+    await openView(admin, "admin", "Payment Verification");
+    const request = admin.locator(".verification-row", { hasText: day.customer.customerName });
+    await request.waitFor();
+    await snap(admin, "verification-queue");
+    await request.getByRole("button", { name: /^Confirm Payment / }).click();
+    const confirm = admin.getByRole("dialog", { name: "Confirm payment?" });
+    await confirm.getByText(day.customer.customerName).waitFor();
+    await snap(admin, "payment-confirmation");
+    await confirm.getByRole("button", { name: "Confirm Payment", exact: true }).click();
+    await toast(admin, "Payment confirmed. Any short balance was moved to the next EMI.");
+    await request.waitFor({ state: "detached" });
+
+    // The online payment and the office one, both in the ledger.
+    await openView(admin, "admin", "Payments");
+    await expect
+      .poll(() => admin.locator(".ledger-row", { hasText: day.customer.customerName }).count())
+      .toBe(2);
+    await snap(admin, "ledger");
+
+    await openView(admin, "admin", "Admin Dashboard");
+    await admin.locator(".transaction-row", { hasText: day.customer.customerName }).first().waitFor();
+    await snap(admin, "dashboard");
+
+    await openView(admin, "admin", "Activity Logs");
+    for (const trace of [day.loanId, `Sales staff invited: ${day.newMember.fullName}`])
+      await admin.getByText(trace).first().waitFor();
+    await snap(admin, "activity-log");
   });
 });

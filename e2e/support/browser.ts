@@ -2,9 +2,19 @@
 // first suite (see chooseBrowser.ts). No browser is ever downloaded.
 import { chromium, type Browser } from "playwright-core";
 import { inject } from "vitest";
+import { chooseBrowser, type ChosenBrowser } from "./chooseBrowser";
 
-export function launchBrowser(): Promise<Browser> {
-  const { executablePath, env } = inject("chromium");
+let chosenHere: Promise<ChosenBrowser> | undefined;
+
+/** The run's choice; a suite run outside the browser suites' set-up (a unit suite that drives a page) chooses once itself. */
+function chosen(): Promise<ChosenBrowser> {
+  const provided = inject("chromium");
+  if (provided) return Promise.resolve(provided);
+  return (chosenHere ??= chooseBrowser(process.cwd()));
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const { executablePath, env } = await chosen();
   return chromium.launch({
     executablePath,
     env: { ...process.env, ...env },

@@ -19,7 +19,8 @@ export interface ChosenBrowser {
 
 declare module "vitest" {
   export interface ProvidedContext {
-    chromium: ChosenBrowser;
+    // Missing in a run without the browser suites' set-up.
+    chromium: ChosenBrowser | undefined;
   }
 }
 
@@ -40,7 +41,7 @@ function onPath(): string | undefined {
   return undefined;
 }
 
-async function choose(projectRoot: string): Promise<ChosenBrowser> {
+export async function chooseBrowser(projectRoot: string): Promise<ChosenBrowser> {
   const configured = process.env.CHROMIUM_PATH?.trim();
   if (configured) return { executablePath: configured, env: {}, source: "CHROMIUM_PATH" };
   const system = process.env.QAV_E2E_BROWSER === "bundled" ? undefined : onPath();
@@ -63,7 +64,7 @@ function versionOf(browser: ChosenBrowser): string {
 }
 
 export default async function setup(project: TestProject) {
-  const browser = await choose(project.config.root);
+  const browser = await chooseBrowser(project.config.root);
   console.log(`Browser suites run on ${versionOf(browser)}, from ${browser.source}.`);
   project.provide("chromium", browser);
 }
