@@ -183,6 +183,48 @@ describe.each(WIDTHS)("the application screens at %s", (width, viewport) => {
   });
 });
 
+describe.each(WIDTHS)("the money and staff dialogs at %s", (width, viewport) => {
+  const check = (page: Page, what: string) => expectAccessible(page, `${what} at ${width}`, [BELL_BADGE]);
+
+  it("office collection, a payment's confirmation and a reset link's confirmation", async () => {
+    const page = await staffPage("admin", viewport);
+    await openView(page, "admin", "Payments");
+    await page.getByRole("button", { name: "Record Payment" }).click();
+    const office = page.getByRole("dialog", { name: "Record & Confirm Payment" });
+    await office.waitFor();
+    await check(page, "the office payment dialog");
+    await office.getByRole("button", { name: "Bank Transfer / QR" }).click();
+    await office.getByRole("button", { name: "Confirm Payment" }).click();
+    await office.getByRole("alert").waitFor();
+    await check(page, "the office payment dialog with its refusal");
+    await page.keyboard.press("Escape");
+    await office.waitFor({ state: "detached" });
+
+    await openView(page, "admin", "Payment Verification");
+    await page
+      .getByRole("button", { name: /^Confirm Payment / })
+      .first()
+      .click();
+    const confirm = page.getByRole("dialog", { name: "Confirm payment?" });
+    await confirm.waitFor();
+    await check(page, "a payment's confirmation");
+    await page.keyboard.press("Escape");
+    await confirm.waitFor({ state: "detached" });
+
+    await openView(page, "admin", "Staff Users");
+    await page
+      .getByRole("button", { name: /^Send Reset Link / })
+      .first()
+      .click();
+    const reset = page.getByRole("dialog", { name: "Send password reset link?" });
+    await reset.waitFor();
+    await check(page, "a reset link's confirmation");
+    await page.keyboard.press("Escape");
+    await reset.waitFor({ state: "detached" });
+    await page.context().close();
+  });
+});
+
 /** The portal in a page whose new windows are recorded instead of opened. */
 async function portal(viewport: { width: number; height: number }): Promise<Page> {
   const page = await app.browser.newPage({ viewport, hasTouch: viewport.width < 600 });
