@@ -1,7 +1,8 @@
 // The work of each role done with the keyboard alone (Tab, Shift-Tab, Enter,
 // Space, Escape), with the focus checked after every key: a sales member types
 // a new application through the wizard, an admin approves it through the
-// confirmation dialog and activates it through the disbursement dialog, and a
+// confirmation dialog, activates it through the disbursement dialog and takes
+// its first instalment in cash through the office payment dialog, and a
 // customer pays an instalment from the pay panel.
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
@@ -73,7 +74,7 @@ async function verifyMobile(page: Page, mobile: string) {
 }
 
 describe("with the keyboard alone", () => {
-  const customer = { name: "Keyboard Customer", mobile: freshMobile(), guarantor: freshMobile() };
+  const customer = { name: "Keyboard Customer", mobile: freshMobile(), guarantor: freshMobile(), loanId: "" };
 
   it("a sales member types a whole application in the wizard, both mobiles verified", async () => {
     const page = await freshPage("/");
@@ -143,7 +144,11 @@ describe("with the keyboard alone", () => {
     await page.getByRole("heading", { name: "6. Review" }).waitFor();
     await tabTo(page, "Save Application");
     await press(page, "Enter");
-    await toast(page, /^Application \S+ created and sent for admin review\.$/);
+    const created = page
+      .locator(".toast")
+      .filter({ hasText: /^Application \S+ created and sent for admin review\.$/ });
+    await created.waitFor();
+    customer.loanId = (await created.textContent())!.split(" ")[1];
     await page.close();
   });
 
@@ -187,6 +192,32 @@ describe("with the keyboard alone", () => {
     await press(page, "Enter");
     await toast(page, "Disbursement confirmed. Loan activated and EMI schedule generated.");
     await disburse.waitFor({ state: "detached" });
+    await page.close();
+  });
+
+  it("an admin records an office cash payment for that loan in the office payment dialog", async () => {
+    const page = await freshPage("/");
+    await signInByKeyboard(page, "admin");
+    await tabTo(page, "Payments");
+    await press(page, "Enter");
+    await tabTo(page, "Record Payment");
+    await press(page, "Enter");
+    const office = page.getByRole("dialog", { name: "Record & Confirm Payment" });
+    await office.waitFor();
+    await expectTabStaysInDialog(page);
+    await press(page, "Escape");
+    await office.waitFor({ state: "detached" });
+    expect(await focusedName(page)).toBe("Record Payment");
+
+    await press(page, "Enter");
+    await typeInto(page, "Search by Loan ID", customer.loanId);
+    await press(page, "Enter");
+    await expect.poll(() => office.getByLabel("Active Loan").inputValue()).toBe(customer.loanId);
+    await tabTo(page, "Confirm Payment");
+    await press(page, "Enter");
+    await toast(page, "Cash payment confirmed and added to the ledger.");
+    await office.waitFor({ state: "detached" });
+    await focusedName(page);
     await page.close();
   });
 
