@@ -18,7 +18,7 @@ import {
 } from "./support/keyboard";
 import { deviceCode, staffAccount } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
-import { freshMobile } from "./support/workspace";
+import { CHECKLIST, LOAN_VALUES, freshMobile } from "./support/workspace";
 
 const app = browserSuite(() =>
   startPortalApp((url) => ({
@@ -112,14 +112,7 @@ describe("with the keyboard alone", () => {
     await tabTo(page, "Next Step");
     await press(page, "Enter");
 
-    for (const [label, value] of [
-      ["Product Price", "40000"],
-      ["Down Payment", "5000"],
-      ["Loan Amount", "30000"],
-      ["Charge Amount", "4000"],
-      ["Processing Fee", "1000"],
-      ["Tenure in Months", "5"],
-    ]) {
+    for (const [label, value] of LOAN_VALUES) {
       await tabTo(page, label);
       await page.keyboard.press("ControlOrMeta+a");
       await page.keyboard.type(value);
@@ -127,15 +120,7 @@ describe("with the keyboard alone", () => {
     await tabTo(page, "Next Step");
     await press(page, "Enter");
 
-    for (const label of [
-      "Aadhaar received physically",
-      "PAN received physically",
-      "Address proof received",
-      "Photo received physically",
-      "Signature taken",
-      "RC copy checked physically",
-      "Insurance checked physically",
-    ]) {
+    for (const label of CHECKLIST) {
       await tabTo(page, label);
       await press(page, " ");
     }

@@ -70,6 +70,16 @@ const day = {
 let admin: Page;
 let sales: Page;
 
+/** The sales member's file of the day's loan, on a fresh read of the book. */
+async function openLoanFile() {
+  await sales.reload();
+  await sales.locator('main[aria-busy="false"]').waitFor();
+  await openView(sales, "sales", "Applications");
+  await sales.getByRole("searchbox", { name: "Search applications" }).fill(day.loanId);
+  await sales.getByRole("button", { name: `View ${day.loanId}`, exact: true }).click();
+  await sales.getByText("Loan file", { exact: true }).waitFor();
+}
+
 beforeAll(async () => {
   await rm(PICTURES, { recursive: true, force: true });
   await mkdir(PICTURES, { recursive: true });
@@ -181,12 +191,7 @@ describe("a working day", () => {
   });
 
   it("the sales member resets the customer's MPIN in the loan file", async () => {
-    await sales.reload();
-    await sales.locator('main[aria-busy="false"]').waitFor();
-    await openView(sales, "sales", "Applications");
-    await sales.getByRole("searchbox", { name: "Search applications" }).fill(day.loanId);
-    await sales.getByRole("button", { name: `View ${day.loanId}`, exact: true }).click();
-    await sales.getByText("Loan file", { exact: true }).waitFor();
+    await openLoanFile();
     sales.once("dialog", (dialog) => void dialog.accept());
     await sales.getByRole("button", { name: "Reset MPIN" }).click();
     const shown = sales.getByLabel(/^New MPIN \d{4,6}$/);
@@ -224,12 +229,7 @@ describe("a working day", () => {
   });
 
   it("the sales member raises a cash request for the second EMI", async () => {
-    await sales.reload();
-    await sales.locator('main[aria-busy="false"]').waitFor();
-    await openView(sales, "sales", "Applications");
-    await sales.getByRole("searchbox", { name: "Search applications" }).fill(day.loanId);
-    await sales.getByRole("button", { name: `View ${day.loanId}`, exact: true }).click();
-    await sales.getByText("Loan file", { exact: true }).waitFor();
+    await openLoanFile();
     const amount = Number(await sales.getByLabel("Amount Received").inputValue());
     expect(amount).toBeGreaterThan(0);
     await snap(sales, "cash-request-form");
