@@ -4,7 +4,8 @@
 // verified; the admin approves and disburses it; the sales member resets the
 // customer's MPIN, with which the customer signs in and pays the first EMI
 // online; the sales member raises a cash request for the second EMI, which
-// the admin verifies; the ledger, the dashboard and the activity log show it.
+// the admin verifies; the ledger, the dashboard, the finance reports and the
+// activity log show it.
 // Each step checks what the person sees, and leaves a picture of it at 360 px
 // and at 1280 px under test-output/working-day/, so the day can be looked at.
 import { mkdir, rm } from "node:fs/promises";
@@ -12,6 +13,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { parseAmount } from "../src/core";
 import { startPortalApp } from "./support/customerLoans";
 import { deviceCode, fillLogin, openLogin, staffAccount } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
@@ -65,10 +67,25 @@ const day = {
   customer: { customerName: "Day Customer", mobile: freshMobile(), guarantorMobile: freshMobile() },
   loanId: "",
   mpin: "",
+  /** The instalment's amount, as the loan file offers it for the cash request. */
+  instalment: 0,
+  /** Finance Reports as the day began. */
+  reportedBefore: { collected: 0, onlinePayments: "" },
 };
 
 let admin: Page;
 let sales: Page;
+
+/** What Finance Reports says was collected, in rupees, and how many online payments it counts. */
+async function reportedCollections(page: Page) {
+  await openView(page, "admin", "Reports");
+  const health = page.getByRole("region", { name: "Collection health" });
+  const online = page.getByRole("region", { name: "Razorpay cost recovery" });
+  return {
+    collected: parseAmount(await health.locator("header > strong").innerText()),
+    onlinePayments: await online.locator("header > strong").innerText(),
+  };
+}
 
 /** The sales member's file of the day's loan, on a fresh read of the book. */
 async function openLoanFile() {
@@ -100,6 +117,7 @@ describe("a working day", () => {
     await admin.locator('main[aria-busy="false"]').waitFor();
     expect(await nav(admin, "admin").locator('[aria-current="page"]').textContent()).toBe("Admin Dashboard");
     await snap(admin, "admin-workspace");
+    day.reportedBefore = await reportedCollections(admin);
   });
 
   it("the admin invites a second sales member, who sets a password and signs in", async () => {
@@ -230,15 +248,15 @@ describe("a working day", () => {
 
   it("the sales member raises a cash request for the second EMI", async () => {
     await openLoanFile();
-    const amount = Number(await sales.getByLabel("Amount Received").inputValue());
-    expect(amount).toBeGreaterThan(0);
+    day.instalment = Number(await sales.getByLabel("Amount Received").inputValue());
+    expect(day.instalment).toBeGreaterThan(0);
     await snap(sales, "cash-request-form");
     await sales.getByRole("button", { name: "Submit Payment Request" }).click();
     await toast(sales, "Payment request submitted. Admin must verify it before the EMI becomes paid.");
     await snap(sales, "cash-request-waiting");
   });
 
-  it("the admin verifies the cash request, and the ledger, the dashboard and the activity log show the day", async () => {
+  it("the admin verifies the cash request, and the ledger, the dashboard, the reports and the activity log show the day", async () => {
     await admin.reload();
     await admin.locator('main[aria-busy="false"]').waitFor();
     await openView(admin, "admin", "Payment Verification");
@@ -263,6 +281,12 @@ describe("a working day", () => {
     await openView(admin, "admin", "Admin Dashboard");
     await admin.locator(".transaction-row", { hasText: day.customer.customerName }).first().waitFor();
     await snap(admin, "dashboard");
+
+    // Two equal instalments came in today: one online, one in cash.
+    const reported = await reportedCollections(admin);
+    expect(reported.collected).toBe(day.reportedBefore.collected + 2 * day.instalment);
+    expect(parseInt(reported.onlinePayments)).toBe(parseInt(day.reportedBefore.onlinePayments) + 1);
+    await snap(admin, "finance-reports");
 
     await openView(admin, "admin", "Activity Logs");
     for (const trace of [day.loanId, `Sales staff invited: ${day.newMember.fullName}`])
