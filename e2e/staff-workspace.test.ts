@@ -344,6 +344,21 @@ describe("the shells at 360 px and 1280 px", () => {
       name: role === "admin" ? "Mobile admin navigation" : "Mobile sales navigation",
     });
     expect(await tabBar.isVisible()).toBe(width < 1024);
+    if (width < 1024) {
+      // Every tab label is read whole, and every tab is in sight without scrolling the bar.
+      const fits = await tabBar.evaluate((bar) =>
+        [...bar.querySelectorAll("button")].map((tab) => {
+          const label = tab.querySelector("span");
+          const box = tab.getBoundingClientRect();
+          return {
+            label: label?.textContent ?? "",
+            whole: !!label && label.scrollWidth <= label.clientWidth && label.clientWidth <= box.width,
+            inSight: box.left >= 0 && box.right <= window.innerWidth,
+          };
+        }),
+      );
+      expect(fits).toEqual(t.tabs.map((i) => ({ label: i.tab, whole: true, inSight: true })));
+    }
 
     await page.locator("body").focus();
     let stops = await tabStops(page, 40);
