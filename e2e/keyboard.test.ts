@@ -185,6 +185,8 @@ describe("with the keyboard alone", () => {
     await signInByKeyboard(page, "admin");
     await tabTo(page, "Payments");
     await press(page, "Enter");
+    // As a person would, wait for the screen to come before going on.
+    await page.getByRole("button", { name: "Record Payment" }).waitFor();
     await tabTo(page, "Record Payment");
     await press(page, "Enter");
     const office = page.getByRole("dialog", { name: "Record & Confirm Payment" });
