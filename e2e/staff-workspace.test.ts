@@ -108,6 +108,17 @@ describe("a new application typed in the wizard", () => {
     ]);
     const current = nav(page, "sales").locator('[aria-current="page"]');
     expect(await current.textContent()).toBe("Applications");
+    // It opens on its loan file; back in the list, the new customer's row is there.
+    await page.getByRole("heading", { name: app.customerName }).first().waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Applications", level: 1 }).waitFor();
+    const row = page.getByRole("row").filter({ hasText: loanId });
+    await row.waitFor();
+    expect((await row.getByRole("cell").allInnerTexts()).slice(0, 3)).toEqual([
+      loanId,
+      app.customerName,
+      app.mobile,
+    ]);
     await page.context().close();
   });
 
