@@ -1,22 +1,32 @@
-// Times every figure family of the dashboards and money screens over a
-// synthetic book of 1,000 and of 10,000 active loans (12 instalments each, a
-// third with payments and requests), as a ratio to JSON.parse of the same
-// book, and prints how each grows from 1k to 10k loans.
+// Times every figure family of the dashboards, money screens, directories
+// and reports over a synthetic book of 1,000 and of 10,000 active loans (12
+// instalments each, a third with payments and requests), as a ratio to
+// JSON.parse of the same book, and prints how each grows from 1k to 10k
+// loans. The export line writes the whole pending-EMI list as a CSV file.
 //   npm run build:server && node dist-server/bench/figures.js
 import {
+  activeCustomerTabs,
+  customerDirectory,
+  financeReport,
   activityDays,
   findLoanById,
   followUpCounts,
   followUps,
+  guarantorNetwork,
   indexBook,
   liveActivityRecords,
   ledgerFigures,
   monthlyCollections,
   offeredInstalments,
+  pendingEmiLines,
   portfolioFigures,
   recentTransactions,
+  toCsv,
   verificationQueue,
   type BookIndex,
+  type CsvColumn,
+  type PendingEmiItem,
+  type PendingEmiLine,
   type BookSlices,
   type EmiScheduleEntry,
   type LoanApplication,
@@ -40,7 +50,16 @@ function syntheticBook(loans: number): Book {
   for (let i = 0; i < loans; i += 1) {
     const id = `QAV-2606-${i}`;
     const row = `row-${i}`;
-    book.applications.push(aLoan({ id, supabaseId: row, status: "Active", customerName: `Customer ${i}` }));
+    book.applications.push(
+      aLoan({
+        id,
+        supabaseId: row,
+        status: "Active",
+        customerName: `Customer ${i}`,
+        // A guarantor vouches for a few loans each, typed in either letter case.
+        guarantorName: i % 2 ? `Guarantor ${i % 500}` : `GUARANTOR ${i % 500}`,
+      }),
+    );
     const withMoney = i % 3 === 0;
     for (let k = 0; k < 12; k += 1) {
       const month = 1 + ((i + k) % 12);
@@ -99,6 +118,17 @@ function timeOn(book: Book, work: (index: BookIndex) => unknown): number {
   return median(times);
 }
 
+// The shape of the pending-EMI export: text, a date and an amount per line.
+const exportColumns = (lineOf: (item: PendingEmiItem) => PendingEmiLine): CsvColumn<PendingEmiItem>[] => [
+  { caption: "Customer", value: (i) => i.application.customerName },
+  { caption: "Loan ID", value: (i) => i.application.id },
+  { caption: "Mobile", value: (i) => i.application.mobile },
+  { caption: "EMI", value: (i) => i.emi.emiMonth },
+  { caption: "Due date", kind: "date", value: (i) => i.emi.dueDate },
+  { caption: "Payable", kind: "amount", value: (i) => lineOf(i).payable },
+  { caption: "Status", value: (i) => lineOf(i).mark.text },
+];
+
 const staff = [aStaff({ id: "sales-1" }), aStaff({ id: "admin-1", role: "admin" })];
 
 const families: [string, (index: BookIndex) => unknown][] = [
@@ -119,6 +149,24 @@ const families: [string, (index: BookIndex) => unknown][] = [
       return offeredInstalments(b, "loan" in found ? found.loan : undefined, NOW);
     },
   ],
+  ["customer directory", (b) => customerDirectory(b, NOW)],
+  ["active customer tabs", (b) => activeCustomerTabs(b, NOW)],
+  [
+    "pending EMI lines (a page shown)",
+    (b) => {
+      const { items, lineOf } = pendingEmiLines(b, NOW);
+      return items.slice(0, 10).map(lineOf);
+    },
+  ],
+  ["guarantor network", (b) => guarantorNetwork(b, NOW)],
+  ["finance report", (b) => financeReport(b, NOW)],
+  [
+    "pending EMI export (CSV)",
+    (b) => {
+      const { items, lineOf } = pendingEmiLines(b, NOW);
+      return toCsv(exportColumns(lineOf), items);
+    },
+  ],
   // With no loaded log the trail falls back to every application's notes; one page is grouped.
   ["activity trail", (b) => activityDays(liveActivityRecords([], b.applications).slice(0, 20), NOW)],
 ];
@@ -126,9 +174,14 @@ const families: [string, (index: BookIndex) => unknown][] = [
 const screens: [string, string[]][] = [
   ["Admin Dashboard", ["portfolio", "recent transactions"]],
   ["Sales Dashboard", ["portfolio", "follow-up counts", "monthly collections"]],
-  ["Pending EMI list", ["follow-up list"]],
   ["Payment Verification", ["verification queue"]],
   ["Payments (ledger + dialog)", ["ledger", "office collection"]],
+  ["Customers (admin)", ["customer directory"]],
+  ["Guarantors/Showrooms", ["guarantor network"]],
+  ["Finance Reports", ["finance report"]],
+  ["Pending EMI (sales)", ["pending EMI lines (a page shown)"]],
+  ["Pending EMI export", ["pending EMI export (CSV)"]],
+  ["Active Loan Customers", ["active customer tabs"]],
   ["Activity Logs (fallback)", ["activity trail"]],
 ];
 

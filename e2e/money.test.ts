@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { formatMonthShort, parseAmount } from "../src/core";
 import { startStaffApp } from "./support/staffApp";
+import { fitting, overflowOnPhone, sidewaysOverflow } from "./support/phone";
 import { browserSuite } from "./support/suite";
 import { demoAccount, signIn } from "./support/workspace";
 
@@ -283,26 +284,15 @@ describe("charts and small screens", () => {
     ["admin", ["Admin Dashboard", "Payment Verification", "Payments"]],
     ["sales", ["Dashboard", "Payment Requests"]],
   ] as const)("fits every %s money screen into 360 px without sideways scrolling", async (role, views) => {
-    // The signed-in page, narrowed to a phone and widened again afterwards.
     const phone = role === "admin" ? admin : sales;
-    const wide = phone.viewportSize();
-    await phone.setViewportSize({ width: 360, height: 740 });
-    const overflow = () => phone.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    for (const view of views) {
-      await phone.getByRole("button", { name: "Open menu" }).click();
-      await openView(phone, view);
-      await phone.getByRole("heading", { level: 1 }).first().waitFor();
-      expect({ view, overflow: await overflow() }).toEqual({ view, overflow: 0 });
-    }
-    if (role === "admin") {
+    const officeDialog = async () => {
       await phone.getByRole("button", { name: "Record Payment" }).click();
       await phone.getByRole("dialog", { name: "Record & Confirm Payment" }).waitFor();
-      expect({ view: "office dialog", overflow: await overflow() }).toEqual({
-        view: "office dialog",
-        overflow: 0,
-      });
+      const overflow = await sidewaysOverflow(phone);
       await phone.getByRole("button", { name: "Close payment form" }).click();
-    }
-    if (wide) await phone.setViewportSize(wide);
+      return [{ view: "office dialog", overflow }];
+    };
+    const measured = await overflowOnPhone(phone, views, role === "admin" ? { more: officeDialog } : {});
+    expect(measured).toEqual(fitting(role === "admin" ? [...views, "office dialog"] : views));
   });
 });

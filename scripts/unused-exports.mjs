@@ -32,11 +32,9 @@ const AWAITING_SCREENS = new Set([
   "customersInGrace",
   "customersWithPenalty",
   "dueMonthReached",
-  "gatewaySettlement",
   "gatewayFeeRate",
   "gstRate",
   // Captions of the ledger, the bell and the cards.
-  "formatRupeesPaise",
   "requestStatusCode",
   // Row mapping and remarks pieces kept on the core's surface for the
   // screens that show raw rows and remarks.

@@ -219,6 +219,38 @@ export { LEDGER_FILTERS, ledgerFigures } from "./figures/ledger.ts";
 export type { LoanSearch, OfferedInstalment } from "./figures/collection.ts";
 export { activeLoans, findLoanById, offeredInstalments, requestableLoans } from "./figures/collection.ts";
 export type {
+  ActiveCustomerTabs,
+  CustomerDirectory,
+  CustomerFilter,
+  CustomerRecord,
+  GuarantorGroup,
+  GuarantorNetwork,
+  PaymentHealth,
+  PendingEmiLine,
+  PendingEmiLines,
+  RiskCard,
+  RiskTab,
+} from "./figures/directories.ts";
+export {
+  CUSTOMER_FILTERS,
+  RISK_TABS,
+  activeCustomerTabs,
+  customerDirectory,
+  guarantorNetwork,
+  pendingEmiLines,
+} from "./figures/directories.ts";
+export type {
+  FinanceReport,
+  OnlineSettlement,
+  ReportMethod,
+  ReportStage,
+  ReportTone,
+} from "./figures/reports.ts";
+export { financeReport, percentText, reportMethodOf } from "./figures/reports.ts";
+
+export type { CsvColumn, CsvKind } from "./csv.ts";
+export { csvFileName, toCsv } from "./csv.ts";
+export type {
   ActivityCategory,
   ActivityDay,
   ActivityEvent,

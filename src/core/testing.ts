@@ -12,6 +12,7 @@ import type {
   StaffProfile,
 } from "./records.ts";
 import type { ApplicationDraft } from "./draft/state.ts";
+import { indexBook, type BookIndex, type BookSlices } from "./figures/bookIndex.ts";
 
 // One borrower, guarantor and showroom for every fixture, so a loan and a
 // draft built in the same test describe the same people.
@@ -185,4 +186,9 @@ export function textOf(markup: string): string {
     .replace(/&#x27;/g, "'")
     .replace(/\s+/g, " ")
     .trim();
+}
+
+/** The figures' index over a fresh copy of the lists, so each case works its figures out anew. */
+export function freshBook(slices: BookSlices): BookIndex {
+  return indexBook({ ...slices, applications: [...slices.applications] });
 }

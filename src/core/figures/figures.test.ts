@@ -21,10 +21,9 @@ import {
   type LoanApplication,
   type PaymentRequestStatus,
 } from "../index.ts";
-import { aLoan, aPayment, aRequest, aStaff, anEmi, at, seededRandom } from "../testing.ts";
+import { aLoan, aPayment, aRequest, aStaff, anEmi, at, seededRandom, freshBook } from "../testing.ts";
 
-// A fresh copy of the lists, so each case gets its own index.
-const bookOf = (slices: BookSlices) => indexBook({ ...slices, applications: [...slices.applications] });
+const bookOf = freshBook;
 
 const active = aLoan({
   id: "QAV-1",

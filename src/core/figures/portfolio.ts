@@ -40,10 +40,10 @@ export interface PortfolioFigures {
 // A bar that holds money stays visible however small its share.
 const MIN_BAR_PERCENT = 6;
 
-/** Width of a bar of `value` on a scale of `scale`: at least 6 % when above 0, at most 100 %. */
-export function barPercent(value: number, scale: number): number {
+/** Width of a bar of `value` on a scale of `scale`: at least `minimum` % (6) when above 0, at most 100 %. */
+export function barPercent(value: number, scale: number, minimum = MIN_BAR_PERCENT): number {
   if (!(value > 0) || !(scale > 0)) return 0;
-  return Math.min(100, Math.max(MIN_BAR_PERCENT, (value / scale) * 100));
+  return Math.min(100, Math.max(minimum, (value / scale) * 100));
 }
 
 const STAGES: readonly { status: ApplicationStatus; label: string; tone: StageTone }[] = [

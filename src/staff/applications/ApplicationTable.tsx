@@ -1,10 +1,10 @@
 import { formatRupees, type LoanApplication } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
+import { RowOpenButton } from "../../ui/RowOpenButton";
 import { StatusChip } from "../../ui/StatusChip";
+import { applicationTableColumns, productOf } from "./columns";
 import { columnLabels as c, listMessages as m } from "./messages";
 import "./applications.css";
-
-const productOf = (a: LoanApplication) => a.productName || a.category;
 
 /**
  * Applications as a table on wide screens and as cards at 900 px and
@@ -28,13 +28,11 @@ export function ApplicationTable({
       <table className="application-table__wide">
         <thead>
           <tr>
-            {[c.loanId, c.customer, c.mobile, c.product, c.amount, c.status, c.date, c.action].map(
-              (label) => (
-                <th scope="col" key={label}>
-                  {label}
-                </th>
-              ),
-            )}
+            {[...applicationTableColumns.map((column) => column.caption), c.action].map((label) => (
+              <th scope="col" key={label}>
+                {label}
+              </th>
+            ))}
           </tr>
         </thead>
         <tbody>
@@ -50,18 +48,7 @@ export function ApplicationTable({
               </td>
               <td>{a.date}</td>
               <td>
-                <button
-                  type="button"
-                  className="button button--secondary"
-                  aria-label={`${c.view} ${a.id}`}
-                  onClick={(event) => {
-                    // The row opens the application too; one click opens it once.
-                    event.stopPropagation();
-                    onSelect(a.id);
-                  }}
-                >
-                  {c.view}
-                </button>
+                <RowOpenButton label={c.view} name={a.id} onOpen={() => onSelect(a.id)} />
               </td>
             </tr>
           ))}
@@ -96,17 +83,12 @@ export function ApplicationTable({
                   <dd>{a.date}</dd>
                 </div>
               </dl>
-              <button
-                type="button"
-                className="button button--secondary application-card__open"
-                aria-label={`${c.viewDetails} ${a.id}`}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  onSelect(a.id);
-                }}
-              >
-                {c.viewDetails}
-              </button>
+              <RowOpenButton
+                label={c.viewDetails}
+                name={a.id}
+                className="application-card__open"
+                onOpen={() => onSelect(a.id)}
+              />
             </article>
           </li>
         ))}

@@ -1,9 +1,11 @@
 import { formatRupees, type LoanApplication } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
+import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { ApplicationStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import type { StatusFilter } from "../shell/views";
+import { reviewColumns } from "./columns";
 import { buttonClass, reviewRowActions, type ActionButton } from "./actions";
 import { columnLabels as c, listMessages as m } from "./messages";
 import "./applications.css";
@@ -37,10 +39,13 @@ export function ApplicationsReviewScreen(props: ApplicationsReviewProps) {
 
   return (
     <div className="applications-screen">
-      <header className="screen-head">
-        <p className="eyebrow">{m.reviewEyebrow}</p>
-        <h1>{m.reviewTitle}</h1>
-        <p className="screen-head__text">{m.reviewText}</p>
+      <header className="screen-head screen-head--with-action">
+        <div>
+          <p className="eyebrow">{m.reviewEyebrow}</p>
+          <h1>{m.reviewTitle}</h1>
+          <p className="screen-head__text">{m.reviewText}</p>
+        </div>
+        <ExportCsvButton list={`applications-review-${section}`} columns={reviewColumns} rows={shown} />
       </header>
       <StatusTabs<ReviewSection>
         label={m.reviewTabs}

@@ -1,8 +1,10 @@
 import type { LoanApplication } from "../../core";
+import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
 import type { StatusFilter } from "../shell/views";
 import { ApplicationTable } from "./ApplicationTable";
+import { applicationTableColumns } from "./columns";
 import { listMessages as m } from "./messages";
 import "./applications.css";
 import { SALES_FILTERS } from "./sections";
@@ -34,9 +36,16 @@ export function SalesApplicationsScreen({
           <h1>{m.salesTitle}</h1>
           <p className="screen-head__text">{m.salesText}</p>
         </div>
-        <button type="button" className="button" onClick={onNew}>
-          {m.createLoan}
-        </button>
+        <span className="screen-head__actions">
+          <ExportCsvButton
+            list={`applications-${statusFilter}`}
+            columns={applicationTableColumns}
+            rows={applications}
+          />
+          <button type="button" className="button" onClick={onNew}>
+            {m.createLoan}
+          </button>
+        </span>
       </header>
       <StatusTabs
         label={m.salesTabs}

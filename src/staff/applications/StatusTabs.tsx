@@ -1,12 +1,13 @@
 import type { StatusFilter } from "../shell/views";
 
 /** A strip of status tabs; the chosen one is marked for the eye and for screen readers. */
-export function StatusTabs<T extends StatusFilter>({
+export function StatusTabs<T extends string = StatusFilter>({
   label,
   tabs,
   chosen,
   onChoose,
   countOf,
+  dangerTab,
 }: {
   label: string;
   tabs: readonly T[];
@@ -14,6 +15,8 @@ export function StatusTabs<T extends StatusFilter>({
   onChoose(status: T): void;
   /** Shown beside each tab's name, where the list counts its sections. */
   countOf?: (status: T) => number;
+  /** A tab drawn as a warning while it is chosen. */
+  dangerTab?: T;
 }) {
   return (
     <div className="section-tabs" role="tablist" aria-label={label}>
@@ -23,7 +26,11 @@ export function StatusTabs<T extends StatusFilter>({
           type="button"
           role="tab"
           aria-selected={name === chosen}
-          className={name === chosen ? "section-tabs__tab section-tabs__tab--active" : "section-tabs__tab"}
+          className={
+            name !== chosen
+              ? "section-tabs__tab"
+              : `section-tabs__tab section-tabs__tab--active${name === dangerTab ? " section-tabs__tab--danger" : ""}`
+          }
           onClick={() => onChoose(name)}
         >
           {name}

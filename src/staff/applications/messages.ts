@@ -100,6 +100,8 @@ export const columnLabels = {
   action: "Action",
   view: "View",
   viewDetails: "View Details",
+  category: "Category",
+  assetId: "Asset ID",
 };
 
 export const fileMessages = {

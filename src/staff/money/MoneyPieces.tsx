@@ -58,3 +58,18 @@ export function FilterPills<K extends string>({
     </div>
   );
 }
+
+/** A customer's cell in a table: the first letter as an avatar, the name, and a line under it. */
+export function CustomerCell({ name, detail }: { name: string; detail: string }) {
+  return (
+    <span className="ledger-row__customer">
+      <span className="money-avatar" aria-hidden="true">
+        {name.charAt(0).toUpperCase()}
+      </span>
+      <span>
+        <strong>{name}</strong>
+        <span className="money-muted">{detail}</span>
+      </span>
+    </span>
+  );
+}

@@ -2,12 +2,14 @@ import { useState } from "react";
 import { formatRupees, indexBook, verificationQueue, verificationRow } from "../../core";
 import type { PaymentRequest, PaymentRequestStatus, StaffProfile } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
+import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard } from "../../ui/MetricCard";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { RequestStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { BankIcon, CashIcon } from "./icons";
 import { verificationMessages as m } from "./messages";
+import { verificationColumns } from "./columns";
 import { FilterPills, MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
@@ -65,6 +67,11 @@ export function PaymentVerificationScreen({
             <h2 id="verification-queue-title">{m.queueTitle}</h2>
             <p className="money-muted">{m.queueText}</p>
           </div>
+          <ExportCsvButton
+            list={`payment-verification-${m.filterLabels[filter]}`}
+            columns={verificationColumns(book)}
+            rows={f.requests[filter]}
+          />
         </header>
         <FilterPills<PaymentRequestStatus>
           label={m.filters}

@@ -9,14 +9,17 @@ import type {
   StaffProfile,
 } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
+import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard } from "../../ui/MetricCard";
 import { PaginationFooter } from "../../ui/PaginationFooter";
+import { RowOpenButton } from "../../ui/RowOpenButton";
 import { TransactionStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import type { OfficePayment } from "../shell/operations";
 import { ledgerMessages as m } from "./messages";
 import { OfficePaymentDialog } from "./OfficePaymentDialog";
-import { FilterPills, MoneyHero } from "./MoneyPieces";
+import { ledgerColumns } from "./columns";
+import { CustomerCell, FilterPills, MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
 export interface PaymentsLedgerScreenProps {
@@ -73,7 +76,15 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
             <h2 id="ledger-title">{m.ledgerTitle}</h2>
             <p className="money-muted">{m.ledgerText}</p>
           </div>
-          <strong>{filter === "All" ? m.allTransactions : filter}</strong>
+          <span className="money-panel__actions">
+            <strong>{filter === "All" ? m.allTransactions : filter}</strong>
+            <ExportCsvButton
+              list={`payments-${filter}`}
+              columns={ledgerColumns}
+              rows={f.entries[filter]}
+              now={props.now}
+            />
+          </span>
         </header>
         <FilterPills<LedgerFilter>
           label={m.filters}
@@ -107,15 +118,7 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
                     onClick={open}
                   >
                     <td data-label={m.columns[0]}>
-                      <span className="ledger-row__customer">
-                        <span className="money-avatar" aria-hidden="true">
-                          {e.customerName.charAt(0).toUpperCase()}
-                        </span>
-                        <span>
-                          <strong>{e.customerName}</strong>
-                          <span className="money-muted">{e.mobile || m.loanCustomer}</span>
-                        </span>
-                      </span>
+                      <CustomerCell name={e.customerName} detail={e.mobile || m.loanCustomer} />
                     </td>
                     <td data-label={m.columns[1]}>
                       <strong>{e.transactionId}</strong>
@@ -137,19 +140,12 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
                     </td>
                     <td data-label={m.columns[4]}>{formatShortDate(e.date)}</td>
                     <td data-label={m.columns[5]}>
-                      <button
-                        type="button"
-                        className="button button--secondary"
-                        aria-label={`${m.viewLoan} ${e.transactionId}`}
+                      <RowOpenButton
+                        label={m.viewLoan}
+                        name={e.transactionId}
                         disabled={!loanId}
-                        onClick={(event) => {
-                          // The row opens the loan too; one press opens it once.
-                          event.stopPropagation();
-                          open();
-                        }}
-                      >
-                        {m.viewLoan}
-                      </button>
+                        onOpen={open}
+                      />
                     </td>
                   </tr>
                 );

@@ -1,11 +1,14 @@
 import { formatRupees, paymentModeLabel, requestableLoans } from "../../core";
 import type { LoanApplication, PaymentRequest } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
+import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { ApplicationTable } from "../applications/ApplicationTable";
+import { applicationTableColumns } from "../applications/columns";
 import { salesRequestMessages as m } from "./messages";
+import { salesRequestColumns } from "./columns";
 import { MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
@@ -22,10 +25,13 @@ export function SalesPaymentRequestsScreen({
   onSelect,
 }: SalesPaymentRequestsScreenProps) {
   const paged = usePagedList(requests, "salesPaymentRequests");
-  const loans = usePagedList(requestableLoans(applications), "salesRequestLoans");
+  const loanList = requestableLoans(applications);
+  const loans = usePagedList(loanList, "salesRequestLoans");
   return (
     <div className="money-page">
-      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text} />
+      <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
+        <ExportCsvButton list="payment-requests" columns={salesRequestColumns} rows={requests} />
+      </MoneyHero>
       <section className="card money-panel" aria-label={m.title}>
         {requests.length === 0 ? (
           <EmptyState title={m.emptyTitle} text={m.emptyText} />
@@ -52,6 +58,7 @@ export function SalesPaymentRequestsScreen({
       <section className="card money-panel" aria-labelledby="request-loans-title">
         <h2 id="request-loans-title">{m.createTitle}</h2>
         <p className="money-muted">{m.createText}</p>
+        <ExportCsvButton list="payment-request-customers" columns={applicationTableColumns} rows={loanList} />
         <ApplicationTable applications={loans.items} onSelect={onSelect} compact />
         <PaginationFooter {...loans.footer} />
       </section>

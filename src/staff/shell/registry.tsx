@@ -4,8 +4,8 @@
 //
 // To plug a screen in: export it from the area's `screens.ts` default record
 // (it takes `StaffViewProps`, or `ApplicationScreenProps` for the detail and
-// the loan file) and replace the view's `planned(...)` here with
-// `fromArea(areas.<area>, "<ScreenName>")`, for example
+// the loan file) and name it here with `fromArea(areas.<area>, "<ScreenName>")`,
+// for example
 //   "Payments": { screen: fromArea(areas.money, "PaymentsLedgerScreen") },
 import { lazy, type ComponentType, type FunctionComponent } from "react";
 import type {
@@ -14,7 +14,6 @@ import type {
   ForeclosureDialogProps,
   StaffViewProps,
 } from "./contract";
-import { plannedScreen } from "./Placeholder";
 import type { AdminView, SalesView } from "./views";
 
 const areas = {
@@ -37,8 +36,6 @@ function fromArea<M extends Record<K, FunctionComponent<never>>, K extends keyof
   return screen as unknown as M[K];
 }
 
-const planned = plannedScreen;
-
 export interface ViewEntry {
   screen: ComponentType<StaffViewProps>;
   /**
@@ -52,11 +49,11 @@ export const ADMIN_SCREENS: Readonly<Record<AdminView, ViewEntry>> = {
   "Admin Dashboard": { screen: fromArea(areas.money, "AdminDashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
   "Applications Review": { screen: fromArea(areas.applications, "ApplicationsReviewView") },
-  Customers: { screen: planned("Customers") },
+  Customers: { screen: fromArea(areas.directories, "CustomersScreen") },
   Payments: { screen: fromArea(areas.money, "PaymentsLedgerScreen") },
   "Payment Verification": { screen: fromArea(areas.money, "PaymentVerificationScreen") },
-  "Guarantors/Showrooms": { screen: planned("Guarantors/Showrooms") },
-  Reports: { screen: planned("Reports") },
+  "Guarantors/Showrooms": { screen: fromArea(areas.directories, "GuarantorsScreen") },
+  Reports: { screen: fromArea(areas.directories, "FinanceReportsScreen") },
   "Activity Logs": { screen: fromArea(areas.admin, "ActivityLogsScreen") },
   "Staff Users": { screen: fromArea(areas.admin, "StaffUsersScreen") },
   Settings: { screen: fromArea(areas.admin, "PaymentSettingsScreen") },
@@ -66,9 +63,9 @@ export const SALES_SCREENS: Readonly<Record<SalesView, ViewEntry>> = {
   Dashboard: { screen: fromArea(areas.money, "SalesDashboard") },
   "New Application": { screen: fromArea(areas.applications, "NewApplicationView") },
   Applications: { screen: fromArea(areas.applications, "SalesApplicationsView"), scope: "status" },
-  "Pending EMI": { screen: planned("Pending EMI"), scope: "active" },
+  "Pending EMI": { screen: fromArea(areas.directories, "PendingEmiScreen"), scope: "active" },
   "Payment Requests": { screen: fromArea(areas.money, "SalesPaymentRequestsScreen"), scope: "active" },
-  Customers: { screen: planned("Customers"), scope: "active" },
+  Customers: { screen: fromArea(areas.directories, "ActiveCustomersScreen"), scope: "active" },
 };
 
 /** The selected application: the admin's detail and the sales loan file. */

@@ -1,0 +1,70 @@
+// One column table per money list: the captions the screen shows and the
+// cells its "Export CSV" writes for every row under the current filter.
+import { paymentModeLabel, verificationRow } from "../../core";
+import type { BookIndex, CsvColumn, LedgerEntry, PaymentRequest, VerificationRow } from "../../core";
+import { ledgerMessages as lm, verificationMessages as vm } from "./messages";
+
+/** Captions of the lines a screen shows under a cell, written as columns of their own. */
+const lines = {
+  mobile: "Mobile",
+  requestId: "Request ID",
+  loanId: "Loan ID",
+  emiMonth: "EMI month",
+  method: "Method",
+  detail: "Detail",
+  reference: "Reference",
+  submittedAt: "Submitted at",
+  reviewedAt: "Reviewed at",
+  status: "Status",
+  amount: "Amount",
+};
+
+const [customer, transaction, amount, status, date] = lm.columns;
+
+export const ledgerColumns: readonly CsvColumn<LedgerEntry>[] = [
+  { caption: customer, value: (e) => e.customerName },
+  { caption: lines.mobile, value: (e) => e.mobile },
+  { caption: lines.loanId, value: (e) => e.application?.id },
+  { caption: transaction, value: (e) => e.transactionId },
+  { caption: lines.method, value: (e) => e.modeLabel },
+  { caption: lines.detail, value: (e) => e.detail },
+  { caption: lm.initiatedBy.trim(), value: (e) => e.initiatedBy.name },
+  { caption: lm.confirmedBy.trim(), value: (e) => e.confirmedBy.name },
+  { caption: amount, kind: "amount", value: (e) => e.amount },
+  { caption: status, value: (e) => e.status || "Pending" },
+  { caption: date, kind: "date", value: (e) => e.date },
+];
+
+/** The verification queue's rows name their staff through the loaded profiles. */
+export function verificationColumns(book: BookIndex): readonly CsvColumn<PaymentRequest>[] {
+  // Several cells read the same row's staff names: each row is worked out once.
+  const made = new WeakMap<PaymentRequest, VerificationRow>();
+  const row = (r: PaymentRequest) => {
+    let shown = made.get(r);
+    if (!shown) made.set(r, (shown = verificationRow(book, r)));
+    return shown;
+  };
+  return [
+    { caption: vm.customer, value: (r) => r.customerName },
+    { caption: lines.requestId, value: (r) => r.id },
+    { caption: lines.loanId, value: (r) => r.applicationId },
+    { caption: lines.emiMonth, value: (r) => r.emiMonth },
+    { caption: vm.submittedAmount, kind: "amount", value: (r) => r.amount },
+    { caption: lines.method, value: (r) => row(r).methodLabel },
+    { caption: lines.reference, value: (r) => r.paymentReference },
+    { caption: vm.submittedBy, value: (r) => row(r).submittedBy.name },
+    { caption: lines.submittedAt, kind: "date", value: (r) => r.createdAt || r.collectedAt },
+    { caption: vm.reviewedBy, value: (r) => row(r).reviewedBy?.name },
+    { caption: lines.reviewedAt, kind: "date", value: (r) => r.reviewedAt },
+    { caption: lines.status, value: (r) => vm.filterLabels[r.status] },
+  ];
+}
+
+export const salesRequestColumns: readonly CsvColumn<PaymentRequest>[] = [
+  { caption: vm.customer, value: (r) => r.customerName },
+  { caption: lines.method, value: (r) => paymentModeLabel(r.requestMode) },
+  { caption: lines.requestId, value: (r) => r.id },
+  { caption: lines.emiMonth, value: (r) => r.emiMonth },
+  { caption: lines.amount, kind: "amount", value: (r) => r.amount },
+  { caption: lines.status, value: (r) => r.status },
+];

@@ -1,0 +1,44 @@
+import { csvFileName, toCsv, type CsvColumn } from "../core/index.ts";
+import "./ui.css";
+
+/** Hands `text` to the browser as a downloaded file. */
+function downloadTextFile(fileName: string, text: string, type = "text/csv;charset=utf-8"): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  link.rel = "noopener";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Some browsers read the address only after the click returns; let it go a moment later.
+  setTimeout(() => URL.revokeObjectURL(url), 1_000);
+}
+
+export interface ExportCsvButtonProps<R> {
+  /** What the file holds, in words: "Customers" gives qav-customers-<date>.csv. */
+  list: string;
+  columns: readonly CsvColumn<R>[];
+  /** Every row the screen shows after its search and filter, across all its pages. */
+  rows: readonly R[];
+  /** The clock that dates the file; the shell's, so the name follows the day the screen shows. */
+  now?: Date;
+}
+
+/** "Export CSV": the list as the screen shows it, written only when pressed. */
+export function ExportCsvButton<R>({ list, columns, rows, now }: ExportCsvButtonProps<R>) {
+  const empty = rows.length === 0;
+  return (
+    <button
+      type="button"
+      className="button button--secondary export-button"
+      disabled={empty}
+      title={
+        empty ? "Nothing to export under this filter" : `Download these ${rows.length} rows as a CSV file`
+      }
+      onClick={() => downloadTextFile(csvFileName(list, now ?? new Date()), toCsv(columns, rows))}
+    >
+      Export CSV
+    </button>
+  );
+}
