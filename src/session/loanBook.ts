@@ -356,9 +356,13 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   if (deletionsRead) {
     const read = await deletionsRead;
     if (read.error) return stop(read.error);
+    // Pushed in place: copying the list for every row made a reload after
+    // thousands of deletions (a schedule written again) take seconds.
     for (const row of read.items) {
       const table = String(row.table_name ?? "");
-      deleted.set(table, [...(deleted.get(table) ?? []), String(row.row_id ?? "")]);
+      let ids = deleted.get(table);
+      if (!ids) deleted.set(table, (ids = []));
+      ids.push(String(row.row_id ?? ""));
     }
     next.newestChange = later(next.newestChange, read.newest);
   }
