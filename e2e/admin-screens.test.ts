@@ -3,12 +3,14 @@
 // sales member, access switched off (that member is signed out on their next
 // load) and on again, a reset link in the mailbox, online payment switched
 // off and on for the customer portal, every operation in the trail under
-// today's divider, an archive run in the archive history, and the 360 px fit.
+// today's divider, the trail's export against every page of it, an archive run
+// in the archive history, and the 360 px fit.
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { formatArchiveMonth, formatDayHeading } from "../src/core";
+import { formatArchiveMonth, formatDayHeading, parseDateKey } from "../src/core";
 import { archiveClosedLogMonths } from "../server/logArchive.ts";
 import { startStaffApp } from "./support/staffApp";
+import { everyPage, exportCsv, today } from "./support/csvExport";
 import { browserSuite } from "./support/suite";
 import { demoAccount, signIn } from "./support/workspace";
 
@@ -187,6 +189,57 @@ describe("activity logs", () => {
     ]) {
       await today.getByText(line, { exact: true }).first().waitFor();
     }
+  });
+
+  it("exports every record of the trail, all pages, as the screen shows it", async () => {
+    // Enough lines for a second page, over two days, one with a comma and quotes the file must quote.
+    for (let n = 0; n < 24; n += 1) {
+      await app.backend.db.query(
+        "insert into public.activity_logs (action, details, created_at) values ($1, $2, pg_catalog.now() - $3::interval)",
+        [
+          n === 5 ? 'Loan note, "checked" twice' : `Export check line ${n}`,
+          n % 3 === 0 ? { loan_id: `QAV-EXP-${n}` } : {},
+          n < 12 ? `${n} minutes` : `1 day ${n} minutes`,
+        ],
+      );
+    }
+    await admin.reload();
+    await openView(admin, "Activity Logs");
+    const trail = admin.getByRole("region", { name: "Audit trail" });
+    await trail.locator(".activity-row").first().waitFor({ timeout: 15_000 });
+    const shown = await everyPage(admin, "activity records", () =>
+      trail.locator(".activity-day").evaluateAll((days) =>
+        days.flatMap((day) =>
+          [...day.querySelectorAll(".activity-row")].map((row) => {
+            const text = (selector: string) => (row.querySelector(selector) as HTMLElement).innerText.trim();
+            return {
+              day: (day.querySelector(".activity-day__divider") as HTMLElement).innerText.trim(),
+              event: text("strong"),
+              category: text(".money-muted"),
+              id: text(".activity-row__id"),
+              time: text(".activity-row__meta > span:last-child"),
+            };
+          }),
+        ),
+      ),
+    );
+    const count = await trail.getByText(/^\d+ records?$/).innerText();
+    expect(shown).toHaveLength(Number.parseInt(count, 10));
+    expect(shown.length).toBeGreaterThan(20);
+    expect(shown.map((r) => r.event)).toContain('Loan note, "checked" twice');
+
+    const file = await exportCsv(admin);
+    expect(file.name).toBe(`qav-activity-logs-${today()}.csv`);
+    expect(file.header).toEqual(["Date", "Time", "Event", "Category", "Record ID"]);
+    expect(
+      file.rows.map((r) => ({
+        day: formatDayHeading(parseDateKey(r.Date)!),
+        event: r.Event,
+        category: r.Category,
+        id: r["Record ID"],
+        time: r.Time,
+      })),
+    ).toEqual(shown);
   });
 
   it("shows an archive run over a past month in the archive history, and the live log no longer holds its rows", async () => {

@@ -3,12 +3,12 @@
 // renders the demo book, opens a loan from a row where its rows lead to one,
 // and exports a CSV whose rows are exactly the rows the screen shows under its
 // search and filter across every page; every screen fits a 360 px phone.
-import { readFile } from "node:fs/promises";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { formatCalendarDate, formatRupees } from "../src/core";
 import { startStaffApp } from "./support/staffApp";
 import { fitting, overflowOnPhone } from "./support/phone";
+import { everyPage, exportCsv, today } from "./support/csvExport";
 import { browserSuite } from "./support/suite";
 import { signIn } from "./support/workspace";
 
@@ -28,82 +28,11 @@ async function openView(page: Page, view: string) {
   await nav.getByRole("button", { name: view, exact: true }).click();
 }
 
-/** The fields of an RFC 4180 text: quoted fields may hold commas, doubled quotes and line breaks. */
-function parseCsv(text: string): string[][] {
-  const records: string[][] = [];
-  let record: string[] = [];
-  let field = "";
-  let quoted = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i];
-    if (quoted && ch === '"' && text[i + 1] === '"') {
-      field += '"';
-      i += 1;
-    } else if (ch === '"') {
-      quoted = !quoted;
-    } else if (!quoted && ch === ",") {
-      record.push(field);
-      field = "";
-    } else if (!quoted && ch === "\r" && text[i + 1] === "\n") {
-      record.push(field);
-      records.push(record);
-      record = [];
-      field = "";
-      i += 1;
-    } else {
-      field += ch;
-    }
-  }
-  return records;
-}
-
-interface Exported {
-  name: string;
-  header: string[];
-  /** Each data row as caption → cell. */
-  rows: Record<string, string>[];
-}
-
-/** Presses the screen's "Export CSV" and reads the file the browser saved. */
-async function exportCsv(page: Page): Promise<Exported> {
-  const [download] = await Promise.all([
-    page.waitForEvent("download"),
-    page.getByRole("button", { name: "Export CSV" }).click(),
-  ]);
-  const bytes = await readFile((await download.path())!);
-  // The byte-order mark that lets spreadsheet programs read UTF-8.
-  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  const [header, ...rest] = parseCsv(bytes.subarray(3).toString("utf8"));
-  return {
-    name: download.suggestedFilename(),
-    header,
-    rows: rest.map((cells) => Object.fromEntries(header.map((caption, at) => [caption, cells[at]]))),
-  };
-}
-
-/** What `read` finds on every page of the list, paging forward from the first. */
-async function everyPage<T>(page: Page, label: string, read: () => Promise<T[]>): Promise<T[]> {
-  const pager = page.getByRole("navigation", { name: `${label} pagination` });
-  if ((await pager.count()) === 0) return read();
-  const found: T[] = [];
-  for (;;) {
-    found.push(...(await read()));
-    const next = pager.getByRole("button", { name: "Next" });
-    if (await next.isDisabled()) break;
-    const at = await pager.getByText(/^Page \d+ of/).innerText();
-    await next.click();
-    await expect.poll(() => pager.getByText(/^Page \d+ of/).innerText()).not.toBe(at);
-  }
-  return found;
-}
-
 const texts = (rows: Locator, inner: string) =>
   rows.evaluateAll(
     (els, sel) => els.map((el) => (el.querySelector(sel) as HTMLElement).innerText.trim()),
     inner,
   );
-
-const today = () => new Date().toLocaleDateString("en-CA", { timeZone: "Asia/Kolkata" });
 
 describe("admin customers", () => {
   const tableRows = () => admin.locator(".directory-table tbody tr");

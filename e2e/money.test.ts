@@ -1,13 +1,14 @@
 // The money screens in a real browser over the local backend with the demo
 // firm: a sales request confirmed by the admin and followed into the ledger
 // and both dashboards, a short payment carried forward, a rejected request,
-// the admin's office collection, the charts' text alternatives, and the fit
-// of every screen on a 360 px phone.
+// the admin's office collection, the sales member's two exports, the charts'
+// text alternatives, and the fit of every screen on a 360 px phone.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { formatMonthShort, parseAmount } from "../src/core";
 import { startStaffApp } from "./support/staffApp";
 import { fitting, overflowOnPhone, sidewaysOverflow } from "./support/phone";
+import { everyPage, exportCsv, today } from "./support/csvExport";
 import { browserSuite } from "./support/suite";
 import { demoAccount, signIn } from "./support/workspace";
 
@@ -258,6 +259,39 @@ describe("office collection", () => {
       [target.emi_id],
     );
     await admin.locator(".ledger-row", { hasText: payment.payment_id }).waitFor();
+  });
+});
+
+describe("the sales member's two exports", () => {
+  it("names each Payment Requests export by the list it holds, and each saves that list", async () => {
+    await sales.reload();
+    await openView(sales, "Payment Requests");
+    await sales.getByRole("heading", { name: "Payment Requests", level: 1 }).waitFor({ timeout: 15_000 });
+    const exports = sales.getByRole("button", { name: /^Export CSV/ });
+    expect(
+      await exports.evaluateAll((buttons) =>
+        buttons.map((b) => [b.textContent, b.getAttribute("aria-label")]),
+      ),
+    ).toEqual([
+      ["Export CSV", "Export CSV of payment requests"],
+      ["Export CSV", "Export CSV of customers to create a request from"],
+    ]);
+
+    const requests = await exportCsv(sales, "Export CSV of payment requests");
+    expect(requests.name).toBe(`qav-payment-requests-${today()}.csv`);
+    const shownRequests = await everyPage(sales, "payment requests", () =>
+      sales.locator(".request-row .money-muted").allInnerTexts(),
+    );
+    expect(requests.rows.map((r) => `${r["Request ID"]} · ${r["EMI month"]}`)).toEqual(
+      shownRequests.map((line) => line.split(" · ").slice(0, 2).join(" · ")),
+    );
+
+    const loans = await exportCsv(sales, "Export CSV of customers to create a request from");
+    expect(loans.name).toBe(`qav-payment-request-customers-${today()}.csv`);
+    expect(loans.header[0]).toBe("Loan ID");
+    // Created on the backend, so each application is dated by its own day, not the list's short date.
+    expect(loans.rows.length).toBeGreaterThan(0);
+    expect(loans.rows.filter((r) => !/^\d{4}-\d{2}-\d{2}$/.test(r.Date))).toEqual([]);
   });
 });
 

@@ -108,6 +108,17 @@ describe("a new application typed in the wizard", () => {
     ]);
     const current = nav(page, "sales").locator('[aria-current="page"]');
     expect(await current.textContent()).toBe("Applications");
+    // It opens on its loan file; back in the list, the new customer's row is there.
+    await page.getByRole("heading", { name: app.customerName }).first().waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Applications", level: 1 }).waitFor();
+    const row = page.getByRole("row").filter({ hasText: loanId });
+    await row.waitFor();
+    expect((await row.getByRole("cell").allInnerTexts()).slice(0, 3)).toEqual([
+      loanId,
+      app.customerName,
+      app.mobile,
+    ]);
     await page.context().close();
   });
 
@@ -344,6 +355,21 @@ describe("the shells at 360 px and 1280 px", () => {
       name: role === "admin" ? "Mobile admin navigation" : "Mobile sales navigation",
     });
     expect(await tabBar.isVisible()).toBe(width < 1024);
+    if (width < 1024) {
+      // Every tab label is read whole, and every tab is in sight without scrolling the bar.
+      const fits = await tabBar.evaluate((bar) =>
+        [...bar.querySelectorAll("button")].map((tab) => {
+          const label = tab.querySelector("span");
+          const box = tab.getBoundingClientRect();
+          return {
+            label: label?.textContent ?? "",
+            whole: !!label && label.scrollWidth <= label.clientWidth && label.clientWidth <= box.width,
+            inSight: box.left >= 0 && box.right <= window.innerWidth,
+          };
+        }),
+      );
+      expect(fits).toEqual(t.tabs.map((i) => ({ label: i.tab, whole: true, inSight: true })));
+    }
 
     await page.locator("body").focus();
     let stops = await tabStops(page, 40);

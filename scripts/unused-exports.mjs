@@ -24,24 +24,18 @@ const LOADED_BY_PATH =
 const TEST_CODE =
   /(\.test\.tsx?$|^e2e\/|^tests\/|^supabase\/tests\/|^supabase\/functions\/_test\/|^src\/core\/testing\.ts$|^src\/session\/integrationSupport\.ts$|^server\/test-support\.ts$)/;
 
-// Exports built ahead of the staff screens that will call them. Each name
-// leaves this list with the screen that first imports it; the check fails on
-// a name here that has a caller, so the list cannot go stale.
-const AWAITING_SCREENS = new Set([
-  // Dashboards, follow-ups, directories and reports.
+// Rules of the loan-book core that its public surface (src/core/index.ts)
+// keeps for outside checks although no screen calls them: the plain forms of
+// the follow-up and gateway rules and the row mapping's pieces. The check
+// fails on a name here that gains a caller, so the list cannot go stale.
+const CORE_SURFACE = new Set([
   "customersInGrace",
   "customersWithPenalty",
   "dueMonthReached",
   "gatewayFeeRate",
   "gstRate",
-  // Captions of the ledger, the bell and the cards.
   "requestStatusCode",
-  // Row mapping and remarks pieces kept on the core's surface for the
-  // screens that show raw rows and remarks.
   "mapChecklistRow",
-  "APPLICATION_META_MARKER",
-  "REQUEST_META_MARKER",
-  "NO_CUSTOMER_LOAN",
 ]);
 
 const relative = (fileName) => path.relative(root, fileName);
@@ -107,7 +101,7 @@ for (const file of ownFiles) {
     if (!(target.flags & ts.SymbolFlags.Value)) continue;
     const line = `${relative(file.fileName)}: ${symbol.name}`;
     const use = uses.get(target) ?? { production: false, tests: false };
-    if (AWAITING_SCREENS.has(symbol.name)) {
+    if (CORE_SURFACE.has(symbol.name)) {
       if (use.production) arrived.push(line);
       continue;
     }
@@ -124,6 +118,6 @@ const report = (title, lines) => {
 };
 report("Exported but never imported", unused);
 report("Used only by tests (mark a seam tests need with @testSeam)", testsOnly);
-report("Awaiting their screens but used now (take them off the list in this script)", arrived);
+report("On the core-surface list but used now (take them off the list in this script)", arrived);
 if (unused.length + testsOnly.length + arrived.length > 0) process.exit(1);
 console.log("unused exports: none");

@@ -285,6 +285,7 @@ describe("from draft to record", () => {
         salesPerson: "Asha",
         createdById: "me",
         date: "Today",
+        createdAt: now.toISOString(),
         loginId: "QAV-2406-030",
         customerPassword: "4821",
         checklist: draft.checklist,

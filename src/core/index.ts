@@ -66,8 +66,6 @@ export { CHECKLIST_ITEMS, checklistItemsFor } from "./checklist.ts";
 
 export type { ApplicationMeta } from "./remarks.ts";
 export {
-  APPLICATION_META_MARKER,
-  REQUEST_META_MARKER,
   readApplicationRemarks,
   readRequestRemarks,
   writeApplicationRemarks,
@@ -76,7 +74,6 @@ export {
 
 export type { BackendRow } from "./rows.ts";
 export {
-  NO_CUSTOMER_LOAN,
   applicationToCreateRow,
   checklistToRow,
   mapActivityRow,

@@ -94,6 +94,11 @@ export interface LoanApplication extends LoanParties {
   createdById?: string;
   /** Creation date, already a short display date ("Today" for one made in this run). */
   date: string;
+  /**
+   * The creation instant as the backend sent it, for what needs the date
+   * itself rather than its display text (an export's YYYY-MM-DD cell).
+   */
+  createdAt?: string;
   loginId: string;
   /** The MPIN where this front end knows it; otherwise the hidden marker below. */
   customerPassword: string;

@@ -5,8 +5,8 @@
 import { NO_REMARKS } from "./records.ts";
 import type { LoanApplication, RequestMode } from "./records.ts";
 
-export const APPLICATION_META_MARKER = "[[QAV_APPLICATION_META]]";
-export const REQUEST_META_MARKER = "[[QAV_PAYMENT_REQUEST_META]]";
+const APPLICATION_META_MARKER = "[[QAV_APPLICATION_META]]";
+const REQUEST_META_MARKER = "[[QAV_PAYMENT_REQUEST_META]]";
 
 /** The four application values carried in its remarks. */
 export interface ApplicationMeta {

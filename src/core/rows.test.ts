@@ -61,6 +61,7 @@ describe("application rows", () => {
         guarantorAddress: "4 Station Road",
         createdById: "sales-1",
         date: "05 Jul",
+        createdAt: "2026-07-05T04:00:00Z",
         checklist: { ...emptyChecklist(), aadhaar: true, customerOtp: true, sellerConfirmed: true, rc: true },
         remarks: "No additional remarks.",
         activity: ["Saved in Supabase"],
@@ -100,6 +101,20 @@ describe("application rows", () => {
     ["2026-07-05", "05 Jul"],
   ])("creation time %j is dated %s", (created, date) => {
     expect(mapApplicationRow({ ...applicationRow, created_at: created }).date).toBe(date);
+  });
+
+  // The display date stays as the lists show it; the instant beside it is what an export dates the row by.
+  it.each([
+    ["an ISO instant", "2026-07-05T04:00:00Z", "05 Jul", "2026-07-05T04:00:00Z"],
+    ["a calendar date", "2026-07-05", "05 Jul", "2026-07-05"],
+    ["empty text", "", "Today", undefined],
+    ["null", null, "Today", undefined],
+    ["no column", undefined, "Today", undefined],
+  ])("creation time as %s: kept beside its display date", (_, created, date, createdAt) => {
+    const a = mapApplicationRow({ ...applicationRow, created_at: created });
+    expect(a.date).toBe(date);
+    expect(a.createdAt).toBe(createdAt);
+    expect("createdAt" in a).toBe(createdAt !== undefined);
   });
 
   it("reads an empty row without failing", () => {

@@ -128,6 +128,7 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
     salesPerson: textOr(row.sales_person, "Sales User"),
     createdById: optional(row.created_by),
     date: formatShortDate(text(row.created_at)),
+    createdAt: optional(row.created_at),
     loginId: text(row.login_id),
     customerPassword: HIDDEN_MPIN,
     checklist: mapChecklistRow(embedded(row.document_checklists)),
@@ -330,7 +331,7 @@ export function mapPaymentSettingsRow(row: BackendRow): PaymentSettings {
   };
 }
 
-export const NO_CUSTOMER_LOAN = "No active customer loan was found.";
+const NO_CUSTOMER_LOAN = "No active customer loan was found.";
 
 /**
  * The answer of `customer_open_payment_session` (an object, or a list whose

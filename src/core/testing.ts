@@ -48,6 +48,7 @@ export function aLoan(overrides: Partial<LoanApplication> = {}): LoanApplication
     status: "Active",
     salesPerson: "Sales User",
     date: "05 Jun",
+    createdAt: "2026-06-05T10:00:00+05:30",
     loginId: "QAV-2606-1007",
     customerPassword: "Hidden for security",
     checklist: emptyChecklist(),

@@ -48,15 +48,18 @@ export async function createCashRequest(ctx: OperationContext, input: CashReques
 
   const afterSubmit = () => ctx.setUi({ salesView: "Payment Requests", salesSelection: null });
   if (!ctx.live) {
-    const request = waitingRequest({
-      application,
-      emi,
-      amount,
-      due,
-      mode,
-      reference,
-      remarks: input.remarks,
-    });
+    const request = waitingRequest(
+      {
+        application,
+        emi,
+        amount,
+        due,
+        mode,
+        reference,
+        remarks: input.remarks,
+      },
+      ctx.now(),
+    );
     ctx.updateBook((book) => ({ paymentRequests: [request, ...book.paymentRequests] }));
     afterSubmit();
     return ctx.showToast(m.submitted);

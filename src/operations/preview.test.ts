@@ -150,6 +150,7 @@ describe("preview operations", () => {
         remarks: "At branch",
         requestMode: "manual_bank_qr",
         paymentReference: "UTR1",
+        createdAt: NOW.toISOString(),
       }),
     ]);
     expect(w.controller.getState()).toMatchObject({ salesView: "Payment Requests", salesSelection: null });
@@ -186,6 +187,7 @@ describe("preview operations", () => {
         collectedBy: "QAV Admin",
         collectedAt: instant,
         reviewedAt: instant,
+        createdAt: instant,
         status: "Approved",
       }),
     );

@@ -23,15 +23,21 @@ export interface ExportCsvButtonProps<R> {
   rows: readonly R[];
   /** The clock that dates the file; the shell's, so the name follows the day the screen shows. */
   now?: Date;
+  /**
+   * The accessible name, where a screen exports more than one list and
+   * "Export CSV" alone would not say which; it starts with the visible text.
+   */
+  label?: string;
 }
 
 /** "Export CSV": the list as the screen shows it, written only when pressed. */
-export function ExportCsvButton<R>({ list, columns, rows, now }: ExportCsvButtonProps<R>) {
+export function ExportCsvButton<R>({ list, columns, rows, now, label }: ExportCsvButtonProps<R>) {
   const empty = rows.length === 0;
   return (
     <button
       type="button"
       className="button button--secondary export-button"
+      aria-label={label}
       disabled={empty}
       title={
         empty ? "Nothing to export under this filter" : `Download these ${rows.length} rows as a CSV file`

@@ -1,16 +1,26 @@
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
+import { CloseButton } from "./CloseButton";
 import "./ui.css";
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 interface ModalProps {
-  /** Drawn as the dialog's heading and accessible name, unless `labelledBy` names one inside. */
-  title?: string;
-  /** The id of a heading the children draw, when they draw their own head. */
-  labelledBy?: string;
-  /** Escape, a press on the backdrop, or the caller's own close control. */
+  /** The dialog's heading and accessible name. */
+  title: string;
+  /** The small caption above the heading: which kind of step this is. */
+  eyebrow?: string;
+  /** A line under the heading: what the dialog is about, or which loan. */
+  lead?: ReactNode;
+  /** A mark before the heading, such as a decision's tone. */
+  icon?: ReactNode;
+  /**
+   * The accessible name of the × in the head, named for what it closes; the
+   * dialog has no × without it. It closes as Escape does, and not while busy.
+   */
+  closeLabel?: string;
+  /** Escape, a press on the backdrop, or the close controls. */
   onClose(): void;
   /** While on, nothing outside the dialog's own buttons closes it. */
   busy?: boolean;
@@ -29,8 +39,18 @@ function focusables(root: HTMLElement): HTMLElement[] {
  * control) and goes back to where it was when the dialog closes; Tab stays
  * inside; Escape and the backdrop close it unless it is busy.
  */
-export function Modal({ title, labelledBy, onClose, busy = false, className, children }: ModalProps) {
-  const ownTitleId = useId();
+export function Modal({
+  title,
+  eyebrow,
+  lead,
+  icon,
+  closeLabel,
+  onClose,
+  busy = false,
+  className,
+  children,
+}: ModalProps) {
+  const titleId = useId();
   const backdrop = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
@@ -105,15 +125,25 @@ export function Modal({ title, labelledBy, onClose, busy = false, className, chi
         className={className ? `modal ${className}` : "modal"}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={labelledBy ?? (title ? ownTitleId : undefined)}
+        aria-labelledby={titleId}
         aria-busy={busy || undefined}
         tabIndex={-1}
       >
-        {title !== undefined && labelledBy === undefined && (
-          <h2 id={ownTitleId} className="modal__title">
-            {title}
-          </h2>
-        )}
+        <header className="modal__head">
+          {icon && (
+            <span className="modal__icon" aria-hidden="true">
+              {icon}
+            </span>
+          )}
+          <div className="modal__heading">
+            {eyebrow && <p className="modal__eyebrow">{eyebrow}</p>}
+            <h2 id={titleId} className="modal__title">
+              {title}
+            </h2>
+            {lead && <p className="modal__lead">{lead}</p>}
+          </div>
+          {closeLabel && <CloseButton label={closeLabel} disabled={busy} onClose={onClose} />}
+        </header>
         {children}
       </div>
     </div>,

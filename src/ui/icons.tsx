@@ -62,3 +62,13 @@ export function EmptyTrayIcon({ size = 40 }: { size?: number }) {
     </Svg>
   );
 }
+
+/** The × of every close control: the sidebar's and each dialog's. */
+export function CloseIcon() {
+  return (
+    <Svg size={20}>
+      <path d="M6 6l12 12" />
+      <path d="M18 6L6 18" />
+    </Svg>
+  );
+}

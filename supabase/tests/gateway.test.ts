@@ -60,10 +60,20 @@ const matrix = tables.flatMap(([table, columns, reach]) =>
   roles.map((role) => [table, role, reach[role], columns] as const),
 );
 
-// Who may call each procedure. Arguments name nothing that exists, so an
-// allowed call is refused further on ("not found") and changes nothing.
+// Who may call each procedure: the signed-in roles, and the service role the
+// edge functions and scheduled jobs call with. Arguments name nothing that
+// exists, so an allowed call is refused further on ("not found") and changes
+// nothing. A procedure that acts for a staff member its caller vouches for is
+// handed the admin's own live session, with a device token nobody holds.
+type Caller = Role | "service";
+const callers: Caller[] = [...roles, "service"];
+interface SignedIn {
+  adminId: string;
+  adminSession: string;
+}
+type Args = Record<string, unknown> | ((signedIn: SignedIn) => Record<string, unknown>);
 const nobody = "00000000-0000-4000-8000-000000000000";
-const procedures: [string, Record<string, unknown>, Role[]][] = [
+const procedures: [string, Args, Caller[]][] = [
   ["record_login_event", { p_user_agent: "matrix" }, ["admin", "sales1", "sales2"]],
   ["record_admin_presence", {}, ["admin"]],
   [
@@ -96,10 +106,48 @@ const procedures: [string, Record<string, unknown>, Role[]][] = [
     { p_manual_bank_qr_enabled: null, p_cash_request_enabled: true, p_razorpay_enabled: false },
     ["admin"],
   ],
-  ["customer_open_payment_session", { p_mobile: "0000000000", p_plain_mpin: "0000" }, roles],
+  ["customer_open_payment_session", { p_mobile: "0000000000", p_plain_mpin: "0000" }, callers],
+  ["staff_session_access", { p_user_id: nobody, p_session_id: nobody }, ["service"]],
+  [
+    "device_trust_check",
+    ({ adminId, adminSession }) => ({
+      p_user_id: adminId,
+      p_session_id: adminSession,
+      p_token_hash: "0".repeat(64),
+    }),
+    ["service"],
+  ],
+  // The payment gateway's edge functions alone settle online payments.
+  ["gateway_prepare_order", { p_session_token: "matrix", p_emi_schedule_id: nobody }, ["service"]],
+  [
+    "gateway_record_order",
+    {
+      p_session_token: "matrix",
+      p_emi_schedule_id: nobody,
+      p_order_id: "order_matrix",
+      p_instalment_amount: 1,
+      p_amount_paise: 100,
+    },
+    ["service"],
+  ],
+  [
+    "gateway_record_payment",
+    {
+      p_order_id: "order_matrix",
+      p_gateway_payment_id: "pay_matrix",
+      p_session_token: "matrix",
+      p_via: "checkout",
+    },
+    ["service"],
+  ],
+  // Any signed-in caller may read the clock: it tells nothing about the book.
+  ["book_clock", {}, ["admin", "sales1", "sales2", "inactive", "service"]],
+  // A month long before the firm, so an allowed call finds nothing to archive.
+  ["archive_activity_logs", { p_month: "1990-01-01" }, ["admin", "service"]],
+  ["admin_log_archive_contents", { p_archive_id: nobody }, ["admin", "service"]],
 ];
 const calls = procedures.flatMap(([name, args, allowed]) =>
-  roles.map((role) => [name, role, allowed.includes(role) ? "allowed" : "refused", args] as const),
+  callers.map((caller) => [name, caller, allowed.includes(caller) ? "allowed" : "refused", args] as const),
 );
 
 describe.each(targets)("the backend through supabase-js on the $name", (target) => {
@@ -119,6 +167,13 @@ describe.each(targets)("the backend through supabase-js on the $name", (target) 
     const { data, error } = await c.auth.signInWithPassword({ email, password });
     if (error || !data.user) throw new Error(`Sign-in of ${email} failed: ${error?.message}`);
     return [c, data.user.id];
+  }
+
+  /** The auth session the client's access token was issued for. */
+  async function sessionOf(c: SupabaseClient): Promise<string> {
+    const token = (await c.auth.getSession()).data.session?.access_token ?? "";
+    const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString() || "{}");
+    return String(claims.session_id ?? "");
   }
 
   beforeAll(async () => {
@@ -230,10 +285,15 @@ describe.each(targets)("the backend through supabase-js on the $name", (target) 
   });
 
   describe("procedure access", () => {
-    it.each(calls)("%s called by %s: %s", async (name, role, outcome, args) => {
-      const { error } = await clients[role].rpc(name, args);
+    it.each(calls)("%s called by %s: %s", async (name, caller, outcome, args) => {
+      const signedIn = { adminId: ids.admin, adminSession: await sessionOf(clients.admin) };
+      const rpcArgs = typeof args === "function" ? args(signedIn) : args;
+      const { error } = await (caller === "service" ? service : clients[caller]).rpc(name, rpcArgs);
       const refused = /permission denied|admin access is required/i.test(error?.message ?? "");
       expect(refused).toBe(outcome === "refused");
+      // An allowed call reaches the procedure: a misspelt name or argument
+      // is the gateway's own "not found", not an answer of ours.
+      expect(error?.code ?? "").not.toMatch(/^PGRST/);
     });
 
     // A verification on record is what lets an OTP box count, so only the

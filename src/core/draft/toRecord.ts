@@ -59,6 +59,7 @@ export function draftToApplication(
     status: "Under Processing",
     salesPerson: assignee?.fullName || creator.user?.fullName || "Sales User",
     date: "Today",
+    createdAt: now.toISOString(),
     loginId: loanId,
     customerPassword: mpin,
     checklist: { ...draft.checklist },

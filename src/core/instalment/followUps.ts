@@ -14,7 +14,15 @@ export interface PendingEmiItem {
   penalty: number;
 }
 
-/** Every open instalment of the given (active) loans, earliest due-date text first. */
+/**
+ * Every open instalment of the given (active) loans, earliest due-date text first.
+ *
+ * The rule in its plain form, one loan at a time. The screens read the
+ * book-wide figures (`followUps`, `followUpCounts`), which get the same answer
+ * in one pass; their tests hold them to this.
+ *
+ * @testSeam
+ */
 export function pendingFollowUps(
   applications: readonly LoanApplication[],
   list: readonly EmiScheduleEntry[],

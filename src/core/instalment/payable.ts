@@ -48,6 +48,12 @@ export function isDueWithinOn(
   return isPendingOrOverdue(effectiveStatusOn(e, dueDay, today)) && dueDay <= today + Math.trunc(days);
 }
 
+/**
+ * `isDueWithinOn` on the clock: the form the shared cases state the rule in,
+ * and the yardstick the book-wide follow-up counts are checked against.
+ *
+ * @testSeam
+ */
 export function isDueWithin(e: DatedStatus, days: number, now: Date = new Date()): boolean {
   return isDueWithinOn(e, dayNumberOfKey(e.dueDate), days, dayNumber(now));
 }

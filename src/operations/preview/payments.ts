@@ -24,8 +24,10 @@ export interface Collection {
   remarks: string;
 }
 
+// Stamped like a backend row's creation time, so lists and exports can date the request.
 function requestFor(
   c: Collection,
+  now: Date,
   random: () => number,
 ): Omit<PaymentRequest, "status" | "collectedBy" | "collectedAt"> {
   return {
@@ -41,13 +43,14 @@ function requestFor(
     remarks: c.remarks,
     requestMode: c.mode,
     paymentReference: c.reference.trim(),
+    createdAt: now.toISOString(),
   };
 }
 
 /** A sales member's request, waiting for the admin's review. */
-export function waitingRequest(c: Collection, random: () => number = Math.random): PaymentRequest {
+export function waitingRequest(c: Collection, now: Date, random: () => number = Math.random): PaymentRequest {
   return {
-    ...requestFor(c, random),
+    ...requestFor(c, now, random),
     collectedBy: "Sales User",
     collectedAt: "Today",
     status: "Verification Pending",
@@ -63,7 +66,7 @@ export function approvedRequest(
 ): PaymentRequest {
   const instant = now.toISOString();
   return {
-    ...requestFor(c, random),
+    ...requestFor(c, now, random),
     collectedBy,
     collectedAt: instant,
     reviewedAt: instant,

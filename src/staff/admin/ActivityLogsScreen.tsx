@@ -1,10 +1,12 @@
 import { activityDays, archiveRow, liveActivityRecords } from "../../core";
 import type { ActivityLogEntry, LoanApplication, LogArchive } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
+import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
 import { MoneyHero } from "../money/MoneyPieces";
 import { AdminPanel } from "./AdminPanel";
+import { activityColumns } from "./columns";
 import { AdminIcon } from "./icons";
 import { activityMessages as m } from "./messages";
 import "../money/money.css";
@@ -49,7 +51,12 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
           titleId="audit-trail-title"
           title={m.trailTitle}
           text={m.trailText}
-          aside={<span className="admin-badge admin-badge--soft">{m.recordCount(records.length)}</span>}
+          aside={
+            <span className="money-panel__actions">
+              <span className="admin-badge admin-badge--soft">{m.recordCount(records.length)}</span>
+              <ExportCsvButton list="activity-logs" columns={activityColumns(now)} rows={records} now={now} />
+            </span>
+          }
         >
           {records.length === 0 ? (
             <EmptyState title={m.emptyTitle} text={m.emptyText} />

@@ -1,5 +1,4 @@
-// Pieces the admin screens share: a titled card and the close button of a
-// form or dialog.
+// The titled card the admin screens share.
 import type { ReactNode } from "react";
 
 /** A titled card: its head (optional eyebrow, title, one line of text, something on the right) over its content. */
@@ -32,28 +31,5 @@ export function AdminPanel({
       </header>
       {children}
     </section>
-  );
-}
-
-/** The × that closes a form or a dialog, named for what it closes. */
-export function CloseButton({
-  label,
-  onClose,
-  disabled,
-}: {
-  label: string;
-  onClose(): void;
-  disabled?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      className="button button--secondary admin-dialog__close"
-      aria-label={label}
-      disabled={disabled}
-      onClick={onClose}
-    >
-      <span aria-hidden="true">×</span>
-    </button>
   );
 }

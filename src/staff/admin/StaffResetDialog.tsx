@@ -1,7 +1,6 @@
 import { useId } from "react";
 import type { StaffProfile } from "../../core";
 import { Modal } from "../../ui/Modal";
-import { CloseButton } from "./AdminPanel";
 import { resetMessages as m } from "./messages";
 
 export interface StaffResetDialogProps {
@@ -27,16 +26,14 @@ export function StaffResetDialog({
   const id = useId();
   const admin = profile.role === "admin";
   return (
-    <Modal labelledBy={`${id}-title`} onClose={onCancel} busy={busy} className="admin-dialog">
-      <header className="admin-dialog__head">
-        <div>
-          <p className="money-eyebrow">{m.eyebrow}</p>
-          <h2 id={`${id}-title`} className="modal__title">
-            {m.title}
-          </h2>
-        </div>
-        <CloseButton label={m.close} disabled={busy} onClose={onCancel} />
-      </header>
+    <Modal
+      eyebrow={m.eyebrow}
+      title={m.title}
+      closeLabel={m.close}
+      onClose={onCancel}
+      busy={busy}
+      className="admin-dialog"
+    >
       <p>{m.text(admin ? "administrator" : "sales", profile.email)}</p>
       {admin ? (
         <div className="field">

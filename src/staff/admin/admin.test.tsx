@@ -1,13 +1,22 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { defaultPaymentSettings, type ActivityLogEntry, type StaffProfile } from "../../core";
-import { aLoan, aStaff, textOf } from "../../core/testing";
+import {
+  defaultPaymentSettings,
+  liveActivityRecords,
+  toCsv,
+  type ActivityLogEntry,
+  type StaffProfile,
+} from "../../core";
+import { aLoan, aStaff, at, textOf } from "../../core/testing";
 import { ActivityLogsScreen } from "./ActivityLogsScreen";
+import { activityColumns } from "./columns";
 import { PaymentSettingsScreen } from "./PaymentSettingsScreen";
 import { invitationOf, resetDeliveryEmail, settingsDiffer, withOfficeRequests } from "./rules";
 import { StaffUsersScreen } from "./StaffUsersScreen";
 
 const resolved = async () => {};
+/** The lines of an exported file after its byte-order mark, without the final line break. */
+const linesOf = (text: string) => text.slice(1).replace(/\r\n$/, "").split("\r\n");
 
 describe("invitations", () => {
   it.each([
@@ -138,6 +147,62 @@ describe("the activity trail", () => {
     expect(full).toContain("80 records");
     expect(full).toContain("Showing 1-20 of 80 activity records");
     expect(full).toContain("Page 1 of 4");
+  });
+
+  describe("its export", () => {
+    const now = at("2026-07-20", "15:00:00");
+    const exported = (logs: ActivityLogEntry[], applications = [aLoan()]) =>
+      linesOf(toCsv(activityColumns(now), liveActivityRecords(logs, applications)));
+
+    it.each([
+      [
+        "a live line late in the UTC evening, filed under the next Indian day",
+        { id: "log-1", text: "Loan status changed (QAV-1)", createdAt: "2026-07-04T20:00:00Z" },
+        "2026-07-05,01:30 am,Loan status changed (QAV-1),Loan status or approval workflow updated.,LOG1",
+      ],
+      [
+        "a long identifier, shortened as the row shows it",
+        {
+          id: "3f2a9c1e-0b7d-4e21-9a55-6c0d2e8f1a34",
+          text: "Staff login recorded",
+          createdAt: "2026-07-05T04:30:00.000Z",
+        },
+        "2026-07-05,10:00 am,Staff login recorded,Account access or security action recorded.,LOG-3F2A9C1E",
+      ],
+      [
+        "a line without a time, under today as on screen",
+        { id: "log-2", text: "Nightly sweep", createdAt: "" },
+        "2026-07-20,Time unavailable,Nightly sweep,System activity recorded in the audit trail.,LOG2",
+      ],
+      [
+        "a cell a spreadsheet would take for a formula",
+        { id: "log-3", text: "=cmd() (QAV-3)", createdAt: "2026-07-05T04:30:00Z" },
+        "2026-07-05,10:00 am,'=cmd() (QAV-3),System activity recorded in the audit trail.,LOG3",
+      ],
+    ])("writes %s", (_, entry, line) => {
+      expect(exported([entry])).toEqual(["Date,Time,Event,Category,Record ID", line]);
+    });
+
+    it("writes the applications' notes in their order when no log is loaded, dated by their short date", () => {
+      const loans = [
+        aLoan({ id: "QAV-2606-1007", date: "05 Jun", activity: ["Payment recorded", "Application created"] }),
+        aLoan({ id: "QAV-2606-1008", date: "Today", activity: ["Customer login generated"] }),
+      ];
+      expect(exported([], loans).slice(1)).toEqual([
+        "2026-06-05,—,Payment recorded (QAV-2606-1007),Payment and collection workflow activity.,QAV260610070",
+        "2026-06-05,—,Application created (QAV-2606-1007),Application or loan record updated.,QAV260610071",
+        "2026-07-20,—,Customer login generated (QAV-2606-1008),Account access or security action recorded.,QAV260610080",
+      ]);
+    });
+
+    it("writes every record of every page, in the trail's order", () => {
+      const logs = Array.from({ length: 45 }, (_, i) => log(i));
+      expect(
+        exported(logs)
+          .slice(1)
+          .map((line) => line.split(",")[2]),
+      ).toEqual(logs.map((l) => l.text));
+    });
   });
 
   it("says there is nothing yet with neither log nor application notes, nor archives", () => {

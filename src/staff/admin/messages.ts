@@ -19,6 +19,14 @@ export const activityMessages = {
   archiveText: "Private monthly storage",
   noArchivesTitle: "No archived months yet",
   noArchivesText: "The first row appears after logs become older than the two-month retention window.",
+  /** The trail's export names the parts of an event row, which the screen draws without captions. */
+  exportColumns: {
+    date: "Date",
+    time: "Time",
+    event: "Event",
+    category: "Category",
+    record: "Record ID",
+  },
 };
 
 export const staffMessages = {

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useState } from "react";
 import {
   checkDisbursement,
   formatCalendarDate,
@@ -10,7 +10,7 @@ import {
 import { Modal } from "../../ui/Modal";
 import type { DisbursementDialogProps } from "../shell/contract";
 import { useClock } from "../shell/useClock";
-import { DialogHead, FormField } from "./LoanFilePieces";
+import { FormField, decisionHead } from "./LoanFilePieces";
 import { disbursementMessages as m, fileMessages as f } from "./messages";
 import "./applications.css";
 
@@ -25,7 +25,6 @@ function DisbursementForm({
   const [reference, setReference] = useState("");
   const [notes, setNotes] = useState("");
   const [busy, setBusy] = useState(false);
-  const titleId = useId();
   const check = checkDisbursement(disbursedAt, reference, now);
 
   const confirm = async () => {
@@ -43,16 +42,7 @@ function DisbursementForm({
   const hint = check.invalid ? m.invalid : check.tooLate ? m.tooLate : "";
 
   return (
-    <Modal labelledBy={titleId} onClose={onCancel} busy={busy} className="decision-dialog">
-      <DialogHead
-        titleId={titleId}
-        eyebrow={m.eyebrow}
-        title={m.title}
-        application={application}
-        closeLabel={m.close}
-        onClose={onCancel}
-        disabled={busy}
-      />
+    <Modal {...decisionHead(m, application)} onClose={onCancel} busy={busy} className="decision-dialog">
       <p className="note note--info">
         {m.notice} {check.firstEmiDate ? formatCalendarDate(formatDateKey(check.firstEmiDate)) : m.aValidDate}
         .

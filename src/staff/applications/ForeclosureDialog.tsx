@@ -4,7 +4,7 @@ import { Modal } from "../../ui/Modal";
 import type { ForeclosureDialogProps } from "../shell/contract";
 import { foreclosureMessages as m } from "./messages";
 import "./applications.css";
-import { DialogHead, FormField, MoneyTiles, type FieldControl } from "./LoanFilePieces";
+import { FormField, MoneyTiles, decisionHead, type FieldControl } from "./LoanFilePieces";
 
 /** A rupee amount to the paisa, never below 0. */
 function AmountInput({
@@ -46,7 +46,7 @@ function ForeclosureForm({
   const [productReturnValue, setProductReturnValue] = useState("0");
   const [notes, setNotes] = useState("");
   const [error, setError] = useState("");
-  const ids = { title: useId(), returned: useId(), error: useId() };
+  const ids = { returned: useId(), error: useId() };
 
   const submit = () => {
     const read = readForeclosureTerms({ agreedAmount, productReturned, productReturnValue, notes });
@@ -56,15 +56,7 @@ function ForeclosureForm({
   };
 
   return (
-    <Modal labelledBy={ids.title} onClose={onCancel} className="decision-dialog">
-      <DialogHead
-        titleId={ids.title}
-        eyebrow={m.eyebrow}
-        title={m.title}
-        application={application}
-        closeLabel={m.close}
-        onClose={onCancel}
-      />
+    <Modal {...decisionHead(m, application)} onClose={onCancel} className="decision-dialog">
       <MoneyTiles
         tiles={[
           [m.originalValue, opening.totalLoanValue],

@@ -226,45 +226,17 @@ export function disbursementRows(a: LoanApplication, position: LoanPosition): In
   ];
 }
 
-/** A dialog's head: eyebrow, title (the dialog's name), the loan it is about, and the close button. */
-export function DialogHead({
-  titleId,
-  eyebrow,
-  title,
-  application,
-  closeLabel,
-  onClose,
-  disabled,
-}: {
-  titleId: string;
-  eyebrow: string;
-  title: string;
-  application: LoanApplication;
-  closeLabel: string;
-  onClose(): void;
-  disabled?: boolean;
-}) {
-  return (
-    <div className="decision-dialog__head">
-      <div>
-        <p className="eyebrow">{eyebrow}</p>
-        <h2 id={titleId}>{title}</h2>
-        <p className="file-section__text">
-          {application.id} - {application.customerName}
-        </p>
-      </div>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label={closeLabel}
-        title={closeLabel}
-        onClick={onClose}
-        disabled={disabled}
-      >
-        <span aria-hidden="true">✕</span>
-      </button>
-    </div>
-  );
+/** The head of a dialog that decides on one loan: its texts, and the loan named under the heading. */
+export function decisionHead(
+  texts: { eyebrow: string; title: string; close: string },
+  application: LoanApplication,
+) {
+  return {
+    eyebrow: texts.eyebrow,
+    title: texts.title,
+    lead: `${application.id} - ${application.customerName}`,
+    closeLabel: texts.close,
+  };
 }
 
 /** What a field's control is given to be labelled and described. */

@@ -14,14 +14,14 @@ export const applicationTableColumns: readonly CsvColumn<LoanApplication>[] = [
   { caption: c.product, value: productOf },
   { caption: c.amount, kind: "amount", value: (a) => a.loanAmount },
   { caption: c.status, value: (a) => a.status },
-  // The record holds the creation date as the short text the list shows.
-  { caption: c.date, value: (a) => a.date },
+  // The list shows the short display date; the file carries the day itself.
+  { caption: c.date, kind: "date", value: (a) => a.createdAt },
 ];
 
 /** Applications Review: the four labelled cells of a row with the lines under them. */
 export const reviewColumns: readonly CsvColumn<LoanApplication>[] = [
   { caption: c.loanReference, value: (a) => a.id },
-  { caption: c.date, value: (a) => a.date },
+  { caption: c.date, kind: "date", value: (a) => a.createdAt },
   { caption: c.applicant, value: (a) => a.customerName },
   { caption: c.mobile, value: (a) => a.mobile },
   { caption: c.product, value: (a) => a.productName },

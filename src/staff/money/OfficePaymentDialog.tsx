@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useState } from "react";
 import {
   activeLoans,
   findLoanById,
@@ -39,7 +39,6 @@ export function OfficePaymentDialog({
   onConfirm,
   now,
 }: OfficePaymentDialogProps) {
-  const titleId = useId();
   const loans = activeLoans(applications);
   const [loanId, setLoanId] = useState(loans[0]?.id ?? "");
   const [search, setSearch] = useState("");
@@ -95,25 +94,15 @@ export function OfficePaymentDialog({
 
   const bank = mode === "manual_bank_qr";
   return (
-    <Modal labelledBy={titleId} onClose={onCancel} busy={busy} className="office-dialog">
-      <header className="office-dialog__head">
-        <div>
-          <p className="money-eyebrow">{m.eyebrow}</p>
-          <h2 id={titleId} className="modal__title">
-            {m.title}
-          </h2>
-          <p className="money-muted">{m.text}</p>
-        </div>
-        <button
-          type="button"
-          className="button button--secondary office-dialog__close"
-          aria-label={m.close}
-          disabled={busy}
-          onClick={onCancel}
-        >
-          <span aria-hidden="true">×</span>
-        </button>
-      </header>
+    <Modal
+      eyebrow={m.eyebrow}
+      title={m.title}
+      lead={m.text}
+      closeLabel={m.close}
+      onClose={onCancel}
+      busy={busy}
+      className="office-dialog"
+    >
       <form
         className="office-dialog__form"
         onSubmit={(event) => {

@@ -30,7 +30,12 @@ export function SalesPaymentRequestsScreen({
   return (
     <div className="money-page">
       <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
-        <ExportCsvButton list="payment-requests" columns={salesRequestColumns} rows={requests} />
+        <ExportCsvButton
+          list="payment-requests"
+          columns={salesRequestColumns}
+          rows={requests}
+          label={m.exportRequests}
+        />
       </MoneyHero>
       <section className="card money-panel" aria-label={m.title}>
         {requests.length === 0 ? (
@@ -58,7 +63,12 @@ export function SalesPaymentRequestsScreen({
       <section className="card money-panel" aria-labelledby="request-loans-title">
         <h2 id="request-loans-title">{m.createTitle}</h2>
         <p className="money-muted">{m.createText}</p>
-        <ExportCsvButton list="payment-request-customers" columns={applicationTableColumns} rows={loanList} />
+        <ExportCsvButton
+          list="payment-request-customers"
+          columns={applicationTableColumns}
+          rows={loanList}
+          label={m.exportLoans}
+        />
         <ApplicationTable applications={loans.items} onSelect={onSelect} compact />
         <PaginationFooter {...loans.footer} />
       </section>

@@ -180,4 +180,7 @@ export const salesRequestMessages = {
   emptyText: "Open an active loan and record a customer payment.",
   createTitle: "Create from customer",
   createText: "Select an active application below to record a customer payment.",
+  // The screen exports two lists; each button says which.
+  exportRequests: "Export CSV of payment requests",
+  exportLoans: "Export CSV of customers to create a request from",
 };

@@ -1,7 +1,7 @@
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { Modal } from "../../ui/Modal";
 import type { ConfirmAction } from "./confirm";
-import { CloseIcon, ToneIcon } from "./icons";
+import { ToneIcon } from "./icons";
 import { confirmDialogTexts as t } from "./messages";
 import "./shell.css";
 
@@ -16,7 +16,6 @@ interface ConfirmActionDialogProps {
 
 /** Shows a decision and waits for the member's yes or no. */
 export function ConfirmActionDialog({ action, onCancel, onConfirm, busy = false }: ConfirmActionDialogProps) {
-  const titleId = useId();
   const tone = action.tone ?? "warning";
   // A second press before the caller has reacted to the first one is dropped.
   // A caller that keeps the dialog while it works shows it busy; when that
@@ -31,28 +30,15 @@ export function ConfirmActionDialog({ action, onCancel, onConfirm, busy = false 
     onConfirm();
   };
   return (
-    <Modal labelledBy={titleId} onClose={onCancel} busy={busy} className={`confirm confirm--${tone}`}>
-      <div className="confirm__head">
-        <span className="confirm__icon" aria-hidden="true">
-          <ToneIcon tone={tone} />
-        </span>
-        <div className="confirm__heading">
-          <p className="confirm__eyebrow">{t.eyebrow}</p>
-          <h2 id={titleId} className="confirm__title">
-            {action.title}
-          </h2>
-        </div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={t.close}
-          title={t.close}
-          onClick={onCancel}
-          disabled={busy}
-        >
-          <CloseIcon />
-        </button>
-      </div>
+    <Modal
+      icon={<ToneIcon tone={tone} />}
+      eyebrow={t.eyebrow}
+      title={action.title}
+      closeLabel={t.close}
+      onClose={onCancel}
+      busy={busy}
+      className={`confirm confirm--${tone}`}
+    >
       <p className="confirm__message">{action.message}</p>
       {action.details && action.details.length > 0 && (
         <dl className="confirm__details">

@@ -1,7 +1,8 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { capBadge9 } from "../../core";
 import { AccountMenu } from "./AccountMenu";
-import { BellIcon, CloseIcon, MenuIcon, NavGlyph, SearchIcon } from "./icons";
+import { CloseIcon } from "../../ui/icons";
+import { BellIcon, MenuIcon, NavGlyph, SearchIcon } from "./icons";
 import { frameControls as c, shellMessages as m, type FrameTexts } from "./messages";
 import type { NavItem } from "./views";
 import "./shell.css";

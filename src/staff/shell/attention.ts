@@ -1,15 +1,12 @@
 // The attention bell: what it counts and where a press on it leads. Counts
 // always read the whole book, never the search result.
 import {
-  isDueWithin,
-  pendingFollowUps,
+  followUpCounts,
+  indexBook,
   type EmiScheduleEntry,
   type LoanApplication,
   type PaymentRequest,
 } from "../../core";
-
-/** How far ahead an open instalment counts as due soon for the sales bell. */
-const DUE_SOON_DAYS = 7;
 
 export type AttentionTarget<V> =
   | { kind: "applications"; status: "Under Processing" | "Approved" }
@@ -48,10 +45,10 @@ export function salesAttention(
   now: Date,
 ): Attention<"Pending EMI"> {
   const underProcessing = countStatus(applications, "Under Processing");
-  const active = applications.filter((a) => a.status === "Active");
-  const dueSoon = pendingFollowUps(active, schedule, now).filter((item) =>
-    isDueWithin(item.emi, DUE_SOON_DAYS, now),
-  ).length;
+  // The same week-ahead count the sales dashboard shows, from the memoised
+  // figure: at a full book a list of every open instalment is too slow to
+  // build on each draw just to count it.
+  const dueSoon = followUpCounts(indexBook({ applications, emiSchedule: schedule }), now).dueWithinWeek;
   const target: AttentionTarget<"Pending EMI"> =
     dueSoon > 0
       ? { kind: "view", view: "Pending EMI" }

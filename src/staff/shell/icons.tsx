@@ -56,10 +56,6 @@ export function MenuIcon() {
   return <Paths paths={["M4 6h16", "M4 12h16", "M4 18h16"]} size={22} />;
 }
 
-export function CloseIcon() {
-  return <Paths paths={["M6 6l12 12", "M18 6L6 18"]} size={20} />;
-}
-
 export function PersonIcon() {
   return <Paths paths={["M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8", "M5 20a7 7 0 0 1 14 0"]} size={18} />;
 }
