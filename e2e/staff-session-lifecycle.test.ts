@@ -6,7 +6,7 @@
 import { createClient } from "@supabase/supabase-js";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fillLogin, openLogin as openLoginOf, staffAccount, startStaffApp } from "./support/staffApp";
+import { openLogin as openLoginOf, signInStaff, staffAccount, startStaffApp } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
 
 // Under the ignored browser-test build folder; each file runs alone, so the builds never meet.
@@ -21,23 +21,8 @@ function mails(to: string, subject: RegExp) {
   return app.backend.mailbox.list().filter((m) => m.to === to && subject.test(m.subject));
 }
 
-/** Signs in, passing the device gate with the mailed code when this browser is new to the backend. */
-async function signInAs(page: Page, who: { email: string; password: string; role: string }) {
-  await fillLogin(page, who.email, who.password);
-  const working = page.getByRole("heading", {
-    name: who.role === "admin" ? "Admin workspace" : "Sales workspace",
-  });
-  const gate = page.getByRole("heading", { name: "Verify this Admin login" });
-  await working.or(gate).first().waitFor({ timeout: 10_000 });
-  if (await gate.isVisible()) {
-    const code = mails(who.email, /verification code/i)[0]?.text.match(/\b(\d{6})\b/)?.[1];
-    expect(code).toBeDefined();
-    await page.getByLabel("Verification code").fill(code!);
-    await page.getByRole("button", { name: "Verify and continue" }).click();
-  }
-  await working.waitFor({ timeout: 10_000 });
-  await page.locator('main[aria-busy="false"]').waitFor();
-}
+const signInAs = (page: Page, who: { email: string; password: string; role: string }) =>
+  signInStaff(page, app.backend, who);
 
 /** Requests the page sends to the backend's data and functions, from now on. */
 function recordRequests(page: Page): string[] {

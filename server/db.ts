@@ -26,6 +26,11 @@ export interface Bounds {
   timeoutMs: number | null;
   /** Aborted when the client that asked has disconnected. */
   signal?: AbortSignal;
+  /**
+   * The transaction runs read only: a hang-up noticed before its commit has
+   * nothing to undo, so the embedded database need not hold its lane to look.
+   */
+  readOnly?: boolean;
 }
 
 export interface Database extends Queryable {
@@ -114,8 +119,10 @@ class PgliteDatabase implements Database {
         });
         // The statement held the thread, so a hang-up that came meanwhile is
         // still waiting to be noticed: let one round of I/O through (the
-        // second hop ends after a poll phase) before committing.
-        if (bounds?.signal) {
+        // second hop ends after a poll phase) before committing. Every other
+        // request waits behind those hops, so a read, whose commit keeps
+        // nothing, skips them.
+        if (bounds?.signal && !bounds.readOnly) {
           for (let hop = 0; hop < 2; hop += 1) await new Promise((resolve) => setImmediate(resolve));
         }
         check();

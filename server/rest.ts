@@ -463,16 +463,14 @@ export class RestGateway {
     fn: (tx: Queryable) => Promise<T>,
   ): Promise<T> {
     const timeoutMs = this.options.statementTimeouts[caller.role];
+    const readOnly = request.method === "GET" || request.method === "HEAD";
     try {
       return await this.db.transaction(
         async (tx) => {
-          if (request.method === "GET" || request.method === "HEAD") {
-            await tx.query("set transaction read only");
-          }
-          await setRequestContext(tx, caller, request);
+          await setRequestContext(tx, caller, request, readOnly);
           return fn(tx);
         },
-        { timeoutMs, signal: request.signal },
+        { timeoutMs, signal: request.signal, readOnly },
       );
     } catch (error) {
       throw toRestError(error, caller.role, timeoutMs);
@@ -510,19 +508,27 @@ function mebibytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-async function setRequestContext(tx: Queryable, caller: Caller, request: IncomingRequest): Promise<void> {
-  await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+// The request's settings in one statement, so a request costs the embedded
+// database's single lane one round trip for them. Read only is what SET
+// TRANSACTION READ ONLY sets, made before the request's own statement runs.
+const requestContextSql = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true), set_config('request.path', $4, true),
-                set_config('request.headers', $5, true)`,
-    [
-      caller.role,
-      JSON.stringify(caller.claims),
-      request.method,
-      request.url.pathname,
-      JSON.stringify(publicHeaders(request.headers)),
-    ],
-  );
+                set_config('request.headers', $5, true)`;
+const readOnlyRequestContextSql = `${requestContextSql}, set_config('transaction_read_only', 'on', true)`;
+
+async function setRequestContext(
+  tx: Queryable,
+  caller: Caller,
+  request: IncomingRequest,
+  readOnly: boolean,
+): Promise<void> {
+  await tx.query(readOnly ? readOnlyRequestContextSql : requestContextSql, [
+    caller.role,
+    JSON.stringify(caller.claims),
+    request.method,
+    request.url.pathname,
+    JSON.stringify(publicHeaders(request.headers)),
+  ]);
 }
 
 // Headers a function may read through request.headers; credentials stay out.

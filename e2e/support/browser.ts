@@ -1,27 +1,23 @@
-// A real Chromium for the browser tests: the one on PATH, or the one a
-// CHROMIUM_PATH setting names. No browser is ever downloaded.
-import { execFileSync } from "node:child_process";
+// A real Chromium for the browser tests: the one the run chose before its
+// first suite (see chooseBrowser.ts). No browser is ever downloaded.
 import { chromium, type Browser } from "playwright-core";
+import { inject } from "vitest";
+import { chooseBrowser, type ChosenBrowser } from "./chooseBrowser";
 
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name; try the next one
-    }
-  }
-  throw new Error(
-    "No Chromium found on PATH. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
-  );
+let chosenHere: Promise<ChosenBrowser> | undefined;
+
+/** The run's choice; a suite run outside the browser suites' set-up (a unit suite that drives a page) chooses once itself. */
+function chosen(): Promise<ChosenBrowser> {
+  const provided = inject("chromium");
+  if (provided) return Promise.resolve(provided);
+  return (chosenHere ??= chooseBrowser(process.cwd()));
 }
 
-export function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(): Promise<Browser> {
+  const { executablePath, env } = await chosen();
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
+    env: { ...process.env, ...env },
     headless: true,
     // Keep the browser off the network: this machine allows loopback only.
     args: [

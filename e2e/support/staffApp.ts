@@ -52,3 +52,31 @@ export async function fillLogin(page: Page, email: string, password: string) {
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Login" }).click();
 }
+
+/** The newest device code mailed to an admin. */
+export function deviceCode(backend: LocalBackend, email: string): string {
+  const mail = backend.mailbox.list().find((m) => m.to === email && /verification code/i.test(m.subject));
+  const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
+  if (!code) throw new Error(`No device code was mailed to ${email}.`);
+  return code;
+}
+
+/** Signs in, passing the device gate with the mailed code when this browser is new to the backend. */
+export async function signInStaff(
+  page: Page,
+  backend: LocalBackend,
+  who: { email: string; password: string; role: string },
+) {
+  await fillLogin(page, who.email, who.password);
+  const working = page.getByRole("heading", {
+    name: who.role === "admin" ? "Admin workspace" : "Sales workspace",
+  });
+  const gate = page.getByRole("heading", { name: "Verify this Admin login" });
+  await working.or(gate).first().waitFor({ timeout: 10_000 });
+  if (await gate.isVisible()) {
+    await page.getByLabel("Verification code").fill(deviceCode(backend, who.email));
+    await page.getByRole("button", { name: "Verify and continue" }).click();
+  }
+  await working.waitFor({ timeout: 10_000 });
+  await page.locator('main[aria-busy="false"]').waitFor();
+}

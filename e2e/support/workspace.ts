@@ -76,6 +76,27 @@ async function answerWidget(page: Page, backend: LocalBackend, mobile: string) {
   await page.locator("msg91-otp-provider #verify").click();
 }
 
+/** The loan values step as the typed application fills it, field by field. */
+export const LOAN_VALUES = [
+  ["Product Price", "40000"],
+  ["Down Payment", "5000"],
+  ["Loan Amount", "30000"],
+  ["Charge Amount", "4000"],
+  ["Processing Fee", "1000"],
+  ["Tenure in Months", "5"],
+] as const;
+
+/** Every box of the checklist step that a two-wheeler's application ticks. */
+export const CHECKLIST = [
+  "Aadhaar received physically",
+  "PAN received physically",
+  "Address proof received",
+  "Photo received physically",
+  "Signature taken",
+  "RC copy checked physically",
+  "Insurance checked physically",
+] as const;
+
 export interface TypedApplication {
   customerName: string;
   mobile: string;
@@ -114,27 +135,12 @@ export async function typeApplication(page: Page, backend: LocalBackend, app: Ty
   await page.getByText("Guarantor mobile verified.").waitFor();
   await next(page);
 
-  for (const [label, value] of [
-    ["Product Price", "40000"],
-    ["Down Payment", "5000"],
-    ["Loan Amount", "30000"],
-    ["Charge Amount", "4000"],
-    ["Processing Fee", "1000"],
-    ["Tenure in Months", "5"],
-  ]) {
+  for (const [label, value] of LOAN_VALUES) {
     await page.getByLabel(label, { exact: true }).fill(value);
   }
   await next(page);
 
-  for (const label of [
-    "Aadhaar received physically",
-    "PAN received physically",
-    "Address proof received",
-    "Photo received physically",
-    "Signature taken",
-    "RC copy checked physically",
-    "Insurance checked physically",
-  ]) {
+  for (const label of CHECKLIST) {
     await page.getByLabel(label, { exact: true }).check();
   }
   await next(page);

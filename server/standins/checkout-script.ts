@@ -38,6 +38,8 @@ export const checkoutScript = String.raw`(function () {
       '</div>';
     document.body.appendChild(host);
     self.host = host;
+    // The real checkout takes the focus into its window; so does this one.
+    host.querySelector('[data-act="pay"]').focus();
     function call(outcome) {
       return fetch(base + "/checkout/pay", {
         method: "POST",

@@ -28,10 +28,13 @@ function twoLines(caption: string) {
 function LoanDetailRow({ icon, caption, value }: { icon: IconName; caption: string; value: string }) {
   return (
     <div className="cp-detail-row">
-      <span className="cp-detail-row__icon">
-        <PortalIcon name={icon} size={18} />
-      </span>
-      <dt>{twoLines(caption)}</dt>
+      {/* A row of a description list holds only its term and value, so the icon sits in the term. */}
+      <dt>
+        <span className="cp-detail-row__icon">
+          <PortalIcon name={icon} size={18} />
+        </span>
+        <span>{twoLines(caption)}</span>
+      </dt>
       <dd>{value}</dd>
     </div>
   );
@@ -164,32 +167,35 @@ function CustomerEmiRow({
   ]
     .filter(Boolean)
     .join(" ");
+  // The list item stays a list item; a payable instalment's button is the row inside it.
   return (
-    <li
-      className={className}
-      data-emi-id={emi.id}
-      {...(payable
-        ? { role: "button", tabIndex: 0, "aria-pressed": row.selected, onClick: select, onKeyDown }
-        : {})}
-    >
-      <span className="cp-emi__icon">
-        <PortalIcon name={ROW_ICONS[row.state]} size={20} />
-      </span>
-      <span className="cp-emi__text">
-        {payable && <span className="cp-emi__tag">Next EMI</span>}
-        <span className="cp-strong">Installment #{row.position}</span>
-        <span>{row.monthLine}</span>
-        <span className="cp-muted">{row.dateLine}</span>
-        {row.notes.map((note) => (
-          <span key={note} className="cp-emi__note">
-            {note}
-          </span>
-        ))}
-      </span>
-      <span className="cp-emi__amount">
-        <span className="cp-strong">{formatRupees(row.amount)}</span>
-        <span className="cp-emi__caption">{row.caption}</span>
-      </span>
+    <li>
+      <div
+        className={className}
+        data-emi-id={emi.id}
+        {...(payable
+          ? { role: "button", tabIndex: 0, "aria-pressed": row.selected, onClick: select, onKeyDown }
+          : {})}
+      >
+        <span className="cp-emi__icon">
+          <PortalIcon name={ROW_ICONS[row.state]} size={20} />
+        </span>
+        <span className="cp-emi__text">
+          {payable && <span className="cp-emi__tag">Next EMI</span>}
+          <span className="cp-strong">Installment #{row.position}</span>
+          <span>{row.monthLine}</span>
+          <span className="cp-muted">{row.dateLine}</span>
+          {row.notes.map((note) => (
+            <span key={note} className="cp-emi__note">
+              {note}
+            </span>
+          ))}
+        </span>
+        <span className="cp-emi__amount">
+          <span className="cp-strong">{formatRupees(row.amount)}</span>
+          <span className="cp-emi__caption">{row.caption}</span>
+        </span>
+      </div>
     </li>
   );
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { BackendRow } from "../core";
-import { changesFrom, HeldTable, newestOf } from "./heldBook";
+import { changesFrom, entriesOf, HeldTable, newestOf, type HeldList } from "./heldBook";
 
 const payment = (id: string, created_at: string): BackendRow => ({ id, created_at });
 const ids = (table: HeldTable<BackendRow>) => table.records.map((r) => r.id);
 const same = (row: BackendRow) => row;
+const held = (list: HeldList, rows: BackendRow[]) => HeldTable.of(list, entriesOf(list, rows, same));
 
 describe("a held list", () => {
   it.each([
@@ -24,7 +25,7 @@ describe("a held list", () => {
       ["a", "c"],
     ],
   ])("sorts %s", (_, rows, expected) => {
-    expect(ids(HeldTable.of("payments", rows, same))).toEqual(expected);
+    expect(ids(held("payments", rows))).toEqual(expected);
   });
 
   it("sorts instalments by due date, earliest first", () => {
@@ -32,32 +33,31 @@ describe("a held list", () => {
       { id: "x", due_date: "2026-03-05" },
       { id: "y", due_date: "2026-02-05" },
     ];
-    expect(ids(HeldTable.of("emiSchedule", rows, same))).toEqual(["y", "x"]);
+    expect(ids(held("emiSchedule", rows))).toEqual(["y", "x"]);
   });
 
   it("merges changed rows by id, drops deleted ones, and keeps its order", () => {
-    const held = HeldTable.of(
-      "payments",
-      [
-        payment("a", "2026-01-01T00:00:00Z"),
-        payment("b", "2026-01-02T00:00:00Z"),
-        payment("c", "2026-01-03T00:00:00Z"),
-      ],
-      same,
-    );
-    const merged = held.merge(
-      [{ ...payment("a", "2026-01-04T00:00:00Z"), amount: 5 }, payment("d", "2025-12-31T00:00:00Z")],
+    const before = held("payments", [
+      payment("a", "2026-01-01T00:00:00Z"),
+      payment("b", "2026-01-02T00:00:00Z"),
+      payment("c", "2026-01-03T00:00:00Z"),
+    ]);
+    const merged = before.merge(
+      entriesOf(
+        "payments",
+        [{ ...payment("a", "2026-01-04T00:00:00Z"), amount: 5 }, payment("d", "2025-12-31T00:00:00Z")],
+        same,
+      ),
       ["b", "unknown"],
-      same,
     );
     expect(ids(merged)).toEqual(["a", "c", "d"]);
     expect(merged.get("a")?.amount).toBe(5);
-    expect(ids(held)).toEqual(["c", "b", "a"]);
+    expect(ids(before)).toEqual(["c", "b", "a"]);
   });
 
   it("answers itself when nothing it holds changed", () => {
-    const held = HeldTable.of("payments", [payment("a", "2026-01-01T00:00:00Z")], same);
-    expect(held.merge([], ["not-held"], same)).toBe(held);
+    const one = held("payments", [payment("a", "2026-01-01T00:00:00Z")]);
+    expect(one.merge([], ["not-held"])).toBe(one);
   });
 });
 

@@ -46,14 +46,33 @@ const listOrders = {
 
 export type HeldList = keyof typeof listOrders;
 
-interface Entry<R> {
+/** A row as a list holds it: mapped, with what the list sorts it by. */
+export interface HeldEntry<R> {
   id: string;
   sortKey: SortKey;
   record: R;
 }
 
+/**
+ * The entries of some of a list's rows. A load makes them page by page as
+ * the pages arrive, so mapping overlaps the backend's work on the pages
+ * still to come instead of waiting until the whole table is in.
+ */
+export function entriesOf<R>(
+  list: HeldList,
+  rows: BackendRow[],
+  map: (row: BackendRow) => R,
+): HeldEntry<R>[] {
+  const order = listOrders[list];
+  return rows.map((row) => ({
+    id: String(row.id ?? ""),
+    sortKey: order.map((t) => t.key(row)),
+    record: map(row),
+  }));
+}
+
 function compare(order: OrderTerm[]) {
-  return (a: Entry<unknown>, b: Entry<unknown>): number => {
+  return (a: HeldEntry<unknown>, b: HeldEntry<unknown>): number => {
     for (let i = 0; i < order.length; i++) {
       const x = a.sortKey[i];
       const y = b.sortKey[i];
@@ -69,12 +88,12 @@ function compare(order: OrderTerm[]) {
 export class HeldTable<R> {
   private constructor(
     private readonly order: OrderTerm[],
-    private readonly entries: Map<string, Entry<R>>,
+    private readonly entries: Map<string, HeldEntry<R>>,
     /** The records in the list's order. */
     readonly records: R[],
   ) {}
 
-  private static build<R>(order: OrderTerm[], entries: Map<string, Entry<R>>): HeldTable<R> {
+  private static build<R>(order: OrderTerm[], entries: Map<string, HeldEntry<R>>): HeldTable<R> {
     const sorted = [...entries.values()];
     if (order.length > 0) sorted.sort(compare(order));
     return new HeldTable(
@@ -84,26 +103,19 @@ export class HeldTable<R> {
     );
   }
 
-  static of<R>(list: HeldList, rows: BackendRow[], map: (row: BackendRow) => R): HeldTable<R> {
-    const order = listOrders[list];
-    const entries = new Map<string, Entry<R>>();
-    for (const row of rows) {
-      const id = String(row.id ?? "");
-      entries.set(id, { id, sortKey: order.map((t) => t.key(row)), record: map(row) });
-    }
-    return HeldTable.build(order, entries);
+  static of<R>(list: HeldList, rows: Iterable<HeldEntry<R>>): HeldTable<R> {
+    const entries = new Map<string, HeldEntry<R>>();
+    for (const entry of rows) entries.set(entry.id, entry);
+    return HeldTable.build(listOrders[list], entries);
   }
 
   /** The same list with the deleted ids gone and the changed rows put in by id. */
-  merge(changed: BackendRow[], deleted: Iterable<string>, map: (row: BackendRow) => R): HeldTable<R> {
+  merge(changed: HeldEntry<R>[], deleted: Iterable<string>): HeldTable<R> {
     const gone = [...deleted].filter((id) => this.entries.has(id));
     if (changed.length === 0 && gone.length === 0) return this;
     const entries = new Map(this.entries);
     for (const id of gone) entries.delete(id);
-    for (const row of changed) {
-      const id = String(row.id ?? "");
-      entries.set(id, { id, sortKey: this.order.map((t) => t.key(row)), record: map(row) });
-    }
+    for (const entry of changed) entries.set(entry.id, entry);
     return HeldTable.build(this.order, entries);
   }
 

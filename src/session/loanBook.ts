@@ -26,10 +26,12 @@ import {
 } from "../core";
 import {
   changesFrom,
+  entriesOf,
   FULL_READ_EVERY_MS,
   HeldBook,
   HeldTable,
   newestOf,
+  type HeldEntry,
   type HeldList,
   type HeldState,
 } from "./heldBook";
@@ -113,8 +115,10 @@ const PAYMENT_COLUMNS =
 const SETTINGS_COLUMNS =
   "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes";
 
-export interface ReadResult {
-  rows: BackendRow[];
+export interface ReadResult<T> {
+  items: T[];
+  /** The newest change among the rows read, as the backend wrote it. */
+  newest: string | null;
   error: unknown;
 }
 
@@ -132,17 +136,32 @@ async function settle(request: PromiseLike<PageAnswer>): Promise<PageAnswer> {
   }
 }
 
-/** Every row of a read, page after page in id order; the first failing page fails the whole read. */
-async function readKeyed(page: (after: string | null) => PromiseLike<PageAnswer>): Promise<ReadResult> {
-  const rows: BackendRow[] = [];
-  let after: string | null = null;
+/** The later of two backend points in time, as written. */
+const later = (a: string | null, b: string | null) => newestOf(a, [{ at: b }], "at");
+
+/**
+ * Every row of a read, page after page in id order, each page taken in as it
+ * arrives, so the mapping of a large table is spread over its reading rather
+ * than left until its last page; the next page is asked for first. The first
+ * failing page fails the whole read.
+ */
+async function readKeyed<T>(
+  page: (after: string | null) => PromiseLike<PageAnswer>,
+  take: (rows: BackendRow[]) => T[],
+  changedColumn: string,
+): Promise<ReadResult<T>> {
+  const items: T[] = [];
+  let newest: string | null = null;
+  let pending = settle(page(null));
   for (;;) {
-    const { data, error } = await settle(page(after));
-    if (error) return { rows: [], error };
+    const { data, error } = await pending;
+    if (error) return { items: [], newest: null, error };
     const got = rowsOf(data);
-    for (const row of got) rows.push(row);
-    if (got.length < PAGE_ROWS) return { rows, error: null };
-    after = String(got[got.length - 1].id);
+    const more = got.length >= PAGE_ROWS;
+    if (more) pending = settle(page(String(got[got.length - 1].id)));
+    for (const item of take(got)) items.push(item);
+    newest = newestOf(newest, got, changedColumn);
+    if (!more) return { items, newest, error: null };
   }
 }
 
@@ -205,40 +224,70 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   const { client, role } = deps;
   const admin = role === "admin";
   const since = base?.newestChange ? changesFrom(base.newestChange) : null;
+  const now = new Date();
   // The backend's time before any read: the next reload asks for what changed after it.
   const clock = await settle(client.rpc("book_clock"));
   if (clock.error && base !== null) return { kind: "failed" };
   /** A table's rows (changed since the last load, on a reload), read in id ranges side by side. */
-  const keyed = async (
+  const keyed = async <T>(
     table: string,
     columns: string,
+    take: (rows: BackendRow[]) => T[],
     { changedColumn = "updated_at", cuts = [] as string[] } = {},
-  ): Promise<ReadResult> => {
+  ): Promise<ReadResult<T>> => {
     // A reload's changes are few: they are read in one range.
     const bounds = [null, ...(since === null ? cuts : []), null];
     const ranges = await Promise.all(
       bounds.slice(0, -1).map((from, i) =>
-        readKeyed((after) => {
-          let query = client.from(table).select(columns);
-          if (since !== null) query = query.gte(changedColumn, since);
-          if (from !== null) query = query.gte("id", from);
-          const to = bounds[i + 1];
-          if (to !== null) query = query.lt("id", to);
-          if (after !== null) query = query.gt("id", after);
-          return query.order("id").limit(PAGE_ROWS);
-        }),
+        readKeyed(
+          (after) => {
+            let query = client.from(table).select(columns);
+            if (since !== null) query = query.gte(changedColumn, since);
+            if (from !== null) query = query.gte("id", from);
+            const to = bounds[i + 1];
+            if (to !== null) query = query.lt("id", to);
+            if (after !== null) query = query.gt("id", after);
+            return query.order("id").limit(PAGE_ROWS);
+          },
+          take,
+          changedColumn,
+        ),
       ),
     );
     const failed = ranges.find((range) => range.error);
-    return failed ?? { rows: ranges.flatMap((range) => range.rows), error: null };
+    return (
+      failed ?? {
+        items: ranges.flatMap((range) => range.items),
+        newest: ranges.reduce<string | null>((newest, range) => later(newest, range.newest), null),
+        error: null,
+      }
+    );
   };
+  /** Takes a held list's rows in as entries of that list. */
+  const entries =
+    <R>(list: HeldList, map: (row: BackendRow) => R) =>
+    (rows: BackendRow[]): HeldEntry<R>[] =>
+      entriesOf(list, rows, map);
   const deletionsRead =
     since !== null
-      ? keyed("book_deletions", "id, table_name, row_id, deleted_at", { changedColumn: "deleted_at" })
+      ? keyed("book_deletions", "id, table_name, row_id, deleted_at", (rows) => rows, {
+          changedColumn: "deleted_at",
+        })
       : null;
-  const applicationsRead = keyed("loan_applications", `${DISBURSEMENT_COLUMNS}, ${BASE_APPLICATION_COLUMNS}`);
-  const settlementsRead = admin ? keyed("loan_foreclosure_settlements", SETTLEMENT_COLUMNS) : null;
-  const requestsRead = keyed("cash_payment_requests", "*, loan_applications(customer_name, loan_id)");
+  const takeApplications = entries("applications", mapApplicationRow);
+  const applicationsRead = keyed(
+    "loan_applications",
+    `${DISBURSEMENT_COLUMNS}, ${BASE_APPLICATION_COLUMNS}`,
+    takeApplications,
+  );
+  const settlementsRead = admin
+    ? keyed("loan_foreclosure_settlements", SETTLEMENT_COLUMNS, entries("settlements", mapHeldSettlement))
+    : null;
+  const requestsRead = keyed(
+    "cash_payment_requests",
+    "*, loan_applications(customer_name, loan_id)",
+    entries("paymentRequests", mapPaymentRequestRow),
+  );
   const logsRead = admin
     ? settle(
         client
@@ -248,13 +297,21 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
           .limit(ACTIVITY_LOG_CAP),
       )
     : null;
-  const archivesRead = admin ? keyed("log_archives", ARCHIVE_COLUMNS) : null;
-  const profilesRead = admin ? keyed("profiles", PROFILE_COLUMNS) : null;
+  const archivesRead = admin
+    ? keyed("log_archives", ARCHIVE_COLUMNS, entries("logArchives", mapArchiveRow))
+    : null;
+  const profilesRead = admin
+    ? keyed("profiles", PROFILE_COLUMNS, entries("staffProfiles", mapStaffRow))
+    : null;
   // The schedule is by far the largest table: a full read takes it in four
   // ranges of ids at once, which a backend with more than one connection
   // answers side by side (ids are random, so each range holds about a quarter).
-  const scheduleRead = keyed("emi_schedule", "*", { cuts: SCHEDULE_CUTS });
-  const paymentsRead = keyed("payments", PAYMENT_COLUMNS);
+  const scheduleRead = keyed("emi_schedule", "*", entries("emiSchedule", mapEmiRow), { cuts: SCHEDULE_CUTS });
+  const paymentsRead = keyed(
+    "payments",
+    PAYMENT_COLUMNS,
+    entries("payments", (row) => mapPaymentRow(row, now)),
+  );
   const settingsRead = admin
     ? settle(client.from("payment_settings").select(SETTINGS_COLUMNS).eq("id", true).maybeSingle())
     : null;
@@ -299,22 +356,23 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   if (deletionsRead) {
     const read = await deletionsRead;
     if (read.error) return stop(read.error);
-    for (const row of read.rows) {
+    // Pushed in place: copying the list for every row made a reload after
+    // thousands of deletions (a schedule written again) take seconds.
+    for (const row of read.items) {
       const table = String(row.table_name ?? "");
-      deleted.set(table, [...(deleted.get(table) ?? []), String(row.row_id ?? "")]);
+      let ids = deleted.get(table);
+      if (!ids) deleted.set(table, (ids = []));
+      ids.push(String(row.row_id ?? ""));
     }
-    next.newestChange = newestOf(next.newestChange, read.rows, "deleted_at");
+    next.newestChange = later(next.newestChange, read.newest);
   }
   /** The held list after this read: the read's rows, or the base's merged with them. */
-  function hold<R>(
-    list: HeldList,
-    table: string,
-    rows: BackendRow[],
-    map: (row: BackendRow) => R,
-  ): HeldTable<R> {
-    next.newestChange = newestOf(next.newestChange, rows, "updated_at");
+  function hold<R>(list: HeldList, table: string, read: ReadResult<HeldEntry<R>>): HeldTable<R> {
+    next.newestChange = later(next.newestChange, read.newest);
     const before = base?.tables[list] as HeldTable<R> | undefined;
-    const after = before ? before.merge(rows, deleted.get(table) ?? [], map) : HeldTable.of(list, rows, map);
+    const after = before
+      ? before.merge(read.items, deleted.get(table) ?? [])
+      : HeldTable.of(list, read.items);
     next.tables[list] = after as HeldTable<unknown>;
     return after;
   }
@@ -323,7 +381,7 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   if (applications.error && base === null && isMissingDisbursementColumns(applications.error)) {
     // A backend without the disbursement columns is read whole every time.
     keep = false;
-    applications = await keyed("loan_applications", BASE_APPLICATION_COLUMNS);
+    applications = await keyed("loan_applications", BASE_APPLICATION_COLUMNS, takeApplications);
   }
   if (applications.error) return stop(applications.error);
 
@@ -331,10 +389,10 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   if (settlementsRead) {
     const read = await settlementsRead;
     if (read.error) return stop(read.error);
-    settlements = hold("settlements", "loan_foreclosure_settlements", read.rows, mapHeldSettlement);
+    settlements = hold("settlements", "loan_foreclosure_settlements", read);
   }
   const bySupabaseId = new Map(settlements?.records.map((s) => [s.applicationId, s.settlement]) ?? []);
-  const heldApplications = hold("applications", "loan_applications", applications.rows, mapApplicationRow);
+  const heldApplications = hold("applications", "loan_applications", applications);
   const mapped = heldApplications.records.map((application) => {
     const settlement = application.supabaseId ? bySupabaseId.get(application.supabaseId) : undefined;
     return settlement ? { ...application, foreclosureSettlement: settlement } : application;
@@ -343,7 +401,7 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
 
   const requests = await requestsRead;
   if (requests.error) return stop(requests.error);
-  const heldRequests = hold("paymentRequests", "cash_payment_requests", requests.rows, mapPaymentRequestRow);
+  const heldRequests = hold("paymentRequests", "cash_payment_requests", requests);
   if (!deps.apply({ paymentRequests: heldRequests.records })) return superseded;
 
   const logs = logsRead ? await logsRead : null;
@@ -353,28 +411,25 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   if (archivesRead) {
     const read = await archivesRead;
     if (read.error && !isTableMissing(read.error)) return stop(read.error);
-    if (!deps.apply({ logArchives: hold("logArchives", "log_archives", read.rows, mapArchiveRow).records }))
-      return superseded;
+    if (!deps.apply({ logArchives: hold("logArchives", "log_archives", read).records })) return superseded;
   } else if (!deps.apply({ logArchives: [] })) return superseded;
 
   if (profilesRead) {
     const read = await profilesRead;
     // A failed profile read shows no staff, and the next load reads them whole again.
     if (read.error) keep = false;
-    const profiles = read.error ? [] : hold("staffProfiles", "profiles", read.rows, mapStaffRow).records;
+    const profiles = read.error ? [] : hold("staffProfiles", "profiles", read).records;
     if (!deps.apply({ staffProfiles: profiles })) return superseded;
   } else if (!deps.apply({ staffProfiles: deps.currentProfile ? [deps.currentProfile] : [] }))
     return superseded;
 
   const schedule = await scheduleRead;
   if (schedule.error) return stop(schedule.error);
-  if (!deps.apply({ emiSchedule: hold("emiSchedule", "emi_schedule", schedule.rows, mapEmiRow).records }))
-    return superseded;
+  if (!deps.apply({ emiSchedule: hold("emiSchedule", "emi_schedule", schedule).records })) return superseded;
 
   const payments = await paymentsRead;
   if (payments.error) return stop(payments.error);
-  const now = new Date();
-  const heldPayments = hold("payments", "payments", payments.rows, (row) => mapPaymentRow(row, now));
+  const heldPayments = hold("payments", "payments", payments);
   if (!deps.apply({ payments: heldPayments.records })) return superseded;
 
   if (settingsRead) {

@@ -110,6 +110,8 @@ export function NewApplicationWizard({
       showToast(describeError(failure));
     } finally {
       setVerifying(null);
+      // The widget takes its own focus with it when it closes; the step's heading takes it back.
+      if (document.activeElement === document.body) stepHeading.current?.focus();
     }
   };
 

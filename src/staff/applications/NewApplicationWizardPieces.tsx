@@ -58,7 +58,9 @@ export function VerificationCard({
       <button
         type="button"
         className={verified ? "button button--secondary" : "button"}
-        disabled={verified || anyRunning}
+        // While its own check runs the button keeps the focus (a disabled one would drop it) and ignores presses.
+        disabled={verified || (anyRunning && !running)}
+        aria-disabled={running || undefined}
         aria-busy={running || undefined}
         onClick={onVerify}
       >

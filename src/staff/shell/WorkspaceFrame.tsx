@@ -38,6 +38,15 @@ export function WorkspaceFrame<V extends string>(props: WorkspaceFrameProps<V>) 
   const closeButton = useRef<HTMLButtonElement>(null);
   const sidebar = useRef<HTMLElement>(null);
   const wasOpen = useRef(menuOpen);
+  const content = useRef<HTMLElement>(null);
+
+  // When the control that held the focus goes away (a row that left its list after a decision, the
+  // wizard giving way to the list it saved into), the focus would fall to the bare page and the
+  // next Tab would start again from the top; the content takes it instead.
+  useEffect(() => {
+    if (document.activeElement === document.body && !document.querySelector('[aria-modal="true"]'))
+      content.current?.focus({ preventScroll: true });
+  });
 
   // The opened menu takes the focus; closing it gives the focus back to the button that opened it.
   useEffect(() => {
@@ -142,7 +151,7 @@ export function WorkspaceFrame<V extends string>(props: WorkspaceFrameProps<V>) 
           </button>
           <AccountMenu label={texts.accountLabel} onSignOut={props.onSignOut} />
         </header>
-        <main className="workspace__content" aria-busy={props.busy}>
+        <main ref={content} className="workspace__content" aria-busy={props.busy} tabIndex={-1}>
           {props.children}
         </main>
         <nav className="tabbar" aria-label={texts.tabsLabel}>
