@@ -43,7 +43,14 @@ async function snap(page: Page, step: string) {
     ["1280", DESK],
   ] as const) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(PICTURES, `${name}-${label}.png`), fullPage: true });
+    // A new width can swap the layout and lazily load a view again; a picture
+    // of the fallback or of a drawer mid-slide would show nothing of the day.
+    await page.getByText("Loading screen...").waitFor({ state: "detached" });
+    await page.screenshot({
+      path: path.join(PICTURES, `${name}-${label}.png`),
+      fullPage: true,
+      animations: "disabled",
+    });
   }
   await page.setViewportSize(before);
 }
