@@ -8,7 +8,7 @@
 // The backend runs in a process of its own (bench/book-backend.ts), as it does
 // for a real workspace in a browser: the workspace's parsing and mapping of
 // answers then overlaps the database's work instead of queueing behind it.
-//   node bench/run.mjs bench/book-load.ts [--postgres URL [--postgres-only]] [--runs N] [--sizes 1000,10000]
+//   npm run bench -- bench/book-load.ts [--postgres URL [--postgres-only]] [--runs N] [--sizes 1000,10000]
 import { fork, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";

@@ -1,6 +1,6 @@
 // Runs a benchmark written in TypeScript that imports the app's own modules,
 // through Vite's module runner, which resolves them as the app's build does.
-//   node bench/run.mjs bench/<name>.ts [arguments]
+//   npm run bench -- bench/<name>.ts [arguments]
 import path from "node:path";
 import { runnerImport } from "vite";
 

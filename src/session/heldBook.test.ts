@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { BackendRow } from "../core";
-import { changesFrom, entriesOf, HeldTable, newestOf, type HeldList } from "./heldBook";
+import { changesFrom, entriesOf, HeldGathering, HeldTable, newestOf, type HeldList } from "./heldBook";
 
 const payment = (id: string, created_at: string): BackendRow => ({ id, created_at });
 const ids = (table: HeldTable<BackendRow>) => table.records.map((r) => r.id);
 const same = (row: BackendRow) => row;
-const held = (list: HeldList, rows: BackendRow[]) => HeldTable.of(list, entriesOf(list, rows, same));
+const held = (list: HeldList, rows: BackendRow[]) => HeldTable.of(entriesOf(list, rows, same));
 
 describe("a held list", () => {
   it.each([
@@ -53,6 +53,55 @@ describe("a held list", () => {
     expect(ids(merged)).toEqual(["a", "c", "d"]);
     expect(merged.get("a")?.amount).toBe(5);
     expect(ids(before)).toEqual(["c", "b", "a"]);
+  });
+
+  it.each([
+    [
+      "log archives: newest month first, then newest archived",
+      "logArchives" as const,
+      [
+        { id: "a", archive_month: "2026-01-01", archived_at: "2026-02-01T00:00:00Z" },
+        { id: "b", archive_month: "2026-02-01", archived_at: "2026-03-01T00:00:00Z" },
+        { id: "c", archive_month: "2026-01-01", archived_at: "2026-02-02T00:00:00Z" },
+        { id: "d", archive_month: "2026-01", archived_at: "2026-02-03T00:00:00Z" },
+      ],
+      ["b", "c", "a", "d"],
+    ],
+    [
+      "payments: a row without its time after every dated one, and a far date before",
+      "payments" as const,
+      [
+        { id: "a", created_at: null },
+        { id: "b", created_at: "2026-01-01T00:00:00Z" },
+        { id: "c", created_at: "9999-12-31T00:00:00Z" },
+        { id: "d", created_at: "1900-01-01T00:00:00Z" },
+      ],
+      ["c", "b", "d", "a"],
+    ],
+    [
+      "settlements: by id alone",
+      "settlements" as const,
+      [{ id: "b" }, { id: "a" }, { id: "c" }],
+      ["a", "b", "c"],
+    ],
+  ])("orders %s", (_, list, rows, expected) => {
+    expect(ids(held(list, rows as BackendRow[]))).toEqual(expected);
+  });
+
+  it("gathers pages arriving in any order into the order one sort gives, the later copy of an id winning", () => {
+    const rows = Array.from({ length: 500 }, (_, i) => ({
+      id: `r${String((i * 7919) % 500).padStart(3, "0")}`,
+      due_date: `2026-${String(1 + (i % 12)).padStart(2, "0")}-0${1 + (i % 5)}`,
+    }));
+    const whole = ids(held("emiSchedule", rows));
+    const gathering = new HeldGathering<BackendRow>();
+    for (const size of [1, 2, 3, 50, 7, 100, 200, 137]) {
+      gathering.add(entriesOf("emiSchedule", rows.splice(0, size), same));
+    }
+    gathering.add(entriesOf("emiSchedule", [{ id: "r007", due_date: "2027-01-01" }], same));
+    const gathered = gathering.finish();
+    expect(ids(gathered)).toEqual([...whole.filter((id) => id !== "r007"), "r007"]);
+    expect(gathered.get("r007")?.due_date).toBe("2027-01-01");
   });
 
   it("answers itself when nothing it holds changed", () => {

@@ -13,22 +13,40 @@ function instantKey(value: unknown): number {
   return ms * 1000 + Number(fraction.padEnd(6, "0").slice(3, 6));
 }
 
-type SortKey = (number | string)[];
-
-/** One term of a list's order: a row's value, and whether larger values come first. */
+/**
+ * One term of a list's order, written as text that sorts in that order: a
+ * list's order is then one text per row, compared as plain strings, which
+ * keeps sorting tens of thousands of instalments to a few milliseconds.
+ */
 interface OrderTerm {
-  key(row: BackendRow): number | string;
-  newestFirst: boolean;
+  key(row: BackendRow): string;
 }
 
+// Microseconds since 1970, from 1843 to 2128, as 16 digits; times outside sort at the ends.
+const INSTANT_OFFSET = 4e15;
+const INSTANT_SPAN = 9e15;
+
 const instant = (column: string, newestFirst = true): OrderTerm => ({
-  key: (row) => instantKey(row[column]),
-  newestFirst,
+  key: (row) => {
+    const at = instantKey(row[column]);
+    // A row without the time sorts as the oldest.
+    const value = Number.isFinite(at) ? Math.min(Math.max(at + INSTANT_OFFSET, 0), INSTANT_SPAN) : 0;
+    return String(newestFirst ? INSTANT_SPAN - value : value).padStart(16, "0");
+  },
 });
-const calendarDay = (column: string): OrderTerm => ({
-  key: (row) => (typeof row[column] === "string" ? (row[column] as string) : ""),
-  newestFirst: false,
+
+/** Text in its own order, or (newestFirst) in reverse: each character turned over, ended above any. */
+const text = (column: string, newestFirst: boolean): OrderTerm => ({
+  key: (row) => {
+    const value = typeof row[column] === "string" ? (row[column] as string) : "";
+    if (!newestFirst) return `${value}\u0000`;
+    let turned = "";
+    for (let i = 0; i < value.length; i++) turned += String.fromCharCode(0xfffe - value.charCodeAt(i));
+    return `${turned}\uffff`;
+  },
 });
+
+const calendarDay = (column: string): OrderTerm => text(column, false);
 
 /** The order each list is shown in; tables read whole without an order (settlements) have none. */
 const listOrders = {
@@ -37,10 +55,7 @@ const listOrders = {
   emiSchedule: [calendarDay("due_date")],
   payments: [instant("created_at")],
   staffProfiles: [instant("created_at")],
-  logArchives: [
-    { key: (row: BackendRow) => String(row.archive_month ?? ""), newestFirst: true },
-    instant("archived_at"),
-  ],
+  logArchives: [text("archive_month", true), instant("archived_at")],
   settlements: [],
 } satisfies Record<string, OrderTerm[]>;
 
@@ -49,7 +64,8 @@ export type HeldList = keyof typeof listOrders;
 /** A row as a list holds it: mapped, with what the list sorts it by. */
 export interface HeldEntry<R> {
   id: string;
-  sortKey: SortKey;
+  /** The row's place in its list: its order terms, then its id. */
+  sortKey: string;
   record: R;
 }
 
@@ -66,57 +82,115 @@ export function entriesOf<R>(
   const order = listOrders[list];
   return rows.map((row) => ({
     id: String(row.id ?? ""),
-    sortKey: order.map((t) => t.key(row)),
+    sortKey: sortKeyOf(order, row),
     record: map(row),
   }));
 }
 
-function compare(order: OrderTerm[]) {
-  return (a: HeldEntry<unknown>, b: HeldEntry<unknown>): number => {
-    for (let i = 0; i < order.length; i++) {
-      const x = a.sortKey[i];
-      const y = b.sortKey[i];
-      if (x === y) continue;
-      const before = x < y ? -1 : 1;
-      return order[i].newestFirst ? -before : before;
+function sortKeyOf(order: OrderTerm[], row: BackendRow): string {
+  let key = "";
+  for (const term of order) key += term.key(row);
+  return key + String(row.id ?? "");
+}
+
+const byPlace = (a: HeldEntry<unknown>, b: HeldEntry<unknown>): number =>
+  a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : 0;
+
+/** Two lists already in place order, as one. */
+function mergeSorted<R>(a: HeldEntry<R>[], b: HeldEntry<R>[]): HeldEntry<R>[] {
+  if (a.length === 0) return b;
+  if (b.length === 0) return a;
+  const out = new Array<HeldEntry<R>>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = a[i].sortKey <= b[j].sortKey ? a[i++] : b[j++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
+/**
+ * A list's rows as the pages of a full read bring them. Each page is sorted
+ * and merged in as it arrives, runs of like size together (as a bottom-up
+ * merge sort would), so the sorting is done while the backend still works on
+ * the pages to come and the last page leaves only a few short merges.
+ */
+export class HeldGathering<R> {
+  private readonly entries = new Map<string, HeldEntry<R>>();
+  /** Sorted runs, longest first. */
+  private readonly runs: HeldEntry<R>[][] = [];
+
+  add(page: HeldEntry<R>[]): void {
+    let run: HeldEntry<R>[] = [];
+    for (const entry of page) {
+      // An id seen again (a row moved between pages while they were read) keeps its later version.
+      if (this.entries.has(entry.id)) this.drop(entry.id);
+      this.entries.set(entry.id, entry);
+      run.push(entry);
     }
-    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-  };
+    run.sort(byPlace);
+    while (this.runs.length > 0 && this.runs[this.runs.length - 1].length <= run.length) {
+      run = mergeSorted(this.runs.pop() as HeldEntry<R>[], run);
+    }
+    this.runs.push(run);
+  }
+
+  private drop(id: string): void {
+    for (let i = 0; i < this.runs.length; i++) this.runs[i] = this.runs[i].filter((e) => e.id !== id);
+  }
+
+  /** The list's rows, in place order. */
+  finish(): HeldTable<R> {
+    let sorted: HeldEntry<R>[] = [];
+    for (let i = this.runs.length - 1; i >= 0; i--) sorted = mergeSorted(this.runs[i], sorted);
+    return HeldTable.sorted(this.entries, sorted);
+  }
 }
 
 /** One list's rows by id, with its records already mapped and sorted. */
 export class HeldTable<R> {
+  /** The records in the list's order. */
+  readonly records: R[];
+
   private constructor(
-    private readonly order: OrderTerm[],
     private readonly entries: Map<string, HeldEntry<R>>,
-    /** The records in the list's order. */
-    readonly records: R[],
-  ) {}
-
-  private static build<R>(order: OrderTerm[], entries: Map<string, HeldEntry<R>>): HeldTable<R> {
-    const sorted = [...entries.values()];
-    if (order.length > 0) sorted.sort(compare(order));
-    return new HeldTable(
-      order,
-      entries,
-      sorted.map((e) => e.record),
-    );
+    /** The entries in the list's order. */
+    private readonly inOrder: HeldEntry<R>[],
+  ) {
+    this.records = inOrder.map((e) => e.record);
   }
 
-  static of<R>(list: HeldList, rows: Iterable<HeldEntry<R>>): HeldTable<R> {
-    const entries = new Map<string, HeldEntry<R>>();
-    for (const entry of rows) entries.set(entry.id, entry);
-    return HeldTable.build(listOrders[list], entries);
+  /** @internal The gathering's end: its entries by id and the same in order. */
+  static sorted<R>(entries: Map<string, HeldEntry<R>>, inOrder: HeldEntry<R>[]): HeldTable<R> {
+    return new HeldTable(entries, inOrder);
   }
 
-  /** The same list with the deleted ids gone and the changed rows put in by id. */
+  static of<R>(rows: Iterable<HeldEntry<R>>): HeldTable<R> {
+    const gathering = new HeldGathering<R>();
+    gathering.add([...rows]);
+    return gathering.finish();
+  }
+
+  /**
+   * The same list with the deleted ids gone and the changed rows put in by
+   * id: the rows kept stay in their order and the changed ones are merged in,
+   * so a reload costs a pass over the list, not a sort of it.
+   */
   merge(changed: HeldEntry<R>[], deleted: Iterable<string>): HeldTable<R> {
-    const gone = [...deleted].filter((id) => this.entries.has(id));
-    if (changed.length === 0 && gone.length === 0) return this;
+    const gone = new Set<string>();
+    for (const id of deleted) if (this.entries.has(id)) gone.add(id);
+    if (changed.length === 0 && gone.size === 0) return this;
     const entries = new Map(this.entries);
     for (const id of gone) entries.delete(id);
-    for (const entry of changed) entries.set(entry.id, entry);
-    return HeldTable.build(this.order, entries);
+    const fresh = new Map<string, HeldEntry<R>>();
+    for (const entry of changed) fresh.set(entry.id, entry);
+    for (const entry of fresh.values()) {
+      if (entries.has(entry.id)) gone.add(entry.id);
+      entries.set(entry.id, entry);
+    }
+    const kept = gone.size === 0 ? this.inOrder : this.inOrder.filter((e) => !gone.has(e.id));
+    return new HeldTable(entries, mergeSorted(kept, [...fresh.values()].sort(byPlace)));
   }
 
   get(id: string): R | undefined {

@@ -29,6 +29,7 @@ import {
   entriesOf,
   FULL_READ_EVERY_MS,
   HeldBook,
+  HeldGathering,
   HeldTable,
   newestOf,
   type HeldEntry,
@@ -59,6 +60,17 @@ const SCHEDULE_CUTS = [
   "40000000-0000-0000-0000-000000000000",
   "80000000-0000-0000-0000-000000000000",
   "c0000000-0000-0000-0000-000000000000",
+];
+
+/** The tables whose rows the book holds by id between loads. */
+const HELD_TABLES = [
+  "loan_applications",
+  "loan_foreclosure_settlements",
+  "cash_payment_requests",
+  "log_archives",
+  "profiles",
+  "emi_schedule",
+  "payments",
 ];
 
 const BASE_APPLICATION_COLUMNS = [
@@ -233,7 +245,11 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     table: string,
     columns: string,
     take: (rows: BackendRow[]) => T[],
-    { changedColumn = "updated_at", cuts = [] as string[] } = {},
+    {
+      changedColumn = "updated_at",
+      cuts = [] as string[],
+      only = null as { column: string; values: string[] } | null,
+    } = {},
   ): Promise<ReadResult<T>> => {
     // A reload's changes are few: they are read in one range.
     const bounds = [null, ...(since === null ? cuts : []), null];
@@ -243,6 +259,7 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
           (after) => {
             let query = client.from(table).select(columns);
             if (since !== null) query = query.gte(changedColumn, since);
+            if (only !== null) query = query.in(only.column, only.values);
             if (from !== null) query = query.gte("id", from);
             const to = bounds[i + 1];
             if (to !== null) query = query.lt("id", to);
@@ -263,15 +280,24 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
       }
     );
   };
-  /** Takes a held list's rows in as entries of that list. */
-  const entries =
-    <R>(list: HeldList, map: (row: BackendRow) => R) =>
-    (rows: BackendRow[]): HeldEntry<R>[] =>
-      entriesOf(list, rows, map);
+  /** Takes a held list's rows in as entries of that list, gathered in its order page by page. */
+  const entries = <R>(list: HeldList, map: (row: BackendRow) => R) => {
+    const gathering = new HeldGathering<R>();
+    const take = (rows: BackendRow[]): HeldEntry<R>[] => {
+      const got = entriesOf(list, rows, map);
+      gathering.add(got);
+      return got;
+    };
+    return Object.assign(take, { gathering });
+  };
+  type Taking<R> = ReturnType<typeof entries<R>>;
   const deletionsRead =
     since !== null
       ? keyed("book_deletions", "id, table_name, row_id, deleted_at", (rows) => rows, {
           changedColumn: "deleted_at",
+          // Only the tables held by id: the activity log is read anew each
+          // time, and its monthly archiving removes thousands of lines at once.
+          only: { column: "table_name", values: HELD_TABLES },
         })
       : null;
   const takeApplications = entries("applications", mapApplicationRow);
@@ -280,13 +306,15 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     `${DISBURSEMENT_COLUMNS}, ${BASE_APPLICATION_COLUMNS}`,
     takeApplications,
   );
+  const takeSettlements = entries("settlements", mapHeldSettlement);
   const settlementsRead = admin
-    ? keyed("loan_foreclosure_settlements", SETTLEMENT_COLUMNS, entries("settlements", mapHeldSettlement))
+    ? keyed("loan_foreclosure_settlements", SETTLEMENT_COLUMNS, takeSettlements)
     : null;
+  const takeRequests = entries("paymentRequests", mapPaymentRequestRow);
   const requestsRead = keyed(
     "cash_payment_requests",
     "*, loan_applications(customer_name, loan_id)",
-    entries("paymentRequests", mapPaymentRequestRow),
+    takeRequests,
   );
   const logsRead = admin
     ? settle(
@@ -297,21 +325,17 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
           .limit(ACTIVITY_LOG_CAP),
       )
     : null;
-  const archivesRead = admin
-    ? keyed("log_archives", ARCHIVE_COLUMNS, entries("logArchives", mapArchiveRow))
-    : null;
-  const profilesRead = admin
-    ? keyed("profiles", PROFILE_COLUMNS, entries("staffProfiles", mapStaffRow))
-    : null;
+  const takeArchives = entries("logArchives", mapArchiveRow);
+  const archivesRead = admin ? keyed("log_archives", ARCHIVE_COLUMNS, takeArchives) : null;
+  const takeProfiles = entries("staffProfiles", mapStaffRow);
+  const profilesRead = admin ? keyed("profiles", PROFILE_COLUMNS, takeProfiles) : null;
   // The schedule is by far the largest table: a full read takes it in four
   // ranges of ids at once, which a backend with more than one connection
   // answers side by side (ids are random, so each range holds about a quarter).
-  const scheduleRead = keyed("emi_schedule", "*", entries("emiSchedule", mapEmiRow), { cuts: SCHEDULE_CUTS });
-  const paymentsRead = keyed(
-    "payments",
-    PAYMENT_COLUMNS,
-    entries("payments", (row) => mapPaymentRow(row, now)),
-  );
+  const takeSchedule = entries("emiSchedule", mapEmiRow);
+  const scheduleRead = keyed("emi_schedule", "*", takeSchedule, { cuts: SCHEDULE_CUTS });
+  const takePayments = entries("payments", (row) => mapPaymentRow(row, now));
+  const paymentsRead = keyed("payments", PAYMENT_COLUMNS, takePayments);
   const settingsRead = admin
     ? settle(client.from("payment_settings").select(SETTINGS_COLUMNS).eq("id", true).maybeSingle())
     : null;
@@ -367,21 +391,26 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     next.newestChange = later(next.newestChange, read.newest);
   }
   /** The held list after this read: the read's rows, or the base's merged with them. */
-  function hold<R>(list: HeldList, table: string, read: ReadResult<HeldEntry<R>>): HeldTable<R> {
+  function hold<R>(
+    list: HeldList,
+    table: string,
+    read: ReadResult<HeldEntry<R>>,
+    taken: Taking<R>,
+  ): HeldTable<R> {
     next.newestChange = later(next.newestChange, read.newest);
     const before = base?.tables[list] as HeldTable<R> | undefined;
-    const after = before
-      ? before.merge(read.items, deleted.get(table) ?? [])
-      : HeldTable.of(list, read.items);
+    const after = before ? before.merge(read.items, deleted.get(table) ?? []) : taken.gathering.finish();
     next.tables[list] = after as HeldTable<unknown>;
     return after;
   }
 
   let applications = await applicationsRead;
+  let tookApplications = takeApplications;
   if (applications.error && base === null && isMissingDisbursementColumns(applications.error)) {
     // A backend without the disbursement columns is read whole every time.
     keep = false;
-    applications = await keyed("loan_applications", BASE_APPLICATION_COLUMNS, takeApplications);
+    tookApplications = entries("applications", mapApplicationRow);
+    applications = await keyed("loan_applications", BASE_APPLICATION_COLUMNS, tookApplications);
   }
   if (applications.error) return stop(applications.error);
 
@@ -389,10 +418,10 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   if (settlementsRead) {
     const read = await settlementsRead;
     if (read.error) return stop(read.error);
-    settlements = hold("settlements", "loan_foreclosure_settlements", read);
+    settlements = hold("settlements", "loan_foreclosure_settlements", read, takeSettlements);
   }
   const bySupabaseId = new Map(settlements?.records.map((s) => [s.applicationId, s.settlement]) ?? []);
-  const heldApplications = hold("applications", "loan_applications", applications);
+  const heldApplications = hold("applications", "loan_applications", applications, tookApplications);
   const mapped = heldApplications.records.map((application) => {
     const settlement = application.supabaseId ? bySupabaseId.get(application.supabaseId) : undefined;
     return settlement ? { ...application, foreclosureSettlement: settlement } : application;
@@ -401,7 +430,7 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
 
   const requests = await requestsRead;
   if (requests.error) return stop(requests.error);
-  const heldRequests = hold("paymentRequests", "cash_payment_requests", requests);
+  const heldRequests = hold("paymentRequests", "cash_payment_requests", requests, takeRequests);
   if (!deps.apply({ paymentRequests: heldRequests.records })) return superseded;
 
   const logs = logsRead ? await logsRead : null;
@@ -411,25 +440,27 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   if (archivesRead) {
     const read = await archivesRead;
     if (read.error && !isTableMissing(read.error)) return stop(read.error);
-    if (!deps.apply({ logArchives: hold("logArchives", "log_archives", read).records })) return superseded;
+    if (!deps.apply({ logArchives: hold("logArchives", "log_archives", read, takeArchives).records }))
+      return superseded;
   } else if (!deps.apply({ logArchives: [] })) return superseded;
 
   if (profilesRead) {
     const read = await profilesRead;
     // A failed profile read shows no staff, and the next load reads them whole again.
     if (read.error) keep = false;
-    const profiles = read.error ? [] : hold("staffProfiles", "profiles", read).records;
+    const profiles = read.error ? [] : hold("staffProfiles", "profiles", read, takeProfiles).records;
     if (!deps.apply({ staffProfiles: profiles })) return superseded;
   } else if (!deps.apply({ staffProfiles: deps.currentProfile ? [deps.currentProfile] : [] }))
     return superseded;
 
   const schedule = await scheduleRead;
   if (schedule.error) return stop(schedule.error);
-  if (!deps.apply({ emiSchedule: hold("emiSchedule", "emi_schedule", schedule).records })) return superseded;
+  if (!deps.apply({ emiSchedule: hold("emiSchedule", "emi_schedule", schedule, takeSchedule).records }))
+    return superseded;
 
   const payments = await paymentsRead;
   if (payments.error) return stop(payments.error);
-  const heldPayments = hold("payments", "payments", payments);
+  const heldPayments = hold("payments", "payments", payments, takePayments);
   if (!deps.apply({ payments: heldPayments.records })) return superseded;
 
   if (settingsRead) {

@@ -185,6 +185,16 @@ const stampedTables = [
   "payment_settings",
 ];
 
+/** The tables the workspace reads in pages of their primary key. */
+const keyOrderedTables = [
+  "loan_applications",
+  "document_checklists",
+  "emi_schedule",
+  "cash_payment_requests",
+  "payments",
+  "loan_foreclosure_settlements",
+];
+
 /**
  * Gives every seeded row the moment it was written in the firm's history as
  * its updated_at, instead of the moment of seeding, so the workspace's first
@@ -213,6 +223,15 @@ export async function stampRowsWithTheirOwnTimes(tx: Queryable, ctx: SeedContext
   }
   await tx.query("update public.payment_settings set updated_at = $1", [ctx.now]);
   for (const table of stampedTables) await tx.query(`alter table public.${table} enable trigger user`);
+  // The passes above wrote every row again, each new version wherever its
+  // statement's join put it. A book written over time lies in the order of
+  // its keys (see book_row_id), and a keyed page reads its rows off a few
+  // neighbouring pages of the table, not one page per row: put the seeded
+  // tables back in that order.
+  for (const table of keyOrderedTables) await tx.query(`cluster public.${table} using ${table}_pkey`);
+  // Nobody could have read a row the seed removed before it commits: a first
+  // reload must not read those removals as news.
+  await tx.query("delete from public.book_deletions");
   // Fresh statistics, so a reload's "changed since" read takes the updated_at
   // index from the first minute instead of scanning every instalment.
   for (const table of stampedTables) await tx.query(`analyze public.${table}`);

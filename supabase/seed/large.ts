@@ -38,7 +38,7 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
                t.x ->> 'waiting' as waiting
         from jsonb_array_elements({p3}::jsonb) with ordinality as t(x, ord)
       ), loan as (
-        select g as n, p.*, gen_random_uuid() as id,
+        select g as n, p.*, private.book_row_id() as id,
                ({p4}::jsonb ->> (g % jsonb_array_length({p4}::jsonb)))::uuid as owner,
                {p5}::jsonb ->> (g % jsonb_array_length({p5}::jsonb)) as owner_name,
                {p6}::jsonb -> (g % jsonb_array_length({p6}::jsonb)) as product,
@@ -167,7 +167,7 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
     params: () => [],
   },
   {
-    sql: `update seed_paid set request_row = case when mode <> 'razorpay' then gen_random_uuid() end,
+    sql: `update seed_paid set request_row = case when mode <> 'razorpay' then private.book_row_id() end,
         reference = 'pay_' || substr(md5(random()::text || emi_id::text), 1, 14)`,
     params: () => [],
   },

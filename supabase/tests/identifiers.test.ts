@@ -1,5 +1,6 @@
 // Loan, request and payment IDs: the running number padded to four digits,
-// never cut, so IDs stay distinct when a sequence passes 9,999.
+// never cut, so IDs stay distinct when a sequence passes 9,999. Row ids: in
+// the order of writing within each first hex digit, spread over all sixteen.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../../server/db.ts";
 import {
@@ -73,5 +74,29 @@ describe.each(databaseKinds)("identifiers on %s", (kind) => {
       requests: ["CR-2606-9999", "CR-2606-10000", "CR-2606-10001"],
       payments: ["PAY-2606-9999", "PAY-2606-10000", "PAY-2606-10001"],
     });
+  });
+
+  it("gives new rows ids that sort in the order they were written, spread over the first hex digit", async () => {
+    const batch = async () =>
+      (
+        await db.query<{ id: string }>(
+          "select private.book_row_id()::text as id from generate_series(1, 400)",
+        )
+      ).rows.map((r) => r.id);
+    const earlier = await batch();
+    await db.query("select pg_sleep(0.005)");
+    const later = await batch();
+    for (const id of [...earlier, ...later]) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+    expect(new Set(earlier.map((id) => id[0])).size).toBeGreaterThan(12);
+    expect(new Set([...earlier, ...later]).size).toBe(800);
+    for (const id of later) {
+      const sameRange = earlier.filter((e) => e[0] === id[0]);
+      expect(sameRange.every((e) => e < id)).toBe(true);
+    }
+    const loan = await bookLoan(db, office, "active", { disbursedAt });
+    const [first] = await scheduleOf(db, loan.id);
+    expect([loan.id[14], first.id[14]]).toEqual(["8", "8"]);
   });
 });
