@@ -56,11 +56,17 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
 /** Rows per request; the backend's own ceiling (1000 unless configured otherwise). */
 const PAGE_ROWS = 1000;
 const ACTIVITY_LOG_CAP = 80;
-const SCHEDULE_CUTS = [
-  "40000000-0000-0000-0000-000000000000",
-  "80000000-0000-0000-0000-000000000000",
-  "c0000000-0000-0000-0000-000000000000",
-];
+/** Ids where the id space splits into n ranges of like size (an id's first hex digit is random). */
+const cutsInto = (n: number): string[] =>
+  Array.from(
+    { length: n - 1 },
+    (_, i) => `${((16 * (i + 1)) / n).toString(16)}0000000-0000-0000-0000-000000000000`,
+  );
+// A full read takes each large table in ranges of ids at once: a backend with
+// more than one connection answers them side by side, and one with a single
+// connection always has the next page asked for while it answers another.
+const SCHEDULE_CUTS = cutsInto(8);
+const HALVES = cutsInto(2);
 
 /** The tables whose rows the book holds by id between loads. */
 const HELD_TABLES = [
@@ -305,6 +311,7 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     "loan_applications",
     `${DISBURSEMENT_COLUMNS}, ${BASE_APPLICATION_COLUMNS}`,
     takeApplications,
+    { cuts: HALVES },
   );
   const takeSettlements = entries("settlements", mapHeldSettlement);
   const settlementsRead = admin
@@ -329,13 +336,11 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
   const archivesRead = admin ? keyed("log_archives", ARCHIVE_COLUMNS, takeArchives) : null;
   const takeProfiles = entries("staffProfiles", mapStaffRow);
   const profilesRead = admin ? keyed("profiles", PROFILE_COLUMNS, takeProfiles) : null;
-  // The schedule is by far the largest table: a full read takes it in four
-  // ranges of ids at once, which a backend with more than one connection
-  // answers side by side (ids are random, so each range holds about a quarter).
+  // The schedule is by far the largest table, read in eight ranges.
   const takeSchedule = entries("emiSchedule", mapEmiRow);
   const scheduleRead = keyed("emi_schedule", "*", takeSchedule, { cuts: SCHEDULE_CUTS });
   const takePayments = entries("payments", (row) => mapPaymentRow(row, now));
-  const paymentsRead = keyed("payments", PAYMENT_COLUMNS, takePayments);
+  const paymentsRead = keyed("payments", PAYMENT_COLUMNS, takePayments, { cuts: HALVES });
   const settingsRead = admin
     ? settle(client.from("payment_settings").select(SETTINGS_COLUMNS).eq("id", true).maybeSingle())
     : null;
@@ -410,7 +415,9 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     // A backend without the disbursement columns is read whole every time.
     keep = false;
     tookApplications = entries("applications", mapApplicationRow);
-    applications = await keyed("loan_applications", BASE_APPLICATION_COLUMNS, tookApplications);
+    applications = await keyed("loan_applications", BASE_APPLICATION_COLUMNS, tookApplications, {
+      cuts: HALVES,
+    });
   }
   if (applications.error) return stop(applications.error);
 
