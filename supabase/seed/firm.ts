@@ -66,7 +66,7 @@ export const products: [string, string, number][] = [
   ["others", "Refrigerator 260 L", 30000],
 ];
 
-// Forty loans across every stage the screens know.
+// Thirty-nine loans across every stage the screens know.
 export const plans: Plan[] = [
   ...[2, 5, 9, 14, 20, 26].map((ageDays): Plan => ({ stage: "under_processing", ageDays, tenure: 10 })),
   ...[3, 7, 12, 18, 25].map((ageDays): Plan => ({ stage: "approved", ageDays, tenure: 12 })),

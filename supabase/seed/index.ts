@@ -1,4 +1,4 @@
-// The demo firm: one admin, two sales members and about forty loans in every
+// The demo firm: one admin, two sales members and thirty-nine loans in every
 // stage, with dates counted back from the moment of seeding so that grace
 // periods, penalties and payable instalments are live when someone looks.
 // Passwords and MPINs are made here, at random, and handed back to the caller
