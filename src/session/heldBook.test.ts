@@ -5,7 +5,11 @@ import { changesFrom, entriesOf, HeldGathering, HeldTable, newestOf, type HeldLi
 const payment = (id: string, created_at: string): BackendRow => ({ id, created_at });
 const ids = (table: HeldTable<BackendRow>) => table.records.map((r) => r.id);
 const same = (row: BackendRow) => row;
-const held = (list: HeldList, rows: BackendRow[]) => HeldTable.of(entriesOf(list, rows, same));
+function held(list: HeldList, rows: BackendRow[]): HeldTable<BackendRow> {
+  const gathering = new HeldGathering<BackendRow>();
+  gathering.add(entriesOf(list, rows, same));
+  return gathering.finish();
+}
 
 describe("a held list", () => {
   it.each([

@@ -144,7 +144,7 @@ export class HeldGathering<R> {
   finish(): HeldTable<R> {
     let sorted: HeldEntry<R>[] = [];
     for (let i = this.runs.length - 1; i >= 0; i--) sorted = mergeSorted(this.runs[i], sorted);
-    return HeldTable.sorted(this.entries, sorted);
+    return new HeldTable(this.entries, sorted);
   }
 }
 
@@ -153,23 +153,12 @@ export class HeldTable<R> {
   /** The records in the list's order. */
   readonly records: R[];
 
-  private constructor(
+  /** A list from its entries by id and the same entries in place order. */
+  constructor(
     private readonly entries: Map<string, HeldEntry<R>>,
-    /** The entries in the list's order. */
     private readonly inOrder: HeldEntry<R>[],
   ) {
     this.records = inOrder.map((e) => e.record);
-  }
-
-  /** @internal The gathering's end: its entries by id and the same in order. */
-  static sorted<R>(entries: Map<string, HeldEntry<R>>, inOrder: HeldEntry<R>[]): HeldTable<R> {
-    return new HeldTable(entries, inOrder);
-  }
-
-  static of<R>(rows: Iterable<HeldEntry<R>>): HeldTable<R> {
-    const gathering = new HeldGathering<R>();
-    gathering.add([...rows]);
-    return gathering.finish();
   }
 
   /**

@@ -1,4 +1,5 @@
 import { formatRupees, type LoanApplication } from "../../core";
+import { ColumnHeads } from "../../ui/ColumnHeads";
 import { EmptyState } from "../../ui/EmptyState";
 import { RowOpenButton } from "../../ui/RowOpenButton";
 import { StatusChip } from "../../ui/StatusChip";
@@ -26,15 +27,7 @@ export function ApplicationTable({
   return (
     <div className={compact ? "application-table application-table--compact" : "application-table"}>
       <table className="application-table__wide">
-        <thead>
-          <tr>
-            {[...applicationTableColumns.map((column) => column.caption), c.action].map((label) => (
-              <th scope="col" key={label}>
-                {label}
-              </th>
-            ))}
-          </tr>
-        </thead>
+        <ColumnHeads labels={[...applicationTableColumns.map((column) => column.caption), c.action]} />
         <tbody>
           {applications.map((a) => (
             <tr key={a.id} className="application-table__row" onClick={() => onSelect(a.id)}>

@@ -1,4 +1,5 @@
 import type { StatusFilter } from "../shell/views";
+import "../../ui/ui.css";
 
 /** A strip of status tabs; the chosen one is marked for the eye and for screen readers. */
 export function StatusTabs<T extends string = StatusFilter>({
@@ -19,7 +20,7 @@ export function StatusTabs<T extends string = StatusFilter>({
   dangerTab?: T;
 }) {
   return (
-    <div className="section-tabs" role="tablist" aria-label={label}>
+    <div className="choice-strip" role="tablist" aria-label={label}>
       {tabs.map((name) => (
         <button
           key={name}
@@ -28,8 +29,8 @@ export function StatusTabs<T extends string = StatusFilter>({
           aria-selected={name === chosen}
           className={
             name !== chosen
-              ? "section-tabs__tab"
-              : `section-tabs__tab section-tabs__tab--active${name === dangerTab ? " section-tabs__tab--danger" : ""}`
+              ? "choice-pill section-tabs__tab"
+              : `choice-pill choice-pill--chosen section-tabs__tab${name === dangerTab ? " section-tabs__tab--danger" : ""}`
           }
           onClick={() => onChoose(name)}
         >

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { CUSTOMER_FILTERS, customerDirectory, formatRupees, indexBook } from "../../core";
 import type { CustomerFilter, EmiScheduleEntry, LoanApplication } from "../../core";
+import { ColumnHeads } from "../../ui/ColumnHeads";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard } from "../../ui/MetricCard";
@@ -75,15 +76,7 @@ export function CustomersScreen({ applications, emiSchedule, onSelect, now }: Cu
           <EmptyState title={m.emptyTitle} text={m.emptyText} />
         ) : (
           <table className="ledger-table directory-table">
-            <thead>
-              <tr>
-                {headings.map((label) => (
-                  <th scope="col" key={label}>
-                    {label}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <ColumnHeads labels={headings} />
             <tbody>
               {paged.items.map(({ application: a, chip }) => (
                 <tr key={a.id} className="ledger-row" data-linked onClick={() => onSelect(a.id)}>

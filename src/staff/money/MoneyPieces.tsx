@@ -1,5 +1,6 @@
 // Pieces the money screens share: the page head and a row of toggle pills.
 import type { ReactNode } from "react";
+import "../../ui/ui.css";
 
 /** The head of a money screen: eyebrow, title, one line of text and its main action. */
 export function MoneyHero({
@@ -42,12 +43,14 @@ export function FilterPills<K extends string>({
   countOf?: (key: K) => number;
 }) {
   return (
-    <div className="money-filters" role="group" aria-label={label}>
+    <div className="choice-strip" role="group" aria-label={label}>
       {options.map((key) => (
         <button
           type="button"
           key={key}
-          className="money-filter"
+          className={
+            key === chosen ? "choice-pill choice-pill--chosen money-filter" : "choice-pill money-filter"
+          }
           aria-pressed={key === chosen}
           onClick={() => onChoose(key)}
         >

@@ -8,6 +8,7 @@ import type {
   PaymentRequest,
   StaffProfile,
 } from "../../core";
+import { ColumnHeads } from "../../ui/ColumnHeads";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard } from "../../ui/MetricCard";
@@ -97,15 +98,7 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
           <EmptyState title={m.emptyTitle} text={m.emptyText} />
         ) : (
           <table className="ledger-table">
-            <thead>
-              <tr>
-                {m.columns.map((label) => (
-                  <th scope="col" key={label}>
-                    {label}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <ColumnHeads labels={m.columns} />
             <tbody>
               {paged.items.map((e) => {
                 const loanId = e.application?.id;
