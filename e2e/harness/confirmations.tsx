@@ -67,6 +67,8 @@ function Harness() {
               productReturned: true,
               productReturnValue: 8000,
               notes: "Settled",
+              mode: "cash",
+              reference: "",
             },
             operations.onForeclose,
           ),

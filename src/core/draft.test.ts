@@ -39,7 +39,9 @@ describe("the empty draft", () => {
 describe("EMI amount", () => {
   it.each([
     ["30000", "4000", "1000", "5", 7000],
-    ["30000", "4000", "1000", "6", 35000 / 6],
+    ["30000", "4000", "1000", "6", 5833.33],
+    ["20000.01", "0", "0", "2", 10000.01],
+    ["30,000", "4000", "1000", "5", 7000],
     ["30000", "", "", "3", 10000],
     ["30000", "4000", "1000", "0", 0],
     ["30000", "4000", "1000", "", 0],
@@ -50,14 +52,18 @@ describe("EMI amount", () => {
     expect(computeEmiAmount(loan, charge, fee, tenure)).toBe(emi);
   });
 
-  it.each([["30,000"], ["Rs 30000"], ["30000abc"], ["1e4"]])("reads %j strictly: unreadable", (loan) => {
-    expect(computeEmiAmount(loan, "4000", "1000", "5")).toBeNaN();
-  });
+  it.each([["30000,"], ["Rs 30000"], ["30000abc"], ["1e4"], ["-30000"]])(
+    "reads %j strictly: unreadable",
+    (loan) => {
+      expect(computeEmiAmount(loan, "4000", "1000", "5")).toBeNaN();
+    },
+  );
 
   it.each([
     [{ loanAmount: "30000", chargeAmount: "4000", processingFee: "1000", tenure: "5" }, "7000.00"],
     [{ loanAmount: "30000", chargeAmount: "4000", processingFee: "1000", tenure: "6" }, "5833.33"],
-    [{ loanAmount: "30,000", chargeAmount: "4000", processingFee: "1000", tenure: "5" }, ""],
+    [{ loanAmount: "30,000", chargeAmount: "4000", processingFee: "1000", tenure: "5" }, "7000.00"],
+    [{ loanAmount: "30000.", chargeAmount: "4000", processingFee: "1000", tenure: "5" }, ""],
     [{ loanAmount: "30000", chargeAmount: "4000", processingFee: "1000", tenure: "0" }, ""],
     [{ loanAmount: "30000", chargeAmount: "4000", processingFee: "1000", tenure: "" }, ""],
   ])("the draft shows %j as EMI %j", (values, emi) => {
@@ -66,7 +72,7 @@ describe("EMI amount", () => {
 
   it("shows the total leniently while the EMI stays empty", () => {
     const d = updateDraft(emptyDraft(), {
-      loanAmount: "30,000",
+      loanAmount: "30,000.",
       chargeAmount: "4000",
       processingFee: "1000",
       tenure: "5",
@@ -74,7 +80,7 @@ describe("EMI amount", () => {
     expect(draftTotalLoanValue(d)).toBe(35000);
     expect(d.emiAmount).toBe("");
     expect(validateDraftStep(3, { ...d, productPrice: "40000", downPayment: "0" })).toBe(
-      "Enter a valid EMI amount.",
+      "Enter a valid loan amount.",
     );
   });
 
@@ -201,7 +207,17 @@ describe("validation", () => {
       "Enter the down payment. Use 0 when there is no down payment.",
     ],
     ["down payment 0", { downPayment: "0" }, ""],
-    ["down payment -500 reads as 500", { downPayment: "-500" }, ""],
+    [
+      "down payment -500 is no down payment",
+      { downPayment: "-500" },
+      "Enter the down payment. Use 0 when there is no down payment.",
+    ],
+    ["price 1e9", { productPrice: "1e9" }, "Enter a valid product price."],
+    [
+      "a loan above the price less the down payment",
+      { productPrice: "1000", downPayment: "0", loanAmount: "500000" },
+      "Loan amount cannot be more than the product price less the down payment (Rs 1,000).",
+    ],
     ["loan letters only", { loanAmount: "abc" }, "Enter a valid loan amount."],
     ["charge empty", { chargeAmount: "" }, "Enter the finance charge. Use 0 when there is no charge."],
     ["fee empty", { processingFee: "" }, "Enter the processing fee. Use 0 when there is no processing fee."],

@@ -12,12 +12,14 @@ import {
   formatLogId,
   formatLogTime,
   formatMonthLabel,
+  formatMoney,
   formatRupees,
   formatRupeesPaise,
   formatShortDate,
   isAmountText,
   parseAmount,
   parseLogTime,
+  readAmount,
   shortenId,
 } from "./index.ts";
 import { at } from "./testing.ts";
@@ -49,6 +51,45 @@ describe("money", () => {
     [Number.POSITIVE_INFINITY, "Rs 0.00"],
   ])("formatRupeesPaise(%s) is %s", (x, text) => {
     expect(formatRupeesPaise(x)).toBe(text);
+  });
+});
+
+describe("amounts paid, typed or compared", () => {
+  it.each([
+    [18904, "Rs 18,904"],
+    [5138.66, "Rs 5,138.66"],
+    [17857.14, "Rs 17,857.14"],
+    [163004, "Rs 1,63,004"],
+    [0.1 + 0.2, "Rs 0.30"],
+    [7000.004, "Rs 7,000"],
+    [undefined, "Rs 0"],
+  ])("formatMoney(%s) is %s", (x, text) => {
+    expect(formatMoney(x)).toBe(text);
+  });
+
+  const digitsOnly =
+    "Enter the amount in digits, with at most two decimals (for example 1,50,000 or 5138.66).";
+  it.each([
+    ["5139", { amount: 5139 }],
+    ["5138.66", { amount: 5138.66 }],
+    [" 1,50,000 ", { amount: 150000 }],
+    ["1,000.5", { amount: 1000.5 }],
+    ["12,34,56,789.05", { amount: 123456789.05 }],
+    ["0", { amount: 0 }],
+    ["", { error: "Enter the amount." }],
+    ["   ", { error: "Enter the amount." }],
+    ["-500", { error: digitsOnly }],
+    ["+500", { error: digitsOnly }],
+    ["1e9", { error: digitsOnly }],
+    ["Rs 500", { error: digitsOnly }],
+    ["500abc", { error: digitsOnly }],
+    ["5138.666", { error: digitsOnly }],
+    ["150,000", { error: digitsOnly }],
+    ["1,5,000", { error: digitsOnly }],
+    [".5", { error: digitsOnly }],
+    ["Infinity", { error: digitsOnly }],
+  ])("readAmount(%j)", (text, expected) => {
+    expect(readAmount(text, "the amount")).toEqual(expected);
   });
 });
 

@@ -49,6 +49,16 @@ export function formatRupeesPaise(x: number | null | undefined): string {
   return `Rs ${rupeesWithPaise.format(readable(x) ? x : 0)}`;
 }
 
+/**
+ * An amount someone pays, types or compares: whole rupees when it has no
+ * paise (Rs 18,904), else to the paisa (Rs 5,138.66), so a due amount is never
+ * shown rounded to a figure that differs from what is owed.
+ */
+export function formatMoney(x: number | null | undefined): string {
+  const paise = readable(x) ? Math.round(x * 100) : 0;
+  return paise % 100 === 0 ? formatRupees(paise / 100) : formatRupeesPaise(paise / 100);
+}
+
 // Dates and times -------------------------------------------------------------
 
 /** Day and short month of a point in time (05 Jul); "Today" for none. */
@@ -180,6 +190,29 @@ export function digitsOf(text: string, max?: number): string {
 }
 
 // Typed amounts ---------------------------------------------------------------
+
+// Plain digits with at most two decimals, or the same with Indian grouping
+// (1,50,000 and 12,345.50; a first group of one or two digits, then pairs,
+// then three). Signs, exponents, letters and other groupings are not amounts.
+const PLAIN_AMOUNT = /^\d+(\.\d{1,2})?$/;
+const GROUPED_AMOUNT = /^\d{1,2}(,\d{2})*,\d{3}(\.\d{1,2})?$/;
+
+/** What a typed money field holds: the amount, or the sentence that refuses it. */
+export type AmountReading = { amount: number; error?: undefined } | { amount?: undefined; error: string };
+
+/**
+ * The one reader of every money field a person types. `what` names the field
+ * in the refusal ("the amount received"). Nothing is guessed: "-500", "1e9"
+ * and "" are refused, never read as 500, 19 or 0.
+ */
+export function readAmount(text: string | null | undefined, what: string): AmountReading {
+  const t = (text ?? "").trim();
+  if (t === "") return { error: `Enter ${what}.` };
+  if (!PLAIN_AMOUNT.test(t) && !GROUPED_AMOUNT.test(t)) {
+    return { error: `Enter ${what} in digits, with at most two decimals (for example 1,50,000 or 5138.66).` };
+  }
+  return { amount: Math.round(Number(t.replace(/,/g, "")) * 100) / 100 };
+}
 
 function amountDigits(t: string | number | null | undefined): string {
   return String(t ?? "").replace(/[^\d.]/g, "");

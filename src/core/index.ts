@@ -43,6 +43,7 @@ export {
   categoryLabel,
   emiStatusLabel,
   isCollectedStatus,
+  isSettledStatus,
   isPendingOrOverdue,
   paymentModeLabel,
   requestModeOf,
@@ -119,6 +120,7 @@ export { dueMonthReached, isDueWithin, isDueWithinOn, payableNow } from "./insta
 export { generateSchedule, localSchedule, scheduleFor } from "./instalment/schedule.ts";
 export type { RequestApproval } from "./instalment/carryForward.ts";
 export {
+  approvalDestination,
   applyOfficeCollection,
   applyRequestApproval,
   applyRequestRejection,
@@ -140,13 +142,17 @@ export type {
   LoanPosition,
   LoanTermsChange,
   LoanTermsTexts,
+  TermsDifference,
 } from "./loanFile.ts";
 export {
   adminChecklistItems,
   checkDisbursement,
   checkLoanTerms,
   chosenInstalment,
+  closingRefusal,
+  disbursementFloor,
   foreclosureOpening,
+  isFullyRepaid,
   loanPosition,
   loanTermsTexts,
   plainAmount,
@@ -173,11 +179,14 @@ export {
   formatLogTime,
   formatMonthLabel,
   formatMonthShort,
+  formatMoney,
   formatRupees,
   formatRupeesPaise,
   formatShortDate,
   isAmountText,
   parseAmount,
+  readAmount,
+  type AmountReading,
   parseLogTime,
   shortenId,
 } from "./format.ts";

@@ -80,11 +80,23 @@ describe("readForeclosureTerms", () => {
     productReturned: false,
     productReturnValue: "0",
     notes: "  Settled in full today  ",
+    mode: "cash" as const,
+    reference: "",
   };
 
   it.each([
-    ["a minus sign is dropped", { agreedAmount: "-500" }, { agreedSettlementAmount: 500 }],
-    ["an empty amount is 0", { agreedAmount: "" }, { agreedSettlementAmount: 0 }],
+    ["a grouped amount", { agreedAmount: "1,50,000.50" }, { agreedSettlementAmount: 150000.5 }],
+    [
+      "nothing agreed when the product returned settles it",
+      { agreedAmount: "0", productReturned: true, productReturnValue: "20000" },
+      { agreedSettlementAmount: 0, productReturnValue: 20000 },
+    ],
+    [
+      "a bank transfer with its reference",
+      { mode: "manual_bank_qr" as const, reference: " UTR77 " },
+      { mode: "manual_bank_qr", reference: "UTR77" },
+    ],
+    ["a reference typed before choosing cash stays behind", { reference: "UTR77" }, { reference: "" }],
     [
       "an unticked return hands on 0",
       { productReturnValue: "9000" },
@@ -99,6 +111,27 @@ describe("readForeclosureTerms", () => {
   ])("%s", (_, change, expected) => {
     const read = readForeclosureTerms({ ...entries, ...change });
     expect(read).toEqual({ terms: expect.objectContaining(expected) });
+  });
+
+  const digitsOnly =
+    "Enter the agreed settlement amount in digits, with at most two decimals (for example 1,50,000 or 5138.66).";
+  it.each([
+    ["a minus sign", { agreedAmount: "-500" }, digitsOnly],
+    ["an exponent", { agreedAmount: "1e9" }, digitsOnly],
+    ["an empty amount", { agreedAmount: "" }, "Enter the agreed settlement amount."],
+    ["nothing agreed and nothing returned", { agreedAmount: "0" }, "Enter the agreed settlement amount."],
+    [
+      "an unreadable return value",
+      { productReturned: true, productReturnValue: "nine" },
+      "Enter the product return value in digits, with at most two decimals (for example 1,50,000 or 5138.66).",
+    ],
+    [
+      "a bank transfer without its reference",
+      { mode: "manual_bank_qr" as const, reference: "  " },
+      "Enter the UTR or transaction ID for Bank Transfer / QR.",
+    ],
+  ])("refuses %s", (_, change, error) => {
+    expect(readForeclosureTerms({ ...entries, ...change })).toEqual({ error });
   });
 
   it.each([
@@ -132,7 +165,8 @@ describe("loan terms", () => {
     ["the stored terms", {}, "7000"],
     ["a tenure that divides unevenly, to the paisa", { tenure: "3" }, "11666.67"],
     ["a tenure of 0", { tenure: "0" }, "0"],
-    ["a loan amount with digit grouping", { loanAmount: "30,000" }, ""],
+    ["a loan amount with digit grouping", { loanAmount: "30,000" }, "7000"],
+    ["a loan amount with a sign", { loanAmount: "-30000" }, ""],
     ["an empty charge", { chargeAmount: "" }, "6200"],
   ])("shows the automatic EMI of %s", (_, change, expected) => {
     expect(termsEmiText(typed(change))).toBe(expected);
@@ -141,15 +175,39 @@ describe("loan terms", () => {
   it.each([
     ["a reason of 4 characters", {}, "  abcd ", "Enter a clear reason for changing the loan terms."],
     ["a tenure of 0", { tenure: "0" }, "Rate revised", "Check all loan values before saving."],
-    ["grouped digits", { loanAmount: "30,000" }, "Rate revised", "Check all loan values before saving."],
+    ["a tenure of 12.5", { tenure: "12.5" }, "Rate revised", "Check all loan values before saving."],
+    [
+      "a loan amount with a sign",
+      { loanAmount: "-30000", chargeAmount: "70000" },
+      "Agreement corrected",
+      "Enter the loan amount in digits, with at most two decimals (for example 1,50,000 or 5138.66).",
+    ],
     ["a product price of 0", { productPrice: "0" }, "Rate revised", "Check all loan values before saving."],
     ["a due day of 32", { dueDay: "32" }, "Rate revised", "Check all loan values before saving."],
+    [
+      "a loan above the price less the down payment",
+      { loanAmount: "500000", productPrice: "1000", downPayment: "0" },
+      "Rate revised",
+      "Loan amount cannot be more than the product price less the down payment (Rs 1,000).",
+    ],
+    [
+      "a down payment above the price",
+      { downPayment: "50000" },
+      "Rate revised",
+      "Down payment cannot be more than the product price.",
+    ],
+    ["terms that change nothing", {}, "Rate revised", "Nothing to change."],
   ])("refuses %s", (_, change, reason, message) => {
-    expect(checkLoanTerms(typed(change), reason)).toEqual({ error: message });
+    expect(checkLoanTerms(typed(change), reason, loan)).toEqual({ error: message });
   });
 
-  it("hands on the typed terms with the automatic EMI", () => {
-    expect(checkLoanTerms(typed({ tenure: "6", chargeAmount: "5000" }), "abcde")).toEqual({
+  it("hands on the typed terms with the automatic EMI and lists only what changes", () => {
+    expect(checkLoanTerms(typed({ tenure: "6", chargeAmount: "5,000" }), "abcde", loan)).toEqual({
+      differences: [
+        { field: "chargeAmount", from: 4000, to: 5000 },
+        { field: "tenure", from: 5, to: 6 },
+        { field: "emiAmount", from: 7000, to: 6000 },
+      ],
       change: {
         productPrice: 40000,
         downPayment: 5000,
@@ -161,14 +219,6 @@ describe("loan terms", () => {
         dueDay: 5,
       },
     });
-  });
-
-  it("reads a loan amount typed with a minus sign without the sign", () => {
-    const read = checkLoanTerms(
-      typed({ loanAmount: "-30000", chargeAmount: "70000" }),
-      "Agreement corrected",
-    );
-    expect(read).toEqual({ change: expect.objectContaining({ loanAmount: 30000, emiAmount: 8200 }) });
   });
 });
 
@@ -199,7 +249,8 @@ describe("chosenInstalment", () => {
   it.each([
     ["a part amount", emi(2), "5000", { due: 7000, shortfall: 2000 }],
     ["the full amount", emi(2), "7000", { due: 7000, shortfall: 0 }],
-    ["more than due", emi(2), "Rs 8,000", { due: 7000, shortfall: 0 }],
+    ["more than due", emi(2), "8,000", { due: 7000, shortfall: 0 }],
+    ["paise short", emi(2, { amount: 17857.14 }), "17857", { due: 17857.14, shortfall: 0.14 }],
     ["an instalment in grace", emi(0, { dueDate: "2026-07-15" }), "7000", { pastDue: true, penalty: 0 }],
     [
       "an instalment past grace",

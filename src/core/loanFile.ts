@@ -7,9 +7,10 @@ import {
   computeEmiAmount,
   isPastDue,
   loanTotals,
+  formatMoney,
   outstandingOf,
-  parseAmount,
   penaltyOf,
+  readAmount,
   scheduleFor,
   shortAmountOf,
   sumRupees,
@@ -19,6 +20,7 @@ import {
   type EmiScheduleEntry,
   type LoanApplication,
   type LoanCategory,
+  type RequestMode,
 } from "./index.ts";
 
 type FileLoan = Pick<
@@ -69,6 +71,18 @@ export function loanPosition(
   };
 }
 
+/** A loan with nothing left to pay: every instalment of its schedule is settled. */
+export function isFullyRepaid(position: Pick<LoanPosition, "schedule" | "remaining">): boolean {
+  return position.schedule.length > 0 && position.remaining === 0;
+}
+
+/** Why an active loan may not simply be closed yet: what it still owes; "" when it owes nothing. */
+export function closingRefusal(position: Pick<LoanPosition, "remaining">): string {
+  return position.remaining > 0
+    ? `This loan still has ${formatMoney(position.remaining)} due. Collect it, or foreclose the loan with a settlement.`
+    : "";
+}
+
 // Early settlement ---------------------------------------------------------------------
 
 export interface ForeclosureOpening {
@@ -96,6 +110,10 @@ export interface ForeclosureEntries {
   productReturned: boolean;
   productReturnValue: string;
   notes: string;
+  /** How the settlement money was received. */
+  mode: RequestMode;
+  /** The UTR or transaction ID of a bank transfer / QR payment. */
+  reference: string;
 }
 
 export interface ForeclosureTerms {
@@ -103,6 +121,8 @@ export interface ForeclosureTerms {
   productReturned: boolean;
   productReturnValue: number;
   notes: string;
+  mode: RequestMode;
+  reference: string;
 }
 
 const MIN_SETTLEMENT_NOTES = 10;
@@ -115,12 +135,27 @@ export function readForeclosureTerms(
   if (notes.length < MIN_SETTLEMENT_NOTES) {
     return { error: "Enter clear settlement terms of at least 10 characters." };
   }
+  const agreed = readAmount(entries.agreedAmount, "the agreed settlement amount");
+  if (agreed.error !== undefined) return { error: agreed.error };
+  const returned = entries.productReturned
+    ? readAmount(entries.productReturnValue, "the product return value")
+    : { amount: 0 };
+  if (returned.error !== undefined) return { error: returned.error };
+  // A settlement of nothing closes a loan with dues without a trace, unless
+  // the product taken back is what settles it.
+  if (agreed.amount <= 0 && !entries.productReturned) return { error: "Enter the agreed settlement amount." };
+  const reference = entries.reference.trim();
+  if (agreed.amount > 0 && entries.mode === "manual_bank_qr" && reference === "") {
+    return { error: "Enter the UTR or transaction ID for Bank Transfer / QR." };
+  }
   return {
     terms: {
-      agreedSettlementAmount: parseAmount(entries.agreedAmount),
+      agreedSettlementAmount: agreed.amount,
       productReturned: entries.productReturned,
-      productReturnValue: entries.productReturned ? parseAmount(entries.productReturnValue) : 0,
+      productReturnValue: returned.amount,
       notes,
+      mode: entries.mode,
+      reference: entries.mode === "manual_bank_qr" ? reference : "",
     },
   };
 }
@@ -183,32 +218,88 @@ export function termsEmiText(t: LoanTermsTexts): string {
 
 const MIN_TERMS_REASON = 5;
 
-/** The change "Save Terms" puts up for confirmation, or the sentence that refuses it. */
+/** One changed term as the confirmation lists it: old → new, in the terms' own display forms. */
+export interface TermsDifference {
+  field: keyof LoanTermsChange;
+  from: number;
+  to: number;
+}
+
+const TERMS_FIELDS: readonly (keyof LoanTermsChange)[] = [
+  "productPrice",
+  "downPayment",
+  "loanAmount",
+  "chargeAmount",
+  "processingFee",
+  "tenure",
+  "emiAmount",
+  "dueDay",
+];
+
+/** The typed money fields and how their refusals name them. */
+const TERMS_AMOUNTS: readonly [Exclude<keyof LoanTermsTexts, "tenure" | "dueDay">, string][] = [
+  ["productPrice", "the product price"],
+  ["downPayment", "the down payment"],
+  ["loanAmount", "the loan amount"],
+  ["chargeAmount", "the charge amount"],
+  ["processingFee", "the processing fee"],
+];
+
+const WHOLE = /^\d{1,3}$/;
+
+/**
+ * The change "Save Terms" puts up for confirmation with every value it
+ * changes, or the sentence that refuses it. The checks are the backend's:
+ * the loan may not finance more than the price less the down payment, and a
+ * change must change something.
+ */
 export function checkLoanTerms(
   t: LoanTermsTexts,
   reason: string,
-): { change: LoanTermsChange } | { error: string } {
+  stored: TermsLoan & Pick<LoanApplication, "emiAmount">,
+): { change: LoanTermsChange; differences: TermsDifference[] } | { error: string } {
   if (reason.trim().length < MIN_TERMS_REASON) {
     return { error: "Enter a clear reason for changing the loan terms." };
   }
+  const amounts: Partial<Record<keyof LoanTermsTexts, number>> = {};
+  for (const [key, what] of TERMS_AMOUNTS) {
+    const read = readAmount(t[key], what);
+    if (read.error !== undefined) return { error: read.error };
+    amounts[key] = read.amount;
+  }
+  const tenure = WHOLE.test(t.tenure.trim()) ? Number(t.tenure.trim()) : Number.NaN;
+  const dueDay = WHOLE.test(t.dueDay.trim()) ? Number(t.dueDay.trim()) : Number.NaN;
   const change: LoanTermsChange = {
-    productPrice: parseAmount(t.productPrice),
-    downPayment: parseAmount(t.downPayment),
-    loanAmount: parseAmount(t.loanAmount),
-    chargeAmount: parseAmount(t.chargeAmount),
-    processingFee: parseAmount(t.processingFee),
-    tenure: parseAmount(t.tenure),
+    productPrice: amounts.productPrice ?? 0,
+    downPayment: amounts.downPayment ?? 0,
+    loanAmount: amounts.loanAmount ?? 0,
+    chargeAmount: amounts.chargeAmount ?? 0,
+    processingFee: amounts.processingFee ?? 0,
+    tenure,
     emiAmount: termsEmi(t),
-    dueDay: parseAmount(t.dueDay),
+    dueDay,
   };
   const sound =
     change.productPrice > 0 &&
     change.loanAmount > 0 &&
-    change.tenure >= 1 &&
+    tenure >= 1 &&
+    tenure <= 120 &&
     change.emiAmount > 0 &&
-    change.dueDay >= 1 &&
-    change.dueDay <= 31;
-  return sound ? { change } : { error: "Check all loan values before saving." };
+    dueDay >= 1 &&
+    dueDay <= 31;
+  if (!sound) return { error: "Check all loan values before saving." };
+  const financeable = sumRupees([change.productPrice, -change.downPayment]);
+  if (financeable < 0) return { error: "Down payment cannot be more than the product price." };
+  if (change.loanAmount > financeable) {
+    return {
+      error: `Loan amount cannot be more than the product price less the down payment (${formatMoney(financeable)}).`,
+    };
+  }
+  const differences = TERMS_FIELDS.filter(
+    (field) => sumRupees([change[field], -(stored[field] || 0)]) !== 0,
+  ).map((field) => ({ field, from: stored[field] || 0, to: change[field] }));
+  if (differences.length === 0) return { error: "Nothing to change." };
+  return { change, differences };
 }
 
 // Disbursement ---------------------------------------------------------------------------
@@ -229,6 +320,8 @@ export interface DisbursementCheck {
   invalid: boolean;
   /** More than five minutes after now. */
   tooLate: boolean;
+  /** Before the loan was approved (or, with no approval time, made): the sentence that says so. */
+  tooEarly: string;
   referenceMissing: boolean;
   /** The same day a calendar month later, when the time can be read. */
   firstEmiDate: Date | undefined;
@@ -236,18 +329,42 @@ export interface DisbursementCheck {
   ready: boolean;
 }
 
+/**
+ * The earliest a disbursement may be dated: the minute of the approval, or of
+ * the application when no approval time is known. A date-time field has no
+ * seconds, so the minute itself is allowed.
+ */
+export function disbursementFloor(
+  a: Pick<LoanApplication, "approvedAt" | "createdAt">,
+): { at: Date; sentence: string } | undefined {
+  const [stamp, sentence] = a.approvedAt
+    ? [a.approvedAt, "Disbursement time cannot be before the loan was approved."]
+    : [a.createdAt, "Disbursement time cannot be before the application was made."];
+  const at = stamp ? new Date(stamp) : undefined;
+  if (!at || Number.isNaN(at.getTime())) return undefined;
+  at.setSeconds(0, 0);
+  return { at, sentence };
+}
+
 /** Reads a local date-time entry (2026-01-31T10:30) and the transfer reference. */
-export function checkDisbursement(disbursedAt: string, reference: string, now: Date): DisbursementCheck {
+export function checkDisbursement(
+  disbursedAt: string,
+  reference: string,
+  now: Date,
+  floor?: { at: Date; sentence: string },
+): DisbursementCheck {
   const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(disbursedAt) ? new Date(disbursedAt) : undefined;
   const invalid = at === undefined || Number.isNaN(at.getTime());
   const tooLate = !invalid && at.getTime() - now.getTime() > DISBURSEMENT_LEEWAY_MS;
+  const tooEarly = !invalid && floor && at.getTime() < floor.at.getTime() ? floor.sentence : "";
   const referenceMissing = reference.trim() === "";
   return {
     invalid,
     tooLate,
+    tooEarly,
     referenceMissing,
     firstEmiDate: invalid ? undefined : addCalendarMonths(at, 1),
-    ready: !invalid && !tooLate && !referenceMissing,
+    ready: !invalid && !tooLate && !tooEarly && !referenceMissing,
   };
 }
 
@@ -267,7 +384,7 @@ export function chosenInstalment(emi: EmiScheduleEntry, amountText: string, now:
   const due = outstandingOf(emi, now);
   return {
     due,
-    shortfall: shortAmountOf(due, parseAmount(amountText)),
+    shortfall: shortAmountOf(due, readAmount(amountText, "the amount").amount ?? 0),
     pastDue: isPastDue(emi, now),
     penalty: penaltyOf(emi, now),
   };

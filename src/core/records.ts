@@ -6,7 +6,14 @@ export type ApplicationStatus = "Under Processing" | "Approved" | "Rejected" | "
 
 /** State of an instalment or a ledger payment, by display label. */
 export type EmiStatus =
-  "Pending" | "Verification Pending" | "Paid" | "Part Paid" | "Rejected" | "Failed" | "Overdue";
+  | "Pending"
+  | "Verification Pending"
+  | "Paid"
+  | "Part Paid"
+  | "Rejected"
+  | "Failed"
+  | "Overdue"
+  | "Foreclosed";
 
 /** Review state of an office payment request, by display label. */
 export type PaymentRequestStatus = "Verification Pending" | "Approved" | "Rejected";
@@ -86,6 +93,8 @@ export interface LoanApplication extends LoanParties {
   tenure: number;
   emiAmount: number;
   dueDay: number;
+  /** When the admin approved it, as the backend sent it (none for preview records). */
+  approvedAt?: string;
   disbursedAt?: string;
   disbursementReference?: string;
   disbursementNotes?: string;

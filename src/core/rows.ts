@@ -121,6 +121,7 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
     tenure: num(row.tenure),
     emiAmount: num(row.emi_amount),
     dueDay: num(row.due_day) || 5,
+    approvedAt: optional(row.approved_at),
     disbursedAt: optional(row.disbursed_at),
     disbursementReference: optional(row.disbursement_reference),
     disbursementNotes: optional(row.disbursement_notes),

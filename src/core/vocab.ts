@@ -13,7 +13,14 @@ import type {
 
 export type ApplicationStatusCode = "under_processing" | "approved" | "rejected" | "active" | "closed";
 export type EmiStatusCode =
-  "pending" | "verification_pending" | "paid" | "part_paid" | "rejected" | "failed" | "overdue";
+  | "pending"
+  | "verification_pending"
+  | "paid"
+  | "part_paid"
+  | "rejected"
+  | "failed"
+  | "overdue"
+  | "foreclosed";
 export type RequestStatusCode = "verification_pending" | "approved" | "rejected";
 export type CategoryCode = "two_wheeler" | "electronics" | "others";
 
@@ -33,6 +40,7 @@ const EMI_STATUS: Record<EmiStatusCode, EmiStatus> = {
   rejected: "Rejected",
   failed: "Failed",
   overdue: "Overdue",
+  foreclosed: "Foreclosed",
 };
 
 const REQUEST_STATUS: Record<RequestStatusCode, PaymentRequestStatus> = {
@@ -145,4 +153,13 @@ export function isPendingOrOverdue(status: EmiStatus): boolean {
  */
 export function isCollectedStatus(status: EmiStatus): boolean {
   return status === "Paid" || status === "Part Paid";
+}
+
+/**
+ * Nothing more is owed on the instalment: collected, or closed by a
+ * foreclosure (the settlement's money is one payment of the loan, not the
+ * instalment's, so a foreclosed instalment is settled but not collected).
+ */
+export function isSettledStatus(status: EmiStatus): boolean {
+  return isCollectedStatus(status) || status === "Foreclosed";
 }

@@ -7,11 +7,15 @@ import {
   applicationStatusCode,
   applicationToCreateRow,
   checklistToRow,
+  closingRefusal,
+  disbursementFloor,
   digitsOf,
   draftToApplication,
   emptyDraft,
   generateMpin,
   generateSchedule,
+  instalmentsOf,
+  loanPosition,
   previewLoanId,
   validateDraftStep,
   type ApplicationStatus,
@@ -22,7 +26,7 @@ import {
 } from "../core";
 import { answerText, callProcedure, type OperationContext } from "./context";
 import { applicationMessages as m } from "./messages";
-import { activatedLoan, foreclosedLoan } from "./preview/loans";
+import { activatedLoan, foreclosedBook } from "./preview/loans";
 import { secureRandomWord } from "./secureRandom";
 
 // The decision records are the loan file's; operations take them as its forms hand them on.
@@ -108,6 +112,13 @@ export async function setApplicationStatus(
   status: Decision,
 ): Promise<void> {
   const loan = findLoan(ctx, loanId);
+  // A loan that still owes money leaves the receivables only through a
+  // settlement; the backend refuses the same, this spares the call.
+  const owing =
+    status === "Closed" && loan
+      ? closingRefusal(loanPosition(loan, instalmentsOf(loan, ctx.book.emiSchedule), ctx.now()))
+      : "";
+  if (owing) return ctx.showToast(m.updateFailed(owing));
   if (!ctx.live) {
     if (!loan) return ctx.showToast(m.updateFailed(m.notFound));
     editLoan(ctx, loanId, (a) => ({ ...a, status, activity: [m.markedActivity(status), ...a.activity] }));
@@ -160,6 +171,9 @@ export async function activateLoan(
   try {
     if (!at) throw new Error(m.badDisbursementTime);
     if (at.getTime() > ctx.now().getTime() + FUTURE_TOLERANCE_MS) throw new Error(m.futureDisbursement);
+    const loan = findLoan(ctx, loanId);
+    const floor = loan && disbursementFloor(loan);
+    if (floor && at.getTime() < floor.at.getTime()) throw new Error(floor.sentence);
     await callProcedure(ctx.live, "activate_loan_after_disbursement", {
       p_loan_id: loanId,
       p_disbursed_at: at.toISOString(),
@@ -216,8 +230,11 @@ export async function forecloseLoan(
 ): Promise<void> {
   const returnValue = terms.productReturned ? terms.productReturnValue : 0;
   if (!ctx.live) {
-    const now = ctx.now();
-    editLoan(ctx, loanId, (a) => foreclosedLoan(a, { ...terms, productReturnValue: returnValue }, now));
+    const loan = findLoan(ctx, loanId);
+    if (loan) {
+      const settled = foreclosedBook(loan, { ...terms, productReturnValue: returnValue }, ctx.now());
+      ctx.updateBook((book) => settled(book));
+    }
     return ctx.showToast(m.foreclosed);
   }
   try {
@@ -227,6 +244,8 @@ export async function forecloseLoan(
       p_product_returned: terms.productReturned,
       p_product_return_value: returnValue,
       p_notes: terms.notes,
+      p_mode: terms.mode,
+      p_reference: terms.reference.trim() || null,
     });
   } catch (failure) {
     ctx.showToast(m.forecloseFailed(describeError(failure)));

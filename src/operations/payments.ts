@@ -6,7 +6,7 @@ import {
   applyOfficeCollection,
   applyRequestApproval,
   applyRequestRejection,
-  formatRupees,
+  formatMoney,
   newRecordId,
   outstandingOf,
   paidStatusOf,
@@ -43,7 +43,7 @@ export async function createCashRequest(ctx: OperationContext, input: CashReques
   if (application.status !== "Active") return ctx.showToast(m.loanNotActive);
   if (!isOpenInstalment(ctx, application, emi)) return ctx.showToast(m.lockedForSales);
   if (!(amount > 0)) return ctx.showToast(m.enterAmount);
-  if (amount > due) return ctx.showToast(m.aboveDue(formatRupees(due)));
+  if (amount > due) return ctx.showToast(m.aboveDue(formatMoney(due)));
   if (mode === "manual_bank_qr" && reference.trim() === "") return ctx.showToast(m.needReference);
 
   const afterSubmit = () => ctx.setUi({ salesView: "Payment Requests", salesSelection: null });
@@ -142,7 +142,7 @@ export async function recordOfficePayment(ctx: OperationContext, input: OfficePa
     throw new Error(m.officeWrongLoan);
   }
   if (!isOpenInstalment(ctx, application, emi)) throw new Error(m.lockedForAdmin);
-  if (!(amount > 0) || amount > due) throw new Error(m.officeAmountRange(formatRupees(due)));
+  if (!(amount >= 1) || amount > due) throw new Error(m.officeAmountRange(formatMoney(due)));
   if (mode === "manual_bank_qr" && input.reference.trim() === "") throw new Error(m.needReference);
   const done = m.officeRecorded(paymentModeLabel(mode));
 

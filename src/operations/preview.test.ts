@@ -218,6 +218,8 @@ describe("preview operations", () => {
       productReturned: false,
       productReturnValue: 900,
       notes: "Settled at branch",
+      mode: "cash",
+      reference: "",
     });
     expect(w.toasts).toEqual(["Foreclosure settlement recorded. Loan closed."]);
     expect(w.book().applications).toEqual([

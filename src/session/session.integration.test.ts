@@ -328,6 +328,8 @@ describe("staff operations", () => {
       productReturned: false,
       productReturnValue: 500,
       notes: "Settled at the office",
+      mode: "cash",
+      reference: "",
     });
     expect(admin.toasts.at(-1)).toBe("Foreclosure settlement recorded. Loan closed.");
     const closed = admin.controller.getState().book.applications.find((a) => a.id === toForeclose.id);
@@ -647,6 +649,8 @@ describe("reloading only what changed", () => {
           productReturned: false,
           productReturnValue: 0,
           notes: "Settled",
+          mode: "cash",
+          reference: "",
         }),
     ],
     [

@@ -1,6 +1,6 @@
 // The new-application draft: texts exactly as typed plus the checklist, the
 // rules that keep it consistent while it is typed, and the automatic EMI.
-import { parseAmount } from "../format.ts";
+import { parseAmount, readAmount } from "../format.ts";
 import { emptyChecklist, sumRupees } from "../records.ts";
 import type { DocumentChecklist, LoanParties } from "../records.ts";
 
@@ -61,18 +61,26 @@ export function emptyDraft(): ApplicationDraft {
 
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
-/** A plain decimal number; empty is 0; anything else (a comma, "Rs", letters) is unreadable (NaN). */
-function strictNumber(v: string | number | null | undefined): number {
+/** A tenure as typed: a plain decimal; empty is 0; anything else NaN. */
+function tenureValue(v: string | number | null | undefined): number {
   if (typeof v === "number") return v;
   const t = (v ?? "").trim();
   if (t === "") return 0;
   return PLAIN_DECIMAL.test(t) ? Number(t) : Number.NaN;
 }
 
+/** A loan value as typed, read by the one amount reader; empty is 0 here, anything unreadable NaN. */
+function loanValue(v: string | number | null | undefined): number {
+  if (typeof v === "number") return v;
+  if ((v ?? "").trim() === "") return 0;
+  return readAmount(v, "the amount").amount ?? Number.NaN;
+}
+
 /**
- * (Loan Amount + Charge Amount + Processing Fee) / Tenure, read strictly:
- * "30,000" is unreadable here (NaN) though an amount field would accept it.
- * A tenure of 0 or less gives 0.
+ * (Loan Amount + Charge Amount + Processing Fee) / Tenure, rounded to the
+ * paisa (halves up), worked in whole paise so that the figure is exactly the
+ * one the backend computes and accepts. "Rs 30000", "1e4" or a sign are
+ * unreadable (NaN). A tenure of 0 or less gives 0.
  */
 export function computeEmiAmount(
   loan: string | number | null | undefined,
@@ -80,10 +88,14 @@ export function computeEmiAmount(
   fee: string | number | null | undefined,
   tenure: string | number | null | undefined,
 ): number {
-  const values = [loan, charge, fee, tenure].map(strictNumber);
+  const values = [...[loan, charge, fee].map(loanValue), tenureValue(tenure)];
   if (values.some(Number.isNaN)) return Number.NaN;
   const [l, c, f, t] = values;
-  return t <= 0 ? 0 : (l + c + f) / t;
+  if (t <= 0) return 0;
+  // The quotient of whole paise is a half exactly when it should round up, so
+  // Math.round on it never meets a binary fraction's error.
+  const owed = Math.round(l * 100) + Math.round(c * 100) + Math.round(f * 100);
+  return Math.round(owed / t) / 100;
 }
 
 function emiText(

@@ -1,12 +1,16 @@
 // The checks of each step of the new-application form, each a table of
 // [failed, message] pairs whose first failure is the step's message.
 import { CHECKLIST_ITEMS, checklistItemsFor } from "../checklist.ts";
-import { digitsOf, isAmountText, parseAmount } from "../format.ts";
+import { digitsOf, formatMoney, readAmount } from "../format.ts";
+import { sumRupees } from "../records.ts";
 import type { DocumentChecklist } from "../records.ts";
 import type { ApplicationDraft } from "./state.ts";
 
 const blank = (t: string) => t.trim() === "";
-const positiveAmount = (t: string) => isAmountText(t) && parseAmount(t) > 0;
+// Money fields go through the one amount reader: "-500" or "1e9" is no price.
+const amountOf = (t: string) => readAmount(t, "the amount").amount;
+const isAmountText = (t: string) => amountOf(t) !== undefined;
+const positiveAmount = (t: string) => (amountOf(t) ?? 0) > 0;
 
 type Check = [failed: boolean, message: string];
 
@@ -61,11 +65,21 @@ function guarantorStep(d: ApplicationDraft): string {
   ]);
 }
 
+/** What the loan may finance of the product: its price less the down payment. */
+function financeable(d: ApplicationDraft): number {
+  return sumRupees([amountOf(d.productPrice), -(amountOf(d.downPayment) ?? 0)]);
+}
+
 function loanValuesStep(d: ApplicationDraft): string {
   return firstFailure([
     [!positiveAmount(d.productPrice), "Enter a valid product price."],
     [!isAmountText(d.downPayment), "Enter the down payment. Use 0 when there is no down payment."],
+    [financeable(d) < 0, "Down payment cannot be more than the product price."],
     [!positiveAmount(d.loanAmount), "Enter a valid loan amount."],
+    [
+      (amountOf(d.loanAmount) ?? 0) > financeable(d),
+      `Loan amount cannot be more than the product price less the down payment (${formatMoney(financeable(d))}).`,
+    ],
     [!isAmountText(d.chargeAmount), "Enter the finance charge. Use 0 when there is no charge."],
     [!isAmountText(d.processingFee), "Enter the processing fee. Use 0 when there is no processing fee."],
     [!positiveAmount(d.tenure), "Enter a valid tenure."],

@@ -50,8 +50,9 @@ describe("portfolio figures", () => {
   it("reads the book's money: loan book, disbursed, charges, collected and outstanding", () => {
     const f = portfolioFigures(bookOf(dashboardBook));
     expect([f.totalLoanBook, f.disbursed, f.allCharges, f.collected, f.outstanding]).toEqual([
-      90_000, 50_000, 7_000, 9_000, 48_000,
+      90_000, 50_000, 7_000, 9_000, 52_000,
     ]);
+    // Collected counts the rejected loan's Rs 4,000; it pays nothing off the active loan's 57,000.
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { isCollectedStatus } from "../vocab.ts";
 import { sumRupees } from "../records.ts";
 import type { ApplicationStatus, LoanApplication } from "../records.ts";
 import { defineFigure } from "./bookIndex.ts";
+import { activeReceivables } from "./receivables.ts";
 
 export type StageTone = "success" | "info" | "warning";
 
@@ -26,7 +27,7 @@ export interface PortfolioFigures {
   disbursed: number;
   allCharges: number;
   collected: number;
-  /** Disbursed + charges − collected, never below 0. */
+  /** What the active loans still owe, loan by loan (see activeReceivables). */
   outstanding: number;
   stageRows: StageRow[];
   /** What the stage bars are measured against: the loan book, at least 1. */
@@ -52,7 +53,7 @@ const STAGES: readonly { status: ApplicationStatus; label: string; tone: StageTo
   { status: "Under Processing", label: "Processing", tone: "warning" },
 ];
 
-export const portfolioFigures = defineFigure((book): PortfolioFigures => {
+export const portfolioFigures = defineFigure((book, _today, now): PortfolioFigures => {
   const count = new Map<ApplicationStatus, number>();
   const lent = new Map<ApplicationStatus, number[]>();
   const charges: number[] = [];
@@ -90,7 +91,7 @@ export const portfolioFigures = defineFigure((book): PortfolioFigures => {
     disbursed,
     allCharges,
     collected,
-    outstanding: Math.max(0, sumRupees([disbursed, allCharges, -collected])),
+    outstanding: activeReceivables(book, now).outstanding,
     stageRows: STAGES.map(({ status, label, tone }) => ({ label, value: lentIn(status), tone })),
     stageScale,
     processingQueue,

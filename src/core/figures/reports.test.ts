@@ -143,7 +143,9 @@ describe("finance reports", () => {
       closedPrincipal: 20_000,
       collected: 7_000,
       receivableBase: 57_000,
-      outstanding: 50_000,
+      // The closed loan's Rs 7,000 is collected money, but none of it was paid on the active loan.
+      outstanding: 57_000,
+      percentCollected: 0,
     });
     expect(r.stages.find((s) => s.status === "Rejected")).toMatchObject({ count: 1, sum: 40_000 });
   });

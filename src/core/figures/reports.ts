@@ -7,6 +7,7 @@ import { sumRupees } from "../records.ts";
 import type { ApplicationStatus, LoanApplication } from "../records.ts";
 import { defineFigure } from "./bookIndex.ts";
 import { barPercent } from "./portfolio.ts";
+import { activeReceivables } from "./receivables.ts";
 
 export type ReportMethod = "cash" | "bank" | "razorpay" | "other";
 
@@ -61,9 +62,9 @@ export interface FinanceReport {
   byMethod: Record<ReportMethod, number>;
   /** Active principal + active charges + active processing fees. */
   receivableBase: number;
-  /** Receivable base − collected, never below 0. */
+  /** What the active loans still owe, loan by loan (see activeReceivables). */
   outstanding: number;
-  /** Collected as a share of the receivable base, 0 to 100. */
+  /** What was collected on the active loans as a share of their value, 0 to 100. */
   percentCollected: number;
   stages: ReportStage[];
   requests: { pending: number; confirmed: number; rejected: number };
@@ -86,7 +87,7 @@ const MIN_STAGE_PERCENT = 2;
 const sumOf = (list: readonly LoanApplication[], field: "loanAmount" | "chargeAmount" | "processingFee") =>
   sumRupees(list.map((a) => a[field]));
 
-export const financeReport = defineFigure((book): FinanceReport => {
+export const financeReport = defineFigure((book, _today, now): FinanceReport => {
   const byStatus = new Map<ApplicationStatus, LoanApplication[]>();
   for (const a of book.applications) {
     const list = byStatus.get(a.status);
@@ -122,6 +123,7 @@ export const financeReport = defineFigure((book): FinanceReport => {
   const rejected = requestsOf("Rejected");
 
   const settlement = gatewaySettlement(razorpay);
+  const receivables = activeReceivables(book, now);
   return {
     receivedCount: book.applications.length,
     validCount: valid.length,
@@ -137,8 +139,8 @@ export const financeReport = defineFigure((book): FinanceReport => {
     collected,
     byMethod: { cash, bank, razorpay, other: Math.max(0, sumRupees([collected, -cash, -razorpay, -bank])) },
     receivableBase,
-    outstanding: Math.max(0, sumRupees([receivableBase, -collected])),
-    percentCollected: Math.min(100, (collected / Math.max(receivableBase, 1)) * 100),
+    outstanding: receivables.outstanding,
+    percentCollected: Math.min(100, (receivables.collected / Math.max(receivables.value, 1)) * 100),
     stages: STAGES.map(({ status, tone }, at) => ({
       status,
       tone,

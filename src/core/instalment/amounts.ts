@@ -1,7 +1,7 @@
 // What an instalment comes to, what is still owed on it and what was paid.
 import { sumRupees } from "../records.ts";
 import type { EmiScheduleEntry } from "../records.ts";
-import { isCollectedStatus } from "../vocab.ts";
+import { isSettledStatus } from "../vocab.ts";
 import { effectiveStatus, penaltyOf } from "./grace.ts";
 
 export type Instalment = Pick<
@@ -19,11 +19,11 @@ export function payableTotal(e: Instalment, now: Date = new Date()): number {
   return sumRupees([e.amount, carryForwardOf(e), penaltyOf(e, now)]);
 }
 
-/** Paid or Part Paid. A part-paid instalment is settled: its short balance moved on. */
+/** Paid, Part Paid or Foreclosed. A part-paid instalment is settled: its short balance moved on. */
 export function isSettled(e: Pick<EmiScheduleEntry, "status">): boolean {
-  // Deriving never turns a status into or out of Paid / Part Paid, so the
+  // Deriving never turns a status into or out of a settled one, so the
   // stored status answers for the effective one.
-  return isCollectedStatus(e.status);
+  return isSettledStatus(e.status);
 }
 
 /** What is due on the instalment: 0 when settled, else the payable total. */

@@ -152,3 +152,19 @@ export function applyOfficeCollection(
   next[to] = { ...schedule[to], carryForwardAmount: sumRupees([schedule[to].carryForwardAmount, short]) };
   return { schedule: next, short, carriedToId: schedule[to].id };
 }
+
+/**
+ * Where the money of a request goes when it is approved, as the backend
+ * applies it: to its own instalment while that is still waiting for it;
+ * once that was settled otherwise (paid online meanwhile), to the loan's
+ * earliest unsettled instalment; with none left, it is kept for a refund.
+ */
+export function approvalDestination(
+  schedule: readonly EmiScheduleEntry[],
+  emiScheduleId: string,
+): { to: "own" } | { to: "next"; emiMonth: string } | { to: "refund" } {
+  const own = schedule.find((e) => e.id === emiScheduleId);
+  if (!own || !isSettled(own)) return { to: "own" };
+  const next = schedule.find((e) => !isSettled(e));
+  return next ? { to: "next", emiMonth: next.emiMonth } : { to: "refund" };
+}

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import {
   checkDisbursement,
+  disbursementFloor,
   formatCalendarDate,
   formatDateKey,
   formatDateTimeInput,
@@ -25,7 +26,8 @@ function DisbursementForm({
   const [reference, setReference] = useState("");
   const [notes, setNotes] = useState("");
   const [busy, setBusy] = useState(false);
-  const check = checkDisbursement(disbursedAt, reference, now);
+  const [floor] = useState(() => disbursementFloor(application));
+  const check = checkDisbursement(disbursedAt, reference, now, floor);
 
   const confirm = async () => {
     if (busy || !check.ready) return;
@@ -39,7 +41,7 @@ function DisbursementForm({
     }
   };
 
-  const hint = check.invalid ? m.invalid : check.tooLate ? m.tooLate : "";
+  const hint = check.invalid ? m.invalid : check.tooLate ? m.tooLate : check.tooEarly;
 
   return (
     <Modal {...decisionHead(m, application)} onClose={onCancel} busy={busy} className="decision-dialog">
@@ -61,6 +63,7 @@ function DisbursementForm({
               className="field__input"
               type="datetime-local"
               value={disbursedAt}
+              min={floor ? formatDateTimeInput(floor.at) : undefined}
               max={formatDateTimeInput(now)}
               onChange={(event) => setDisbursedAt(event.target.value)}
               disabled={busy}

@@ -1,12 +1,21 @@
 import { useId, useState } from "react";
-import { foreclosureOpening, plainAmount, readForeclosureTerms, type LoanApplication } from "../../core";
+import {
+  foreclosureOpening,
+  paymentModeLabel,
+  plainAmount,
+  readForeclosureTerms,
+  type LoanApplication,
+  type RequestMode,
+} from "../../core";
 import { Modal } from "../../ui/Modal";
 import type { ForeclosureDialogProps } from "../shell/contract";
 import { foreclosureMessages as m } from "./messages";
 import "./applications.css";
 import { FormField, MoneyTiles, decisionHead, type FieldControl } from "./LoanFilePieces";
 
-/** A rupee amount to the paisa, never below 0. */
+const MODES: readonly RequestMode[] = ["cash", "manual_bank_qr"];
+
+/** A rupee amount as typed; the one amount reader checks it on submit (a number field would take "1e9" or "-5"). */
 function AmountInput({
   control,
   value,
@@ -22,10 +31,9 @@ function AmountInput({
     <input
       {...control}
       className="field__input"
-      type="number"
-      min={0}
-      step={0.01}
+      type="text"
       inputMode="decimal"
+      autoComplete="off"
       value={value}
       onChange={(event) => onChange(event.target.value)}
       data-autofocus={autoFocus || undefined}
@@ -45,11 +53,20 @@ function ForeclosureForm({
   const [productReturned, setProductReturned] = useState(false);
   const [productReturnValue, setProductReturnValue] = useState("0");
   const [notes, setNotes] = useState("");
+  const [mode, setMode] = useState<RequestMode>("cash");
+  const [reference, setReference] = useState("");
   const [error, setError] = useState("");
   const ids = { returned: useId(), error: useId() };
 
   const submit = () => {
-    const read = readForeclosureTerms({ agreedAmount, productReturned, productReturnValue, notes });
+    const read = readForeclosureTerms({
+      agreedAmount,
+      productReturned,
+      productReturnValue,
+      notes,
+      mode,
+      reference,
+    });
     if ("error" in read) return setError(read.error);
     setError("");
     onContinue(read.terms);
@@ -76,6 +93,37 @@ function ForeclosureForm({
             <AmountInput control={control} value={agreedAmount} onChange={setAgreedAmount} autoFocus />
           )}
         </FormField>
+        <FormField label={m.method} note={m.methodHelp}>
+          {(control) => (
+            <select
+              {...control}
+              className="field__input"
+              value={mode}
+              onChange={(event) =>
+                setMode(event.target.value === "manual_bank_qr" ? "manual_bank_qr" : "cash")
+              }
+            >
+              {MODES.map((code) => (
+                <option key={code} value={code}>
+                  {paymentModeLabel(code)}
+                </option>
+              ))}
+            </select>
+          )}
+        </FormField>
+        {mode === "manual_bank_qr" && (
+          <FormField label={m.reference}>
+            {(control) => (
+              <input
+                {...control}
+                className="field__input"
+                value={reference}
+                autoComplete="off"
+                onChange={(event) => setReference(event.target.value)}
+              />
+            )}
+          </FormField>
+        )}
         <label className={productReturned ? "check-card check-card--selected" : "check-card"}>
           <input
             className="check-card__box"

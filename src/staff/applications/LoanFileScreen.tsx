@@ -2,6 +2,7 @@ import { useId, useState } from "react";
 import {
   chosenInstalment,
   formatCalendarDate,
+  formatMoney,
   formatRupees,
   formatShortDate,
   graceEndKey,
@@ -9,9 +10,9 @@ import {
   latePenalty,
   loanPosition,
   outstandingOf,
-  parseAmount,
   payableNow,
   plainAmount,
+  readAmount,
   type EmiScheduleEntry,
   type LoanApplication,
   type RequestMode,
@@ -92,9 +93,11 @@ function PaymentForm({
 
   const submit = () => {
     if (!chosen) return showToast(p.chooseEmi);
+    const read = readAmount(choice.amount, p.amountWhat);
+    if (read.error !== undefined) return showToast(read.error);
     onCreateCashRequest({
       application,
-      amount: parseAmount(choice.amount),
+      amount: read.amount,
       emi: chosen,
       remarks,
       mode,
@@ -159,7 +162,7 @@ function PaymentForm({
             <option value="">{p.selectEmi}</option>
             {payable.map((e) => (
               <option key={e.id} value={e.id}>
-                {p.emiOption(e.emiMonth, formatRupees(outstandingOf(e, now)), formatShortDate(e.dueDate))}
+                {p.emiOption(e.emiMonth, formatMoney(outstandingOf(e, now)), formatShortDate(e.dueDate))}
               </option>
             ))}
           </select>
@@ -171,9 +174,9 @@ function PaymentForm({
           onChange={(amount) => setChoice((held) => ({ ...held, amount }))}
         />
         {mode === "manual_bank_qr" && <LabelledField label={p.utr} value={utr} onChange={setUtr} />}
-        {figures && figures.shortfall > 0 && parseAmount(choice.amount) > 0 && (
+        {figures && figures.shortfall > 0 && (readAmount(choice.amount, p.amountWhat).amount ?? 0) > 0 && (
           <p className="note note--info" role="status">
-            <strong>{p.partialTitle}</strong> <span>{p.partialText(formatRupees(figures.shortfall))}</span>
+            <strong>{p.partialTitle}</strong> <span>{p.partialText(formatMoney(figures.shortfall))}</span>
           </p>
         )}
         {chosen &&

@@ -1,11 +1,12 @@
 import { useState } from "react";
 import {
   checkLoanTerms,
-  formatRupees,
+  formatMoney,
   termsEmiText,
   type LoanApplication,
   type LoanTermsChange,
   type LoanTermsTexts,
+  type TermsDifference,
 } from "../../core";
 import { LabelledField } from "../../ui/LabelledField";
 import { ConfirmActionDialog } from "../shell/ConfirmActionDialog";
@@ -36,8 +37,23 @@ const FIELDS: readonly [AmountField, string][] = [
   ["tenure", m.tenure],
 ];
 
-function confirmation(application: LoanApplication, change: LoanTermsChange, reason: string): ConfirmAction {
-  const money = (before: number, after: number) => m.change(formatRupees(before), formatRupees(after));
+/** How each changed term is named and written in the confirmation. */
+const DIFFERENCE_TEXT: Record<TermsDifference["field"], [string, (value: number) => string]> = {
+  productPrice: [m.productPrice, formatMoney],
+  downPayment: [m.downPayment, formatMoney],
+  loanAmount: [m.loanAmount, formatMoney],
+  chargeAmount: [m.chargeAmount, formatMoney],
+  processingFee: [m.processingFee, formatMoney],
+  tenure: [m.tenure, f.months],
+  emiAmount: [m.emiShort, formatMoney],
+  dueDay: [m.dueDay, String],
+};
+
+function confirmation(
+  application: LoanApplication,
+  differences: readonly TermsDifference[],
+  reason: string,
+): ConfirmAction {
   return {
     title: m.confirmTitle,
     message: m.confirmMessage,
@@ -46,11 +62,11 @@ function confirmation(application: LoanApplication, change: LoanTermsChange, rea
     details: [
       { label: f.customer, value: application.customerName },
       { label: f.loanId, value: application.id },
-      { label: f.loanAmount, value: money(application.loanAmount, change.loanAmount) },
-      { label: f.chargeAmount, value: money(application.chargeAmount, change.chargeAmount) },
-      { label: f.processingFee, value: money(application.processingFee, change.processingFee) },
-      { label: f.emiAmount, value: money(application.emiAmount, change.emiAmount) },
-      { label: f.tenure, value: m.change(f.months(application.tenure), f.months(change.tenure)) },
+      // Every value that changes, old -> new, and nothing that stays.
+      ...differences.map(({ field, from, to }) => {
+        const [label, write] = DIFFERENCE_TEXT[field];
+        return { label, value: m.change(write(from), write(to)) };
+      }),
       { label: m.reason, value: reason },
     ],
     // Confirming is handled by the editor itself, which keeps the dialog open while it saves.
@@ -69,13 +85,17 @@ export function LoanTermsEditor({
   onSave,
   showToast,
 }: LoanTermsEditorProps) {
-  const [pending, setPending] = useState<{ change: LoanTermsChange; reason: string } | null>(null);
+  const [pending, setPending] = useState<{
+    change: LoanTermsChange;
+    differences: TermsDifference[];
+    reason: string;
+  } | null>(null);
   const [saving, setSaving] = useState(false);
 
   const review = () => {
-    const checked = checkLoanTerms(texts, reason);
+    const checked = checkLoanTerms(texts, reason, application);
     if ("error" in checked) return showToast(checked.error);
-    setPending({ change: checked.change, reason: reason.trim() });
+    setPending({ change: checked.change, differences: checked.differences, reason: reason.trim() });
   };
 
   const save = async () => {
@@ -126,7 +146,7 @@ export function LoanTermsEditor({
       </div>
       {pending && (
         <ConfirmActionDialog
-          action={confirmation(application, pending.change, pending.reason)}
+          action={confirmation(application, pending.differences, pending.reason)}
           busy={saving}
           onCancel={() => setPending(null)}
           onConfirm={() => void save()}

@@ -2,11 +2,12 @@ import { useState } from "react";
 import {
   activeLoans,
   findLoanById,
-  formatRupees,
+  formatMoney,
   indexBook,
   offeredInstalments,
-  parseAmount,
   paymentModeLabel,
+  plainAmount,
+  readAmount,
 } from "../../core";
 import type { EmiScheduleEntry, LoanApplication, RequestMode } from "../../core";
 import { Modal } from "../../ui/Modal";
@@ -56,7 +57,7 @@ export function OfficePaymentDialog({
   // The amount follows the chosen instalment until typed over; a new
   // instalment brings its own payable amount back.
   const amountText =
-    chosen && amount?.forEmi === chosen.entry.id ? amount.text : chosen ? String(chosen.payable) : "";
+    chosen && amount?.forEmi === chosen.entry.id ? amount.text : chosen ? plainAmount(chosen.payable) : "";
 
   const chooseLoan = (id: string) => {
     setLoanId(id);
@@ -75,13 +76,15 @@ export function OfficePaymentDialog({
     setError("");
     if (!loan) return setError(m.selectLoan);
     if (!chosen) return setError(m.noPendingEmi);
+    const read = readAmount(amountText, m.amountWhat);
+    if (read.error !== undefined) return setError(read.error);
     if (mode === "manual_bank_qr" && reference.trim() === "") return setError(m.enterReference);
     setBusy(true);
     try {
       await onConfirm({
         application: loan,
         emi: chosen.entry,
-        amount: parseAmount(amountText),
+        amount: read.amount,
         mode,
         reference,
         remarks,
@@ -167,7 +170,7 @@ export function OfficePaymentDialog({
               ) : (
                 offered.map((o) => (
                   <option key={o.entry.id} value={o.entry.id}>
-                    {o.entry.emiMonth} - {formatRupees(o.payable)}
+                    {o.entry.emiMonth} - {formatMoney(o.payable)}
                   </option>
                 ))
               )}
@@ -188,7 +191,7 @@ export function OfficePaymentDialog({
               className="field__input"
               inputMode="decimal"
               value={amountText}
-              placeholder={chosen ? String(chosen.payable) : "0"}
+              placeholder={chosen ? plainAmount(chosen.payable) : "0"}
               onChange={(event) => chosen && setAmount({ forEmi: chosen.entry.id, text: event.target.value })}
             />
           )}

@@ -152,6 +152,7 @@ export const officeMessages = {
   cash: "Cash",
   bank: "Bank Transfer / QR",
   amount: "Amount Received",
+  amountWhat: "the amount received",
   bankReference: "UTR / Transaction ID",
   bankPlaceholder: "Enter verified reference",
   cashReference: "Receipt Reference (optional)",

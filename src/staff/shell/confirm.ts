@@ -1,8 +1,18 @@
 // A decision waiting for the admin's yes: what the confirmation dialog shows
 // and the action it runs once confirmed, and the builder of each admin
 // decision's confirmation.
-import { formatRupees, type LoanApplication, type PaymentRequest } from "../../core";
-import { confirmDetailLabels as l, confirmTexts } from "./messages";
+import {
+  approvalDestination,
+  closingRefusal,
+  formatMoney,
+  formatRupees,
+  loanPosition,
+  paymentModeLabel,
+  type EmiScheduleEntry,
+  type LoanApplication,
+  type PaymentRequest,
+} from "../../core";
+import { approvalTexts, confirmDetailLabels as l, confirmTexts } from "./messages";
 import type { ForeclosureTerms, StaffOperations } from "./operations";
 
 export type ConfirmTone = "success" | "warning" | "danger";
@@ -47,11 +57,22 @@ export function applicationConfirmation(
   loanId: string,
   application: LoanApplication | undefined,
   operations: Pick<StaffOperations, (typeof APPLICATION_OPERATION)[ApplicationDecision]>,
+  instalments: readonly EmiScheduleEntry[] = [],
+  now: Date = new Date(),
 ): ConfirmAction {
+  const texts = confirmTexts[decision];
+  const onConfirm = () => operations[APPLICATION_OPERATION[decision]](loanId);
+  if (decision !== "close" || !application) {
+    return { ...texts, details: application ? loanDetails(application) : undefined, onConfirm };
+  }
+  // Closing is only for a loan that owes nothing: the admin sees what is still due before saying yes.
+  const position = loanPosition(application, instalments, now);
+  const owing = closingRefusal(position);
   return {
-    ...confirmTexts[decision],
-    details: application ? loanDetails(application) : undefined,
-    onConfirm: () => operations[APPLICATION_OPERATION[decision]](loanId),
+    ...texts,
+    message: owing || texts.message,
+    details: [...loanDetails(application), { label: l.remaining, value: formatMoney(position.remaining) }],
+    onConfirm,
   };
 }
 
@@ -67,11 +88,17 @@ export function foreclosureConfirmation(
     details: [
       { label: l.loanId, value: application?.id ?? loanId },
       { label: l.customer, value: application?.customerName || l.someCustomer },
-      { label: l.agreedSettlement, value: formatRupees(terms.agreedSettlementAmount) },
+      { label: l.agreedSettlement, value: formatMoney(terms.agreedSettlementAmount) },
+      {
+        label: l.receivedAs,
+        value: terms.reference
+          ? `${paymentModeLabel(terms.mode)} (${terms.reference})`
+          : paymentModeLabel(terms.mode),
+      },
       { label: l.productReturned, value: terms.productReturned ? l.yes : l.no },
       {
         label: l.productReturnValue,
-        value: terms.productReturned ? formatRupees(terms.productReturnValue) : l.notApplicable,
+        value: terms.productReturned ? formatMoney(terms.productReturnValue) : l.notApplicable,
       },
       { label: l.settlementNotes, value: terms.notes },
     ],
@@ -85,10 +112,19 @@ function requestDetails(request: PaymentRequest): ConfirmDetail[] {
     { label: l.customer, value: request.customerName },
     { label: l.method, value: request.requestMode === "manual_bank_qr" ? l.bankTransfer : l.cash },
     { label: l.reference, value: request.paymentReference || l.notRequired },
-    { label: l.emiDue, value: formatRupees(request.emiDueAmount || request.amount) },
-    { label: l.collected, value: formatRupees(request.amount) },
-    { label: l.carryForward, value: formatRupees(request.shortAmount || 0) },
+    { label: l.emiDue, value: formatMoney(request.emiDueAmount || request.amount) },
+    { label: l.collected, value: formatMoney(request.amount) },
+    { label: l.carryForward, value: formatMoney(request.shortAmount || 0) },
   ];
+}
+
+/** What approving says will happen to the money, from where the backend will put it. */
+function approvalMessage(request: PaymentRequest, schedule: readonly EmiScheduleEntry[]): string {
+  const destination = approvalDestination(schedule, request.emiScheduleId ?? "");
+  const amount = formatMoney(request.amount);
+  if (destination.to === "next") return approvalTexts.elsewhere(amount, destination.emiMonth);
+  if (destination.to === "refund") return approvalTexts.refund(amount);
+  return confirmTexts.approvePayment.message;
 }
 
 /** Confirm or reject an office payment request; its figures are shown when it is in the book. */
@@ -97,9 +133,12 @@ export function paymentConfirmation(
   requestId: string,
   request: PaymentRequest | undefined,
   operations: Pick<StaffOperations, "onCashApprove" | "onCashReject">,
+  schedule: readonly EmiScheduleEntry[] = [],
 ): ConfirmAction {
+  const texts = confirmTexts[decision];
   return {
-    ...confirmTexts[decision],
+    ...texts,
+    message: decision === "approvePayment" && request ? approvalMessage(request, schedule) : texts.message,
     details: request ? requestDetails(request) : undefined,
     onConfirm: () =>
       decision === "approvePayment"

@@ -37,11 +37,20 @@ export function adminDecisions(deps: {
   return {
     approve: (id) => raise(applicationConfirmation("approve", id, loan(id), operations)),
     reject: (id) => raise(applicationConfirmation("reject", id, loan(id), operations)),
-    close: (id) => raise(applicationConfirmation("close", id, loan(id), operations)),
+    close: (id) => {
+      const application = loan(id);
+      const instalments = application ? index.instalmentsOf(application) : [];
+      raise(applicationConfirmation("close", id, application, operations, instalments));
+    },
     resetMpin: (id) => raise(applicationConfirmation("resetMpin", id, loan(id), operations)),
     activate: deps.openDisbursement,
     foreclose: deps.openForeclosure,
-    approvePayment: (id) => raise(paymentConfirmation("approvePayment", id, request(id), operations)),
+    approvePayment: (id) => {
+      const found = request(id);
+      const application = found ? loan(found.applicationId) : undefined;
+      const schedule = application ? index.instalmentsOf(application) : [];
+      raise(paymentConfirmation("approvePayment", id, found, operations, schedule));
+    },
     rejectPayment: (id) => raise(paymentConfirmation("rejectPayment", id, request(id), operations)),
   };
 }

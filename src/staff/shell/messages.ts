@@ -60,6 +60,7 @@ export const confirmTexts = {
     confirmLabel: "Confirm Payment",
     tone: "success",
   },
+
   rejectPayment: {
     title: "Reject payment request?",
     message:
@@ -69,11 +70,21 @@ export const confirmTexts = {
   },
 } as const satisfies Record<string, ConfirmText>;
 
+/** What approving a request says when its own instalment was settled meanwhile (paid online). */
+export const approvalTexts = {
+  elsewhere: (amount: string, month: string) =>
+    `This EMI is already paid. ${amount} will be applied to ${month}.`,
+  refund: (amount: string) =>
+    `This EMI is already paid and nothing else is due on this loan. ${amount} will be kept as an excess for a refund.`,
+};
+
 export const confirmDetailLabels = {
   loanId: "Loan ID",
   customer: "Customer",
   loanAmount: "Loan Amount",
+  remaining: "Remaining Due",
   agreedSettlement: "Agreed Settlement",
+  receivedAs: "Received As",
   productReturned: "Product Returned",
   productReturnValue: "Product Return Value",
   settlementNotes: "Settlement Notes",

@@ -169,7 +169,6 @@ describe("the admin's confirmations", () => {
   it.each([
     ["approve", "Approve loan application?", "Approve Application", "success", 'onApprove("QAV-1")'],
     ["reject", "Reject loan application?", "Reject Application", "danger", 'onReject("QAV-1")'],
-    ["close", "Close this loan?", "Close Loan", "warning", 'onClose("QAV-1")'],
     ["resetMpin", "Reset customer MPIN?", "Reset MPIN", "warning", 'onResetPassword("QAV-1")'],
   ] as const)("%s: %j", async (decision, title, confirmLabel, tone, call) => {
     const { ops, calls } = operations();
@@ -183,16 +182,63 @@ describe("the admin's confirmations", () => {
 
   it.each([
     [
+      "still owes money",
+      [
+        anEmi({ applicationId: "QAV-1", status: "Paid" }),
+        anEmi({ applicationId: "QAV-1", id: "E2", dueDate: "2099-01-05", amount: 5138.66 }),
+      ],
+      "This loan still has Rs 5,138.66 due. Collect it, or foreclose the loan with a settlement.",
+      "Rs 5,138.66",
+    ],
+    [
+      "is fully repaid",
+      [
+        anEmi({ applicationId: "QAV-1", status: "Paid" }),
+        anEmi({ applicationId: "QAV-1", id: "E2", status: "Foreclosed" }),
+      ],
+      "Use this only after the office confirms the loan is fully settled. The customer loan will move to Closed.",
+      "Rs 0",
+    ],
+  ])("closing a loan that %s shows what remains", async (_, instalments, message, remaining) => {
+    const { ops, calls } = operations();
+    const action = applicationConfirmation("close", "QAV-1", found, ops, instalments);
+    expect(action).toMatchObject({
+      title: "Close this loan?",
+      confirmLabel: "Close Loan",
+      tone: "warning",
+      message,
+    });
+    expect(action.details).toEqual([...loanDetails, { label: "Remaining Due", value: remaining }]);
+    await action.onConfirm();
+    expect(calls).toEqual(['onClose("QAV-1")']);
+  });
+
+  it.each([
+    [
       "with the product returned",
-      { agreedSettlementAmount: 15000.4, productReturned: true, productReturnValue: 8000, notes: "Settled" },
+      {
+        agreedSettlementAmount: 15000.4,
+        productReturned: true,
+        productReturnValue: 8000,
+        notes: "Settled",
+        mode: "manual_bank_qr" as const,
+        reference: "UTR9",
+      },
       found,
-      ["QAV-1", "Ravi Kumar", "Rs 15,000", "Yes", "Rs 8,000", "Settled"],
+      ["QAV-1", "Ravi Kumar", "Rs 15,000.40", "Bank Transfer / QR (UTR9)", "Yes", "Rs 8,000", "Settled"],
     ],
     [
       "for a loan that has gone from the book",
-      { agreedSettlementAmount: 9000, productReturned: false, productReturnValue: 0, notes: "" },
+      {
+        agreedSettlementAmount: 9000,
+        productReturned: false,
+        productReturnValue: 0,
+        notes: "",
+        mode: "cash" as const,
+        reference: "",
+      },
       undefined,
-      ["QAV-1", "Customer", "Rs 9,000", "No", "Not applicable", ""],
+      ["QAV-1", "Customer", "Rs 9,000", "Cash", "No", "Not applicable", ""],
     ],
   ])("foreclosure %s", async (_, terms, application, values) => {
     const { ops, calls } = operations();
@@ -206,6 +252,7 @@ describe("the admin's confirmations", () => {
       "Loan ID",
       "Customer",
       "Agreed Settlement",
+      "Received As",
       "Product Returned",
       "Product Return Value",
       "Settlement Notes",
@@ -258,5 +305,31 @@ describe("the admin's confirmations", () => {
     await action.onConfirm();
     expect(calls).toEqual([call]);
     expect(paymentConfirmation(decision, "CR-1", undefined, ops).details).toBeUndefined();
+  });
+
+  const own = (status: "Verification Pending" | "Paid") =>
+    anEmi({ id: "E1", applicationId: "row-1", emiMonth: "Jul 2026", status });
+  const later = (status: "Pending" | "Paid") =>
+    anEmi({ id: "E2", applicationId: "row-1", emiMonth: "Aug 2026", dueDate: "2026-08-05", status });
+  it.each([
+    [
+      "its instalment still waits for it",
+      [own("Verification Pending"), later("Pending")],
+      "Confirm only after checking the cash handover or matching the Bank Transfer / QR reference. This will mark the EMI paid.",
+    ],
+    [
+      "its instalment was paid online meanwhile",
+      [own("Paid"), later("Pending")],
+      "This EMI is already paid. Rs 5,138.66 will be applied to Aug 2026.",
+    ],
+    [
+      "nothing is left to pay",
+      [own("Paid"), later("Paid")],
+      "This EMI is already paid and nothing else is due on this loan. Rs 5,138.66 will be kept as an excess for a refund.",
+    ],
+  ])("approving a request when %s says where the money goes", (_, schedule, message) => {
+    const request = aRequest({ id: "CR-1", emiScheduleId: "E1", amount: 5138.66 });
+    const action = paymentConfirmation("approvePayment", "CR-1", request, operations().ops, schedule);
+    expect(action.message).toBe(message);
   });
 });
