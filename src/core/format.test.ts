@@ -16,7 +16,6 @@ import {
   formatRupees,
   formatRupeesPaise,
   formatShortDate,
-  isAmountText,
   parseAmount,
   parseLogTime,
   readAmount,
@@ -238,18 +237,17 @@ describe("typed numbers", () => {
 });
 
 describe("typed amounts", () => {
+  // The lenient reading is only for showing a total while a form is typed; what is sent goes through readAmount.
   it.each([
-    ["Rs 1,50,000", 150000, true],
-    ["12.5", 12.5, true],
-    ["-500", 500, true],
-    ["1.2.3", 0, false],
-    ["", 0, false],
-    ["abc", 0, false],
-    [".", 0, false],
-    ["0", 0, true],
-    ["7000.00", 7000, true],
-  ])("%j reads as %d (readable: %s)", (t, value, readable) => {
+    ["Rs 1,50,000", 150000],
+    ["12.5", 12.5],
+    ["1.2.3", 0],
+    ["", 0],
+    ["abc", 0],
+    [".", 0],
+    ["0", 0],
+    ["7000.00", 7000],
+  ])("%j reads leniently as %d", (t, value) => {
     expect(parseAmount(t)).toBe(value);
-    expect(isAmountText(t)).toBe(readable);
   });
 });

@@ -224,9 +224,3 @@ export function parseAmount(t: string | number | null | undefined): number {
   const value = rest === "" ? 0 : Number(rest);
   return Number.isFinite(value) ? value : 0;
 }
-
-/** Whether a typed amount holds a number at all (0 counts; letters alone do not). */
-export function isAmountText(t: string | number | null | undefined): boolean {
-  const rest = amountDigits(t);
-  return rest !== "" && Number.isFinite(Number(rest));
-}

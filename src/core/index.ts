@@ -108,6 +108,7 @@ export {
 } from "./instalment/grace.ts";
 export {
   carryForwardOf,
+  isFullyRepaid,
   isSettled,
   loanTotals,
   outstandingOf,
@@ -152,7 +153,6 @@ export {
   closingRefusal,
   disbursementFloor,
   foreclosureOpening,
-  isFullyRepaid,
   loanPosition,
   loanTermsTexts,
   plainAmount,
@@ -183,7 +183,6 @@ export {
   formatRupees,
   formatRupeesPaise,
   formatShortDate,
-  isAmountText,
   parseAmount,
   readAmount,
   type AmountReading,
@@ -212,6 +211,8 @@ export type { BookIndex, BookSlices } from "./figures/bookIndex.ts";
 export { defineFigure, indexBook } from "./figures/bookIndex.ts";
 export type { PortfolioFigures, StageRow, StageTone } from "./figures/portfolio.ts";
 export { barPercent, portfolioFigures } from "./figures/portfolio.ts";
+export type { ActiveReceivables } from "./figures/receivables.ts";
+export { activeReceivables, fullyRepaidLoans } from "./figures/receivables.ts";
 export type { RecentTransactions, TransactionEntry } from "./figures/transactions.ts";
 export { recentTransactions } from "./figures/transactions.ts";
 export type { CollectionBar, MonthlyCollections } from "./figures/collections.ts";

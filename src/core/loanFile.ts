@@ -71,11 +71,6 @@ export function loanPosition(
   };
 }
 
-/** A loan with nothing left to pay: every instalment of its schedule is settled. */
-export function isFullyRepaid(position: Pick<LoanPosition, "schedule" | "remaining">): boolean {
-  return position.schedule.length > 0 && position.remaining === 0;
-}
-
 /** Why an active loan may not simply be closed yet: what it still owes; "" when it owes nothing. */
 export function closingRefusal(position: Pick<LoanPosition, "remaining">): string {
   return position.remaining > 0

@@ -1,10 +1,11 @@
-import { effectiveStatus, formatRupees, type CustomerSession } from "../core";
-import { ApplicationStatusChip } from "../ui/StatusChip";
+import { effectiveStatus, formatMoney, type CustomerSession } from "../core";
+import { ApplicationStatusChip, StatusChip } from "../ui/StatusChip";
 import type { PolicyPage, PortalContacts } from "./contactLinks";
 import { CustomerMenu, type MenuState } from "./CustomerMenu";
 import { PortalIcon, type IconName } from "./icons";
 import { HistoryPanel, InstallmentsPanel, LoanDashboard, MyProductCard, QuickLinks } from "./LoanPanels";
 import { loanFigures } from "./loanFigures";
+import { MESSAGES } from "./messages";
 import { PayPanel } from "./PayPanel";
 import { MessageLines, WhatsAppButton } from "./PortalPieces";
 import { SupportSheet } from "./SupportSheet";
@@ -86,7 +87,7 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
       <main className="cp-main">
         <section className="cp-hero" aria-label="Loan summary">
           <p>Welcome, {a.customerName}</p>
-          <p className="cp-hero__amount">{formatRupees(figures.outstandingTotal)}</p>
+          <p className="cp-hero__amount">{formatMoney(figures.outstandingTotal)}</p>
           <p className="cp-hero__caption">Outstanding payable</p>
           <p className="cp-strong">{a.productName}</p>
           <p className="cp-hero__caption">
@@ -96,9 +97,13 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
         <section className="cp-due" aria-label="Current EMI">
           <div className="cp-due__top">
             <ApplicationStatusChip application={a} />
-            <button type="button" className="button" disabled={!figures.current} onClick={props.onPay}>
-              {verifying ? "Verifying" : "Pay Now"}
-            </button>
+            {figures.fullyRepaid ? (
+              <StatusChip label={MESSAGES.fullyRepaid} variant="paid" />
+            ) : (
+              <button type="button" className="button" disabled={!figures.current} onClick={props.onPay}>
+                {verifying ? "Verifying" : "Pay Now"}
+              </button>
+            )}
           </div>
           <div className={`cp-countdown cp-countdown--${figures.due.tone}`}>
             {figures.due.multiplier && <p className="cp-countdown__multiplier">{figures.due.multiplier}</p>}
@@ -107,11 +112,11 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
           </div>
           <div className="cp-due__amount">
             <span className="cp-muted">Amount Due</span>
-            <span className="cp-strong">{formatRupees(figures.amountDue)}</span>
+            <span className="cp-strong">{formatMoney(figures.amountDue)}</span>
           </div>
-          <p className="cp-strip">Remaining EMI's: {formatRupees(figures.outstandingTotal)}</p>
+          <p className="cp-strip">Remaining EMI's: {formatMoney(figures.outstandingTotal)}</p>
           <div className="cp-segmented" role="group" aria-label="Loan views">
-            {VIEW_BUTTONS.map(([v, label]) => (
+            {VIEW_BUTTONS.filter(([v]) => v !== "pay" || !figures.fullyRepaid).map(([v, label]) => (
               <button
                 key={v}
                 type="button"

@@ -1,6 +1,6 @@
 // The overview, instalment and history panels of the customer's loan screen.
 import type { CSSProperties, KeyboardEvent } from "react";
-import { formatRupees, formatShortDate, type CustomerSession, type EmiScheduleEntry } from "../core";
+import { formatMoney, formatShortDate, type CustomerSession, type EmiScheduleEntry } from "../core";
 import { CategoryIcon } from "../ui/icons";
 import { EmptyState } from "../ui/EmptyState";
 import { StatusChip } from "../ui/StatusChip";
@@ -62,21 +62,21 @@ export function LoanDashboard({ session, figures }: { session: CustomerSession; 
       <div className="cp-totals">
         <div>
           <p className="cp-muted">Total payable</p>
-          <p className="cp-strong">{formatRupees(figures.totalLoanValue)}</p>
+          <p className="cp-strong">{formatMoney(figures.totalLoanValue)}</p>
         </div>
         <div>
           <p className="cp-muted">Outstanding</p>
-          <p className="cp-strong">{formatRupees(figures.outstandingTotal)}</p>
+          <p className="cp-strong">{formatMoney(figures.outstandingTotal)}</p>
         </div>
       </div>
       <dl className="cp-details">
-        <LoanDetailRow icon="tag" caption="Product Price" value={formatRupees(a.productPrice)} />
-        <LoanDetailRow icon="cash" caption="Down Payment" value={formatRupees(a.downPayment)} />
-        <LoanDetailRow icon="bank" caption="Loan Amount" value={formatRupees(a.loanAmount)} />
-        <LoanDetailRow icon="report" caption="Charges + GST" value={formatRupees(a.chargeAmount)} />
-        <LoanDetailRow icon="card" caption="Processing Fee" value={formatRupees(a.processingFee)} />
+        <LoanDetailRow icon="tag" caption="Product Price" value={formatMoney(a.productPrice)} />
+        <LoanDetailRow icon="cash" caption="Down Payment" value={formatMoney(a.downPayment)} />
+        <LoanDetailRow icon="bank" caption="Loan Amount" value={formatMoney(a.loanAmount)} />
+        <LoanDetailRow icon="report" caption="Charges + GST" value={formatMoney(a.chargeAmount)} />
+        <LoanDetailRow icon="card" caption="Processing Fee" value={formatMoney(a.processingFee)} />
         <LoanDetailRow icon="clock" caption="Tenure" value={`${a.tenure} months`} />
-        <LoanDetailRow icon="tick" caption="Paid So Far" value={formatRupees(figures.paidTotal)} />
+        <LoanDetailRow icon="tick" caption="Paid So Far" value={formatMoney(figures.paidTotal)} />
       </dl>
     </section>
   );
@@ -192,7 +192,7 @@ function CustomerEmiRow({
           ))}
         </span>
         <span className="cp-emi__amount">
-          <span className="cp-strong">{formatRupees(row.amount)}</span>
+          <span className="cp-strong">{formatMoney(row.amount)}</span>
           <span className="cp-emi__caption">{row.caption}</span>
         </span>
       </div>
@@ -277,11 +277,11 @@ export function HistoryPanel({ session, figures }: { session: CustomerSession; f
       <div className="cp-totals">
         <div>
           <p className="cp-muted">Total paid</p>
-          <p className="cp-strong">{formatRupees(figures.paidTotal)}</p>
+          <p className="cp-strong">{formatMoney(figures.paidTotal)}</p>
         </div>
         <div>
           <p className="cp-muted">Outstanding</p>
-          <p className="cp-strong">{formatRupees(figures.outstandingTotal)}</p>
+          <p className="cp-strong">{formatMoney(figures.outstandingTotal)}</p>
         </div>
       </div>
       {rows.length === 0 ? (
@@ -304,7 +304,7 @@ export function HistoryPanel({ session, figures }: { session: CustomerSession; f
                 {row.reference !== "" && <span className="cp-small">Ref: {row.reference}</span>}
               </span>
               <span className="cp-emi__amount">
-                <span className="cp-strong">{formatRupees(row.amount)}</span>
+                <span className="cp-strong">{formatMoney(row.amount)}</span>
                 <StatusChip label={row.status} />
                 <span className="cp-small">{formatShortDate(row.when)}</span>
               </span>

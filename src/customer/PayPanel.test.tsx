@@ -69,7 +69,7 @@ describe("PayPanel", () => {
     const html = render(aSchedule("Pending"), false);
     expect(html).toContain("Razorpay Checkout");
     expect(html).toContain("Installment #1 due 25 Jul");
-    expect(html).toContain("Rs 7,143");
+    expect(html).toContain("Rs 7,142.86");
     expect(html).toContain("Jul 2026 - Rs 7,000");
     expect(html).toContain("Online payment is currently disabled by QAV Admin.");
     expect(payButton(html)).toContain("disabled");

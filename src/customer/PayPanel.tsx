@@ -1,4 +1,4 @@
-import { effectiveStatus, formatRupees, formatShortDate, type EmiScheduleEntry } from "../core";
+import { effectiveStatus, formatMoney, formatShortDate, type EmiScheduleEntry } from "../core";
 import { payFigures, payOptionLabel, type LoanFigures } from "./loanFigures";
 import { MessageLines } from "./PortalPieces";
 import { PortalIcon } from "./icons";
@@ -58,7 +58,7 @@ export function PayPanel(props: PayPanelProps) {
           </div>
           <p className="cp-muted">Total payable</p>
           <p className="cp-amount-large" data-testid="pay-total">
-            {formatRupees(amounts.totalPayable)}
+            {formatMoney(amounts.totalPayable)}
           </p>
           <p className="cp-muted">
             Installment #{position} due {formatShortDate(selected.dueDate)}
@@ -66,11 +66,11 @@ export function PayPanel(props: PayPanelProps) {
           <dl className="cp-breakdown" aria-label="Payment breakdown">
             <div>
               <dt>EMI amount</dt>
-              <dd>{formatRupees(amounts.instalmentAmount)}</dd>
+              <dd>{formatMoney(amounts.instalmentAmount)}</dd>
             </div>
             <div>
               <dt>Razorpay fee + GST</dt>
-              <dd>{formatRupees(amounts.gatewayFee)}</dd>
+              <dd>{formatMoney(amounts.gatewayFee)}</dd>
             </div>
           </dl>
           <p className="cp-small">

@@ -7,10 +7,11 @@ import {
   isPendingOrOverdue,
   formatCalendarDate,
   formatDateKey,
-  formatRupees,
+  formatMoney,
   graceEndKey,
   grossUpForGateway,
   isCollectedStatus,
+  isFullyRepaid,
   isPastDue,
   isPenaltyDue,
   isSettled,
@@ -88,6 +89,8 @@ export interface LoanFigures {
   paidPercent: number;
   /** Instalment id → the YYYY-MM-DD day it was settled, where a payment shows it. */
   settledOn: ReadonlyMap<string, string>;
+  /** Every instalment is settled: there is nothing left to pay, and nothing is offered. */
+  fullyRepaid: boolean;
 }
 
 export function loanFigures(
@@ -116,6 +119,7 @@ export function loanFigures(
     totalLoanValue: total,
     paidPercent: total > 0 ? Math.min(100, Math.round((totals.paid / total) * 100)) : 0,
     settledOn: settlementDays(session.payments),
+    fullyRepaid: isFullyRepaid(schedule),
   };
 }
 
@@ -139,7 +143,7 @@ export function payFigures(e: EmiScheduleEntry, now: Date = new Date()): PayFigu
 
 /** The option text of an instalment in the pay panel's drop-down. */
 export function payOptionLabel(e: EmiScheduleEntry, now: Date = new Date()): string {
-  return `${e.emiMonth} - ${formatRupees(outstandingOf(e, now))}`;
+  return `${e.emiMonth} - ${formatMoney(outstandingOf(e, now))}`;
 }
 
 export type EmiRowState = "paid" | "verifying" | "payable" | "locked";
@@ -182,14 +186,13 @@ export function emiRowView(
     state !== "payable" ? undefined : penalty > 0 ? "penalty" : pastDue ? "due" : "timely";
   const due = formatCalendarDate(e.dueDate);
   const notes: string[] = [];
-  if (carryForwardOf(e) > 0) notes.push(`Previous balance ${formatRupees(carryForwardOf(e))} included`);
+  if (carryForwardOf(e) > 0) notes.push(`Previous balance ${formatMoney(carryForwardOf(e))} included`);
   if (pastDue && status !== "Paid" && penalty === 0)
     notes.push(`Grace till ${formatCalendarDate(graceEndKey(e))}`);
-  if (penalty > 0) notes.push(`Penalty added: ${formatRupees(penalty)}`);
-  if (status === "Part Paid")
-    notes.push(`Paid ${formatRupees(paidAmountOf(e, now))}. Balance moved forward.`);
+  if (penalty > 0) notes.push(`Penalty added: ${formatMoney(penalty)}`);
+  if (status === "Part Paid") notes.push(`Paid ${formatMoney(paidAmountOf(e, now))}. Balance moved forward.`);
   const caption = {
-    paid: status === "Part Paid" ? "Part Paid" : "Paid",
+    paid: status === "Part Paid" ? "Part Paid" : status === "Foreclosed" ? "Foreclosed" : "Paid",
     verifying: "Verifying",
     payable: penalty > 0 ? "Penalty Due" : pastDue ? "Due Now" : "Payable Now",
     locked: "Locked",

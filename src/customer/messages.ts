@@ -21,6 +21,7 @@ export const MESSAGES = {
   checkoutClosed: "Payment window closed. No payment was recorded.",
   paymentCancelled: "Payment was cancelled. No amount was deducted and no EMI was marked paid.",
   paymentNotCompleted: "Payment was not completed. No EMI was marked paid. Please try again.",
+  fullyRepaid: "Fully repaid",
 } as const;
 
 export function callSupportQuestion(phoneDisplay: string): string {

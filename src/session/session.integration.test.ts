@@ -356,7 +356,7 @@ describe("staff operations", () => {
       remarks: "",
     });
     expect(sales.toasts.at(-1)).toMatch(
-      /^Received amount cannot be more than this EMI due amount: Rs [\d,]+\.$/,
+      /^Received amount cannot be more than this EMI due amount: Rs [\d,]+(\.\d\d)?\.$/,
     );
     await sales.controller.operations.onCreateCashRequest({
       application: candidate.a,
@@ -417,7 +417,7 @@ describe("staff operations", () => {
       remarks: "",
     };
     await expect(admin.controller.operations.onRecordOfficePayment({ ...input, amount: 0 })).rejects.toThrow(
-      /^Enter an amount between Rs 1 and Rs [\d,]+\.$/,
+      /^Enter an amount between Rs 1 and Rs [\d,]+(\.\d\d)?\.$/,
     );
     await admin.controller.operations.onRecordOfficePayment({ ...input, amount: due });
     expect(admin.toasts.at(-1)).toBe("Cash payment confirmed and added to the ledger.");

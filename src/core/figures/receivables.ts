@@ -2,8 +2,9 @@
 // collected on it, never below 0; money received on loans already closed (or
 // more than a loan's value) is collected money, but it pays nobody else's
 // debt, so it is not taken off the book's receivable.
+import { isFullyRepaid } from "../instalment/amounts.ts";
 import { applicationKeys } from "../lookup.ts";
-import { totalLoanValue } from "../records.ts";
+import { totalLoanValue, type LoanApplication } from "../records.ts";
 import { isCollectedStatus } from "../vocab.ts";
 import { defineFigure } from "./bookIndex.ts";
 
@@ -36,3 +37,8 @@ export const activeReceivables = defineFigure((book): ActiveReceivables => {
   }
   return { value: value / 100, collected: collected / 100, outstanding: outstanding / 100 };
 });
+
+/** Active loans with nothing left to pay, in book order: what the admin may close now. */
+export const fullyRepaidLoans = defineFigure((book): LoanApplication[] =>
+  book.applications.filter((a) => a.status === "Active" && isFullyRepaid(book.scheduleFor(a))),
+);

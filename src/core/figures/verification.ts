@@ -1,6 +1,6 @@
 // The admin's queue of office payment requests: counts by review state and,
 // per request, who sent it, who decided it and what it leaves owing.
-import { formatDateTime, formatRupees, shortenId } from "../format.ts";
+import { formatDateTime, formatMoney, shortenId } from "../format.ts";
 import { sumRupees } from "../records.ts";
 import type { PaymentRequest, PaymentRequestStatus } from "../records.ts";
 import { paymentModeLabel } from "../vocab.ts";
@@ -43,8 +43,8 @@ export interface VerificationFigures {
 /** The due amount and what moves on, as the queue and the confirmation show it. */
 function dueLineOf(r: Pick<PaymentRequest, "amount" | "emiDueAmount" | "shortAmount">): string | undefined {
   if (!r.emiDueAmount && !r.shortAmount) return undefined;
-  const due = `Due ${formatRupees(r.emiDueAmount || r.amount)}`;
-  return r.shortAmount > 0 ? `${due} - ${formatRupees(r.shortAmount)} moves to next EMI` : due;
+  const due = `Due ${formatMoney(r.emiDueAmount || r.amount)}`;
+  return r.shortAmount > 0 ? `${due} - ${formatMoney(r.shortAmount)} moves to next EMI` : due;
 }
 
 /** A staff member named by identifier, with the fallback name for one not loaded or absent. */

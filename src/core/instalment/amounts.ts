@@ -26,6 +26,11 @@ export function isSettled(e: Pick<EmiScheduleEntry, "status">): boolean {
   return isSettledStatus(e.status);
 }
 
+/** A loan with nothing left to pay: it has a schedule and every instalment of it is settled. */
+export function isFullyRepaid(schedule: readonly Pick<EmiScheduleEntry, "status">[]): boolean {
+  return schedule.length > 0 && schedule.every(isSettled);
+}
+
 /** What is due on the instalment: 0 when settled, else the payable total. */
 export function outstandingOf(e: Instalment, now: Date = new Date()): number {
   return isSettled(e) ? 0 : payableTotal(e, now);

@@ -2,7 +2,7 @@ import { useState } from "react";
 import {
   adminChecklistItems,
   formatDateTime,
-  formatRupees,
+  formatMoney,
   formatShortDate,
   HIDDEN_MPIN,
   isCollectedStatus,
@@ -130,13 +130,13 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
           <StatusChip label={m.foreclosed} variant="foreclosed" />
           <InfoBlock
             rows={[
-              { label: m.agreedSettlement, value: formatRupees(settlement.agreedSettlementAmount) },
-              { label: m.paidBeforeForeclosure, value: formatRupees(settlement.paidBeforeForeclosure) },
+              { label: m.agreedSettlement, value: formatMoney(settlement.agreedSettlementAmount) },
+              { label: m.paidBeforeForeclosure, value: formatMoney(settlement.paidBeforeForeclosure) },
               { label: m.productReturned, value: settlement.productReturned ? m.yes : m.no },
               ...(settlement.productReturned
-                ? [{ label: m.productReturnValue, value: formatRupees(settlement.productReturnValue) }]
+                ? [{ label: m.productReturnValue, value: formatMoney(settlement.productReturnValue) }]
                 : []),
-              { label: m.originalLoanAmount, value: formatRupees(settlement.originalLoanAmount) },
+              { label: m.originalLoanAmount, value: formatMoney(settlement.originalLoanAmount) },
               { label: m.foreclosedOn, value: formatDateTime(settlement.settledAt) },
             ]}
           />
@@ -229,7 +229,7 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
                   </span>
                 </span>
                 <span className="payment-history__amount">
-                  <strong>{formatRupees(p.amount)}</strong>
+                  <strong>{formatMoney(p.amount)}</strong>
                   <StatusChip label={p.status} />
                 </span>
               </li>

@@ -20,19 +20,23 @@ export interface ApplicationsReviewProps {
   onApprove(loanId: string): void;
   onReject(loanId: string): void;
   onActivate(loanId: string): void;
+  onClose(loanId: string): void;
+  /** Active loans with nothing left to pay: they wait on the queue for closing. */
+  repaid: readonly LoanApplication[];
 }
 
 /** The admin's decision queue, split into status sections with counts. */
 export function ApplicationsReviewScreen(props: ApplicationsReviewProps) {
   const { applications, statusFilter, setStatusFilter, onSelect } = props;
   const section = reviewSectionOf(statusFilter);
-  const { counts, shown } = reviewQueue(applications, section);
+  const { counts, shown } = reviewQueue(applications, section, props.repaid);
   const { items, footer } = usePagedList(shown, "applicationsReview", section);
 
   const run = (button: ActionButton, loanId: string) => {
     if (button.action === "approve") props.onApprove(loanId);
     else if (button.action === "reject") props.onReject(loanId);
     else if (button.action === "activate") props.onActivate(loanId);
+    else if (button.action === "close") props.onClose(loanId);
     // Terms and the MPIN reset are offered inside the detail, not on the row.
     else onSelect(loanId);
   };

@@ -5,6 +5,7 @@ import {
   formatCalendarDate,
   formatDateKey,
   formatDateTimeInput,
+  formatMoney,
   formatRupees,
   type LoanApplication,
 } from "../../core";
@@ -113,7 +114,7 @@ function DisbursementForm({
           </div>
           <div className="money-tiles__tile">
             <dt>{m.monthlyEmi}</dt>
-            <dd>{formatRupees(application.emiAmount)}</dd>
+            <dd>{formatMoney(application.emiAmount)}</dd>
           </div>
         </dl>
         <div className="modal__actions">

@@ -2,7 +2,7 @@ import {
   carryForwardOf,
   effectiveStatus,
   formatCalendarDate,
-  formatRupees,
+  formatMoney,
   graceEndKey,
   isPastDue,
   paidAmountOf,
@@ -32,16 +32,16 @@ export function EmiScheduleList({ items, now }: { items: readonly EmiScheduleEnt
                 {m.due(formatCalendarDate(emi.dueDate))}
                 {isPastDue(emi, now) && m.graceTill(formatCalendarDate(graceEndKey(emi)))}
               </span>
-              {carried > 0 && <span>{m.previousBalance(formatRupees(carried))}</span>}
+              {carried > 0 && <span>{m.previousBalance(formatMoney(carried))}</span>}
               {penalty > 0 && (
                 <span className="emi-list__penalty">
-                  {m.basePenalty(formatRupees(emi.amount), formatRupees(penalty))}
+                  {m.basePenalty(formatMoney(emi.amount), formatMoney(penalty))}
                 </span>
               )}
-              {partPaid && <span>{m.partPaid(formatRupees(paidAmountOf(emi, now)))}</span>}
+              {partPaid && <span>{m.partPaid(formatMoney(paidAmountOf(emi, now)))}</span>}
             </div>
             <div className="emi-list__amount">
-              <strong>{formatRupees(partPaid ? paidAmountOf(emi, now) : payableTotal(emi, now))}</strong>
+              <strong>{formatMoney(partPaid ? paidAmountOf(emi, now) : payableTotal(emi, now))}</strong>
               <StatusChip label={status} />
             </div>
           </li>

@@ -5,6 +5,7 @@ import { useId, type ReactNode } from "react";
 import {
   formatCalendarDate,
   formatDateTime,
+  formatMoney,
   formatRupees,
   type LoanApplication,
   type LoanPosition,
@@ -70,7 +71,7 @@ export function LoanSummaryCard({
       <dl className="loan-summary__values">
         <div>
           <dt>{m.emiAmount}</dt>
-          <dd>{formatRupees(application.emiAmount)}</dd>
+          <dd>{formatMoney(application.emiAmount)}</dd>
         </div>
         <div>
           <dt>{m.tenure}</dt>
@@ -78,7 +79,7 @@ export function LoanSummaryCard({
         </div>
         <div>
           <dt>{m.remaining}</dt>
-          <dd>{formatRupees(position.remaining)}</dd>
+          <dd>{formatMoney(position.remaining)}</dd>
         </div>
       </dl>
     </section>
@@ -117,7 +118,7 @@ export function MoneyTiles({ tiles }: { tiles: readonly (readonly [string, numbe
       {tiles.map(([label, amount]) => (
         <div className="money-tiles__tile" key={label}>
           <dt>{label}</dt>
-          <dd>{formatRupees(amount)}</dd>
+          <dd>{formatMoney(amount)}</dd>
         </div>
       ))}
     </dl>

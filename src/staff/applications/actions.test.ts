@@ -23,7 +23,7 @@ describe("buttons by application status", () => {
     ],
     [
       "Active",
-      ["Reset MPIN", "View Details"],
+      ["Close Loan", "Reset MPIN", "View Details"],
       ["Close Loan", "Foreclose Loan", "Reset MPIN"],
       { resetMpin: true, paymentForm: true },
     ],
@@ -60,18 +60,21 @@ describe("Applications Review sections", () => {
     aLoan({ id: "A1", status: "Approved" }),
     aLoan({ id: "R1", status: "Rejected" }),
     aLoan({ id: "X1", status: "Active" }),
+    aLoan({ id: "X2", status: "Active" }),
     aLoan({ id: "C1", status: "Closed" }),
   ];
+  const repaid = [book[5]];
 
   it.each([
-    ["All", ["U1", "U2", "A1", "R1"]],
+    ["All", ["U1", "U2", "A1", "R1", "X2"]],
     ["Under Processing", ["U1", "U2"]],
     ["Approved", ["A1"]],
+    ["Fully Repaid", ["X2"]],
     ["Rejected", ["R1"]],
-  ] as const)("%s lists no active or closed loan", (section, ids) => {
-    const { counts, shown } = reviewQueue(book, section);
+  ] as const)("%s lists no closed loan, and an active one only when it is fully repaid", (section, ids) => {
+    const { counts, shown } = reviewQueue(book, section, repaid);
     expect(shown.map((a) => a.id)).toEqual(ids);
-    expect(counts).toEqual({ All: 4, "Under Processing": 2, Approved: 1, Rejected: 1 });
+    expect(counts).toEqual({ All: 5, "Under Processing": 2, Approved: 1, "Fully Repaid": 1, Rejected: 1 });
   });
 
   it("counts nothing for a search that matches nothing", () => {
@@ -79,6 +82,7 @@ describe("Applications Review sections", () => {
       All: 0,
       "Under Processing": 0,
       Approved: 0,
+      "Fully Repaid": 0,
       Rejected: 0,
     });
   });

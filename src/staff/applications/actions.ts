@@ -17,7 +17,11 @@ const approve: ActionButton = { action: "approve", label: "Approve" };
 const reject: ActionButton = { action: "reject", label: "Reject", tone: "danger" };
 const resetMpin: ActionButton = { action: "resetMpin", label: "Reset MPIN", tone: "secondary" };
 
-/** The review row's decision buttons, then its secondary ones (which all open the detail). */
+/**
+ * The review row's decision buttons, then its secondary ones (which all open
+ * the detail). An active loan is on the queue only when nothing is left to
+ * pay, and then closing it is the decision.
+ */
 export function reviewRowActions(status: ApplicationStatus): {
   primary: ActionButton[];
   secondary: ActionButton[];
@@ -27,7 +31,9 @@ export function reviewRowActions(status: ApplicationStatus): {
       ? [approve, reject]
       : status === "Approved"
         ? [{ action: "activate", label: "Confirm Disbursement" }]
-        : [];
+        : status === "Active"
+          ? [{ action: "close", label: "Close Loan" }]
+          : [];
   const secondary: ActionButton[] = [
     ...(status === "Approved"
       ? [{ action: "editTerms", label: "Edit Terms", tone: "secondary" } as const]

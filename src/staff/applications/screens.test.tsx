@@ -17,7 +17,11 @@ const saved = async () => {};
 const buttonsOf = (markup: string) =>
   [...markup.matchAll(/<button[^>]*>(.*?)<\/button>/g)].map((m) => textOf(m[1]));
 
-function review(applications: LoanApplication[], statusFilter: StatusFilter = "All") {
+function review(
+  applications: LoanApplication[],
+  statusFilter: StatusFilter = "All",
+  repaid: LoanApplication[] = [],
+) {
   return renderToStaticMarkup(
     <ApplicationsReviewScreen
       applications={applications}
@@ -27,6 +31,8 @@ function review(applications: LoanApplication[], statusFilter: StatusFilter = "A
       onApprove={noop}
       onReject={noop}
       onActivate={noop}
+      onClose={noop}
+      repaid={repaid}
     />,
   );
 }
@@ -77,14 +83,22 @@ describe("Applications Review", () => {
         aLoan({ id: "C1", status: "Closed" }),
       ]),
     );
-    expect(text).toContain("All 2 Under Processing 1 Approved 1 Rejected 0");
+    expect(text).toContain("All 2 Under Processing 1 Approved 1 Fully Repaid 0 Rejected 0");
     expect(text).not.toContain("X1");
     expect(text).not.toContain("C1");
   });
 
+  it("offers Close Loan for an active loan with nothing left to pay, in its own section", () => {
+    const repaid = aLoan({ id: "X2", status: "Active", customerName: "Mina Roy" });
+    const markup = review([aLoan({ id: "X1", status: "Active" }), repaid], "Fully Repaid", [repaid]);
+    expect(textOf(markup)).toContain("Fully Repaid 1");
+    expect(textOf(markup)).not.toContain("X1");
+    expect(buttonsOf(markup)).toContain("Close Loan");
+  });
+
   it("shows an empty section's text and no pager when the search matches nothing", () => {
     const text = textOf(review([]));
-    expect(text).toContain("All 0 Under Processing 0 Approved 0 Rejected 0");
+    expect(text).toContain("All 0 Under Processing 0 Approved 0 Fully Repaid 0 Rejected 0");
     expect(text).toContain(
       "No applications in this section Try another status or update the search to find a customer application.",
     );

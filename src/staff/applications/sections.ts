@@ -2,9 +2,15 @@
 import type { LoanApplication } from "../../core";
 import type { StatusFilter } from "../shell/views";
 
-export type ReviewSection = "All" | "Under Processing" | "Approved" | "Rejected";
+export type ReviewSection = "All" | "Under Processing" | "Approved" | "Fully Repaid" | "Rejected";
 
-export const REVIEW_SECTIONS: readonly ReviewSection[] = ["All", "Under Processing", "Approved", "Rejected"];
+export const REVIEW_SECTIONS: readonly ReviewSection[] = [
+  "All",
+  "Under Processing",
+  "Approved",
+  "Fully Repaid",
+  "Rejected",
+];
 
 export const SALES_FILTERS: readonly StatusFilter[] = [
   "All",
@@ -27,17 +33,33 @@ export interface ReviewQueue {
 }
 
 /**
- * Applications Review is the decision queue: active and closed loans never
- * appear on it, so "All" is always the sum of the other three sections.
+ * Applications Review is the decision queue: applications to decide or
+ * activate, rejected ones, and the active loans with nothing left to pay,
+ * which wait for the admin to close them. Other active and closed loans never
+ * appear on it, so "All" is always the sum of the other sections.
  */
-export function reviewQueue(applications: readonly LoanApplication[], section: ReviewSection): ReviewQueue {
-  const kept = applications.filter((a) => REVIEW_SECTIONS.includes(a.status as ReviewSection));
+export function reviewQueue(
+  applications: readonly LoanApplication[],
+  section: ReviewSection,
+  repaid: readonly LoanApplication[] = [],
+): ReviewQueue {
+  const repaidIds = new Set(repaid.map((a) => a.id));
+  const sectionOf = (a: LoanApplication): ReviewSection | undefined =>
+    a.status === "Active"
+      ? repaidIds.has(a.id)
+        ? "Fully Repaid"
+        : undefined
+      : REVIEW_SECTIONS.includes(a.status as ReviewSection)
+        ? (a.status as ReviewSection)
+        : undefined;
+  const kept = applications.filter((a) => sectionOf(a) !== undefined);
   const counts: Record<ReviewSection, number> = {
     All: kept.length,
     "Under Processing": 0,
     Approved: 0,
+    "Fully Repaid": 0,
     Rejected: 0,
   };
-  for (const a of kept) counts[a.status as ReviewSection] += 1;
-  return { counts, shown: section === "All" ? kept : kept.filter((a) => a.status === section) };
+  for (const a of kept) counts[sectionOf(a) as ReviewSection] += 1;
+  return { counts, shown: section === "All" ? kept : kept.filter((a) => sectionOf(a) === section) };
 }

@@ -1,5 +1,6 @@
 // The area's screens as the shell shows them: each takes the shell's props
 // and hands its screen the slices and callbacks it names.
+import { fullyRepaidLoans, indexBook } from "../../core";
 import type { ApplicationScreenProps, StaffViewProps } from "../shell/contract";
 import { ApplicationDetailScreen } from "./ApplicationDetailScreen";
 import { ApplicationsReviewScreen } from "./ApplicationsReviewScreen";
@@ -20,6 +21,11 @@ export function ApplicationsReviewView(props: StaffViewProps) {
       onApprove={decide?.approve ?? nothing}
       onReject={decide?.reject ?? nothing}
       onActivate={decide?.activate ?? nothing}
+      onClose={decide?.close ?? nothing}
+      repaid={fullyRepaidLoans(
+        indexBook({ applications: props.book.applications, emiSchedule: props.book.emiSchedule }),
+        props.now,
+      )}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { formatRupees, indexBook, pendingEmiLines } from "../../core";
+import { formatMoney, indexBook, pendingEmiLines } from "../../core";
 import type { EmiScheduleEntry, LoanApplication } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
@@ -46,7 +46,7 @@ export function PendingEmiScreen({ applications, emiSchedule, onSelect, now }: P
                     <span>{line.dueLine}</span>
                   </span>
                   <span className="directory-row__end">
-                    <strong>{formatRupees(line.payable)}</strong>
+                    <strong>{formatMoney(line.payable)}</strong>
                     <StatusChip
                       label={line.mark.text}
                       variant={line.mark.tone === "status" ? undefined : markVariant[line.mark.tone]}

@@ -1,5 +1,5 @@
-import { capBadge100, formatRupees, indexBook, portfolioFigures } from "../../core";
-import type { LoanApplication, Payment, PaymentRequest } from "../../core";
+import { capBadge100, formatRupees, fullyRepaidLoans, indexBook, portfolioFigures } from "../../core";
+import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest } from "../../core";
 import { StageChart } from "../../ui/StageChart";
 import { ApplicationQueuePanel } from "../applications/ApplicationQueuePanel";
 import { CheckIcon, FileIcon, RupeeIcon } from "./icons";
@@ -12,7 +12,8 @@ export interface AdminDashboardProps {
   applications: readonly LoanApplication[];
   cashRequests: readonly PaymentRequest[];
   payments: readonly Payment[];
-  openApplications(status: "Under Processing" | "Approved"): void;
+  emiSchedule: readonly EmiScheduleEntry[];
+  openApplications(status: "Under Processing" | "Approved" | "Fully Repaid"): void;
   navigate(view: "Applications Review" | "Customers" | "Payments" | "Payment Verification" | "Reports"): void;
   onSelect(loanId: string): void;
   now?: Date;
@@ -21,7 +22,14 @@ export interface AdminDashboardProps {
 /** The admin's landing view: the portfolio position, the decisions waiting, and the newest activity. */
 export function AdminDashboard(props: AdminDashboardProps) {
   const { applications, cashRequests, payments, openApplications, navigate, onSelect } = props;
-  const f = portfolioFigures(indexBook({ applications, paymentRequests: cashRequests, payments }), props.now);
+  const book = indexBook({
+    applications,
+    paymentRequests: cashRequests,
+    payments,
+    emiSchedule: props.emiSchedule,
+  });
+  const f = portfolioFigures(book, props.now);
+  const repaid = fullyRepaidLoans(book, props.now).length;
   const actions = [
     {
       ...m.actions.decisions,
@@ -43,6 +51,13 @@ export function AdminDashboard(props: AdminDashboardProps) {
       value: f.pendingVerificationCount,
       tone: "amber",
       run: () => navigate("Payment Verification"),
+    },
+    {
+      ...m.actions.close,
+      icon: <CheckIcon />,
+      value: repaid,
+      tone: "green",
+      run: () => openApplications("Fully Repaid"),
     },
   ];
   return (

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { formatRupees, indexBook, verificationQueue, verificationRow } from "../../core";
+import { formatMoney, formatRupees, indexBook, verificationQueue, verificationRow } from "../../core";
 import type { PaymentRequest, PaymentRequestStatus, StaffProfile } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
@@ -99,7 +99,7 @@ export function PaymentVerificationScreen({
                   </div>
                   <div className="verification-row__cell">
                     <span className="money-label">{m.submittedAmount}</span>
-                    <strong>{formatRupees(request.amount)}</strong>
+                    <strong>{formatMoney(request.amount)}</strong>
                     <span>{row.methodLabel}</span>
                     {row.referenceLine && <span>{row.referenceLine}</span>}
                     {row.dueLine && <span className="verification-row__due">{row.dueLine}</span>}

@@ -1,5 +1,12 @@
 import { useState } from "react";
-import { LEDGER_FILTERS, formatRupees, formatShortDate, indexBook, ledgerFigures } from "../../core";
+import {
+  LEDGER_FILTERS,
+  formatMoney,
+  formatRupees,
+  formatShortDate,
+  indexBook,
+  ledgerFigures,
+} from "../../core";
 import type {
   EmiScheduleEntry,
   LedgerFilter,
@@ -127,7 +134,7 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
                         {e.confirmedBy.name} ({e.confirmedBy.shortId})
                       </span>
                     </td>
-                    <td data-label={m.columns[2]}>{formatRupees(e.amount)}</td>
+                    <td data-label={m.columns[2]}>{formatMoney(e.amount)}</td>
                     <td data-label={m.columns[3]}>
                       <TransactionStatusChip status={e.status} />
                     </td>

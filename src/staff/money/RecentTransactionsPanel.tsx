@@ -1,4 +1,4 @@
-import { formatRupees, formatShortDate, indexBook, recentTransactions } from "../../core";
+import { formatMoney, formatShortDate, indexBook, recentTransactions } from "../../core";
 import type { LoanApplication, Payment, PaymentRequest } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { TransactionStatusChip } from "../../ui/StatusChip";
@@ -60,7 +60,7 @@ export function RecentTransactionsPanel({
                   <span>{e.methodLabel}</span>
                 </span>
                 <span className="transaction-row__amount">
-                  <strong>{formatRupees(e.amount)}</strong>
+                  <strong>{formatMoney(e.amount)}</strong>
                   <TransactionStatusChip status={e.status} />
                 </span>
                 <span className="transaction-row__when">

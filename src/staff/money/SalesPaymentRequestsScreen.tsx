@@ -1,4 +1,4 @@
-import { formatRupees, paymentModeLabel, requestableLoans } from "../../core";
+import { formatMoney, paymentModeLabel, requestableLoans } from "../../core";
 import type { LoanApplication, PaymentRequest } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
@@ -49,7 +49,7 @@ export function SalesPaymentRequestsScreen({
                     <strong>{r.customerName}</strong>
                     <span>{paymentModeLabel(r.requestMode)}</span>
                     <span className="money-muted">
-                      {r.id} · {r.emiMonth} · {formatRupees(r.amount)}
+                      {r.id} · {r.emiMonth} · {formatMoney(r.amount)}
                     </span>
                   </span>
                   <StatusChip label={r.status} />

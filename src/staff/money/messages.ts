@@ -26,6 +26,7 @@ export const adminDashboardMessages = {
     decisions: { label: "Application decisions", helper: "Approve or reject submitted loans" },
     activate: { label: "Ready to activate", helper: "Approved files awaiting activation" },
     verification: { label: "Payment verification", helper: "Confirm only after checking the bank" },
+    close: { label: "Ready to close", helper: "Fully repaid loans waiting to be closed" },
   },
 };
 

@@ -13,6 +13,7 @@ function dashboard(applications = [aLoan()], payments = [aPayment()]) {
       applications={applications}
       cashRequests={[]}
       payments={payments}
+      emiSchedule={[]}
       openApplications={noop}
       navigate={noop}
       onSelect={noop}

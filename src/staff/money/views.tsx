@@ -13,6 +13,7 @@ export function AdminDashboardView(p: StaffViewProps) {
       applications={p.applications}
       cashRequests={p.paymentRequests}
       payments={p.book.payments}
+      emiSchedule={p.book.emiSchedule}
       openApplications={p.openApplications}
       navigate={p.navigate}
       onSelect={p.openApplication}

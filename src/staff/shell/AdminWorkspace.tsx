@@ -35,8 +35,8 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     [book.paymentRequests, search],
   );
   const attention = useMemo(
-    () => adminAttention(book.applications, book.paymentRequests),
-    [book.applications, book.paymentRequests],
+    () => adminAttention(book.applications, book.paymentRequests, book.emiSchedule),
+    [book.applications, book.paymentRequests, book.emiSchedule],
   );
 
   const navigate = useCallback(

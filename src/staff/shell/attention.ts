@@ -2,6 +2,7 @@
 // always read the whole book, never the search result.
 import {
   followUpCounts,
+  fullyRepaidLoans,
   indexBook,
   type EmiScheduleEntry,
   type LoanApplication,
@@ -9,7 +10,7 @@ import {
 } from "../../core";
 
 export type AttentionTarget<V> =
-  | { kind: "applications"; status: "Under Processing" | "Approved" }
+  | { kind: "applications"; status: "Under Processing" | "Approved" | "Fully Repaid" }
   | { kind: "view"; view: V }
   | { kind: "nothing" };
 
@@ -24,10 +25,14 @@ const countStatus = (applications: readonly LoanApplication[], status: LoanAppli
 export function adminAttention(
   applications: readonly LoanApplication[],
   requests: readonly PaymentRequest[],
+  schedule: readonly EmiScheduleEntry[] = [],
+  now: Date = new Date(),
 ): Attention<"Payment Verification"> {
   const underProcessing = countStatus(applications, "Under Processing");
   const approved = countStatus(applications, "Approved");
   const pending = requests.reduce((n, r) => (r.status === "Verification Pending" ? n + 1 : n), 0);
+  // A loan with nothing left to pay waits for the admin to close it.
+  const repaid = fullyRepaidLoans(indexBook({ applications, emiSchedule: schedule }), now).length;
   const target: AttentionTarget<"Payment Verification"> =
     underProcessing > 0
       ? { kind: "applications", status: "Under Processing" }
@@ -35,8 +40,10 @@ export function adminAttention(
         ? { kind: "applications", status: "Approved" }
         : pending > 0
           ? { kind: "view", view: "Payment Verification" }
-          : { kind: "nothing" };
-  return { count: underProcessing + approved + pending, target };
+          : repaid > 0
+            ? { kind: "applications", status: "Fully Repaid" }
+            : { kind: "nothing" };
+  return { count: underProcessing + approved + pending + repaid, target };
 }
 
 export function salesAttention(

@@ -96,6 +96,19 @@ describe("the attention bell", () => {
   });
 
   it.each([
+    [
+      "a fully repaid loan waits to be closed",
+      ["Paid", "Foreclosed"],
+      1,
+      { kind: "applications", status: "Fully Repaid" },
+    ],
+    ["a loan still paying is not counted", ["Paid", "Pending"], 0, { kind: "nothing" }],
+  ] as const)("admin, %s", (_, statuses, count, target) => {
+    const schedule = statuses.map((status, i) => anEmi({ id: `E${i}`, applicationId: "row-a", status }));
+    expect(adminAttention([active], [], schedule, now)).toEqual({ count, target });
+  });
+
+  it.each([
     ["nothing open", [], [], 0, { kind: "nothing" }],
     [
       "an overdue instalment before under-processing applications",

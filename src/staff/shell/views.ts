@@ -55,7 +55,8 @@ export type SalesView = (typeof SALES_NAVIGATION)[number]["view"];
 export const ADMIN_TAB_COUNT = 5;
 
 /** A list's status filter: one application status, or every status. */
-export type StatusFilter = ApplicationStatus | "All";
+/** A list's status filter; "Fully Repaid" is the review queue's section of active loans that owe nothing. */
+export type StatusFilter = ApplicationStatus | "All" | "Fully Repaid";
 
 /**
  * The view state `StaffWorkspace` holds, so it survives a change of screen
