@@ -5,7 +5,13 @@
 import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { formatDateTimeInput } from "../src/core";
+import {
+  addCalendarMonths,
+  formatCalendarDate,
+  formatDateKey,
+  formatDateTimeInput,
+  formatMonthLabel,
+} from "../src/core";
 import { startStaffApp } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
 import { demoAccount, freshMobile, signIn, typeApplication } from "./support/workspace";
@@ -93,8 +99,18 @@ async function confirmDialog(page: Page, title: string, button: string) {
   await dialog.waitFor({ state: "detached" });
 }
 
-/** Activates an approved loan from its open detail with a disbursement on 31 January. */
-async function disburseOn31January(page: Page, reference: string) {
+/** The last disbursement this suite confirmed: each is dated at the moment it is confirmed, as the office does it. */
+let disbursedAt = new Date();
+/** The due date of the k-th instalment of that disbursement, and how screens name its month. */
+const dueOf = (k: number) => formatDateKey(addCalendarMonths(disbursedAt, k));
+const monthOf = (k: number) => formatMonthLabel(addCalendarMonths(disbursedAt, k));
+
+/**
+ * Activates an approved loan from its open detail with a disbursement made
+ * now, after the dialog refused one six minutes ahead and one dated before the
+ * loan was approved.
+ */
+async function disburseNow(page: Page, reference: string) {
   await page.getByRole("button", { name: "Confirm Disbursement & Activate" }).click();
   const dialog = page.getByRole("dialog", { name: "Confirm Disbursement & Activate" });
   const when = dialog.getByLabel("Actual disbursement date and time");
@@ -104,9 +120,13 @@ async function disburseOn31January(page: Page, reference: string) {
   await when.fill(formatDateTimeInput(new Date(Date.now() + 6 * 60_000)));
   expect(await confirm.isDisabled()).toBe(true);
   await when.fill("2026-01-31T10:30");
+  await dialog.getByText("Disbursement time cannot be before the loan was approved.").waitFor();
+  expect(await confirm.isDisabled()).toBe(true);
+  disbursedAt = new Date();
+  await when.fill(formatDateTimeInput(disbursedAt));
   await dialog
     .getByText(
-      "This date starts the loan. The first EMI will be due one calendar month later, on 28 Feb 2026.",
+      `This date starts the loan. The first EMI will be due one calendar month later, on ${formatCalendarDate(dueOf(1))}.`,
     )
     .waitFor();
   expect(await confirm.isEnabled()).toBe(true);
@@ -176,10 +196,10 @@ describe("the admin's review queue and loan file", () => {
     await section(admin, "Approved").click();
     await reviewRow(admin, "QAV-2501-9005").getByRole("button", { name: "View Details" }).click();
     await admin.getByRole("heading", { name: "Paging Customer 5" }).waitFor();
-    await disburseOn31January(admin, "UTR-E2E-9005");
-    await admin.getByText("EMI 1 - Feb 2026").waitFor();
+    await disburseNow(admin, "UTR-E2E-9005");
+    await admin.getByText(`EMI 1 - ${monthOf(1)}`).waitFor();
     await admin
-      .getByText(/^Due 28 Feb 2026/)
+      .getByText(`Due ${formatCalendarDate(dueOf(1))}`)
       .first()
       .waitFor();
     expect((await loan("QAV-2501-9005")).status).toBe("active");
@@ -187,7 +207,7 @@ describe("the admin's review queue and loan file", () => {
       "select to_char(due_date, 'YYYY-MM-DD') as due_date from public.emi_schedule where application_id = $1 order by due_date limit 1",
       [(await loan("QAV-2501-9005")).id],
     );
-    expect(due[0].due_date).toBe("2026-02-28");
+    expect(due[0].due_date).toBe(dueOf(1));
     await admin.getByRole("button", { name: "Back" }).click();
   });
 
@@ -227,7 +247,7 @@ describe("the admin's review queue and loan file", () => {
     await editor.waitFor({ state: "detached" });
     expect(await loan(approved.loan_id)).toMatchObject({ tenure: 6 });
 
-    await disburseOn31January(admin, "UTR-TERMS");
+    await disburseNow(admin, "UTR-TERMS");
     const schedule = await query<{ amount: string }>(
       "select amount from public.emi_schedule where application_id = $1 order by due_date",
       [approved.id],
@@ -316,7 +336,7 @@ describe("the sales loan file", () => {
 
   it("shows the schedule the admin's activation made", async () => {
     await openLoanFile(sales, "QAV-2501-9005");
-    await sales.getByText("EMI 1 - Feb 2026").waitFor();
+    await sales.getByText(`EMI 1 - ${monthOf(1)}`).waitFor();
     await sales.getByText("First EMI Due").waitFor();
     await sales.getByRole("button", { name: "Back" }).click();
   });
@@ -474,18 +494,25 @@ describe("preview mode", () => {
     expect(await editor.getByLabel("Tenure in Months").inputValue()).toBe("4");
     await page.getByRole("button", { name: "Edit Terms" }).click();
 
-    await disburseOn31January(page, "PREVIEW-UTR");
-    await page.getByText("EMI 5 - Jun 2026").waitFor();
+    await disburseNow(page, "PREVIEW-UTR");
+    await page.getByText(`EMI 5 - ${monthOf(5)}`).waitFor();
     expect(await page.getByText(/^EMI \d+ - /).count()).toBe(5);
 
     await page.getByRole("button", { name: "Reset MPIN" }).first().click();
     await confirmDialog(page, "Reset customer MPIN?", "Reset MPIN");
     await page.getByText(/^Customer MPIN reset to \d{4}\./).waitFor();
 
+    // A loan that still owes its instalments is not closed: the confirmation says what is due, and so does the refusal.
     await page.getByRole("button", { name: "Close Loan", exact: true }).click();
+    const owing = page.getByRole("dialog", { name: "Close this loan?" });
+    await owing
+      .getByText(
+        /^This loan still has Rs [\d,]+(\.\d\d)? due\. Collect it, or foreclose the loan with a settlement\.$/,
+      )
+      .waitFor();
     await confirmDialog(page, "Close this loan?", "Close Loan");
-    await toast(page, "Application marked Closed.");
-    await page.locator(".file-head .chip--closed").waitFor();
+    await page.getByText(/^Could not update application: This loan still has Rs /).waitFor();
+    expect(await page.locator(".file-head .chip--closed").count()).toBe(0);
 
     expect(
       await query("select 1 from public.loan_applications where customer_name = 'Preview Borrower'"),

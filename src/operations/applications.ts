@@ -121,7 +121,12 @@ export async function setApplicationStatus(
   if (owing) return ctx.showToast(m.updateFailed(owing));
   if (!ctx.live) {
     if (!loan) return ctx.showToast(m.updateFailed(m.notFound));
-    editLoan(ctx, loanId, (a) => ({ ...a, status, activity: [m.markedActivity(status), ...a.activity] }));
+    editLoan(ctx, loanId, (a) => ({
+      ...a,
+      status,
+      ...(status === "Approved" ? { approvedAt: ctx.now().toISOString() } : {}),
+      activity: [m.markedActivity(status), ...a.activity],
+    }));
     return ctx.showToast(m.marked(status));
   }
   try {
