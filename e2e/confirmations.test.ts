@@ -84,7 +84,7 @@ describe("the admin's confirmation dialog", () => {
       "Use this only after the office confirms the loan is fully settled. The customer loan will move to Closed.",
       "Close Loan",
       "warning",
-      loanDetails,
+      [...loanDetails, "Remaining Due", "Rs 0"],
       'onClose "QAV-2606-1007"',
     ],
     [
@@ -118,6 +118,8 @@ describe("the admin's confirmation dialog", () => {
         "Ravi Kumar",
         "Agreed Settlement",
         "Rs 15,000",
+        "Received As",
+        "Cash",
         "Product Returned",
         "Yes",
         "Product Return Value",
@@ -125,7 +127,7 @@ describe("the admin's confirmation dialog", () => {
         "Settlement Notes",
         "Settled",
       ],
-      'onForeclose "QAV-2606-1007" {"agreedSettlementAmount":15000,"productReturned":true,"productReturnValue":8000,"notes":"Settled"}',
+      'onForeclose "QAV-2606-1007" {"agreedSettlementAmount":15000,"productReturned":true,"productReturnValue":8000,"notes":"Settled","mode":"cash","reference":""}',
     ],
     [
       "approve payment",

@@ -136,10 +136,10 @@ describe("customer portal preview at 360 px", () => {
     await signIn(page);
     await page.getByRole("button", { name: "Pay Now" }).click();
     await page.getByRole("heading", { name: "Razorpay Payment" }).waitFor();
-    expect(await page.getByTestId("pay-total").textContent()).toBe("Rs 7,649");
+    expect(await page.getByTestId("pay-total").textContent()).toBe("Rs 7,648.98");
     const breakdown = page.getByLabel("Payment breakdown");
     expect(await breakdown.textContent()).toContain("EMI amountRs 7,496");
-    expect(await breakdown.textContent()).toContain("Razorpay fee + GSTRs 153");
+    expect(await breakdown.textContent()).toContain("Razorpay fee + GSTRs 152.98");
     expect(await page.getByRole("combobox").locator("option").allTextContents()).toHaveLength(1);
     expect(await page.getByRole("button", { name: "Continue to Razorpay" }).isDisabled()).toBe(true);
     await page.getByText("Online payment is currently disabled by QAV Admin.").waitFor();
