@@ -145,6 +145,18 @@ describe("schedule dates", () => {
   });
 });
 
+describe("the EMI of a loan", () => {
+  it.each(vectors.emi.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+    // Read back as text: the figure must be exact to the paisa, not near it.
+    const row = await one<{ emi: string }>(
+      "select private.emi_of($1::numeric, $2::numeric, $3::numeric, $4::integer)::text as emi",
+      [c.loanAmount, c.chargeAmount, c.processingFee, c.tenure],
+    );
+    expect(Number(row.emi)).toBe(c.expect);
+    expect(row.emi).toMatch(/^\d+\.\d{2}$/);
+  });
+});
+
 describe("gateway gross-up", () => {
   it.each(vectors.grossUp.map((c) => [String(c.amount), c] as const))("%s", async (_name, c) => {
     const row = await one<{ gross: number }>(

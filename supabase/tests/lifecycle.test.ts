@@ -97,8 +97,8 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
       });
 
       expect(
-        (await rpc(db, office.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "closed" }))
-          .error?.message,
+        (await rpc(db, office.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "closed" })).error
+          ?.message,
       ).toBe("This loan still has Rs 35,000 due. Collect it, or foreclose the loan with a settlement.");
       const log = await db.query<{ action: string; loan_id: string }>(
         "select action, details->>'loan_id' as loan_id from public.activity_logs where details->>'loan_id' = $1 order by created_at, action",
@@ -515,13 +515,7 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
           fullChecklist,
           guarantorRefusal,
         ],
-        [
-          "no guarantor mobile",
-          [customer],
-          { seller_mobile: "" },
-          fullChecklist,
-          guarantorRefusal,
-        ],
+        ["no guarantor mobile", [customer], { seller_mobile: "" }, fullChecklist, guarantorRefusal],
       ];
     const savedAt = Date.parse("2026-03-10T10:00:00+05:30");
 
