@@ -13,7 +13,13 @@ describe.each(targets.flatMap((target) => seeds.map((s) => ({ ...s, target, name
   ({ seed, loans, target }) => {
     let backend: LocalBackend;
     beforeAll(async () => {
-      backend = await startLocalBackend({ port: 0, ...target.options, seed, loans, bcryptCost: 4 });
+      backend = await startLocalBackend({
+        port: 0,
+        ...target.options,
+        seed,
+        seedLoans: loans,
+        bcryptCost: 4,
+      });
     }, 120_000);
     afterAll(async () => {
       await backend?.stop();
