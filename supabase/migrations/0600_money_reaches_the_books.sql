@@ -550,10 +550,12 @@ begin
   end if;
   -- Money is paid out on an approved loan: never before the approval (or,
   -- for a row that holds no approval time, before the application itself).
-  if v_loan.approved_at is not null and v_at < v_loan.approved_at then
+  -- The dialog gives the time to the minute, so a disbursement written in
+  -- the minute of the approval is not before it.
+  if v_loan.approved_at is not null and v_at < date_trunc('minute', v_loan.approved_at) then
     perform private.refuse('22023', 'Disbursement time cannot be before the loan was approved.');
   end if;
-  if v_loan.approved_at is null and v_at < v_loan.created_at then
+  if v_loan.approved_at is null and v_at < date_trunc('minute', v_loan.created_at) then
     perform private.refuse('22023', 'Disbursement time cannot be before the application was made.');
   end if;
   if char_length(coalesce(v_reference, '')) > 200 then

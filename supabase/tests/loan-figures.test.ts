@@ -187,7 +187,7 @@ describe.each(databaseKinds)("loan figures on %s", (kind) => {
   });
 
   describe("activation", () => {
-    const approvedAt = "2026-06-10T12:00:00+05:30";
+    const approvedAt = "2026-06-10T12:00:40+05:30";
     async function approvedLoan() {
       await pinClock(db, approvedAt);
       try {
@@ -211,6 +211,8 @@ describe.each(databaseKinds)("loan figures on %s", (kind) => {
         "Disbursement time cannot be before the loan was approved.",
       ],
       ["the moment of the approval", approvedAt, null],
+      // The dialog writes minutes: the minute of an approval at 12:00:40 is not before it.
+      ["the minute of the approval", "2026-06-10T12:00:00+05:30", null],
       ["a day after the approval", "2026-06-11T10:00:00+05:30", null],
     ])("%s", async (_name, at, refusal) => {
       const loan = await approvedLoan();
