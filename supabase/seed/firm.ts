@@ -210,6 +210,8 @@ export async function stampRowsWithTheirOwnTimes(tx: Queryable, ctx: SeedContext
     `update public.emi_schedule e set updated_at = coalesce(a.disbursed_at, a.created_at)
        from public.loan_applications a where a.id = e.application_id`,
     "update public.emi_schedule e set updated_at = p.created_at from public.payments p where p.emi_schedule_id = e.id",
+    `update public.emi_schedule e set updated_at = s.settled_at from public.loan_foreclosure_settlements s
+       where s.application_id = e.application_id and e.status = 'foreclosed'`,
     `update public.emi_schedule e set updated_at = r.created_at from public.cash_payment_requests r
        where r.emi_schedule_id = e.id and r.status = 'verification_pending'`,
     "update public.cash_payment_requests set updated_at = coalesce(reviewed_at, created_at)",

@@ -47,7 +47,6 @@ export async function seedDemo(
       const loanAmount = price - down;
       const charge = Math.round(loanAmount * 0.12);
       const fee = 1000;
-      const emi = Math.round(((loanAmount + charge + fee) / plan.tenure) * 100) / 100;
       const mobile = String(base + index);
       const disbursedAt = new Date(now - plan.ageDays * DAY);
       const createdAt = new Date(
@@ -65,14 +64,14 @@ export async function seedDemo(
            created_by, assigned_sales_id, entered_by, approved_by, approved_at, disbursed_by, disbursed_at,
            disbursement_reference, closed_by, closed_at, created_at, updated_at)
          values (private.numbered_id('QAV', 'private.loan_number_seq', ($1::timestamptz at time zone 'Asia/Kolkata')::date),
-           $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18,
-           extract(day from ($19::timestamptz at time zone 'Asia/Kolkata'))::smallint, $20, $21, $3, $22, $23, $23, $23,
-           case when $20 <> 'under_processing' and $20 <> 'rejected' then $24::uuid end,
-           case when $20 <> 'under_processing' and $20 <> 'rejected' then $1::timestamptz + interval '1 day' end,
-           case when $25 then $24::uuid end, case when $25 then $19::timestamptz end,
-           case when $25 then 'NEFT' || to_char($19::timestamptz, 'YYMMDD') end,
-           case when $20 in ('closed', 'rejected') then $24::uuid end,
-           case when $20 in ('closed', 'rejected') then $26::timestamptz end, $1, $1)
+           $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, private.emi_of($14, $15, $16, $17),
+           extract(day from ($18::timestamptz at time zone 'Asia/Kolkata'))::smallint, $19, $20, $3, $21, $22, $22, $22,
+           case when $19 <> 'under_processing' and $19 <> 'rejected' then $23::uuid end,
+           case when $19 <> 'under_processing' and $19 <> 'rejected' then $1::timestamptz + interval '1 day' end,
+           case when $24 then $23::uuid end, case when $24 then $18::timestamptz end,
+           case when $24 then 'NEFT' || to_char($18::timestamptz, 'YYMMDD') end,
+           case when $19 in ('closed', 'rejected') then $23::uuid end,
+           case when $19 in ('closed', 'rejected') then $25::timestamptz end, $1, $1)
          returning id, loan_id`,
         [
           createdAt,
@@ -92,7 +91,6 @@ export async function seedDemo(
           charge,
           fee,
           plan.tenure,
-          emi,
           disbursedAt,
           status,
           ownerName,
@@ -295,11 +293,13 @@ export async function seedDemo(
             )
           ).s,
         );
-        await tx.query(
+        const settlement = await one<{ id: string }>(
+          tx,
           `insert into public.loan_foreclosure_settlements (application_id, original_loan_amount, original_charge_amount,
              paid_before_foreclosure, agreed_settlement_amount, product_returned, product_return_value, settlement_notes,
              settled_by, settled_by_id, settled_at)
-           values ($1, $2, $3, $4, $5, $6, $7, $8, 'Asha Admin', $9, $10)`,
+           values ($1, $2, $3, $4, $5, $6, $7, $8, 'Asha Admin', $9, $10)
+           returning id`,
           [
             loan.id,
             loanAmount,
@@ -313,6 +313,9 @@ export async function seedDemo(
             new Date(now - 3 * DAY),
           ],
         );
+        // The agreed amount was received in cash when the loan was settled,
+        // and the instalments still open were foreclosed.
+        await tx.query("select private.book_foreclosure_settlements(array[$1::uuid])", [settlement.id]);
         await tx.query(
           "insert into public.activity_logs (action, details, actor_id, created_at) values ('Loan foreclosed', $1, $2, $3)",
           [JSON.stringify({ loan_id: loan.loan_id }), adminId, new Date(now - 3 * DAY)],

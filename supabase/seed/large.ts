@@ -77,7 +77,7 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
         s.customer_name, s.mobile, 'House ' || (s.n + 3) || ', Zoo Road, Guwahati', s.product ->> 0, s.product ->> 1,
         'AS-' || lpad((s.n + 1)::text, 3, '0'), 'Guarantor ' || (s.n + 1), ({p4}::bigint + s.n)::text,
         'City Motors & Electronics', '8011000000', s.price, s.down_payment, f.loan_amount, f.charge, 1000, s.tenure,
-        round((f.loan_amount + f.charge + 1000) / s.tenure, 2),
+        private.emi_of(f.loan_amount, f.charge, 1000, s.tenure),
         extract(day from (s.disbursed_at at time zone 'Asia/Kolkata'))::smallint, s.status, s.owner_name, s.mobile,
         '[[QAV_APPLICATION_META]]' || {p3}::text || E'\\nDemo application.',
         s.owner, s.owner, s.owner,
@@ -261,6 +261,12 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
              round(a.loan_amount * 0.5), s.n % 2 = 0, case when s.n % 2 = 0 then round(s.price * 0.3) else 0 end,
              'Customer settled early at the office.', 'Asha Admin', {admin}::uuid, {now}::timestamptz - interval '3 days'
       from seed_loan s join public.loan_applications a on a.id = s.id where s.stage = 'foreclosed'`,
+    params: () => [],
+  },
+  {
+    // Each settlement's agreed amount, received in cash when it was settled,
+    // and the instalments it foreclosed: one set-based pass over them all.
+    sql: `select private.book_foreclosure_settlements(array(select s.id from public.loan_foreclosure_settlements s))`,
     params: () => [],
   },
   {

@@ -222,10 +222,13 @@ describe.each(databaseKinds)("concurrent calls on %s", (kind) => {
 
   it("lets only one of 10 concurrent creations for one mobile through", async () => {
     const mobile = anApplication().mobile;
+    const applications = Array.from({ length: 10 }, () => anApplication({ mobile }));
+    for (const application of applications)
+      await verifyChecklistMobiles(verifiedInDatabase(db, office.sales1.id), application);
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () =>
+      applications.map((application) =>
         rpc(db, office.sales1, "create_loan_application", {
-          p_application: anApplication({ mobile }),
+          p_application: application,
           p_checklist: {},
           p_plain_mpin: "2468",
         }),

@@ -351,7 +351,7 @@ describe.each(targets)("the backend through supabase-js on the $name", (target) 
       ).toBeNull();
       const activated = await clients.admin.rpc("activate_loan_after_disbursement", {
         p_loan_id: loanId,
-        p_disbursed_at: new Date(Date.now() - 20 * 86_400_000).toISOString(),
+        p_disbursed_at: new Date().toISOString(),
         p_reference: "NEFT-42",
         p_notes: null,
       });
@@ -408,9 +408,16 @@ describe.each(targets)("the backend through supabase-js on the $name", (target) 
       ]);
       expect(portal.data.payments).toHaveLength(1);
 
-      expect(
-        (await clients.admin.rpc("set_loan_status", { p_loan_id: loanId, p_status: "closed" })).error,
-      ).toBeNull();
+      // Four instalments are still due: the loan closes by a settlement, which
+      // books the agreed amount as a payment.
+      const settled = await clients.admin.rpc("admin_foreclose_loan", {
+        p_loan_id: loanId,
+        p_agreed_settlement_amount: 25000,
+        p_notes: "Settled at the office",
+        p_mode: "manual_bank_qr",
+        p_reference: " UTR-7788 ",
+      });
+      expect(settled.error).toBeNull();
       const closed = await clients.anon.rpc("customer_open_payment_session", {
         p_mobile: application.mobile,
         p_plain_mpin: "2580",
@@ -422,7 +429,7 @@ describe.each(targets)("the backend through supabase-js on the $name", (target) 
         .order("created_at", { ascending: false })
         .limit(80);
       expect((log.data ?? []).filter((l) => l.details?.loan_id === loanId).map((l) => l.action)).toContain(
-        "Loan closed",
+        "Loan foreclosed for Rs 25,000.00: Settled at the office",
       );
     });
   });

@@ -306,6 +306,21 @@ export async function verifyChecklistMobiles(
   if (checklist.seller_otp === true) await record("guarantor", String(application.seller_mobile));
 }
 
+/**
+ * Records a verification of the customer's and the guarantor's mobile, as the
+ * wizard's OTP step does before saving: the backend saves an application only
+ * on both, whatever its checklist says, and each counts for one application.
+ */
+export async function verifyApplicationMobiles(
+  record: RecordVerification,
+  application: Record<string, unknown>,
+): Promise<void> {
+  // Only a number of ten digits can receive a code.
+  const reachable = (mobile: unknown) => String(mobile ?? "").replace(/\D/g, "").length === 10;
+  if (reachable(application.mobile)) await record("customer", String(application.mobile));
+  if (reachable(application.seller_mobile)) await record("guarantor", String(application.seller_mobile));
+}
+
 /** Request remarks with the metadata line the screens write. */
 export function requestRemarks(mode: "cash" | "manual_bank_qr", reference: string, notes = ""): string {
   return `[[QAV_PAYMENT_REQUEST_META]]${JSON.stringify({ mode, reference: reference.trim() })}\n${notes.trim()}`;
@@ -328,27 +343,34 @@ export async function bookLoan(
   const application = anApplication(options.application);
   const mpin = String(1000 + Math.floor(Math.random() * 9000));
   const owner = options.owner ?? office.sales1;
-  if (owner.role === "authenticated")
-    await verifyChecklistMobiles(verifiedInDatabase(db, owner.id), application);
-  const created = await rpc<{ loan_id: string; id: string }>(db, owner, "create_loan_application", {
-    p_application: application,
-    p_checklist: fullChecklist,
-    p_plain_mpin: mpin,
-  });
-  if (created.error || !created.data) throw new Error(`create failed: ${created.error?.message}`);
-  const loan = {
-    loanId: created.data.loan_id,
-    id: created.data.id,
-    mobile: String(application.mobile),
-    mpin,
-  };
-  if (stage === "under_processing") return loan;
-  const approved = await rpc(db, office.admin, "set_loan_status", {
-    p_loan_id: loan.loanId,
-    p_status: "approved",
-  });
-  if (approved.error) throw new Error(`approve failed: ${approved.error.message}`);
-  if (stage === "approved") return loan;
+  // A loan is paid out after it was approved: one disbursed in the past was
+  // applied for and approved the day before, on the firm's clock.
+  const pinned = (await db.query<{ at: Date }>("select pinned_at as at from private.test_clock")).rows[0]?.at;
+  const before = options.disbursedAt
+    ? new Date(Date.parse(options.disbursedAt) - 86_400_000).toISOString()
+    : undefined;
+  let loan: BookedLoan;
+  try {
+    if (before) await pinClock(db, before);
+    if (owner.role === "authenticated")
+      await verifyApplicationMobiles(verifiedInDatabase(db, owner.id), application);
+    const created = await rpc<{ loan_id: string; id: string }>(db, owner, "create_loan_application", {
+      p_application: application,
+      p_checklist: fullChecklist,
+      p_plain_mpin: mpin,
+    });
+    if (created.error || !created.data) throw new Error(`create failed: ${created.error?.message}`);
+    loan = { loanId: created.data.loan_id, id: created.data.id, mobile: String(application.mobile), mpin };
+    if (stage === "under_processing") return loan;
+    const approved = await rpc(db, office.admin, "set_loan_status", {
+      p_loan_id: loan.loanId,
+      p_status: "approved",
+    });
+    if (approved.error) throw new Error(`approve failed: ${approved.error.message}`);
+    if (stage === "approved") return loan;
+  } finally {
+    if (before) await pinClock(db, pinned ? pinned.toISOString() : null);
+  }
   const active = await rpc(db, office.admin, "activate_loan_after_disbursement", {
     p_loan_id: loan.loanId,
     p_disbursed_at: options.disbursedAt ?? new Date().toISOString(),

@@ -15,7 +15,7 @@ import {
   type Office,
 } from "./harness.ts";
 
-const disbursedAt = "2026-05-20T11:00:00+05:30";
+const disbursedAt = "2026-06-10T11:00:00+05:30";
 const today = "2026-06-12T10:00:00+05:30";
 
 describe.each(databaseKinds)("identifiers on %s", (kind) => {

@@ -16,6 +16,7 @@ import {
   rpc,
   scheduleOf,
   verifiedInDatabase,
+  verifyApplicationMobiles,
   verifyChecklistMobiles,
   type Office,
   type VerifiedPurpose,
@@ -32,11 +33,11 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
     await db?.close();
   });
 
-  it("creates, approves, activates with a month-end schedule and closes a loan", async () => {
-    await pinClock(db, "2026-02-10T12:00:00+05:30");
+  it("creates, approves and activates a loan with a month-end schedule, and keeps it open while it is owed", async () => {
+    await pinClock(db, "2026-01-30T12:00:00+05:30");
     try {
       const loan = await bookLoan(db, office, "under_processing");
-      expect(loan.loanId).toMatch(/^QAV-2602-\d{4}$/);
+      expect(loan.loanId).toMatch(/^QAV-2601-\d{4}$/);
       const [row] = (
         await db.query<Record<string, unknown>>(
           "select status, created_by, processing_fee::float8 as fee, login_id, sales_person from public.loan_applications where id = $1",
@@ -61,6 +62,7 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
         (await rpc(db, office.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "approved" }))
           .error,
       ).toBeNull();
+      await pinClock(db, "2026-02-10T12:00:00+05:30");
       const activated = await rpc<{ instalments: number }>(
         db,
         office.admin,
@@ -95,9 +97,9 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
       });
 
       expect(
-        (await rpc(db, office.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "closed" }))
-          .error,
-      ).toBeNull();
+        (await rpc(db, office.admin, "set_loan_status", { p_loan_id: loan.loanId, p_status: "closed" })).error
+          ?.message,
+      ).toBe("This loan still has Rs 35,000 due. Collect it, or foreclose the loan with a settlement.");
       const log = await db.query<{ action: string; loan_id: string }>(
         "select action, details->>'loan_id' as loan_id from public.activity_logs where details->>'loan_id' = $1 order by created_at, action",
         [loan.loanId],
@@ -107,7 +109,6 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
           "Disbursement confirmed and loan activated",
           "Loan application approved",
           "Loan application created",
-          "Loan closed",
         ].sort(),
       );
     } finally {
@@ -247,15 +248,21 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
         const rest = typeof args === "function" ? args() : args;
         return rpc(db, o[who], procedure, { p_loan_id: loan.loanId, ...rest });
       };
-    /** A staff member saving a new application (no box ticked, MPIN 1234 unless given). */
+    /**
+     * A staff member saving a new application whose mobiles they verified by
+     * code (no box ticked, MPIN 1234 unless given).
+     */
     const applying =
       (who: Who, application: Args | ((o: Office) => Args) = {}, checklist: Args = {}, mpin = "1234"): Act =>
-      (o) =>
-        rpc(db, o[who], "create_loan_application", {
-          p_application: anApplication(typeof application === "function" ? application(o) : application),
+      async (o) => {
+        const row = anApplication(typeof application === "function" ? application(o) : application);
+        await verifyApplicationMobiles(verifiedInDatabase(db, o[who].id), row);
+        return rpc(db, o[who], "create_loan_application", {
+          p_application: row,
           p_checklist: checklist,
           p_plain_mpin: mpin,
         });
+      };
     const cases: Case[] = [
       [
         "a second open loan for the same mobile, written differently",
@@ -454,8 +461,9 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
           fullChecklist,
           null,
         ],
-        ["no box ticked and nothing on record", [], {}, noneTicked, null],
-        ["only the customer's box ticked and verified", [customer], {}, customerOnly, null],
+        ["both verified with no box ticked", [customer, guarantor], {}, noneTicked, null],
+        ["no box ticked and nothing on record", [], {}, noneTicked, customerRefusal],
+        ["only the customer's box ticked and verified", [customer], {}, customerOnly, guarantorRefusal],
         ["nothing on record", [], {}, fullChecklist, customerRefusal],
         [
           "the customer's verified by another member",
@@ -507,13 +515,7 @@ describe.each(databaseKinds)("loan lifecycle on %s", (kind) => {
           fullChecklist,
           guarantorRefusal,
         ],
-        [
-          "the guarantor's box ticked without a guarantor mobile",
-          [customer],
-          { seller_mobile: "" },
-          fullChecklist,
-          guarantorRefusal,
-        ],
+        ["no guarantor mobile", [customer], { seller_mobile: "" }, fullChecklist, guarantorRefusal],
       ];
     const savedAt = Date.parse("2026-03-10T10:00:00+05:30");
 
