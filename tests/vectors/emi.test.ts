@@ -6,6 +6,7 @@ import {
   addCalendarMonths,
   applyRequestApproval,
   applyRequestRejection,
+  computeEmiAmount,
   dueSummary,
   effectiveStatus,
   generateSchedule,
@@ -41,6 +42,13 @@ interface Named {
 
 interface Vectors {
   addCalendarMonths: (Named & { start: string; months: number; expect: string })[];
+  emi: (Named & {
+    loanAmount: number;
+    chargeAmount: number;
+    processingFee: number | null;
+    tenure: number;
+    expect: number;
+  })[];
   schedule: (Named & {
     disbursedAt: string;
     tenure: number;
@@ -116,6 +124,10 @@ const named = <T extends Named>(cases: T[]) => cases.map((c) => [c.name, c] as c
 describe("shared instalment cases", () => {
   it.each(named(vectors.addCalendarMonths))("calendar months: %s", (_, c) => {
     expect(addCalendarMonths(new Date(c.start), c.months).getTime()).toBe(new Date(c.expect).getTime());
+  });
+
+  it.each(named(vectors.emi))("EMI: %s", (_, c) => {
+    expect(computeEmiAmount(c.loanAmount, c.chargeAmount, c.processingFee ?? 0, c.tenure)).toBe(c.expect);
   });
 
   it.each(named(vectors.schedule))("schedule: %s", (_, c) => {
