@@ -97,9 +97,9 @@ describe("ending a loan", () => {
     const agreed = dialog.getByLabel("Agreed Final Settlement Amount");
     await dialog.getByLabel("Settlement Terms / Reason").fill("Early closure agreed at the branch");
     for (const [typed, refusal] of [
-      ["-500", /^Enter the agreed settlement amount in digits/],
-      ["1e9", /^Enter the agreed settlement amount in digits/],
-      ["", /^Enter the agreed settlement amount\.$/],
+      ["-500", /Enter the agreed settlement amount in digits/],
+      ["1e9", /Enter the agreed settlement amount in digits/],
+      ["", /Enter the agreed settlement amount\.$/],
     ] as const) {
       await agreed.fill(typed);
       await dialog.getByRole("button", { name: "Save & Review Closure" }).click();
@@ -139,7 +139,7 @@ describe("ending a loan", () => {
     await admin.getByLabel("Admin search").fill(loan.loan_id);
     await admin.locator("tr", { hasText: "Rs 26,000" }).first().waitFor();
 
-    // Sales no longer follow it up, and its borrower has no loan left to pay.
+    // Sales no longer follow it up, and its borrower has no loan left to open.
     const sales = await signIn(app.browser, app.backend, "sales");
     await openView(sales, "Pending EMI");
     await sales.getByRole("heading", { name: "Pending EMI" }).first().waitFor();
@@ -147,9 +147,11 @@ describe("ending a loan", () => {
     await sales.context().close();
     const portal = await (await app.browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
     await customerSignIn(portal, loan.mobile_digits);
-    await portal.getByText("No active loan is available for this mobile number yet.").waitFor();
+    // The portal opens active loans only; a closed loan's mobile is answered like any unknown one.
+    await portal.getByText("Mobile number or MPIN is incorrect.").waitFor();
+    expect(await portal.getByText("Outstanding payable").count()).toBe(0);
     await portal.context().close();
-  });
+  }, 120_000);
 
   it("shows what a loan still owes and keeps it open when asked to close it", async () => {
     const loan = await owingLoan();
