@@ -389,7 +389,7 @@ describe("checklist summary", () => {
 });
 
 describe("review summary", () => {
-  it("shows every block, money in whole rupees and Not entered for empty texts", () => {
+  it("shows every block, money to the paisa where it has paise, and Not entered for empty texts", () => {
     const draft = aValidDraft({ address: "", tenure: "6", emiAmount: "5833.33", assignedSalesId: "sales-2" });
     const blocks = applicationSummaryBlocks(draft, [
       aStaff({ id: "sales-2", fullName: "Priya Sales", email: "" }),
@@ -413,7 +413,7 @@ describe("review summary", () => {
           "Charge Amount: Rs 4,000",
           "Processing Fee: Rs 1,000",
           "Total Loan Value: Rs 35,000",
-          "EMI: Rs 5,833",
+          "EMI: Rs 5,833.33",
         ],
       ],
       [

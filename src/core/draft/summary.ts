@@ -1,6 +1,6 @@
 // What the screens show of a checklist and of a draft under review.
 import { checklistItemsFor } from "../checklist.ts";
-import { formatRupees, parseAmount } from "../format.ts";
+import { formatMoney, parseAmount } from "../format.ts";
 import type { DocumentChecklist, LoanCategory, StaffProfile } from "../records.ts";
 import { draftTotalLoanValue, type ApplicationDraft } from "./state.ts";
 
@@ -36,7 +36,7 @@ export function applicationSummaryBlocks(
 ): SummaryBlock[] {
   const shown = (t: string) => (t.trim() === "" ? "Not entered" : t);
   const row = (label: string, value: string): SummaryRow => ({ label, value: shown(value) });
-  const money = (label: string, value: number): SummaryRow => ({ label, value: formatRupees(value) });
+  const money = (label: string, value: number): SummaryRow => ({ label, value: formatMoney(value) });
   // The customer and the guarantor are shown alike, each with the state of their mobile's verification.
   const person = (
     title: string,
