@@ -348,16 +348,25 @@ describe("the sales loan file", () => {
     const amount = sales.getByLabel("Amount Received");
     const due = Number(await amount.inputValue());
     expect(due).toBeGreaterThan(500);
-    await amount.fill(String(due - 500));
+    const part = Math.round((due - 500) * 100) / 100;
+    await amount.fill(String(part));
     await sales
       .getByText("Short by Rs 500. After admin approval, this balance will be added to the next EMI.")
       .waitFor();
     await amount.fill(String(due));
     expect(await sales.getByText("Partial EMI collected").count()).toBe(0);
-    await amount.fill(`Rs ${due - 500}`);
+    // An amount with letters is refused before anything is sent; digits go.
+    await amount.fill(`Rs ${part}`);
+    await sales.getByRole("button", { name: "Submit Payment Request" }).click();
+    await toast(
+      sales,
+      "Enter the amount received in digits, with at most two decimals (for example 1,50,000 or 5138.66).",
+    );
+    expect(await requestsOf(target.id)).toEqual([]);
+    await amount.fill(String(part));
     const request = await submitRequest(sales, target);
     expect(request).toMatchObject({ request_mode: "cash", payment_reference: "" });
-    expect(Number(request.amount)).toBe(due - 500);
+    expect(Number(request.amount)).toBe(part);
     expect(Number(request.emi_due_amount)).toBe(due);
   });
 
