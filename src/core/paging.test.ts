@@ -35,7 +35,7 @@ describe("statusSlug", () => {
 });
 
 describe("matchesSearch", () => {
-  const fields = ["QAV-2606-1007", "Ravi Kumar", "9876543210", null, 7000];
+  const fields = ["QAV-2606-1007", "Ravi Kumar", "98765 43210", "AS 03 AB-1234", null, 7000];
 
   it.each([
     ["", true],
@@ -44,6 +44,12 @@ describe("matchesSearch", () => {
     ["  RAVI KUMAR ", true],
     ["1007 ravi", true],
     ["kumar 98765", true],
+    ["9876543210", true],
+    ["+91 98765-43210", false],
+    ["876543", true],
+    ["as03ab1234", true],
+    ["AS03AB", true],
+    ["qav26061007", true],
     ["7000", true],
     ["ravikumar", false],
     ["priya", false],

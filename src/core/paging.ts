@@ -82,10 +82,17 @@ export function statusSlug(label: string): string {
   return label.toLowerCase().replace(/\s+/g, "-");
 }
 
+/** Letters and digits only, in lower case: "98640 12345" and "AS-03 AB 1234" as they are compared. */
+function compact(text: string): string {
+  return text.toLowerCase().replace(/[^\p{L}\p{N}]/gu, "");
+}
+
 /**
  * Whether a record stays under a search: the query trimmed and in lower case
- * is found in its searched fields joined with single spaces. An empty query
- * keeps everything.
+ * is found in its searched fields joined with single spaces. A query with a
+ * digit in it (a mobile, an IMEI, a vehicle number, a loan ID) also matches a
+ * field that holds it once spaces, dashes and other marks are left out of
+ * both, so 9864012345 finds "98640 12345". An empty query keeps everything.
  */
 export function matchesSearch(
   query: string,
@@ -93,9 +100,8 @@ export function matchesSearch(
 ): boolean {
   const q = query.trim().toLowerCase();
   if (q === "") return true;
-  return fields
-    .map((f) => (f === null || f === undefined ? "" : String(f)))
-    .join(" ")
-    .toLowerCase()
-    .includes(q);
+  const texts = fields.map((f) => (f === null || f === undefined ? "" : String(f)));
+  if (texts.join(" ").toLowerCase().includes(q)) return true;
+  const identifier = compact(q);
+  return /\d/.test(identifier) && texts.some((t) => compact(t).includes(identifier));
 }
