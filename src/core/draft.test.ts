@@ -221,7 +221,14 @@ describe("validation", () => {
     ["loan letters only", { loanAmount: "abc" }, "Enter a valid loan amount."],
     ["charge empty", { chargeAmount: "" }, "Enter the finance charge. Use 0 when there is no charge."],
     ["fee empty", { processingFee: "" }, "Enter the processing fee. Use 0 when there is no processing fee."],
-    ["tenure 0", { tenure: "0" }, "Enter a valid tenure."],
+    ["tenure 0", { tenure: "0" }, "Tenure must be a whole number from 1 to 120."],
+    ["tenure 12.5", { tenure: "12.5" }, "Tenure must be a whole number from 1 to 120."],
+    ["tenure 121", { tenure: "121" }, "Tenure must be a whole number from 1 to 120."],
+    [
+      "a price past what is stored",
+      { productPrice: "99999999999", loanAmount: "30000" },
+      "Product price is too large.",
+    ],
     ["emi empty", { emiAmount: "" }, "Enter a valid EMI amount."],
   ])("step 3, %s", (_, patch, message) => {
     expect(failing(3, patch)).toBe(message);

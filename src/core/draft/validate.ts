@@ -11,6 +11,11 @@ const blank = (t: string) => t.trim() === "";
 const amountOf = (t: string) => readAmount(t, "the amount").amount;
 const isAmountText = (t: string) => amountOf(t) !== undefined;
 const positiveAmount = (t: string) => (amountOf(t) ?? 0) > 0;
+/** The largest amount the backend stores (twelve digits, two of them paise). */
+const MAX_AMOUNT = 9_999_999_999.99;
+const tooLarge = (t: string) => (amountOf(t) ?? 0) > MAX_AMOUNT;
+/** A tenure is whole months, 1 to 120, as the backend takes it. */
+const wholeTenure = (t: string) => /^\d{1,3}$/.test(t.trim()) && Number(t) >= 1 && Number(t) <= 120;
 
 type Check = [failed: boolean, message: string];
 
@@ -82,7 +87,12 @@ function loanValuesStep(d: ApplicationDraft): string {
     ],
     [!isAmountText(d.chargeAmount), "Enter the finance charge. Use 0 when there is no charge."],
     [!isAmountText(d.processingFee), "Enter the processing fee. Use 0 when there is no processing fee."],
-    [!positiveAmount(d.tenure), "Enter a valid tenure."],
+    // What the backend would refuse on saving, refused here in its own words.
+    [tooLarge(d.productPrice), "Product price is too large."],
+    [tooLarge(d.loanAmount), "Loan amount is too large."],
+    [tooLarge(d.chargeAmount), "Charge amount is too large."],
+    [tooLarge(d.processingFee), "Processing fee is too large."],
+    [!wholeTenure(d.tenure), "Tenure must be a whole number from 1 to 120."],
     [!positiveAmount(d.emiAmount), "Enter a valid EMI amount."],
   ]);
 }
