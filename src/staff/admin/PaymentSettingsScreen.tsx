@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { PaymentSettings } from "../../core";
+import { LabelledField } from "../../ui/LabelledField";
 import { MoneyHero } from "../money/MoneyPieces";
 import { AdminPanel } from "./AdminPanel";
 import { AdminIcon, type AdminIconName } from "./icons";
@@ -123,11 +124,32 @@ export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScree
               icon="gateway"
               title={m.razorpay.title}
               description={m.razorpay.description}
-              badge={m.razorpay.badge}
               checked={copy.razorpayEnabled}
               onChange={(on) => edit({ ...copy, razorpayEnabled: on })}
             />
           </ul>
+        </AdminPanel>
+        <AdminPanel titleId="bank-details-title" title={m.bankTitle} text={m.bankText}>
+          <div className="form-grid">
+            <LabelledField
+              label={m.bankAccountName}
+              value={copy.bankAccountName}
+              maxLength={200}
+              onChange={(bankAccountName) => edit({ ...copy, bankAccountName })}
+            />
+            <LabelledField
+              label={m.bankName}
+              value={copy.bankName}
+              maxLength={200}
+              onChange={(bankName) => edit({ ...copy, bankName })}
+            />
+            <LabelledField
+              label={m.bankNotes}
+              value={copy.bankNotes}
+              maxLength={2000}
+              onChange={(bankNotes) => edit({ ...copy, bankNotes })}
+            />
+          </div>
         </AdminPanel>
         <AdminPanel
           titleId="integrations-title"

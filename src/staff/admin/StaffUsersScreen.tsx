@@ -276,7 +276,10 @@ export function StaffUsersScreen({
                     <span className="money-muted">{m.created(formatShortDate(profile.createdAt))}</span>
                   </div>
                   <div className="staff-row__actions">
-                    <StatusChip label={profile.active ? m.approved : m.pending} />
+                    <StatusChip
+                      label={profile.active ? m.approved : m.inactive}
+                      variant={profile.active ? undefined : "closed"}
+                    />
                     <button
                       type="button"
                       className="button button--secondary"

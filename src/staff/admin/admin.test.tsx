@@ -75,8 +75,11 @@ describe("the settings' working copy", () => {
     expect(textOf(markup)).toContain("Settings saved");
     expect(textOf(markup)).toContain("All changes are saved.");
     expect(markup.match(/<button[^>]*disabled=""[^>]*>(Discard changes|Save Changes)/g)).toHaveLength(2);
-    expect(markup).toContain('aria-label="Disable Office payment requests"');
+    expect(markup).toContain('aria-label="Disable Sales payment requests"');
     expect(markup).toContain('aria-label="Enable Razorpay"');
+    expect(textOf(markup)).not.toContain("Setup required");
+    for (const field of ["Account name", "Bank name", "Notes for the admin"])
+      expect(textOf(markup)).toContain(field);
   });
 });
 
@@ -110,6 +113,9 @@ describe("the staff roster", () => {
     expect(markup).toContain('aria-label="Deactivate Second Admin"');
     expect(markup).toContain('aria-label="Activate Third Sales"');
     expect(textOf(markup)).toContain("Current admin");
+    // A switched-off member reads as inactive, not as waiting for a verification.
+    expect(markup).toContain('<span class="chip chip--closed">Inactive</span>');
+    expect(textOf(markup)).not.toContain("Verification Pending");
   });
 
   it.each([
