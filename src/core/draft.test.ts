@@ -90,6 +90,14 @@ describe("EMI amount", () => {
 });
 
 describe("draft changes", () => {
+  it.each([
+    ["customerName", "Ravi \u202eKumar", "Ravi Kumar"],
+    ["guarantorName", "Mohan\tDas\u200f", "MohanDas"],
+    ["showroomName", "City\u2066 Motors\n", "City Motors"],
+  ] as const)("keeps %s without hidden characters", (field, typed, kept) => {
+    expect(updateDraft(aValidDraft(), { [field]: typed })[field]).toBe(kept);
+  });
+
   it("drops the customer's verification when the mobile changes", () => {
     const d = updateDraft(aValidDraft(), { mobile: "9876543211" });
     expect(d.checklist.customerOtp).toBe(false);

@@ -189,6 +189,15 @@ export function digitsOf(text: string, max?: number): string {
   return max === undefined ? digits : digits.slice(0, max);
 }
 
+/**
+ * A name as it may be kept: without control characters (line breaks and tabs
+ * included) and without the marks that reorder text on screen, which would
+ * show a roster or a receipt reversed from what was typed.
+ */
+export function withoutHiddenCharacters(text: string): string {
+  return text.replace(/[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, "");
+}
+
 // Typed amounts ---------------------------------------------------------------
 
 // Plain digits with at most two decimals, or the same with Indian grouping

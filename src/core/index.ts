@@ -185,6 +185,7 @@ export {
   formatShortDate,
   parseAmount,
   readAmount,
+  withoutHiddenCharacters,
   type AmountReading,
   parseLogTime,
   shortenId,

@@ -1,6 +1,6 @@
 // The new-application draft: texts exactly as typed plus the checklist, the
 // rules that keep it consistent while it is typed, and the automatic EMI.
-import { parseAmount, readAmount } from "../format.ts";
+import { parseAmount, readAmount, withoutHiddenCharacters } from "../format.ts";
 import { emptyChecklist, sumRupees } from "../records.ts";
 import type { DocumentChecklist, LoanParties } from "../records.ts";
 
@@ -105,6 +105,8 @@ function emiText(
   return Number.isFinite(emi) && emi > 0 ? emi.toFixed(2) : "";
 }
 
+const NAME_FIELDS = ["customerName", "guarantorName", "showroomName"] as const;
+
 /**
  * A change of draft fields. A new customer or guarantor mobile drops its
  * verification (a verified code belongs to the number now in the field), and
@@ -112,6 +114,9 @@ function emiText(
  */
 export function updateDraft(draft: ApplicationDraft, patch: Partial<ApplicationDraft>): ApplicationDraft {
   const next = { ...draft, ...patch, checklist: { ...(patch.checklist ?? draft.checklist) } };
+  // Names are kept as they can be shown: hidden characters never reach the field.
+  for (const name of NAME_FIELDS)
+    if (patch[name] !== undefined) next[name] = withoutHiddenCharacters(patch[name]);
   if (patch.mobile !== undefined && patch.mobile !== draft.mobile) next.checklist.customerOtp = false;
   if (patch.guarantorMobile !== undefined && patch.guarantorMobile !== draft.guarantorMobile) {
     next.checklist.sellerOtp = false;

@@ -41,6 +41,12 @@ describe("invitations", () => {
     ],
     ["an address with a blank", "Nina New", "nina new@qav.in", { error: "Enter a valid staff email." }],
     ["two at signs", "Nina New", "nina@@qav.in", { error: "Enter a valid staff email." }],
+    [
+      "a name with a direction override",
+      "\u202eNina New",
+      "nina@qav.in",
+      { invitation: { fullName: "Nina New", email: "nina@qav.in" } },
+    ],
   ])("%s", (_case, name, email, expected) => {
     expect(invitationOf(name, email, true)).toMatchObject(expected);
   });

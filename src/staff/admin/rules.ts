@@ -1,6 +1,6 @@
 // The admin screens' own rules, apart from the screens: what an invitation
 // and a reset address must be, and how the settings' working copy moves.
-import type { PaymentSettings, StaffProfile } from "../../core";
+import { withoutHiddenCharacters, type PaymentSettings, type StaffProfile } from "../../core";
 import type { StaffInvitation } from "../shell/operations";
 import { staffMessages as m } from "./messages";
 
@@ -17,7 +17,7 @@ export function invitationOf(
   email: string,
   active: boolean,
 ): { invitation: StaffInvitation } | { error: string } {
-  const name = fullName.trim();
+  const name = withoutHiddenCharacters(fullName).trim();
   if (name.length < 2) return { error: m.enterName };
   const address = email.trim();
   if (!isStaffEmail(address)) return { error: m.enterEmail };
