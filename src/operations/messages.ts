@@ -52,6 +52,8 @@ export const paymentMessages = {
   officeAmountRange: (due: string) => `Enter an amount between Rs 1 and ${due}.`,
   noRequestId: "The payment request ID was not returned by Supabase.",
   officeRecorded: (method: string) => `${method} payment confirmed and added to the ledger.`,
+  instalmentMoved:
+    "This EMI changed after the screen was loaded (it may have been paid online). The latest schedule is shown now; choose an open EMI.",
 } as const;
 
 export const staffMessages = {

@@ -73,11 +73,23 @@ export async function createCashRequest(ctx: OperationContext, input: CashReques
       p_amount: amount,
     });
   } catch (failure) {
-    return ctx.showToast(m.submitFailed(describeError(failure)));
+    return ctx.showToast(m.submitFailed(await afterRefusal(ctx, describeError(failure))));
   }
   await ctx.reload();
   afterSubmit();
   ctx.showToast(m.submitted);
+}
+
+/**
+ * A refusal because the instalment is no longer open means the held book is
+ * behind (paid online, or requested by a colleague, since it was read): the
+ * book is read again and the person is told so, not that it is "locked".
+ */
+async function afterRefusal(ctx: OperationContext, reason: string): Promise<string> {
+  const lower = reason.toLowerCase();
+  if (!lower.includes("installment is locked") && !lower.includes("already paid")) return reason;
+  await ctx.reload();
+  return m.instalmentMoved;
 }
 
 type Review = "approved" | "rejected";
@@ -185,7 +197,7 @@ export async function recordOfficePayment(ctx: OperationContext, input: OfficePa
     });
   } catch (failure) {
     // The dialog shows what it is handed; a refusal arrives as its readable sentence.
-    throw new Error(describeError(failure));
+    throw new Error(await afterRefusal(ctx, describeError(failure)));
   }
   await ctx.reload();
   ctx.showToast(done);

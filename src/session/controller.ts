@@ -15,6 +15,8 @@ import type { Launch } from "../launch";
 import type { BackendReach, OperationContext, WorkspaceUi } from "../operations/context";
 import { confirmDeviceCode, presentDevice, SESSION_REFUSED, type DeviceGate } from "./deviceGate";
 import { HeldBook } from "./heldBook";
+import { bookNews } from "./bookNews";
+import { startFreshness } from "./freshness";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
@@ -128,12 +130,15 @@ export function createStaffController(options: ControllerOptions) {
   let leaving = false;
   let stopBeat: (() => void) | null = null;
   let beatKey: readonly unknown[] = [];
+  let stopFresh: (() => void) | null = null;
+  let freshKey: readonly unknown[] = [];
   // The rows of the last load, so a reload reads only what changed since.
   const heldBook = new HeldBook();
 
   function patch(change: Partial<WorkspaceState>) {
     state = { ...state, ...change };
     syncHeartbeat();
+    syncFreshness();
     for (const listener of listeners) listener();
   }
 
@@ -155,6 +160,30 @@ export function createStaffController(options: ControllerOptions) {
     stopBeat = startHeartbeat(env.page, async () => {
       await client_.rpc("record_admin_presence");
     });
+  }
+
+  // A fresh book ---------------------------------------------------------------------
+
+  /** While a signed-in workspace is open, the book is read again in the background. */
+  function syncFreshness() {
+    const key = [state.session, state.role, state.deviceGate];
+    if (key.every((part, i) => part === freshKey[i])) return;
+    freshKey = key;
+    stopFresh?.();
+    stopFresh = null;
+    if (!live || !env.page || !state.session || !state.role || state.deviceGate) return;
+    stopFresh = startFreshness(env.page, () => refreshBook());
+  }
+
+  /** A quiet read of what changed; the toast tells what it brought to the open screen. */
+  async function refreshBook(): Promise<void> {
+    const role = state.role;
+    if (!role || state.dataLoading) return;
+    const before = state.book;
+    await loadLoanBook(role, true);
+    if (state.role !== role) return;
+    const news = bookNews(before, state.book, role, state);
+    if (news) showToast(news);
   }
 
   // Opening a session -------------------------------------------------------------
@@ -333,16 +362,20 @@ export function createStaffController(options: ControllerOptions) {
       stopBeat?.();
       stopBeat = null;
       beatKey = [];
+      stopFresh?.();
+      stopFresh = null;
+      freshKey = [];
     };
   }
 
   // The loan book --------------------------------------------------------------------
 
-  async function loadLoanBook(role: StaffRole | null = state.role): Promise<void> {
+  /** Reads the book; a quiet read (the background one) shows no loading mark. */
+  async function loadLoanBook(role: StaffRole | null = state.role, quiet = false): Promise<void> {
     if (!client || !role) return;
     const run = ++loadRun;
     const isCurrent = () => run === loadRun;
-    patch({ dataLoading: true });
+    if (!quiet) patch({ dataLoading: true });
     try {
       await readLoanBook({
         client,
@@ -360,7 +393,7 @@ export function createStaffController(options: ControllerOptions) {
         warn: env.warn,
       });
     } finally {
-      if (isCurrent()) patch({ dataLoading: false });
+      if (isCurrent() && !quiet) patch({ dataLoading: false });
     }
   }
 

@@ -44,3 +44,16 @@ export const sessionMessages = {
   auditFailed: "Could not write login audit event.",
   salesSkippedAdminResource: "Sales data hydration skipped an admin-only resource.",
 } as const;
+
+/** What a background read of the book says it brought to the open screen. */
+export const bookNewsMessages = {
+  newRequest: (requestId: string, loanId: string) =>
+    `New payment request ${requestId} for ${loanId} is waiting for verification.`,
+  newRequests: (n: number) => `${n} new payment requests are waiting for verification.`,
+  newPayment: (amount: string, loanId: string) => `Payment received: ${amount} for ${loanId}.`,
+  newPayments: (n: number) => `${n} new payments received.`,
+  newApplication: (loanId: string, customer: string) => `New application ${loanId} from ${customer}.`,
+  newApplications: (n: number) => `${n} new applications.`,
+  reviewed: (requestId: string, approved: boolean) =>
+    `Payment request ${requestId} was ${approved ? "approved" : "rejected"}.`,
+};

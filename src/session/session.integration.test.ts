@@ -339,6 +339,32 @@ describe("staff operations", () => {
     });
   });
 
+  it("reads the book again when a request is refused because its instalment was paid meanwhile", async () => {
+    await sales.controller.loadLoanBook();
+    const book = sales.controller.getState().book;
+    const candidate = book.applications
+      .filter((a) => a.status === "Active")
+      .map((a) => ({ a, emi: payableNow(scheduleFor(a, book.emiSchedule))[0] }))
+      .find((c) => c.emi && !book.paymentRequests.some((r) => r.emiScheduleId === c.emi?.id));
+    if (!candidate?.emi) throw new Error("No open instalment for a request.");
+    // Paid elsewhere (online, say) after this member's book was read.
+    await backend.db.query(
+      "update public.emi_schedule set status = 'paid', paid_amount = amount, updated_at = now() where id = $1",
+      [candidate.emi.id],
+    );
+    await sales.controller.operations.onCreateCashRequest({
+      application: candidate.a,
+      amount: outstandingOf(candidate.emi),
+      emi: candidate.emi,
+      remarks: "",
+    });
+    expect(sales.toasts.at(-1)).toBe(
+      "Could not submit payment request: This EMI changed after the screen was loaded (it may have been paid online). The latest schedule is shown now; choose an open EMI.",
+    );
+    const held = sales.controller.getState().book.emiSchedule.find((e) => e.id === candidate.emi?.id);
+    expect(held?.status).toBe("Paid");
+  });
+
   it("runs a sales request through the admin's review once, and refuses the second review", async () => {
     await sales.controller.loadLoanBook();
     const book = sales.controller.getState().book;
