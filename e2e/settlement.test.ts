@@ -1,7 +1,8 @@
-// Ending a loan in a real browser over the local backend with the demo firm:
-// a foreclosure puts its agreed money into the books once and leaves nothing
-// due anywhere, a loan that still owes is not closed, and a loan with nothing
-// left to pay is offered for closing and shown to its borrower as repaid.
+// The book's money in a real browser over the local backend with the demo
+// firm: a foreclosure puts its agreed money into the books once and leaves
+// nothing due anywhere, a loan that still owes is not closed, a loan with
+// nothing left to pay is offered for closing and shown to its borrower as
+// repaid, and money that arrives elsewhere reaches an open workspace.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { startStaffApp } from "./support/staffApp";
@@ -22,8 +23,11 @@ interface ActiveLoan {
 
 const used: string[] = [];
 
-/** An active loan of the first sales member with an instalment past its grace and nothing waiting for review. */
-async function owingLoan(): Promise<ActiveLoan> {
+/**
+ * An active loan of the first sales member with an open instalment (past its
+ * grace unless told otherwise) and nothing waiting for review.
+ */
+async function owingLoan(pastGrace = true): Promise<ActiveLoan> {
   const [sales] = await query<{ id: string }>("select id from public.profiles where email = $1", [
     demoAccount(app.backend, "sales").email,
   ]);
@@ -32,13 +36,13 @@ async function owingLoan(): Promise<ActiveLoan> {
       where a.status = 'active' and a.created_by = $1::uuid and not (a.loan_id = any($2::text[]))
         and exists (select 1 from public.emi_schedule e
                      where e.application_id = a.id and e.status in ('pending', 'overdue')
-                       and e.due_date < current_date - 7)
+                       and (not $3 or e.due_date < current_date - 7))
         and not exists (select 1 from public.cash_payment_requests r
                          where r.application_id = a.id and r.status = 'verification_pending')
       order by a.created_at limit 1`,
-    [sales.id, used],
+    [sales.id, used, pastGrace],
   );
-  if (!row) throw new Error("The demo firm has no active loan past its grace for this test.");
+  if (!row) throw new Error("The demo firm has no active loan in the state this test needs.");
   used.push(row.loan_id);
   return row;
 }
@@ -208,5 +212,36 @@ describe("ending a loan", () => {
           )[0].status,
       )
       .toBe("closed");
+  });
+});
+
+describe("an open workspace", () => {
+  it("shows a customer's online payment made after it was opened, and says so", async () => {
+    const admin = await signIn(app.browser, app.backend, "admin");
+    await openView(admin, "Payments");
+    await admin.getByRole("heading", { name: "Payments" }).first().waitFor();
+    const loan = await owingLoan(false);
+    const [emi] = await query<{ id: string; amount: string }>(
+      `select id, amount from public.emi_schedule where application_id = $1 and status in ('pending', 'overdue')
+        order by due_date limit 1`,
+      [loan.id],
+    );
+    // What the gateway's webhook records, done behind the open page.
+    await query(
+      "update public.emi_schedule set status = 'paid', paid_amount = amount, updated_at = now() where id = $1",
+      [emi.id],
+    );
+    await query(
+      `insert into public.payments (payment_id, application_id, emi_schedule_id, amount, mode, status, reference,
+         verified_at, created_at)
+       values ('PAY-2612-99001', $1, $2, 4321.5, 'razorpay', 'paid', 'pay_fresh_1', now(), now())`,
+      [loan.id, emi.id],
+    );
+    // Coming back to the page reads the book again (the 30-second timer does the same unasked).
+    await admin.waitForTimeout(5_500);
+    await admin.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await toast(admin, `Payment received: Rs 4,321.50 for ${loan.loan_id}.`);
+    await admin.getByText("PAY-2612-99001").first().waitFor();
+    await admin.context().close();
   });
 });
