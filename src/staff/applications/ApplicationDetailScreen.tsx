@@ -20,7 +20,7 @@ import { ChecklistLines } from "../../ui/ChecklistSummary";
 import { EmptyState } from "../../ui/EmptyState";
 import { InfoBlock } from "../../ui/InfoBlock";
 import { ApplicationStatusChip, StatusChip } from "../../ui/StatusChip";
-import { adminDetailActions, buttonClass, type ApplicationAction } from "./actions";
+import { adminDetailActions, buttonClass, loanFileOffers, type ApplicationAction } from "./actions";
 import {
   ActivitySection,
   disbursementRows,
@@ -95,13 +95,16 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
         <LoanSummaryCard application={a} position={position} caption={m.adminTotalCaption} />
         <LoginCard
           note={m.adminLoginNote}
-          loginId={a.loginId}
+          mobile={a.mobile}
           mpinLabel={m.mpin}
           mpinValue={a.customerPassword === HIDDEN_MPIN ? m.resetToGenerate : a.customerPassword}
         >
-          <button type="button" className="button button--secondary button--wide" onClick={run.resetMpin}>
-            {m.resetMpin}
-          </button>
+          {/* A customer signs in to an active loan only, so the MPIN is reset only there. */}
+          {loanFileOffers(a.status).resetMpin && (
+            <button type="button" className="button button--secondary button--wide" onClick={run.resetMpin}>
+              {m.resetMpin}
+            </button>
+          )}
         </LoginCard>
         <FileSection title={m.adminActions} text={m.adminActionsNote} className="admin-actions">
           <div className="admin-actions__buttons">

@@ -168,17 +168,17 @@ export function ActivitySection({ text, entries }: { text: string; entries: read
 /** "Not entered" in place of an empty text. */
 export const orNotEntered = (text: string | undefined) => (text && text.trim() !== "" ? text : m.notEntered);
 
-/** The customer's login card: the loan ID they sign in with, the MPIN line, and whatever the file offers under it. */
+/** The customer's login card: the mobile they sign in with, the MPIN line, and whatever the file offers under it. */
 export function LoginCard({
   note,
-  loginId,
+  mobile,
   mpinLabel,
   mpinValue,
   mpinName,
   children,
 }: {
   note: string;
-  loginId: string;
+  mobile: string;
   mpinLabel: string;
   mpinValue: string;
   /** The MPIN line's accessible name, where the shown text alone would mislead. */
@@ -191,8 +191,8 @@ export function LoginCard({
       <p className="file-section__text">{note}</p>
       <dl className="login-card__values">
         <div>
-          <dt>{m.loanId}</dt>
-          <dd>{loginId}</dd>
+          <dt>{m.loginMobile}</dt>
+          <dd>{mobile}</dd>
         </div>
         <div>
           <dt>{mpinLabel}</dt>

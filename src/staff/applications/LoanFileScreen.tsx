@@ -234,7 +234,7 @@ export function LoanFileScreen({
         <LoanSummaryCard application={a} position={position} caption={m.salesTotalCaption} />
         <LoginCard
           note={m.salesLoginNote}
-          loginId={a.loginId}
+          mobile={a.mobile}
           mpinLabel={newMpin ? m.newMpin : m.mpin}
           mpinValue={newMpin ?? m.protectedMpin}
           mpinName={newMpin ? `${m.newMpin} ${newMpin}` : m.mpinProtectedName}

@@ -11,14 +11,14 @@ describe("buttons by application status", () => {
   it.each<[ApplicationStatus, string[], string[], { resetMpin: boolean; paymentForm: boolean }]>([
     [
       "Under Processing",
-      ["Approve", "Reject", "Reset MPIN", "View Details"],
-      ["Approve", "Reject", "Reset MPIN"],
+      ["Approve", "Reject", "View Details"],
+      ["Approve", "Reject"],
       { resetMpin: false, paymentForm: false },
     ],
     [
       "Approved",
-      ["Confirm Disbursement", "Edit Terms", "Reset MPIN", "View Details"],
-      ["Confirm Disbursement & Activate", "Edit Terms", "Reset MPIN"],
+      ["Confirm Disbursement", "Edit Terms", "View Details"],
+      ["Confirm Disbursement & Activate", "Edit Terms"],
       { resetMpin: false, paymentForm: false },
     ],
     [
@@ -27,8 +27,9 @@ describe("buttons by application status", () => {
       ["Close Loan", "Foreclose Loan", "Reset MPIN"],
       { resetMpin: true, paymentForm: true },
     ],
-    ["Rejected", ["Reset MPIN", "View Details"], ["Reset MPIN"], { resetMpin: false, paymentForm: false }],
-    ["Closed", ["Reset MPIN", "View Details"], ["Reset MPIN"], { resetMpin: false, paymentForm: false }],
+    // A customer signs in to an active loan only, so only there is a new MPIN offered.
+    ["Rejected", ["View Details"], [], { resetMpin: false, paymentForm: false }],
+    ["Closed", ["View Details"], [], { resetMpin: false, paymentForm: false }],
   ])("%s: review row, admin loan file and sales loan file", (status, row, detail, file) => {
     const { primary, secondary } = reviewRowActions(status);
     expect(labels([...primary, ...secondary])).toEqual(row);
@@ -37,11 +38,7 @@ describe("buttons by application status", () => {
   });
 
   it("sends every secondary row button to the detail, changing nothing on the row", () => {
-    expect(reviewRowActions("Approved").secondary.map((b) => b.action)).toEqual([
-      "editTerms",
-      "resetMpin",
-      "view",
-    ]);
+    expect(reviewRowActions("Approved").secondary.map((b) => b.action)).toEqual(["editTerms", "view"]);
   });
 
   it.each([

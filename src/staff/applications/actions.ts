@@ -38,26 +38,26 @@ export function reviewRowActions(status: ApplicationStatus): {
     ...(status === "Approved"
       ? [{ action: "editTerms", label: "Edit Terms", tone: "secondary" } as const]
       : []),
-    resetMpin,
+    // A customer signs in to an active loan only: elsewhere a new MPIN could not be used.
+    ...(status === "Active" ? [resetMpin] : []),
     { action: "view", label: "View Details", tone: "secondary" },
   ];
   return { primary, secondary };
 }
 
 const ADMIN_ACTIONS: Readonly<Record<ApplicationStatus, readonly ActionButton[]>> = {
-  "Under Processing": [approve, reject, resetMpin],
+  "Under Processing": [approve, reject],
   Approved: [
     { action: "activate", label: "Confirm Disbursement & Activate" },
     { action: "editTerms", label: "Edit Terms", tone: "secondary" },
-    resetMpin,
   ],
   Active: [
     { action: "close", label: "Close Loan" },
     { action: "foreclose", label: "Foreclose Loan", tone: "danger" },
     resetMpin,
   ],
-  Rejected: [resetMpin],
-  Closed: [resetMpin],
+  Rejected: [],
+  Closed: [],
 };
 
 /** The "Admin Actions" panel of the admin's loan file. */

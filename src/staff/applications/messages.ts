@@ -120,6 +120,7 @@ export const fileMessages = {
   customerLogin: "Customer Login",
   adminLoginNote: "Share only after offline verification",
   salesLoginNote: "Share after offline verification",
+  loginMobile: "Registered mobile",
   loanId: "Loan ID",
   mpin: "MPIN",
   newMpin: "New MPIN",

@@ -173,7 +173,7 @@ describe("ApplicationDetailScreen", () => {
     const text = textOf(markup);
     expect(text).toContain("Foreclosure Details This foreclosed account remains in the Closed section.");
     expect(text).toContain("Product Returned Yes Product Return Value Rs 9,000");
-    expect(actionsOf(markup)).toBe("Use after office verification only. Reset MPIN");
+    expect(actionsOf(markup)).toBe("Use after office verification only.");
   });
 
   it("shows a closed loan without a settlement as Closed, without the panel", () => {
