@@ -271,6 +271,20 @@ export function isForeclosed(a: Pick<LoanApplication, "status" | "foreclosureSet
   return a.status === "Closed" && a.foreclosureSettlement !== undefined;
 }
 
+/** When a payment happened, as every list dates it: its verification, else its recording. */
+export function paymentTime(p: Pick<Payment, "verifiedAt" | "createdAt">): string {
+  return p.verifiedAt || p.createdAt;
+}
+
+/**
+ * When a request's latest step happened, as every list dates it: its review
+ * once reviewed, else its recording, else its collection; so a request
+ * rejected the day after it was taken reads the same day everywhere.
+ */
+export function requestTime(r: Pick<PaymentRequest, "reviewedAt" | "createdAt" | "collectedAt">): string {
+  return r.reviewedAt || r.createdAt || r.collectedAt;
+}
+
 /**
  * Adds rupee amounts in whole paise so that sums of paise amounts stay exact
  * (1000.10 + 0.20 is 1000.30, not 1000.3000000000001). Missing or unreadable

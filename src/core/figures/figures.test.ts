@@ -118,6 +118,44 @@ describe("recent transactions", () => {
   });
   const day = (d: number) => `2026-07-${String(d).padStart(2, "0")}T10:00:00+05:30`;
 
+  it.each([
+    [
+      "a request refused the day after it was taken",
+      {
+        paymentRequests: [
+          aRequest({
+            id: "CR-7",
+            applicationId: "QAV-9",
+            status: "Rejected",
+            collectedAt: day(24),
+            createdAt: day(24),
+            reviewedAt: day(25),
+          }),
+        ],
+      },
+      day(25),
+    ],
+    [
+      "a payment verified the day after it was recorded",
+      {
+        payments: [
+          aPayment({
+            id: "p7",
+            applicationId: "row-9",
+            status: "Paid",
+            createdAt: day(24),
+            verifiedAt: day(25),
+          }),
+        ],
+      },
+      day(25),
+    ],
+  ])("dates %s the same on the dashboard and in the ledger", (_, slices, expected) => {
+    const book = bookOf({ applications: [loan], ...slices });
+    expect(recentTransactions(book).entries.map((e) => e.date)).toEqual([expected]);
+    expect(ledgerFigures(book).entries.All.map((e) => e.date)).toEqual([expected]);
+  });
+
   it("merges payments and undecided or refused requests, newest five first", () => {
     const { entries } = recentTransactions(
       bookOf({

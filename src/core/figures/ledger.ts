@@ -1,7 +1,7 @@
 // The final payments ledger: decided payments and refused requests merged
 // into one list, newest first, and the confirmed money by method.
 import { isCollectedStatus } from "../vocab.ts";
-import { sumRupees } from "../records.ts";
+import { paymentTime, requestTime, sumRupees } from "../records.ts";
 import type { LoanApplication, Payment } from "../records.ts";
 import { defineFigure } from "./bookIndex.ts";
 import type { BookIndex } from "./bookIndex.ts";
@@ -69,7 +69,7 @@ function paymentEntry(book: BookIndex, p: Payment): LedgerEntry {
     modeLabel,
     detail: p.reference || "Confirmed payment",
     status: p.status,
-    date: p.verifiedAt || p.createdAt,
+    date: paymentTime(p),
     // Without a staff identifier, an online payment was started and checked by the gateway itself.
     initiatedBy: staffMark(book, initiatedId, initiatedId || !online ? collector : "Customer checkout"),
     confirmedBy: staffMark(
@@ -108,7 +108,7 @@ export const ledgerFigures = defineFigure((book): LedgerFigures => {
       modeLabel: r.requestMode === "manual_bank_qr" ? "Bank QR" : "Cash",
       detail: r.emiMonth,
       status: "Rejected",
-      date: r.reviewedAt || r.createdAt || r.collectedAt,
+      date: requestTime(r),
       initiatedBy: staffMark(book, r.createdById, r.collectedBy || "Sales User"),
       confirmedBy: staffMark(book, r.reviewedById, "Admin User"),
     });

@@ -1,5 +1,6 @@
 // The newest money movements of the book, payments and undecided or refused
 // requests together, for the dashboard's activity panel.
+import { paymentTime, requestTime } from "../records.ts";
 import type { EmiStatus, LoanApplication, PaymentRequestStatus } from "../records.ts";
 import { paymentModeLabel } from "../vocab.ts";
 import { defineFigure } from "./bookIndex.ts";
@@ -74,11 +75,11 @@ export const recentTransactions = defineFigure((book): RecentTransactions => {
     if (top.length > SHOWN) top.pop();
   };
   for (const p of book.payments) {
-    offer(timeOrder(p.createdAt), () =>
+    offer(timeOrder(paymentTime(p)), () =>
       entryFor(`payment-${p.id}`, p.paymentId, book.loanByRowId(p.applicationId), {
         amount: p.amount,
         status: p.status,
-        date: p.createdAt,
+        date: paymentTime(p),
         methodLabel: paymentModeLabel(p.mode),
       }),
     );
@@ -86,11 +87,11 @@ export const recentTransactions = defineFigure((book): RecentTransactions => {
   for (const r of book.paymentRequests) {
     // An approved request is shown through the payment its approval made.
     if (r.status === "Approved") continue;
-    offer(timeOrder(r.collectedAt), () =>
+    offer(timeOrder(requestTime(r)), () =>
       entryFor(`request-${r.id}`, r.id, book.loanById(r.applicationId), {
         amount: r.amount,
         status: r.status,
-        date: r.collectedAt,
+        date: requestTime(r),
         methodLabel: paymentModeLabel(r.requestMode),
       }),
     );
