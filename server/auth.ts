@@ -167,8 +167,6 @@ function objectField(body: Record<string, unknown>, name: string): Record<string
 
 export class AuthService {
   private readonly secret: Uint8Array;
-  private readonly failedPerAccount = new Throttle(limits.failedPerAccount);
-  private readonly failedPerClient = new Throttle(limits.failedPerClient);
   private readonly recoveryPerAddress = new Throttle(limits.recoveryPerAddress);
   private readonly recoveryPerClient = new Throttle(limits.recoveryPerClient);
   /** A hash no password matches, checked for unknown addresses so they take as long as known ones. */
@@ -307,6 +305,21 @@ export class AuthService {
     }
   }
 
+  /** Milliseconds the caller must wait; 0 when its password check is reserved. */
+  private async reservePasswordCheck(account: string, client: string): Promise<number> {
+    const { failedPerAccount: perAccount, failedPerClient: perClient } = limits;
+    const { rows } = await this.db.query<{ wait: number }>(
+      "select auth.reserve_password_check($1::text[], $2::integer[], $3, $4) as wait",
+      [
+        [account, client],
+        [perAccount.limit, perClient.limit],
+        Math.round(perAccount.windowMs / 1000),
+        Math.round((perAccount.lockMs ?? perAccount.windowMs) / 1000),
+      ],
+    );
+    return rows[0].wait;
+  }
+
   // -------------------------------------------------------------------------
   // Users (also used by the seed and the first-start admin account)
   // -------------------------------------------------------------------------
@@ -407,9 +420,11 @@ export class AuthService {
       if (!email || !password) {
         throw authError(400, "validation_failed", "An email address and a password are required.");
       }
-      const account = email.trim().toLowerCase();
-      const client = request.clientAddress;
-      const wait = Math.max(this.failedPerAccount.waitFor(account), this.failedPerClient.waitFor(client));
+      const account = `account:${email.trim().toLowerCase()}`;
+      const client = `client:${request.clientAddress}`;
+      // Counted before the check, in the database: however many guesses run
+      // at once, and on however many backends, only the reserved ones are checked.
+      const wait = await this.reservePasswordCheck(account, client);
       // During a lock even the right password is refused, so guessing on gains nothing.
       if (wait > 0) {
         throw authError(
@@ -418,14 +433,16 @@ export class AuthService {
           `Too many failed sign-in attempts. Try again in ${minutesText(wait)}.`,
         );
       }
-      const user = await this.findUser("email", account);
+      const user = await this.findUser("email", email.trim().toLowerCase());
       const ok = await bcrypt.compare(password, user?.encrypted_password ?? (await this.decoy()));
       if (!user || !ok || (user.banned_until && new Date(user.banned_until) > new Date())) {
-        this.failedPerAccount.record(account);
-        this.failedPerClient.record(client);
         throw authError(400, "invalid_credentials", "Invalid login credentials");
       }
-      this.failedPerAccount.clear(account);
+      await this.db.query("select auth.release_password_check($1, $2, $3)", [
+        account,
+        client,
+        limits.failedPerClient.limit,
+      ]);
       if (!user.email_confirmed_at) throw authError(400, "email_not_confirmed", "Email not confirmed");
       return jsonReply(200, await this.issueSession(user, "password"));
     }
