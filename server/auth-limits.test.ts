@@ -1,7 +1,7 @@
-import bcrypt from "bcryptjs";
 import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "./index.ts";
+import { PasswordHasher } from "./passwords.ts";
 import { clientOf, postgresStore, startTestBackend, targets } from "./test-support.ts";
 
 let nextClient = 1;
@@ -137,7 +137,7 @@ describe.each(targets)("sign-in and recovery limits on the $name", (target) => {
 
   it("checks a password hash for an unknown address too, so it takes as long as a known one", async () => {
     const account = await member();
-    const compare = vi.spyOn(bcrypt, "compare");
+    const compare = vi.spyOn(PasswordHasher.prototype, "compare");
     try {
       await from().auth.signInWithPassword({ email: "nobody-here@example.test", password: "whatever" });
       await from().auth.signInWithPassword({ ...account, password: "wrong" });

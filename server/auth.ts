@@ -3,11 +3,11 @@
 // invitation links and the admin user endpoints. Password guesses and
 // recovery mails are limited per account and per client, as hosted auth does.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import bcrypt from "bcryptjs";
 import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
 import type { Database, Queryable } from "./db.ts";
 import { HttpError, bodyText, jsonReply, type IncomingRequest, type Reply } from "./http.ts";
 import type { Mailbox } from "./mailbox.ts";
+import { PasswordHasher } from "./passwords.ts";
 import { Throttle, minutesText, type ThrottleRule } from "./throttle.ts";
 
 /** Hosted projects issue access tokens for an hour. */
@@ -171,6 +171,7 @@ export class AuthService {
   private readonly recoveryPerClient = new Throttle(limits.recoveryPerClient);
   /** A hash no password matches, checked for unknown addresses so they take as long as known ones. */
   private decoyHash: Promise<string> | null = null;
+  private readonly passwords = new PasswordHasher();
 
   constructor(
     private readonly db: Database,
@@ -178,6 +179,11 @@ export class AuthService {
     private readonly settings: AuthSettings,
   ) {
     this.secret = new TextEncoder().encode(settings.jwtSecret);
+  }
+
+  /** Stops the password workers. */
+  close(): Promise<void> {
+    return this.passwords.close();
   }
 
   // -------------------------------------------------------------------------
@@ -289,12 +295,12 @@ export class AuthService {
   }
 
   private decoy(): Promise<string> {
-    this.decoyHash ??= bcrypt.hash(randomBytes(18).toString("base64url"), this.settings.bcryptCost);
+    this.decoyHash ??= this.passwords.hash(randomBytes(18).toString("base64url"), this.settings.bcryptCost);
     return this.decoyHash;
   }
 
   private async hashPassword(password: string): Promise<string> {
-    return bcrypt.hash(password, this.settings.bcryptCost);
+    return this.passwords.hash(password, this.settings.bcryptCost);
   }
 
   private checkPasswordStrength(password: string): void {
@@ -434,7 +440,7 @@ export class AuthService {
         );
       }
       const user = await this.findUser("email", email.trim().toLowerCase());
-      const ok = await bcrypt.compare(password, user?.encrypted_password ?? (await this.decoy()));
+      const ok = await this.passwords.compare(password, user?.encrypted_password ?? (await this.decoy()));
       if (!user || !ok || (user.banned_until && new Date(user.banned_until) > new Date())) {
         throw authError(400, "invalid_credentials", "Invalid login credentials");
       }
@@ -501,7 +507,7 @@ export class AuthService {
     const body = parseJson(request);
     const password = stringField(body, "password");
     if (password !== null) {
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await this.passwords.compare(password, user.encrypted_password))) {
         throw authError(422, "same_password", "New password should be different from the old password.");
       }
       this.checkPasswordStrength(password);

@@ -131,6 +131,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     seeded = await seedFirstStart(db, services.auth, options.seed ?? "none", options.log, options.seedLoans);
   } catch (error) {
     server.close();
+    await services.auth.close();
     await db.close();
     throw error;
   }
@@ -166,6 +167,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         server.closeAllConnections();
       });
       await archiving.stop();
+      await services.auth.close();
       await db.close();
     },
   };
