@@ -2,7 +2,7 @@
 // password and refresh-token grants, the current user, sign-out, recovery and
 // invitation links and the admin user endpoints. Password guesses and
 // recovery mails are limited per account and per client, as hosted auth does.
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
 import type { Database, Queryable } from "./db.ts";
 import { HttpError, bodyText, jsonReply, type IncomingRequest, type Reply } from "./http.ts";
@@ -13,6 +13,8 @@ import { Throttle, minutesText, type ThrottleRule } from "./throttle.ts";
 /** Hosted projects issue access tokens for an hour. */
 const accessTokenSeconds = 3600;
 const linkSeconds = 3600;
+/** How long after its rotation a refresh token still answers with its successor, as hosted auth's default. */
+const refreshReuseSeconds = 10;
 const minPasswordLength = 6;
 
 export interface AuthSettings {
@@ -465,30 +467,63 @@ export class AuthService {
     );
   }
 
-  /** Refresh tokens are single use: each use revokes it and hands out its successor. */
+  /**
+   * A refresh token's successor, derived from it with the project's secret:
+   * a token reused within the reuse interval can then be answered with the
+   * same successor, though only hashes of tokens are stored.
+   */
+  private successorOf(refresh: string): string {
+    return createHmac("sha256", this.settings.jwtSecret).update(`refresh:${refresh}`).digest("base64url");
+  }
+
+  /**
+   * Refresh tokens are single use: each use revokes it and hands out its
+   * successor. As hosted auth does, a token used again within the reuse
+   * interval of its rotation (two tabs, a retried request) is answered with
+   * the session's current token instead; reused later, it may have been
+   * stolen, and the whole session ends.
+   */
   private async rotate(refresh: string): Promise<Record<string, unknown>> {
-    const next = newToken();
     const outcome = await this.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: string; revoked: boolean; session_id: string; user_id: string }>(
-        "select id, revoked, session_id, user_id from auth.refresh_tokens where token_hash = $1 for update",
-        [sha256(refresh)],
-      );
-      const found = rows[0];
-      if (!found) return { error: "refresh_token_not_found" as const };
-      if (found.revoked) {
-        // A token used twice may have been stolen: end the whole session.
-        await tx.query("delete from auth.sessions where id = $1", [found.session_id]);
-        return { error: "refresh_token_already_used" as const };
+      let presented = refresh;
+      for (let step = 0; ; step += 1) {
+        const { rows } = await tx.query<{
+          id: string;
+          revoked: boolean;
+          recent: boolean;
+          session_id: string;
+          user_id: string;
+        }>(
+          `select id, revoked, updated_at > now() - make_interval(secs => $2) as recent, session_id, user_id
+           from auth.refresh_tokens where token_hash = $1 for update`,
+          [sha256(presented), refreshReuseSeconds],
+        );
+        const found = rows[0];
+        if (!found) {
+          return step === 0
+            ? { error: "refresh_token_not_found" as const }
+            : { error: "refresh_token_already_used" as const };
+        }
+        if (!found.revoked) {
+          if (step > 0) return { sessionId: found.session_id, userId: found.user_id, next: presented };
+          const next = this.successorOf(presented);
+          await tx.query("update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1", [
+            found.id,
+          ]);
+          await tx.query(
+            "insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)",
+            [sha256(next), found.user_id, found.session_id],
+          );
+          await tx.query("update auth.sessions set updated_at = now() where id = $1", [found.session_id]);
+          return { sessionId: found.session_id, userId: found.user_id, next };
+        }
+        if (!found.recent || step >= 10) {
+          // A token used twice may have been stolen: end the whole session.
+          await tx.query("delete from auth.sessions where id = $1", [found.session_id]);
+          return { error: "refresh_token_already_used" as const };
+        }
+        presented = this.successorOf(presented);
       }
-      await tx.query("update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1", [
-        found.id,
-      ]);
-      await tx.query(
-        "insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)",
-        [sha256(next), found.user_id, found.session_id],
-      );
-      await tx.query("update auth.sessions set updated_at = now() where id = $1", [found.session_id]);
-      return { sessionId: found.session_id, userId: found.user_id };
     });
     if ("error" in outcome) {
       throw outcome.error === "refresh_token_not_found"
@@ -499,7 +534,7 @@ export class AuthService {
     if (!user || (user.banned_until && new Date(user.banned_until) > new Date())) {
       throw authError(400, "session_not_found", "Invalid Refresh Token: Session Expired");
     }
-    return this.sessionBody(user, outcome.sessionId, next, "token_refresh");
+    return this.sessionBody(user, outcome.sessionId, outcome.next, "token_refresh");
   }
 
   private async updateUser(request: IncomingRequest): Promise<Reply> {
