@@ -5,7 +5,7 @@
 import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
 import type { Database, Queryable } from "./db.ts";
-import { HttpError, bodyText, jsonReply, type IncomingRequest, type Reply } from "./http.ts";
+import { HttpError, bodyText, inputProblem, jsonReply, type IncomingRequest, type Reply } from "./http.ts";
 import type { Mailbox } from "./mailbox.ts";
 import { PasswordHasher } from "./passwords.ts";
 import { Throttle, minutesText, type ThrottleRule } from "./throttle.ts";
@@ -146,11 +146,16 @@ function newToken(): string {
 function parseJson(request: IncomingRequest): Record<string, unknown> {
   const text = bodyText(request).trim();
   if (text === "") return {};
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as unknown;
-    if (value && typeof value === "object" && !Array.isArray(value)) return value as Record<string, unknown>;
+    value = JSON.parse(text) as unknown;
   } catch {
     // answered below
+  }
+  if (value && typeof value === "object" && !Array.isArray(value)) {
+    const problem = inputProblem(value);
+    if (problem) throw authError(400, "validation_failed", problem);
+    return value as Record<string, unknown>;
   }
   throw authError(400, "validation_failed", "The request body must be a JSON object.");
 }

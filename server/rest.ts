@@ -3,7 +3,7 @@
 // Each request runs in one transaction under the caller's role and claims, so
 // grants and row security decide what it sees.
 import type { Database, Queryable } from "./db.ts";
-import { HttpError, jsonType, restError, type IncomingRequest, type Reply } from "./http.ts";
+import { HttpError, inputProblem, jsonType, restError, type IncomingRequest, type Reply } from "./http.ts";
 import {
   SqlBuilder,
   findRelation,
@@ -37,6 +37,12 @@ export interface RestOptions {
 
 const defaultMaxAnswerBytes = 16 * 1024 * 1024;
 
+/** Refuses input the database could not take (too deep, or a text with NUL) with a sentence naming where. */
+function refuseBadInput(value: unknown, noun?: string): void {
+  const problem = inputProblem(value, noun);
+  if (problem) throw restError(400, "PGRST102", problem);
+}
+
 export class RestGateway {
   private cache: SchemaCache | null = null;
 
@@ -61,6 +67,7 @@ export class RestGateway {
       throw restError(406, "PGRST106", "The schema must be one of the following: public", null, null);
     }
     const segments = subpath.split("/").filter(Boolean).map(decodeURIComponent);
+    for (const [name, value] of request.url.searchParams) refuseBadInput({ [name]: value }, "parameter");
     try {
       return await this.route(request, segments, caller);
     } catch (error) {
@@ -186,6 +193,7 @@ export class RestGateway {
     } catch {
       throw restError(400, "PGRST102", "Empty or invalid json", "The request body is not valid JSON.");
     }
+    refuseBadInput(parsed);
     const rows = Array.isArray(parsed) ? parsed : [parsed];
     if (rows.some((r) => r === null || typeof r !== "object" || Array.isArray(r))) {
       throw restError(
@@ -345,6 +353,7 @@ export class RestGateway {
       } catch {
         throw restError(400, "PGRST102", "Empty or invalid json", "The request body is not valid JSON.");
       }
+      refuseBadInput(rawBody);
       args =
         rawBody !== null && typeof rawBody === "object" && !Array.isArray(rawBody)
           ? (rawBody as Record<string, unknown>)
