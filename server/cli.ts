@@ -11,7 +11,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
 import { demoPortalSettings } from "./demo-settings.ts";
-import { loadKeys } from "./keys.ts";
+import { loadKeys, loadKeysFromDatabase } from "./keys.ts";
 import { listensOnLoopback } from "./site.ts";
 import { startLocalBackend, type LocalBackendOptions } from "./index.ts";
 
@@ -140,7 +140,9 @@ async function main(): Promise<void> {
   if (command === "start" && flags.get("no-build") !== true) {
     // The app is built with this backend's address and key baked in, as a
     // hosted build is with the project's.
-    const keys = await loadKeys(databaseUrl || memory ? null : dataDir, keysGiven);
+    const keys = databaseUrl
+      ? await loadKeysFromDatabase(databaseUrl, keysGiven)
+      : await loadKeys(memory ? null : dataDir, keysGiven);
     options.keys = keys;
     const url = `http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}`;
     console.log(`Building the app for ${url} …`);

@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { AuthService } from "./auth.ts";
 import { migrationsDir as defaultMigrationsDir, openDatabase, type Database, type Queryable } from "./db.ts";
 import { FunctionsRuntime, type FunctionSettings } from "./functions.ts";
-import { loadKeys, type ProjectKeys } from "./keys.ts";
+import { keysInDatabase, loadKeys, type ProjectKeys } from "./keys.ts";
 import { scheduleLogArchiving } from "./logArchive.ts";
 import { Mailbox } from "./mailbox.ts";
 import { RestGateway, type DbRole } from "./rest.ts";
@@ -179,7 +179,6 @@ async function openStore(options: LocalBackendOptions): Promise<{ db: Database; 
     options.memory || options.databaseUrl
       ? null
       : path.resolve(options.dataDir ?? path.join(repoRoot, ".data"));
-  const keys = await loadKeys(options.databaseUrl && !options.memory ? null : dataDir, options.keys ?? {});
   const { db } = await openDatabase(
     options.databaseUrl
       ? { databaseUrl: options.databaseUrl, scratch: options.scratchDatabase ?? false }
@@ -188,7 +187,18 @@ async function openStore(options: LocalBackendOptions): Promise<{ db: Database; 
         : { memory: true },
     options.migrationsDir ?? defaultMigrationsDir,
   );
-  return { db, keys };
+  try {
+    // On a PostgreSQL server the keys live in the database itself, so they
+    // last as long as its data, as they do beside the embedded engine's files.
+    const keys =
+      options.databaseUrl && !options.memory
+        ? await keysInDatabase(db, options.keys ?? {})
+        : await loadKeys(dataDir, options.keys ?? {});
+    return { db, keys };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 }
 
 /** Listens on the port and interface asked for; the address the backend is reached at. */
