@@ -92,6 +92,22 @@ export function isUuid(text: string): boolean {
   return uuidPattern.test(text);
 }
 
+/**
+ * Runs work after the answer has gone, so how long it takes tells the caller
+ * nothing; the hosted runtime is asked to keep the worker alive for it. A
+ * failure is logged, as nobody is left to answer.
+ */
+export function afterAnswer(name: string, work: () => Promise<void>): void {
+  const task = work().catch((error: unknown) => {
+    console.error(
+      `${name} failed after answering: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+  const runtime = (globalThis as { EdgeRuntime?: { waitUntil?: (task: Promise<unknown>) => void } })
+    .EdgeRuntime;
+  runtime?.waitUntil?.(task);
+}
+
 /** The shape both runtimes want: Request in, Response out. */
 export type Handler = (request: Request) => Promise<Response>;
 
