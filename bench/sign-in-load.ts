@@ -1,8 +1,9 @@
-// What staff sign-ins cost the other members: a sales member's small reads
-// (four at a time, for a few seconds) alone, and again while eight clients
-// sign in over and over with the real password cost (bcrypt 10). Prints the
-// reads per second and their median time in both phases, the sign-ins per
-// second, and the ratios. The backend runs in a process of its own, as in a
+// What sign-ins cost the other members: a sales member's small reads (four at
+// a time, for a few seconds) alone, again while eight clients sign in over and
+// over with the real password cost (bcrypt 10), and again while fifty
+// anonymous loops guess customer MPINs. Prints the reads per second and their
+// median time in each phase, the sign-ins and guesses per second, and the
+// ratios. The backend runs in a process of its own, as in a
 // real deployment, so the benchmark's own clients do not share its thread.
 //   npm run bench -- bench/sign-in-load.ts [--postgres URL] [--seconds N]
 import { fork } from "node:child_process";
@@ -116,6 +117,20 @@ if (process.argv.includes("--serve")) {
     const alone = await loops(4, aloneUntil, read);
     const busyUntil = performance.now() + seconds * 1000;
     const [busy, signIns] = await Promise.all([loops(4, busyUntil, read), loops(8, busyUntil, signIn)]);
+    // Anonymous callers guessing MPINs of random mobiles as fast as they can.
+    const guesser = client();
+    let guessesRefused = 0;
+    const guess = async () => {
+      const mobile = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
+      const { error } = await guesser.rpc("customer_open_payment_session", {
+        p_mobile: mobile,
+        p_plain_mpin: "1234",
+      });
+      if (error?.code === "over_request_rate_limit") guessesRefused += 1;
+      else if (error) throw error;
+    };
+    const guessUntil = performance.now() + seconds * 1000;
+    const [guessed, guesses] = await Promise.all([loops(4, guessUntil, read), loops(50, guessUntil, guess)]);
 
     const engine = databaseUrl ? "PostgreSQL server" : "embedded database";
     const line = (name: string, times: number[]) =>
@@ -123,10 +138,15 @@ if (process.argv.includes("--serve")) {
     console.log(`Staff reads while staff sign in (bcrypt 10), ${engine}, ${seconds} s per phase`);
     console.log(line("alone", alone));
     console.log(line("with 8 signing-in clients", busy));
+    console.log(line("with 50 MPIN-guessing loops", guessed));
     console.log(
       `sign-ins ${(signIns.length / seconds).toFixed(1)}/s, p50 ${median(signIns).toFixed(0)} ms; ` +
         `reads/s kept ${((busy.length / alone.length) * 100).toFixed(0)} %, p50 ×${(median(busy) / median(alone)).toFixed(1)}; ` +
         `errors ${errors}`,
+    );
+    console.log(
+      `MPIN guesses ${(guesses.length / seconds).toFixed(0)}/s, ${guessesRefused} refused before the database; ` +
+        `reads/s kept ${((guessed.length / alone.length) * 100).toFixed(0)} %, p50 ×${(median(guessed) / median(alone)).toFixed(1)}`,
     );
   } finally {
     child.send("stop");

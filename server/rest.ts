@@ -17,6 +17,7 @@ import {
   type ReadNode,
 } from "./rest-query.ts";
 import { checkArguments } from "./rpc-args.ts";
+import { Throttle, minutesText } from "./throttle.ts";
 import { closestName, loadSchemaCache, type Relation, type RoutineInfo, type SchemaCache } from "./schema.ts";
 
 export type DbRole = "anon" | "authenticated" | "service_role";
@@ -45,6 +46,15 @@ function refuseBadInput(value: unknown, noun?: string): void {
 
 export class RestGateway {
   private cache: SchemaCache | null = null;
+
+  /**
+   * Anonymous procedure calls per client address. The only one the app makes
+   * is the customer's sign-in, whose guesses each cost a bcrypt check inside
+   * the database: they are counted here as they arrive, before any reaches it,
+   * so a flood from one address (parallel or not) cannot fill the database's
+   * time or its guard table.
+   */
+  private readonly anonymousCalls = new Throttle({ limit: 30, windowMs: 60_000 });
 
   constructor(
     private readonly db: Database,
@@ -344,6 +354,17 @@ export class RestGateway {
   // -------------------------------------------------------------------------
 
   private async rpc(request: IncomingRequest, name: string, caller: Caller): Promise<Reply> {
+    if (caller.role === "anon") {
+      const wait = this.anonymousCalls.waitFor(request.clientAddress);
+      if (wait > 0) {
+        throw restError(
+          429,
+          "over_request_rate_limit",
+          `Too many requests from this address. Try again in ${minutesText(wait)}.`,
+        );
+      }
+      this.anonymousCalls.record(request.clientAddress);
+    }
     let args: Record<string, unknown>;
     let rawBody: unknown = {};
     if (request.method === "POST") {

@@ -1,5 +1,6 @@
 -- =============================================================================
--- Limits on guessing: how many device codes an admin may be sent in an hour.
+-- Limits on guessing: how many device codes an admin may be sent in an hour,
+-- and how long the MPIN guard remembers a mobile.
 --
 -- Each device code allows five guesses and a new one may be asked for every
 -- 30 seconds, so without an overall cap a stolen admin password would buy
@@ -89,9 +90,52 @@ comment on function public.device_trust_start_challenge(uuid, text, text) is
   'is younger than the resend wait or the hour''s codes are used up.';
 
 -- -----------------------------------------------------------------------------
+-- customer_login_guard: one row per mobile, only while it matters
+-- -----------------------------------------------------------------------------
+
+-- Every mobile guessed at gets a guard row (a mobile without a loan too, so
+-- the lock tells nothing), and nothing removed the rows of mobiles guessed at
+-- once and never again: guesses over random mobiles grew the table by one row
+-- per guess. A row whose last wrong MPIN is older than the lock's 15 minutes,
+-- and whose lock (if any) has ended, no longer counts for anything; each new
+-- row clears a few of those. Rows another sign-in holds are skipped, never
+-- waited for.
+create index customer_login_guard_last_failed_idx
+  on private.customer_login_guard (last_failed_at nulls first);
+
+create or replace function private.forget_stale_login_guards()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_now timestamptz := private.now();
+begin
+  delete from private.customer_login_guard g
+  where g.mobile_digits in (
+    select s.mobile_digits from private.customer_login_guard s
+    where s.mobile_digits <> new.mobile_digits
+      and (s.last_failed_at is null or s.last_failed_at < v_now - interval '15 minutes')
+      and (s.locked_until is null or s.locked_until <= v_now)
+    order by s.last_failed_at nulls first
+    limit 20
+    for update skip locked);
+  return new;
+end;
+$$;
+comment on function private.forget_stale_login_guards() is
+  'Before a mobile''s guard row is added: removes up to 20 rows whose failures and lock have both passed.';
+
+create trigger customer_login_guard_forget_stale
+  before insert on private.customer_login_guard
+  for each row execute function private.forget_stale_login_guards();
+
+-- -----------------------------------------------------------------------------
 -- Privileges
 -- -----------------------------------------------------------------------------
 
-revoke all on function private.device_codes_per_hour() from public, anon, authenticated;
+revoke all on function private.device_codes_per_hour(), private.forget_stale_login_guards()
+  from public, anon, authenticated;
 revoke all on function public.device_trust_start_challenge(uuid, text, text) from public, anon, authenticated;
 grant execute on function public.device_trust_start_challenge(uuid, text, text) to service_role;

@@ -10,6 +10,7 @@ import {
   bookLoan,
   databaseKinds,
   openTestDatabase,
+  pinClock,
   rpc,
   service,
   type Office,
@@ -75,5 +76,33 @@ describe.each(databaseKinds)("forty parallel guesses on %s", (kind) => {
     expect((counts.invalid ?? 0) + (counts.verified ?? 0)).toBeLessThanOrEqual(5);
     expect(counts.locked).toBeGreaterThanOrEqual(35);
     if (!counts.verified) expect((await verify(code)).data?.status).toBe("locked");
+  });
+
+  it("keep one guard row per mobile guessed at, and forget it once its failures and lock have passed", async () => {
+    const mobiles = Array.from({ length: 8 }, (_, i) => `7${String(300000000 + i)}`);
+    const guardRows = async () =>
+      (
+        await db.query<{ n: number }>(
+          "select count(*)::int as n from private.customer_login_guard where mobile_digits = any($1)",
+          [mobiles],
+        )
+      ).rows[0].n;
+    await pinClock(db, "2026-06-12T10:00:00+05:30");
+    try {
+      await Promise.all(
+        mobiles.flatMap((mobile) =>
+          [1, 2, 3, 4, 5].map(() =>
+            rpc(db, anon, "customer_open_payment_session", { p_mobile: mobile, p_plain_mpin: "1234" }),
+          ),
+        ),
+      );
+      expect(await guardRows()).toBe(8);
+
+      await pinClock(db, "2026-06-12T10:15:30+05:30");
+      await rpc(db, anon, "customer_open_payment_session", { p_mobile: "7399999999", p_plain_mpin: "1234" });
+      expect(await guardRows()).toBe(0);
+    } finally {
+      await pinClock(db, null);
+    }
   });
 });
