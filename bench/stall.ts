@@ -1,7 +1,8 @@
 // Whether one long request stalls the others: while a signed-in member's
 // procedure runs past its time limit, how long /auth/v1/health and another
 // member's small read take, and how long after the limit the long request is
-// answered. Runs on the test schema, with a 2-second limit for signed-in users
+// answered; and how long another member's read waits while one member runs
+// eight requests at once. Runs on the test schema, with a 2-second limit for signed-in users
 // and a procedure that sleeps 6 seconds. The backend runs in a process of its
 // own, so only its own stalls are measured.
 //   npm run bench -- bench/stall.ts [--postgres URL]
@@ -103,6 +104,19 @@ if (process.argv.includes("--serve")) {
     );
     console.log(
       `meanwhile /auth/v1/health worst ${worst(healthMs).toFixed(0)} ms, another member's read worst ${worst(readMs).toFixed(0)} ms (${readMs.length} tries, ${failed} failed)`,
+    );
+
+    // Eight requests of one member at once, each within its limit.
+    let burstDone = false;
+    const burst = Promise.all(Array.from({ length: 8 }, () => long.rpc("nap", { p_seconds: 1.5 }))).then(
+      () => (burstDone = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const burstReads: number[] = [];
+    while (!burstDone) burstReads.push(await timed(read));
+    await burst;
+    console.log(
+      `while one member runs 8 requests of 1.5 s at once, another member's read worst ${worst(burstReads).toFixed(0)} ms (${burstReads.length} tries)`,
     );
   } finally {
     child.send("stop");

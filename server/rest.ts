@@ -2,7 +2,7 @@
 // procedures under /rest/v1/rpc/<function>, answered as PostgREST answers them.
 // Each request runs in one transaction under the caller's role and claims, so
 // grants and row security decide what it sees.
-import type { Database, Queryable } from "./db.ts";
+import { postgresPoolSize, type Database, type Queryable } from "./db.ts";
 import { HttpError, inputProblem, jsonType, restError, type IncomingRequest, type Reply } from "./http.ts";
 import {
   SqlBuilder,
@@ -56,10 +56,44 @@ export class RestGateway {
    */
   private readonly anonymousCalls = new Throttle({ limit: 30, windowMs: 60_000 });
 
+  /**
+   * Requests in flight per member (their user id, or the client address of an
+   * anonymous caller), and those waiting for a turn. On a PostgreSQL server
+   * each request holds one of the pool's connections for its whole time; a
+   * member may hold all but two of them, so one member's burst of long reads
+   * always leaves room for everyone else. The service role (the backend's own
+   * functions) is not held back.
+   */
+  private readonly inFlight = new Map<string, { running: number; waiting: (() => void)[] }>();
+
   constructor(
     private readonly db: Database,
     private readonly options: RestOptions,
   ) {}
+
+  /** Waits for the member's turn; the answer gives the turn back. */
+  private async turn(caller: Caller, request: IncomingRequest): Promise<() => void> {
+    const cap = this.db.kind === "postgres" ? postgresPoolSize - 2 : Infinity;
+    if (caller.role === "service_role" || cap === Infinity) return () => undefined;
+    const key =
+      caller.role === "authenticated"
+        ? `user:${String(caller.claims.sub)}`
+        : `client:${request.clientAddress}`;
+    let entry = this.inFlight.get(key);
+    if (!entry) {
+      entry = { running: 0, waiting: [] };
+      this.inFlight.set(key, entry);
+    }
+    const slot = entry;
+    if (slot.running >= cap) await new Promise<void>((resolve) => slot.waiting.push(resolve));
+    else slot.running += 1;
+    return () => {
+      const next = slot.waiting.shift();
+      // The turn passes straight to the next waiting request, so running stays counted.
+      if (next) next();
+      else if (--slot.running === 0) this.inFlight.delete(key);
+    };
+  }
 
   /** Forget the schema cache; the next request reads the catalogue again. */
   reload(): void {
@@ -494,16 +528,22 @@ export class RestGateway {
   ): Promise<T> {
     const timeoutMs = this.options.statementTimeouts[caller.role];
     const readOnly = request.method === "GET" || request.method === "HEAD";
+    const asked = Date.now();
+    const done = await this.turn(caller, request);
     try {
+      // The wait for the member's turn comes off the request's allowance.
+      const left = timeoutMs === null ? null : Math.max(1, timeoutMs - (Date.now() - asked));
       return await this.db.transaction(
         async (tx) => {
           await setRequestContext(tx, caller, request, readOnly);
           return fn(tx);
         },
-        { timeoutMs, signal: request.signal, readOnly },
+        { timeoutMs: left, signal: request.signal, readOnly },
       );
     } catch (error) {
       throw toRestError(error, caller.role, timeoutMs);
+    } finally {
+      done();
     }
   }
 
