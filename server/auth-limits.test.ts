@@ -1,8 +1,8 @@
-import bcrypt from "bcryptjs";
 import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "./index.ts";
-import { clientOf, startTestBackend, targets } from "./test-support.ts";
+import { PasswordHasher } from "./passwords.ts";
+import { clientOf, postgresStore, startTestBackend, targets } from "./test-support.ts";
 
 let nextClient = 1;
 
@@ -10,8 +10,12 @@ describe.each(targets)("sign-in and recovery limits on the $name", (target) => {
   let backend: LocalBackend;
 
   beforeAll(async () => {
-    // Loopback stands for a trusted proxy, so each test can be its own client address.
-    backend = await startTestBackend(target, { trustedProxies: ["127.0.0.1", "::1", "::ffff:127.0.0.1"] });
+    // Loopback stands for a trusted proxy, so each test can be its own client address. A
+    // password check as slow as a real one gives parallel guesses the time to overlap.
+    backend = await startTestBackend(target, {
+      trustedProxies: ["127.0.0.1", "::1", "::ffff:127.0.0.1"],
+      bcryptCost: 8,
+    });
   });
 
   afterAll(async () => {
@@ -54,6 +58,64 @@ describe.each(targets)("sign-in and recovery limits on the $name", (target) => {
     expect((await from().auth.signInWithPassword(other)).error).toBeNull();
   });
 
+  /** Sends the guesses all at once; how many were checked (wrong or right) and whether one signed in. */
+  async function guessAtOnce(backends: LocalBackend[], account: { email: string; password: string }) {
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 20 ? account.password : `wrong-${i}`));
+    const answers = await Promise.all(
+      guesses.map((password, i) =>
+        createClient(backends[i % backends.length].url, backends[i % backends.length].publishableKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          global: { headers: { "x-forwarded-for": "192.0.2.40" } },
+        }).auth.signInWithPassword({ email: account.email, password }),
+      ),
+    );
+    const statuses = answers.map((a) => a.error?.status ?? 200);
+    return {
+      checked: statuses.filter((s) => s !== 429).length,
+      signedIn: statuses.includes(200),
+      refused: statuses.filter((s) => s === 429).length,
+    };
+  }
+
+  it("checks at most five of forty parallel guesses, and signs in none after the fifth wrong one", async () => {
+    const account = await member();
+    const { checked, signedIn, refused } = await guessAtOnce([backend], account);
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(refused).toBe(40 - checked);
+    if (!signedIn) {
+      expect((await from().auth.signInWithPassword(account)).error).toMatchObject({ status: 429 });
+    }
+  });
+
+  it.skipIf(target.name !== "PostgreSQL server")(
+    "shares the count between two backends over one database",
+    async () => {
+      const store = await postgresStore();
+      const first = await startTestBackend(target, {
+        ...store.options,
+        trustedProxies: ["127.0.0.1", "::1"],
+      });
+      const second = await startTestBackend(target, {
+        ...store.options,
+        trustedProxies: ["127.0.0.1", "::1"],
+      });
+      try {
+        const account = { email: "shared-count@example.test", password: "right-password" };
+        await clientOf(first, first.serviceRoleKey).auth.admin.createUser({
+          ...account,
+          email_confirm: true,
+        });
+        const { checked, refused } = await guessAtOnce([first, second], account);
+        expect(checked).toBeLessThanOrEqual(5);
+        expect(refused).toBe(40 - checked);
+      } finally {
+        await first.stop();
+        await second.stop();
+        await store.remove();
+      }
+    },
+  );
+
   it("clears an account's failures when the right password comes before the limit", async () => {
     const account = await member();
     const client = from();
@@ -75,7 +137,7 @@ describe.each(targets)("sign-in and recovery limits on the $name", (target) => {
 
   it("checks a password hash for an unknown address too, so it takes as long as a known one", async () => {
     const account = await member();
-    const compare = vi.spyOn(bcrypt, "compare");
+    const compare = vi.spyOn(PasswordHasher.prototype, "compare");
     try {
       await from().auth.signInWithPassword({ email: "nobody-here@example.test", password: "whatever" });
       await from().auth.signInWithPassword({ ...account, password: "wrong" });

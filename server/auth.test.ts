@@ -70,6 +70,10 @@ describe.each(targets)("auth service on the $name", (target) => {
     expect(refreshError).toBeNull();
     expect(refreshed.session?.refresh_token).not.toBe(firstRefresh);
 
+    // Reused past the reuse interval of its rotation, the token ends the session.
+    await backend.db.query(
+      "update auth.refresh_tokens set updated_at = updated_at - interval '11 seconds' where revoked",
+    );
     const reuse = await clientOf(backend).auth.refreshSession({ refresh_token: firstRefresh });
     expect(reuse.error).toMatchObject({ status: 400, code: "refresh_token_already_used" });
 

@@ -2,17 +2,19 @@
 // password and refresh-token grants, the current user, sign-out, recovery and
 // invitation links and the admin user endpoints. Password guesses and
 // recovery mails are limited per account and per client, as hosted auth does.
-import { createHash, randomBytes, randomUUID } from "node:crypto";
-import bcrypt from "bcryptjs";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
 import type { Database, Queryable } from "./db.ts";
-import { HttpError, bodyText, jsonReply, type IncomingRequest, type Reply } from "./http.ts";
+import { HttpError, bodyText, inputProblem, jsonReply, type IncomingRequest, type Reply } from "./http.ts";
 import type { Mailbox } from "./mailbox.ts";
+import { PasswordHasher } from "./passwords.ts";
 import { Throttle, minutesText, type ThrottleRule } from "./throttle.ts";
 
 /** Hosted projects issue access tokens for an hour. */
 const accessTokenSeconds = 3600;
 const linkSeconds = 3600;
+/** How long after its rotation a refresh token still answers with its successor, as hosted auth's default. */
+const refreshReuseSeconds = 10;
 const minPasswordLength = 6;
 
 export interface AuthSettings {
@@ -144,11 +146,16 @@ function newToken(): string {
 function parseJson(request: IncomingRequest): Record<string, unknown> {
   const text = bodyText(request).trim();
   if (text === "") return {};
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as unknown;
-    if (value && typeof value === "object" && !Array.isArray(value)) return value as Record<string, unknown>;
+    value = JSON.parse(text) as unknown;
   } catch {
     // answered below
+  }
+  if (value && typeof value === "object" && !Array.isArray(value)) {
+    const problem = inputProblem(value);
+    if (problem) throw authError(400, "validation_failed", problem);
+    return value as Record<string, unknown>;
   }
   throw authError(400, "validation_failed", "The request body must be a JSON object.");
 }
@@ -167,12 +174,11 @@ function objectField(body: Record<string, unknown>, name: string): Record<string
 
 export class AuthService {
   private readonly secret: Uint8Array;
-  private readonly failedPerAccount = new Throttle(limits.failedPerAccount);
-  private readonly failedPerClient = new Throttle(limits.failedPerClient);
   private readonly recoveryPerAddress = new Throttle(limits.recoveryPerAddress);
   private readonly recoveryPerClient = new Throttle(limits.recoveryPerClient);
   /** A hash no password matches, checked for unknown addresses so they take as long as known ones. */
   private decoyHash: Promise<string> | null = null;
+  private readonly passwords = new PasswordHasher();
 
   constructor(
     private readonly db: Database,
@@ -180,6 +186,11 @@ export class AuthService {
     private readonly settings: AuthSettings,
   ) {
     this.secret = new TextEncoder().encode(settings.jwtSecret);
+  }
+
+  /** Stops the password workers. */
+  close(): Promise<void> {
+    return this.passwords.close();
   }
 
   // -------------------------------------------------------------------------
@@ -291,12 +302,12 @@ export class AuthService {
   }
 
   private decoy(): Promise<string> {
-    this.decoyHash ??= bcrypt.hash(randomBytes(18).toString("base64url"), this.settings.bcryptCost);
+    this.decoyHash ??= this.passwords.hash(randomBytes(18).toString("base64url"), this.settings.bcryptCost);
     return this.decoyHash;
   }
 
   private async hashPassword(password: string): Promise<string> {
-    return bcrypt.hash(password, this.settings.bcryptCost);
+    return this.passwords.hash(password, this.settings.bcryptCost);
   }
 
   private checkPasswordStrength(password: string): void {
@@ -305,6 +316,21 @@ export class AuthService {
         weak_password: { reasons: ["length"] },
       });
     }
+  }
+
+  /** Milliseconds the caller must wait; 0 when its password check is reserved. */
+  private async reservePasswordCheck(account: string, client: string): Promise<number> {
+    const { failedPerAccount: perAccount, failedPerClient: perClient } = limits;
+    const { rows } = await this.db.query<{ wait: number }>(
+      "select auth.reserve_password_check($1::text[], $2::integer[], $3, $4) as wait",
+      [
+        [account, client],
+        [perAccount.limit, perClient.limit],
+        Math.round(perAccount.windowMs / 1000),
+        Math.round((perAccount.lockMs ?? perAccount.windowMs) / 1000),
+      ],
+    );
+    return rows[0].wait;
   }
 
   // -------------------------------------------------------------------------
@@ -407,9 +433,11 @@ export class AuthService {
       if (!email || !password) {
         throw authError(400, "validation_failed", "An email address and a password are required.");
       }
-      const account = email.trim().toLowerCase();
-      const client = request.clientAddress;
-      const wait = Math.max(this.failedPerAccount.waitFor(account), this.failedPerClient.waitFor(client));
+      const account = `account:${email.trim().toLowerCase()}`;
+      const client = `client:${request.clientAddress}`;
+      // Counted before the check, in the database: however many guesses run
+      // at once, and on however many backends, only the reserved ones are checked.
+      const wait = await this.reservePasswordCheck(account, client);
       // During a lock even the right password is refused, so guessing on gains nothing.
       if (wait > 0) {
         throw authError(
@@ -418,14 +446,16 @@ export class AuthService {
           `Too many failed sign-in attempts. Try again in ${minutesText(wait)}.`,
         );
       }
-      const user = await this.findUser("email", account);
-      const ok = await bcrypt.compare(password, user?.encrypted_password ?? (await this.decoy()));
+      const user = await this.findUser("email", email.trim().toLowerCase());
+      const ok = await this.passwords.compare(password, user?.encrypted_password ?? (await this.decoy()));
       if (!user || !ok || (user.banned_until && new Date(user.banned_until) > new Date())) {
-        this.failedPerAccount.record(account);
-        this.failedPerClient.record(client);
         throw authError(400, "invalid_credentials", "Invalid login credentials");
       }
-      this.failedPerAccount.clear(account);
+      await this.db.query("select auth.release_password_check($1, $2, $3)", [
+        account,
+        client,
+        limits.failedPerClient.limit,
+      ]);
       if (!user.email_confirmed_at) throw authError(400, "email_not_confirmed", "Email not confirmed");
       return jsonReply(200, await this.issueSession(user, "password"));
     }
@@ -442,30 +472,63 @@ export class AuthService {
     );
   }
 
-  /** Refresh tokens are single use: each use revokes it and hands out its successor. */
+  /**
+   * A refresh token's successor, derived from it with the project's secret:
+   * a token reused within the reuse interval can then be answered with the
+   * same successor, though only hashes of tokens are stored.
+   */
+  private successorOf(refresh: string): string {
+    return createHmac("sha256", this.settings.jwtSecret).update(`refresh:${refresh}`).digest("base64url");
+  }
+
+  /**
+   * Refresh tokens are single use: each use revokes it and hands out its
+   * successor. As hosted auth does, a token used again within the reuse
+   * interval of its rotation (two tabs, a retried request) is answered with
+   * the session's current token instead; reused later, it may have been
+   * stolen, and the whole session ends.
+   */
   private async rotate(refresh: string): Promise<Record<string, unknown>> {
-    const next = newToken();
     const outcome = await this.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: string; revoked: boolean; session_id: string; user_id: string }>(
-        "select id, revoked, session_id, user_id from auth.refresh_tokens where token_hash = $1 for update",
-        [sha256(refresh)],
-      );
-      const found = rows[0];
-      if (!found) return { error: "refresh_token_not_found" as const };
-      if (found.revoked) {
-        // A token used twice may have been stolen: end the whole session.
-        await tx.query("delete from auth.sessions where id = $1", [found.session_id]);
-        return { error: "refresh_token_already_used" as const };
+      let presented = refresh;
+      for (let step = 0; ; step += 1) {
+        const { rows } = await tx.query<{
+          id: string;
+          revoked: boolean;
+          recent: boolean;
+          session_id: string;
+          user_id: string;
+        }>(
+          `select id, revoked, updated_at > now() - make_interval(secs => $2) as recent, session_id, user_id
+           from auth.refresh_tokens where token_hash = $1 for update`,
+          [sha256(presented), refreshReuseSeconds],
+        );
+        const found = rows[0];
+        if (!found) {
+          return step === 0
+            ? { error: "refresh_token_not_found" as const }
+            : { error: "refresh_token_already_used" as const };
+        }
+        if (!found.revoked) {
+          if (step > 0) return { sessionId: found.session_id, userId: found.user_id, next: presented };
+          const next = this.successorOf(presented);
+          await tx.query("update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1", [
+            found.id,
+          ]);
+          await tx.query(
+            "insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)",
+            [sha256(next), found.user_id, found.session_id],
+          );
+          await tx.query("update auth.sessions set updated_at = now() where id = $1", [found.session_id]);
+          return { sessionId: found.session_id, userId: found.user_id, next };
+        }
+        if (!found.recent || step >= 10) {
+          // A token used twice may have been stolen: end the whole session.
+          await tx.query("delete from auth.sessions where id = $1", [found.session_id]);
+          return { error: "refresh_token_already_used" as const };
+        }
+        presented = this.successorOf(presented);
       }
-      await tx.query("update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1", [
-        found.id,
-      ]);
-      await tx.query(
-        "insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)",
-        [sha256(next), found.user_id, found.session_id],
-      );
-      await tx.query("update auth.sessions set updated_at = now() where id = $1", [found.session_id]);
-      return { sessionId: found.session_id, userId: found.user_id };
     });
     if ("error" in outcome) {
       throw outcome.error === "refresh_token_not_found"
@@ -476,7 +539,7 @@ export class AuthService {
     if (!user || (user.banned_until && new Date(user.banned_until) > new Date())) {
       throw authError(400, "session_not_found", "Invalid Refresh Token: Session Expired");
     }
-    return this.sessionBody(user, outcome.sessionId, next, "token_refresh");
+    return this.sessionBody(user, outcome.sessionId, outcome.next, "token_refresh");
   }
 
   private async updateUser(request: IncomingRequest): Promise<Reply> {
@@ -484,7 +547,7 @@ export class AuthService {
     const body = parseJson(request);
     const password = stringField(body, "password");
     if (password !== null) {
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await this.passwords.compare(password, user.encrypted_password))) {
         throw authError(422, "same_password", "New password should be different from the old password.");
       }
       this.checkPasswordStrength(password);

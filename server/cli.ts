@@ -11,9 +11,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
 import { demoPortalSettings } from "./demo-settings.ts";
-import { loadKeys } from "./keys.ts";
+import { loadKeys, loadKeysFromDatabase } from "./keys.ts";
 import { listensOnLoopback } from "./site.ts";
-import { startLocalBackend, type LocalBackendOptions } from "./index.ts";
+import { signInDetails, startLocalBackend, type LocalBackendOptions } from "./index.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = existsSync(path.join(here, "platform.sql"))
@@ -108,6 +108,7 @@ async function main(): Promise<void> {
   const databaseUrl = text(flags, "database-url", "DATABASE_URL");
   const memory = flags.get("memory") === true;
   const dataDir = path.resolve(text(flags, "data-dir", "DATA_DIR") ?? path.join(repoRoot, ".data"));
+  const detailsFile = path.join(dataDir, "first-start.txt");
   const seedFlag = text(flags, "seed", "SEED") ?? (command === "start" ? "demo" : "none");
   if (seedFlag !== "demo" && seedFlag !== "large" && seedFlag !== "none")
     throw new Error(`--seed takes demo, large or none, not "${seedFlag}".`);
@@ -135,12 +136,15 @@ async function main(): Promise<void> {
     // The backend command's standard output is one JSON line; progress goes beside it.
     log: (line) => (command === "backend" ? console.error(line) : console.log(line)),
     ...(databaseUrl ? { databaseUrl } : memory ? { memory: true } : { dataDir }),
+    ...(memory ? {} : { detailsFile }),
   };
 
   if (command === "start" && flags.get("no-build") !== true) {
     // The app is built with this backend's address and key baked in, as a
     // hosted build is with the project's.
-    const keys = await loadKeys(databaseUrl || memory ? null : dataDir, keysGiven);
+    const keys = databaseUrl
+      ? await loadKeysFromDatabase(databaseUrl, keysGiven)
+      : await loadKeys(memory ? null : dataDir, keysGiven);
     options.keys = keys;
     const url = `http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}`;
     console.log(`Building the app for ${url} …`);
@@ -181,12 +185,15 @@ async function main(): Promise<void> {
       : "  stand-ins off    (no mailbox or provider stand-ins; DEV_STANDINS=on turns them on)",
   ];
   if (backend.accounts.length > 0) {
-    lines.push("", "Sign-in details (shown once; only their hashes are stored):");
-    for (const a of backend.accounts) lines.push(`  ${a.role.padEnd(6)} ${a.email}  password ${a.password}`);
-    for (const c of backend.customers)
-      lines.push(`  customer mobile ${c.mobile}  MPIN ${c.mpin}${c.loanId ? `  loan ${c.loanId}` : ""}`);
-  } else if (!memory && !databaseUrl) {
-    lines.push("", "Existing data kept; the sign-in details were printed when it was first created.");
+    lines.push("", "Sign-in details (shown once; only their hashes are stored):", ...signInDetails(backend));
+    if (!memory) lines.push(`  (also in ${detailsFile}, readable by you only: delete it once noted)`);
+  } else if (!memory) {
+    lines.push(
+      "",
+      existsSync(detailsFile)
+        ? `Existing data kept; the first start's sign-in details are in ${detailsFile}.`
+        : "Existing data kept; the sign-in details were printed when it was first created.",
+    );
   }
   lines.push("", "Press Ctrl-C to stop.");
   console.log(lines.join("\n"));

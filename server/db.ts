@@ -155,6 +155,9 @@ async function openPglite(dataDir: string | undefined, template?: Blob): Promise
 // PostgreSQL server
 // ---------------------------------------------------------------------------
 
+/** Connections the backend keeps to a PostgreSQL server. */
+export const postgresPoolSize = 8;
+
 class PostgresDatabase implements Database {
   readonly kind = "postgres";
   /** Each pooled connection's server process, asked once, for cancelling its statement. */
@@ -291,7 +294,7 @@ async function openPostgres(databaseUrl: string, scratch: boolean): Promise<Post
       await dropper.end();
     };
   }
-  const pool = new pg.Pool({ connectionString: url, max: 8 });
+  const pool = new pg.Pool({ connectionString: url, max: postgresPoolSize });
   // A failed idle connection must not take the whole process down.
   pool.on("error", () => undefined);
   return new PostgresDatabase(pool, url, onClose);

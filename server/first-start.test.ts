@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -84,6 +84,37 @@ describe.each(engines)("a first start killed while seeding, on the $name", (engi
   afterAll(async () => {
     for (const cleanup of cleanups) await cleanup();
   });
+
+  it("writes the first start's details to an owner-only file that later starts leave alone", async () => {
+    const store = await engine.store();
+    cleanups.push(store.remove);
+    const dir = await mkdtemp(path.join(os.tmpdir(), "qav-details-"));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const detailsFile = path.join(dir, "first-start.txt");
+    const options = { port: 0, seed: "demo" as const, bcryptCost: 4, detailsFile, ...store.options };
+
+    const backend = await startLocalBackend(options);
+    let written: string;
+    try {
+      written = await readFile(detailsFile, "utf8");
+      expect((await stat(detailsFile)).mode & 0o777).toBe(0o600);
+      for (const account of backend.accounts) {
+        expect(written).toContain(`${account.email}  password ${account.password}`);
+      }
+      const admin = backend.accounts.find((a) => a.role === "admin");
+      const password = new RegExp(`${admin?.email}  password (\\S+)`).exec(written)?.[1] ?? "";
+      await signedIn(backend, admin?.email ?? "", password);
+    } finally {
+      await backend.stop();
+    }
+    const again = await startLocalBackend(options);
+    try {
+      expect(again.accounts).toEqual([]);
+      expect(await readFile(detailsFile, "utf8")).toBe(written);
+    } finally {
+      await again.stop();
+    }
+  }, 60_000);
 
   it.each([50, 700])(
     "killed %i ms into seeding, is seeded whole by the next start, whose details work",

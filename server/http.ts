@@ -51,3 +51,44 @@ export function restError(
 export function bodyText(request: IncomingRequest): string {
   return new TextDecoder().decode(request.body);
 }
+
+/** How deeply arrays and objects of a request may nest; deeper ones are refused before any work. */
+const maxJsonDepth = 64;
+/** NUL, which no text column can hold, and halves of a surrogate pair without their other half. */
+// eslint-disable-next-line no-control-regex -- NUL is exactly the character looked for
+const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The sentence refusing a request's input: a nesting deeper than the limit,
+ * or a text (or key) the database could not store, named by its path such as
+ * p_application.customer_name; null when the input is fine. Walks without
+ * recursion, so no input can exhaust the stack.
+ */
+export function inputProblem(value: unknown, noun = "field"): string | null {
+  const pending: [unknown, string, number][] = [[value, "", 0]];
+  while (pending.length > 0) {
+    const [item, at, depth] = pending.pop() as [unknown, string, number];
+    if (typeof item === "string") {
+      if (unstorable.test(item)) {
+        return at
+          ? `The ${noun} ${at} contains a NUL or another character that is not allowed.`
+          : "The request contains a NUL or another character that is not allowed.";
+      }
+      continue;
+    }
+    if (item === null || typeof item !== "object") continue;
+    if (depth >= maxJsonDepth) return `The request is nested more than ${maxJsonDepth} levels deep.`;
+    if (Array.isArray(item)) {
+      item.forEach((inner, i) => pending.push([inner, `${at}[${i}]`, depth + 1]));
+      continue;
+    }
+    for (const [key, inner] of Object.entries(item)) {
+      const path = at ? `${at}.${key}` : key;
+      if (unstorable.test(key)) {
+        return `A ${noun} name${at ? ` in ${at}` : ""} contains a NUL or another character that is not allowed.`;
+      }
+      pending.push([inner, path, depth + 1]);
+    }
+  }
+  return null;
+}

@@ -5,6 +5,7 @@
 // audit log.
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
+import { chmod, mkdir, rename, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -12,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { AuthService } from "./auth.ts";
 import { migrationsDir as defaultMigrationsDir, openDatabase, type Database, type Queryable } from "./db.ts";
 import { FunctionsRuntime, type FunctionSettings } from "./functions.ts";
-import { loadKeys, type ProjectKeys } from "./keys.ts";
+import { keysInDatabase, loadKeys, type ProjectKeys } from "./keys.ts";
 import { scheduleLogArchiving } from "./logArchive.ts";
 import { Mailbox } from "./mailbox.ts";
 import { RestGateway, type DbRole } from "./rest.ts";
@@ -76,6 +77,12 @@ export interface LocalBackendOptions {
   statementTimeouts?: Partial<Record<DbRole, number | null>>;
   /** The one address an administrator's reset link may go to. Default: the ADMIN_RECOVERY_EMAIL setting. */
   adminRecoveryEmail?: string;
+  /**
+   * Where the first start writes the sign-in details it made (readable by the
+   * owner only), before its seed commits: a start killed before it printed
+   * them leaves them there. None when unset.
+   */
+  detailsFile?: string;
 }
 
 /** What the stand-in providers and the functions share, for tests that sign as the gateway would. */
@@ -128,9 +135,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   let seeded: SeedResult;
   try {
-    seeded = await seedFirstStart(db, services.auth, options.seed ?? "none", options.log, options.seedLoans);
+    seeded = await seedFirstStart(db, services.auth, options.seed ?? "none", {
+      log: options.log,
+      loans: options.seedLoans,
+      detailsFile: options.detailsFile,
+    });
   } catch (error) {
     server.close();
+    await services.auth.close();
     await db.close();
     throw error;
   }
@@ -166,6 +178,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         server.closeAllConnections();
       });
       await archiving.stop();
+      await services.auth.close();
       await db.close();
     },
   };
@@ -177,7 +190,6 @@ async function openStore(options: LocalBackendOptions): Promise<{ db: Database; 
     options.memory || options.databaseUrl
       ? null
       : path.resolve(options.dataDir ?? path.join(repoRoot, ".data"));
-  const keys = await loadKeys(options.databaseUrl && !options.memory ? null : dataDir, options.keys ?? {});
   const { db } = await openDatabase(
     options.databaseUrl
       ? { databaseUrl: options.databaseUrl, scratch: options.scratchDatabase ?? false }
@@ -186,7 +198,18 @@ async function openStore(options: LocalBackendOptions): Promise<{ db: Database; 
         : { memory: true },
     options.migrationsDir ?? defaultMigrationsDir,
   );
-  return { db, keys };
+  try {
+    // On a PostgreSQL server the keys live in the database itself, so they
+    // last as long as its data, as they do beside the embedded engine's files.
+    const keys =
+      options.databaseUrl && !options.memory
+        ? await keysInDatabase(db, options.keys ?? {})
+        : await loadKeys(dataDir, options.keys ?? {});
+    return { db, keys };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 }
 
 /** Listens on the port and interface asked for; the address the backend is reached at. */
@@ -321,9 +344,9 @@ async function seedFirstStart(
   db: Database,
   auth: AuthService,
   seed: SeedName,
-  log: (line: string) => void = () => undefined,
-  loans?: number,
+  how: { log?: (line: string) => void; loans?: number; detailsFile?: string } = {},
 ): Promise<SeedResult> {
+  const { log = () => undefined, loans, detailsFile } = how;
   if (seed === "none") return { accounts: [], customers: [] };
   await db.exec(
     "create table if not exists supabase_migrations.local_seed (name text primary key, seeded_at timestamptz not null default now())",
@@ -351,6 +374,33 @@ async function seedFirstStart(
       result = { accounts: [{ email, password, role: "admin", fullName: "Administrator" }], customers: [] };
     }
     await tx.query("insert into supabase_migrations.local_seed (name) values ('demo')");
+    // Written before the commit: if the commit fails the next start seeds and
+    // writes again, and once it succeeds the details are on disk whatever
+    // happens to this process before it prints them.
+    if (detailsFile) await writeDetails(detailsFile, result);
     return result;
   });
+}
+
+/** The sign-in details a seed made, as lines for people to read. */
+export function signInDetails(seeded: SeedResult): string[] {
+  return [
+    ...seeded.accounts.map((a) => `  ${a.role.padEnd(6)} ${a.email}  password ${a.password}`),
+    ...seeded.customers.map(
+      (c) => `  customer mobile ${c.mobile}  MPIN ${c.mpin}${c.loanId ? `  loan ${c.loanId}` : ""}`,
+    ),
+  ];
+}
+
+async function writeDetails(file: string, seeded: SeedResult): Promise<void> {
+  const text = [
+    `Sign-in details made by the first start (${new Date().toISOString()}); only their hashes are stored.`,
+    ...signInDetails(seeded),
+    "",
+  ].join("\n");
+  await mkdir(path.dirname(file), { recursive: true });
+  const partial = `${file}.${process.pid}.tmp`;
+  await writeFile(partial, text, { mode: 0o600 });
+  await chmod(partial, 0o600);
+  await rename(partial, file);
 }

@@ -62,6 +62,60 @@ describe.each(targets)("malformed and misdirected requests on the $name", (targe
     expect(error?.message).toContain(message);
   });
 
+  const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+  it.each([
+    [
+      "rpc",
+      "/rest/v1/rpc/echo_json",
+      `{"p_value":${deep}}`,
+      "The request is nested more than 64 levels deep.",
+    ],
+    [
+      "rpc",
+      "/rest/v1/rpc/echo_json",
+      JSON.stringify({ p_value: { notes: ["ok", "a\u0000b"] } }),
+      "The field p_value.notes[1] contains a NUL or another character that is not allowed.",
+    ],
+    [
+      "rpc",
+      "/rest/v1/rpc/echo_json",
+      '{"p_value":"\\udc00 alone"}',
+      "The field p_value contains a NUL or another character that is not allowed.",
+    ],
+    [
+      "filter",
+      "/rest/v1/numbers?label=eq.a%00b",
+      null,
+      "The parameter label contains a NUL or another character that is not allowed.",
+    ],
+    [
+      "auth",
+      "/auth/v1/token?grant_type=password",
+      JSON.stringify({ email: "a\u0000@example.test", password: "whatever" }),
+      "The field email contains a NUL or another character that is not allowed.",
+    ],
+    [
+      "auth",
+      "/auth/v1/token?grant_type=password",
+      `{"email":"a@example.test","password":"whatever","data":${deep}}`,
+      "The request is nested more than 64 levels deep.",
+    ],
+    [
+      "auth",
+      "/auth/v1/recover",
+      JSON.stringify({ email: "a\u0000@example.test" }),
+      "The field email contains a NUL or another character that is not allowed.",
+    ],
+  ])("answers 400 with a sentence for bad input to %s at %s", async (_kind, address, body, message) => {
+    const response = await fetch(`${backend.url}${address}`, {
+      method: body === null ? "GET" : "POST",
+      headers: { apikey: backend.publishableKey, "content-type": "application/json" },
+      body: body ?? undefined,
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message?: string }).message).toBe(message);
+  });
+
   it("answers 400 for a select of 3000 columns", async () => {
     const columns = Array<string>(3000).fill("id").join(",");
     const response = await fetch(`${backend.url}/rest/v1/members?select=${columns}`, {

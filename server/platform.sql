@@ -157,3 +157,92 @@ create table if not exists auth.one_time_tokens (
 );
 
 create unique index if not exists users_email_lower_key on auth.users (lower(email));
+
+-- ---------------------------------------------------------------------------
+-- Password attempts. A sign-in is counted here before its password is
+-- checked, in one locked step, so parallel guesses (and several backend
+-- processes over one database) share the count: a reservation that finds the
+-- key locked is refused without a check. A right password hands its
+-- reservation back and clears the account's failures.
+-- ---------------------------------------------------------------------------
+create table if not exists auth.password_attempts (
+  key text primary key,
+  attempts integer not null default 0,
+  window_started_at timestamptz not null default now(),
+  locked_until timestamptz
+);
+create index if not exists password_attempts_window_idx on auth.password_attempts (window_started_at);
+
+-- Reserves one password check for every key (account, client), in the order
+-- given so that callers sharing keys lock them alike. Answers 0 when the check
+-- may run (and is counted), or the milliseconds until the first locked key
+-- frees; a refused attempt counts nowhere.
+create or replace function auth.reserve_password_check(
+  p_keys text[], p_limits integer[], p_window_seconds integer, p_lock_seconds integer)
+returns integer
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_now timestamptz := pg_catalog.clock_timestamp();
+  v_window interval := pg_catalog.make_interval(secs => p_window_seconds);
+  v_row auth.password_attempts;
+  v_wait interval := interval '0';
+  i integer;
+begin
+  -- Keys whose window and lock have both passed are forgotten a few at a time,
+  -- so a flood of distinct addresses cannot grow the table without end.
+  delete from auth.password_attempts a where a.key in (
+    select b.key from auth.password_attempts b
+    where b.window_started_at < v_now - v_window
+      and (b.locked_until is null or b.locked_until < v_now)
+    order by b.window_started_at limit 20);
+
+  for i in 1 .. pg_catalog.array_length(p_keys, 1) loop
+    insert into auth.password_attempts (key, window_started_at) values (p_keys[i], v_now)
+    on conflict (key) do nothing;
+    select * into v_row from auth.password_attempts a where a.key = p_keys[i] for update;
+    if v_row.locked_until > v_now then
+      v_wait := greatest(v_wait, v_row.locked_until - v_now);
+    end if;
+  end loop;
+  if v_wait > interval '0' then
+    return ceil(extract(epoch from v_wait) * 1000)::integer;
+  end if;
+
+  for i in 1 .. pg_catalog.array_length(p_keys, 1) loop
+    update auth.password_attempts a set
+      attempts = case when a.window_started_at + v_window <= v_now or a.locked_until is not null
+                      then 1 else a.attempts + 1 end,
+      window_started_at = case when a.window_started_at + v_window <= v_now or a.locked_until is not null
+                               then v_now else a.window_started_at end,
+      locked_until = null
+    where a.key = p_keys[i]
+    returning * into v_row;
+    -- The reservation that reaches the limit locks the key at once: the
+    -- checks already under way are the last until the lock ends.
+    if v_row.attempts >= p_limits[i] then
+      update auth.password_attempts a set locked_until = v_now + pg_catalog.make_interval(secs => p_lock_seconds)
+      where a.key = p_keys[i];
+    end if;
+  end loop;
+  return 0;
+end;
+$$;
+
+-- A right password: the account starts clean, and the client gets back the
+-- one attempt it reserved (lifting its lock if that attempt made it).
+create or replace function auth.release_password_check(p_account text, p_client text, p_client_limit integer)
+returns void
+language sql
+set search_path = ''
+as $$
+  delete from auth.password_attempts a where a.key = p_account;
+  update auth.password_attempts a set
+    attempts = greatest(a.attempts - 1, 0),
+    locked_until = case when a.attempts - 1 < p_client_limit then null else a.locked_until end
+  where a.key = p_client;
+$$;
+
+revoke all on function auth.reserve_password_check(text[], integer[], integer, integer) from public;
+revoke all on function auth.release_password_check(text, text, integer) from public;

@@ -2,8 +2,8 @@
 // procedures under /rest/v1/rpc/<function>, answered as PostgREST answers them.
 // Each request runs in one transaction under the caller's role and claims, so
 // grants and row security decide what it sees.
-import type { Database, Queryable } from "./db.ts";
-import { HttpError, jsonType, restError, type IncomingRequest, type Reply } from "./http.ts";
+import { postgresPoolSize, type Database, type Queryable } from "./db.ts";
+import { HttpError, inputProblem, jsonType, restError, type IncomingRequest, type Reply } from "./http.ts";
 import {
   SqlBuilder,
   findRelation,
@@ -17,6 +17,7 @@ import {
   type ReadNode,
 } from "./rest-query.ts";
 import { checkArguments } from "./rpc-args.ts";
+import { Throttle, minutesText } from "./throttle.ts";
 import { closestName, loadSchemaCache, type Relation, type RoutineInfo, type SchemaCache } from "./schema.ts";
 
 export type DbRole = "anon" | "authenticated" | "service_role";
@@ -37,13 +38,62 @@ export interface RestOptions {
 
 const defaultMaxAnswerBytes = 16 * 1024 * 1024;
 
+/** Refuses input the database could not take (too deep, or a text with NUL) with a sentence naming where. */
+function refuseBadInput(value: unknown, noun?: string): void {
+  const problem = inputProblem(value, noun);
+  if (problem) throw restError(400, "PGRST102", problem);
+}
+
 export class RestGateway {
   private cache: SchemaCache | null = null;
+
+  /**
+   * Anonymous procedure calls per client address. The only one the app makes
+   * is the customer's sign-in, whose guesses each cost a bcrypt check inside
+   * the database: they are counted here as they arrive, before any reaches it,
+   * so a flood from one address (parallel or not) cannot fill the database's
+   * time or its guard table.
+   */
+  private readonly anonymousCalls = new Throttle({ limit: 30, windowMs: 60_000 });
+
+  /**
+   * Requests in flight per member (their user id, or the client address of an
+   * anonymous caller), and those waiting for a turn. On a PostgreSQL server
+   * each request holds one of the pool's connections for its whole time; a
+   * member may hold all but two of them, so one member's burst of long reads
+   * always leaves room for everyone else. The service role (the backend's own
+   * functions) is not held back.
+   */
+  private readonly inFlight = new Map<string, { running: number; waiting: (() => void)[] }>();
 
   constructor(
     private readonly db: Database,
     private readonly options: RestOptions,
   ) {}
+
+  /** Waits for the member's turn; the answer gives the turn back. */
+  private async turn(caller: Caller, request: IncomingRequest): Promise<() => void> {
+    const cap = this.db.kind === "postgres" ? postgresPoolSize - 2 : Infinity;
+    if (caller.role === "service_role" || cap === Infinity) return () => undefined;
+    const key =
+      caller.role === "authenticated"
+        ? `user:${String(caller.claims.sub)}`
+        : `client:${request.clientAddress}`;
+    let entry = this.inFlight.get(key);
+    if (!entry) {
+      entry = { running: 0, waiting: [] };
+      this.inFlight.set(key, entry);
+    }
+    const slot = entry;
+    if (slot.running >= cap) await new Promise<void>((resolve) => slot.waiting.push(resolve));
+    else slot.running += 1;
+    return () => {
+      const next = slot.waiting.shift();
+      // The turn passes straight to the next waiting request, so running stays counted.
+      if (next) next();
+      else if (--slot.running === 0) this.inFlight.delete(key);
+    };
+  }
 
   /** Forget the schema cache; the next request reads the catalogue again. */
   reload(): void {
@@ -61,6 +111,7 @@ export class RestGateway {
       throw restError(406, "PGRST106", "The schema must be one of the following: public", null, null);
     }
     const segments = subpath.split("/").filter(Boolean).map(decodeURIComponent);
+    for (const [name, value] of request.url.searchParams) refuseBadInput({ [name]: value }, "parameter");
     try {
       return await this.route(request, segments, caller);
     } catch (error) {
@@ -186,6 +237,7 @@ export class RestGateway {
     } catch {
       throw restError(400, "PGRST102", "Empty or invalid json", "The request body is not valid JSON.");
     }
+    refuseBadInput(parsed);
     const rows = Array.isArray(parsed) ? parsed : [parsed];
     if (rows.some((r) => r === null || typeof r !== "object" || Array.isArray(r))) {
       throw restError(
@@ -336,6 +388,17 @@ export class RestGateway {
   // -------------------------------------------------------------------------
 
   private async rpc(request: IncomingRequest, name: string, caller: Caller): Promise<Reply> {
+    if (caller.role === "anon") {
+      const wait = this.anonymousCalls.waitFor(request.clientAddress);
+      if (wait > 0) {
+        throw restError(
+          429,
+          "over_request_rate_limit",
+          `Too many requests from this address. Try again in ${minutesText(wait)}.`,
+        );
+      }
+      this.anonymousCalls.record(request.clientAddress);
+    }
     let args: Record<string, unknown>;
     let rawBody: unknown = {};
     if (request.method === "POST") {
@@ -345,6 +408,7 @@ export class RestGateway {
       } catch {
         throw restError(400, "PGRST102", "Empty or invalid json", "The request body is not valid JSON.");
       }
+      refuseBadInput(rawBody);
       args =
         rawBody !== null && typeof rawBody === "object" && !Array.isArray(rawBody)
           ? (rawBody as Record<string, unknown>)
@@ -464,16 +528,22 @@ export class RestGateway {
   ): Promise<T> {
     const timeoutMs = this.options.statementTimeouts[caller.role];
     const readOnly = request.method === "GET" || request.method === "HEAD";
+    const asked = Date.now();
+    const done = await this.turn(caller, request);
     try {
+      // The wait for the member's turn comes off the request's allowance.
+      const left = timeoutMs === null ? null : Math.max(1, timeoutMs - (Date.now() - asked));
       return await this.db.transaction(
         async (tx) => {
           await setRequestContext(tx, caller, request, readOnly);
           return fn(tx);
         },
-        { timeoutMs, signal: request.signal, readOnly },
+        { timeoutMs: left, signal: request.signal, readOnly },
       );
     } catch (error) {
       throw toRestError(error, caller.role, timeoutMs);
+    } finally {
+      done();
     }
   }
 

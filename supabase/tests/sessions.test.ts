@@ -74,6 +74,10 @@ describe.each(targets)("staff sessions on the $name", (target) => {
         body: JSON.stringify({ refresh_token: token }),
       });
     const renewed = (await (await refresh(session.refresh_token)).json()) as { access_token: string };
+    // Reused past the ten seconds after its rotation in which a retry is still answered.
+    await backend.db.query(
+      "update auth.refresh_tokens set updated_at = updated_at - interval '11 seconds' where revoked",
+    );
     expect((await refresh(session.refresh_token)).status).toBe(400);
     await refusedEverywhere(holding(renewed.access_token), ended);
   });

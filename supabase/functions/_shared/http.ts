@@ -37,7 +37,44 @@ export async function readJsonObject(request: Request): Promise<JsonObject> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
     throw new Refusal(400, "The request body must be a JSON object.");
   }
+  const problem = inputProblem(value);
+  if (problem) throw new Refusal(400, problem);
   return value as JsonObject;
+}
+
+/** How deeply a body's arrays and objects may nest. */
+const maxJsonDepth = 64;
+/** NUL, which no text column can hold, and halves of a surrogate pair without their other half. */
+// eslint-disable-next-line no-control-regex -- NUL is exactly the character looked for
+const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Why a body is refused before any work: nested too deeply, or a text the
+ * database could not store, named by its field; null when it is fine. Walks
+ * without recursion, so no body can exhaust the stack.
+ */
+function inputProblem(value: unknown): string | null {
+  const pending: [unknown, string, number][] = [[value, "", 0]];
+  while (pending.length > 0) {
+    const [item, at, depth] = pending.pop() as [unknown, string, number];
+    if (typeof item === "string") {
+      if (unstorable.test(item))
+        return `The field ${at} contains a NUL or another character that is not allowed.`;
+      continue;
+    }
+    if (item === null || typeof item !== "object") continue;
+    if (depth >= maxJsonDepth) return `The request body is nested more than ${maxJsonDepth} levels deep.`;
+    const entries = Array.isArray(item)
+      ? item.map((inner, i) => [`${at}[${i}]`, inner] as const)
+      : Object.entries(item).map(([key, inner]) => [at ? `${at}.${key}` : key, inner] as const);
+    for (const [path, inner] of entries) {
+      if (!Array.isArray(item) && unstorable.test(path)) {
+        return "A field name contains a NUL or another character that is not allowed.";
+      }
+      pending.push([inner, path, depth + 1]);
+    }
+  }
+  return null;
 }
 
 /** A text field, trimmed; empty when absent or not a text. */
@@ -53,6 +90,22 @@ const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 
 export function isUuid(text: string): boolean {
   return uuidPattern.test(text);
+}
+
+/**
+ * Runs work after the answer has gone, so how long it takes tells the caller
+ * nothing; the hosted runtime is asked to keep the worker alive for it. A
+ * failure is logged, as nobody is left to answer.
+ */
+export function afterAnswer(name: string, work: () => Promise<void>): void {
+  const task = work().catch((error: unknown) => {
+    console.error(
+      `${name} failed after answering: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+  const runtime = (globalThis as { EdgeRuntime?: { waitUntil?: (task: Promise<unknown>) => void } })
+    .EdgeRuntime;
+  runtime?.waitUntil?.(task);
 }
 
 /** The shape both runtimes want: Request in, Response out. */

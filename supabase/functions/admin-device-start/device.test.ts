@@ -20,8 +20,9 @@ function codeIn(text: string): string {
 
 /** A fresh challenge of the member: its id and the code e-mailed for it. */
 async function challenge(member: StaffMember): Promise<{ challengeId: string; code: string }> {
-  // A new code replaces the open one; the resend wait is moved out of the way.
+  // A new code replaces the open one; the resend wait and the hour's count are moved out of the way.
   await h.backend.db.query("delete from private.admin_device_challenges where user_id = $1", [member.id]);
+  await h.backend.db.query("delete from private.admin_device_code_sends where user_id = $1", [member.id]);
   const started = await invoke(member.client, "admin-device-start", { deviceLabel: label });
   expect(started.body).toMatchObject({ status: "challenge", email: member.email, retryAfterSeconds: 30 });
   return { challengeId: String(started.body.challengeId), code: codeIn(h.mailTo(member.email)[0].text) };
@@ -111,6 +112,33 @@ describe("admin device trust", () => {
     const c = await challenge(admin);
     await before(c);
     expect((await verify(admin, c.challengeId, c.code)).body).toEqual({ status: "expired" });
+  });
+
+  it("sends at most six codes an hour, keeping the open one and then refusing with a sentence", async () => {
+    const capped = await h.staff("admin", { deviceChecked: false });
+    const start = () => invoke(capped.client, "admin-device-start", { deviceLabel: label });
+    const ids = new Set<unknown>();
+    for (let i = 0; i < 6; i += 1) {
+      ids.add((await start()).body.challengeId);
+      // Past the resend wait, so each start asks for a new code.
+      await h.backend.db.query(
+        "update private.admin_device_challenges set created_at = created_at - interval '31 seconds' where user_id = $1",
+        [capped.id],
+      );
+    }
+    expect(ids.size).toBe(6);
+    expect(h.mailTo(capped.email)).toHaveLength(6);
+    const kept = await start();
+    expect(kept.body).toMatchObject({ status: "challenge", challengeId: [...ids].at(-1) });
+    expect(Number(kept.body.retryAfterSeconds)).toBeGreaterThan(60 * 59);
+
+    await h.backend.db.query("delete from private.admin_device_challenges where user_id = $1", [capped.id]);
+    const refused = await start();
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe(
+      "Too many verification codes were sent in the last hour. Try again in 60 minutes.",
+    );
+    expect(h.mailTo(capped.email)).toHaveLength(6);
   });
 
   it("does not let another admin answer or count down someone else's challenge", async () => {

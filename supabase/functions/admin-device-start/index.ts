@@ -4,12 +4,12 @@ import { deviceCheckCaller } from "../_shared/caller.ts";
 import { sha256Hex, sixDigitCode } from "../_shared/crypto.ts";
 import { rpc, serviceClient } from "../_shared/db.ts";
 import { deviceLabelOf } from "../_shared/device.ts";
-import { edgeFunction, json, readJsonObject, textField } from "../_shared/http.ts";
+import { Refusal, edgeFunction, json, readJsonObject, textField } from "../_shared/http.ts";
 import { sendMail } from "../_shared/mail.ts";
 
 interface Started {
-  status: "created" | "wait";
-  challenge_id: string;
+  status: "created" | "wait" | "capped";
+  challenge_id: string | null;
   retry_after_seconds: number;
 }
 
@@ -35,6 +35,13 @@ export default edgeFunction("admin-device-start", async (request) => {
     p_code_hash: await sha256Hex(code),
     p_label: label,
   });
+  if (started.status === "capped") {
+    const minutes = Math.max(1, Math.ceil(started.retry_after_seconds / 60));
+    throw new Refusal(
+      429,
+      `Too many verification codes were sent in the last hour. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+    );
+  }
   if (started.status === "created") {
     await sendMail({
       to: admin.email,

@@ -1,5 +1,5 @@
 import { createClient } from "@supabase/supabase-js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { invoke, startHarness, type Harness, type StaffMember } from "../_test/harness.ts";
 
 let h: Harness;
@@ -172,7 +172,8 @@ describe("staff-password-reset-public", () => {
         await invoke(h.anon, "staff-password-reset-public", { email: ` ${email.toUpperCase()} ` }),
       ).toEqual(ok);
     }
-    expect(h.mailTo(active.email)).toHaveLength(1);
+    // The link is mailed after the answer.
+    await vi.waitFor(() => expect(h.mailTo(active.email)).toHaveLength(1));
     expect(h.mailTo(off.email)).toEqual([]);
     expect(h.mailTo("nobody@qav.test")).toEqual([]);
     expect((await follow(linkIn(h.mailTo(active.email)[0].text))).searchParams.get("auth")).toBe(

@@ -1,10 +1,11 @@
 // "Forgot password" of the sign-in screen. The answer is the same whether or
-// not the address belongs to an active staff member, so it cannot be used to
-// find out who works here; only active members get a link.
+// not the address belongs to an active staff member, and it is given before
+// the address is looked up and the link mailed, so neither its words nor its
+// time tell who works here; only active members get a link.
 import { sha256Hex } from "../_shared/crypto.ts";
 import { setting } from "../_shared/env.ts";
 import { rpc, serviceClient } from "../_shared/db.ts";
-import { Refusal, edgeFunction, json, readJsonObject } from "../_shared/http.ts";
+import { Refusal, afterAnswer, edgeFunction, json, readJsonObject } from "../_shared/http.ts";
 import { mailPasswordLink, normalEmail, recoveryLink } from "../_shared/staff.ts";
 
 const perAddress = { limit: 3, windowSeconds: 15 * 60 };
@@ -49,15 +50,17 @@ export default edgeFunction("staff-password-reset-public", async (request) => {
     if (!allowed) throw new Refusal(429, "Too many reset requests. Please wait and try again.");
   }
 
-  const { data, error } = await db
-    .from("profiles")
-    .select("email, role, active")
-    .eq("email", email)
-    .maybeSingle();
-  if (error) throw new Error(`Reading staff profiles failed: ${error.message}`);
-  const member = data as { email: string; role: string; active: boolean } | null;
-  if (member && member.active && (member.role === "admin" || member.role === "sales")) {
-    await mailPasswordLink(member.email, await recoveryLink(db, member.email, member.role), "reset");
-  }
+  afterAnswer("staff-password-reset-public", async () => {
+    const { data, error } = await db
+      .from("profiles")
+      .select("email, role, active")
+      .eq("email", email)
+      .maybeSingle();
+    if (error) throw new Error(`Reading staff profiles failed: ${error.message}`);
+    const member = data as { email: string; role: string; active: boolean } | null;
+    if (member && member.active && (member.role === "admin" || member.role === "sales")) {
+      await mailPasswordLink(member.email, await recoveryLink(db, member.email, member.role), "reset");
+    }
+  });
   return json(200, { ok: true });
 });

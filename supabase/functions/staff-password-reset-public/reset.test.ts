@@ -23,3 +23,32 @@ describe("staff-password-reset-public per-client limit", () => {
     expect(refused.body).toEqual({ error: "Too many reset requests. Please wait and try again." });
   });
 });
+
+describe("staff-password-reset-public input", () => {
+  const nested = (levels: number): unknown => {
+    let value: unknown = "x";
+    for (let i = 0; i < levels; i += 1) value = [value];
+    return value;
+  };
+
+  it.each([
+    [
+      "a NUL in the e-mail",
+      { email: "ad\u0000min@qav.test" },
+      "The field email contains a NUL or another character that is not allowed.",
+    ],
+    [
+      "half a surrogate pair",
+      { email: "admin@qav.test", note: "\ud800" },
+      "The field note contains a NUL or another character that is not allowed.",
+    ],
+    [
+      "a body nested 100 levels",
+      { email: "admin@qav.test", extra: nested(100) },
+      "The request body is nested more than 64 levels deep.",
+    ],
+  ])("refuses %s with a sentence, before any work", async (_case, body, error) => {
+    const answer = await invoke(h.anon, "staff-password-reset-public", body);
+    expect(answer).toMatchObject({ status: 400, body: { error } });
+  });
+});

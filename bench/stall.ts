@@ -1,0 +1,125 @@
+// Whether one long request stalls the others: while a signed-in member's
+// procedure runs past its time limit, how long /auth/v1/health and another
+// member's small read take, and how long after the limit the long request is
+// answered; and how long another member's read waits while one member runs
+// eight requests at once. Runs on the test schema, with a 2-second limit for signed-in users
+// and a procedure that sleeps 6 seconds. The backend runs in a process of its
+// own, so only its own stalls are measured.
+//   npm run bench -- bench/stall.ts [--postgres URL]
+import { fork } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createClient } from "@supabase/supabase-js";
+
+function flag(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const fixtures = path.join(here, "..", "server", "fixtures");
+const databaseUrl = flag("--postgres");
+const limitMs = 2000;
+interface Ready {
+  url: string;
+  publishableKey: string;
+  serviceRoleKey: string;
+}
+
+if (process.argv.includes("--serve")) {
+  const { startLocalBackend } = await import("../server/index.ts");
+  const backend = await startLocalBackend({
+    port: 0,
+    bcryptCost: 4,
+    migrationsDir: path.join(fixtures, "migrations"),
+    functionsDir: path.join(fixtures, "functions"),
+    statementTimeouts: { authenticated: limitMs },
+    ...(databaseUrl ? { databaseUrl, scratchDatabase: true } : { memory: true }),
+  });
+  const ready: Ready = {
+    url: backend.url,
+    publishableKey: backend.publishableKey,
+    serviceRoleKey: backend.serviceRoleKey,
+  };
+  process.send?.(ready);
+  process.once("message", () => void backend.stop().then(() => process.disconnect?.()));
+} else {
+  const child = fork(
+    path.join(here, "run.mjs"),
+    [fileURLToPath(import.meta.url), "--serve", ...process.argv.slice(2)],
+    {
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    },
+  );
+  const backend = await new Promise<Ready>((resolve, reject) => {
+    child.once("message", (message) => resolve(message as Ready));
+    child.once("exit", (code) =>
+      reject(new Error(`The backend process ended (${code}) before it was ready.`)),
+    );
+  });
+  try {
+    const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } }).auth
+      .admin;
+    const member = async (email: string) => {
+      await admin.createUser({ email, password: "bench-password", email_confirm: true });
+      const client = createClient(backend.url, backend.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      });
+      const { error } = await client.auth.signInWithPassword({ email, password: "bench-password" });
+      if (error) throw error;
+      return client;
+    };
+    const [long, other] = [await member("long@bench.test"), await member("other@bench.test")];
+    let failed = 0;
+    const timed = async (work: () => Promise<unknown>) => {
+      const begun = performance.now();
+      // A connection the stalled server dropped counts as failed, after the time it took.
+      await work().catch(() => (failed += 1));
+      return performance.now() - begun;
+    };
+    const health = () => fetch(`${backend.url}/auth/v1/health`).then((r) => r.text());
+    const read = async () => await other.from("numbers").select("n").limit(5);
+
+    const started = performance.now();
+    const longAnswer = long.rpc("nap", { p_seconds: 6 }).then((answer) => ({
+      ms: performance.now() - started,
+      message: answer.error?.message ?? "answered",
+    }));
+    const healthMs: number[] = [];
+    const readMs: number[] = [];
+    let done = false;
+    void longAnswer.then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    while (!done) {
+      healthMs.push(await timed(health));
+      readMs.push(await timed(read));
+    }
+    const { ms, message } = await longAnswer;
+    const worst = (values: number[]) => Math.max(...values);
+    console.log(
+      `One request past its ${limitMs / 1000}-second limit, ${databaseUrl ? "PostgreSQL server" : "embedded database"}`,
+    );
+    console.log(
+      `long request answered after ${(ms / 1000).toFixed(1)} s (${((ms - limitMs) / 1000).toFixed(1)} s past the limit): ${message}`,
+    );
+    console.log(
+      `meanwhile /auth/v1/health worst ${worst(healthMs).toFixed(0)} ms, another member's read worst ${worst(readMs).toFixed(0)} ms (${readMs.length} tries, ${failed} failed)`,
+    );
+
+    // Eight requests of one member at once, each within its limit.
+    let burstDone = false;
+    const burst = Promise.all(Array.from({ length: 8 }, () => long.rpc("nap", { p_seconds: 1.5 }))).then(
+      () => (burstDone = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const burstReads: number[] = [];
+    while (!burstDone) burstReads.push(await timed(read));
+    await burst;
+    console.log(
+      `while one member runs 8 requests of 1.5 s at once, another member's read worst ${worst(burstReads).toFixed(0)} ms (${burstReads.length} tries)`,
+    );
+  } finally {
+    child.send("stop");
+    await new Promise((resolve) => child.once("exit", resolve));
+  }
+}
