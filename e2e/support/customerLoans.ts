@@ -133,3 +133,18 @@ export async function openCheckout(page: Page) {
   if (await failure.isVisible()) throw new Error(`The checkout did not open: ${await failure.textContent()}`);
   return checkout;
 }
+
+/** How many online payments the backend holds for the loan. */
+export async function onlinePayments(backend: LocalBackend, loanId: string): Promise<number> {
+  const { rows } = await backend.db.query<{ n: number }>(
+    `select count(*)::int as n from public.payments p join public.loan_applications a on a.id = p.application_id
+      where a.loan_id = $1 and p.mode = 'razorpay'`,
+    [loanId],
+  );
+  return Number(rows[0].n);
+}
+
+/** The texts of the message lines the page shows, in order. */
+export function messageLines(page: Page): Promise<string[]> {
+  return page.locator(".cp-message").allTextContents();
+}
