@@ -6,6 +6,7 @@ import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   aLoan as aSeededLoan,
+  clearOfDock,
   expectMessage,
   messageLines,
   onlinePayments as countOnlinePayments,
@@ -26,6 +27,7 @@ const onlinePayments = (loan: SeededLoan) => countOnlinePayments(app.backend, lo
 const CHECKING = "We are checking your payment. Do not pay again.";
 const CONFIRMED = "Payment confirmed. Your EMI schedule has been updated.";
 const CLOSED = "Payment window closed. No payment was recorded.";
+const NOT_COMPLETED = "Payment was not completed. No EMI was marked paid. Please try again.";
 
 /** A signed-in portal reached from another page, so that Back has somewhere to leave to. */
 async function portal(loan: SeededLoan): Promise<Page> {
@@ -116,6 +118,27 @@ describe("the Back button with the checkout open", () => {
     await page.goBack();
     await expectConfirmedAndPaid(page, loan);
     expect(new URL(page.url()).pathname).toBe("/customer");
+    await page.close();
+  });
+});
+
+describe("the outcome line", () => {
+  it("is one line per outcome and sits above the bottom bar", async () => {
+    const loan = await aPayableLoan();
+    const page = await portal(loan);
+    const checkout = await openCheckout(page);
+    await checkout.getByRole("button", { name: "Fail" }).click();
+    await expectMessage(page, NOT_COMPLETED);
+    await checkout.getByRole("button", { name: "Close" }).click();
+    await checkout.waitFor({ state: "detached" });
+    expect(await messageLines(page)).toEqual([NOT_COMPLETED]);
+    expect(await clearOfDock(page, ".cp-message")).toEqual({ found: true, below: 0, onScreen: true });
+
+    const again = await openCheckout(page);
+    await again.getByRole("button", { name: "Close" }).click();
+    await expectMessage(page, CLOSED);
+    expect(await messageLines(page)).toEqual([CLOSED]);
+    expect(await clearOfDock(page, ".cp-message")).toEqual({ found: true, below: 0, onScreen: true });
     await page.close();
   });
 });

@@ -148,3 +148,16 @@ export async function onlinePayments(backend: LocalBackend, loanId: string): Pro
 export function messageLines(page: Page): Promise<string[]> {
   return page.locator(".cp-message").allTextContents();
 }
+
+/**
+ * How far the box's lower edge reaches below the top of the fixed bottom bar
+ * (0 or less when it sits above it), and whether its upper edge is on screen.
+ */
+export async function clearOfDock(page: Page, selector: string) {
+  return page.evaluate((target) => {
+    const box = document.querySelector(target)?.getBoundingClientRect();
+    const dock = document.querySelector(".cp-dock")?.getBoundingClientRect();
+    if (!box || !dock) return { found: false, below: 0, onScreen: false };
+    return { found: true, below: Math.max(0, Math.ceil(box.bottom - dock.top)), onScreen: box.top >= 0 };
+  }, selector);
+}
