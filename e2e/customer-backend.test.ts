@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import {
   aLoan as aSeededLoan,
   expectMessage,
+  onlinePayments as countOnlinePayments,
   openCheckout,
   signIn,
   typeCredentials,
@@ -25,14 +26,7 @@ async function portal(): Promise<Page> {
   return page;
 }
 
-async function onlinePayments(loanId: string): Promise<number> {
-  const { rows } = await app.backend.db.query<{ n: number }>(
-    `select count(*)::int as n from public.payments p join public.loan_applications a on a.id = p.application_id
-      where a.loan_id = $1 and p.mode = 'razorpay'`,
-    [loanId],
-  );
-  return Number(rows[0].n);
-}
+const onlinePayments = (loanId: string) => countOnlinePayments(app.backend, loanId);
 
 const aLoan = (test: (loan: SeededLoan) => boolean, taken: Set<string>) =>
   aSeededLoan(app.backend, test, taken);

@@ -208,3 +208,43 @@ describe("a paid instalment", () => {
     await page.close();
   });
 });
+
+describe("a long customer name at 360 px", () => {
+  it.each([
+    ["many words", "Chandrasekharan Lakshminarasimhan Venkatasubramanian"],
+    ["one unbroken 27-letter word", "Venkatanarasimharajuvaripet"],
+  ])("with %s keeps the paid ring on its card and nothing scrolls sideways", async (_case, name) => {
+    const loan = await anyLoan((l) => l.paidCount > 0);
+    const { rows } = await app.backend.db.query<{ customer_name: string }>(
+      "select customer_name from public.loan_applications where loan_id = $1",
+      [loan.loanId],
+    );
+    await app.backend.db.query("update public.loan_applications set customer_name = $2 where loan_id = $1", [
+      loan.loanId,
+      name,
+    ]);
+    try {
+      const page = await phone();
+      await signIn(page, loan);
+      await page.getByRole("heading", { name }).waitFor();
+      const ring = (await page.locator(".cp-ring").boundingBox())!;
+      const card = (await page.locator(".cp-panel", { has: page.locator(".cp-ring") }).boundingBox())!;
+      expect(ring.x + ring.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(ring.x).toBeGreaterThanOrEqual(card.x);
+      expect(await coveredAndSpilling(page)).toEqual(clean);
+      for (const view of ["Installments", "Pay"]) {
+        await page.getByRole("button", { name: view, exact: true }).click();
+        expect((await coveredAndSpilling(page)).sideways, view).toBe(0);
+      }
+      await page.getByRole("button", { name: "Open customer menu" }).click();
+      await page.getByRole("navigation", { name: "Customer menu" }).waitFor();
+      expect(await coveredAndSpilling(page)).toMatchObject({ spilling: [], sideways: 0 });
+      await page.close();
+    } finally {
+      await app.backend.db.query(
+        "update public.loan_applications set customer_name = $2 where loan_id = $1",
+        [loan.loanId, rows[0].customer_name],
+      );
+    }
+  });
+});

@@ -133,3 +133,31 @@ export async function openCheckout(page: Page) {
   if (await failure.isVisible()) throw new Error(`The checkout did not open: ${await failure.textContent()}`);
   return checkout;
 }
+
+/** How many online payments the backend holds for the loan. */
+export async function onlinePayments(backend: LocalBackend, loanId: string): Promise<number> {
+  const { rows } = await backend.db.query<{ n: number }>(
+    `select count(*)::int as n from public.payments p join public.loan_applications a on a.id = p.application_id
+      where a.loan_id = $1 and p.mode = 'razorpay'`,
+    [loanId],
+  );
+  return Number(rows[0].n);
+}
+
+/** The texts of the message lines the page shows, in order. */
+export function messageLines(page: Page): Promise<string[]> {
+  return page.locator(".cp-message").allTextContents();
+}
+
+/**
+ * How far the box's lower edge reaches below the top of the fixed bottom bar
+ * (0 or less when it sits above it), and whether its upper edge is on screen.
+ */
+export async function clearOfDock(page: Page, selector: string) {
+  return page.evaluate((target) => {
+    const box = document.querySelector(target)?.getBoundingClientRect();
+    const dock = document.querySelector(".cp-dock")?.getBoundingClientRect();
+    if (!box || !dock) return { found: false, below: 0, onScreen: false };
+    return { found: true, below: Math.max(0, Math.ceil(box.bottom - dock.top)), onScreen: box.top >= 0 };
+  }, selector);
+}

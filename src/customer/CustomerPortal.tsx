@@ -5,6 +5,7 @@ import { Capacitor } from "@capacitor/core";
 import { useEffect, useRef, useState } from "react";
 import { appSettings } from "../backend/settings";
 import { payableNow, type CustomerSession } from "../core";
+import { holdBackButton } from "./checkoutHistory";
 import { loadCheckoutScript, type CheckoutPage } from "./checkoutScript";
 import {
   mailUrl,
@@ -23,7 +24,7 @@ import { CustomerSignInScreen } from "./CustomerSignInScreen";
 import { initialSelection, selectedOf } from "./loanFigures";
 import { callSupportQuestion, MESSAGES } from "./messages";
 import { QavRazorpay } from "./nativeCheckout";
-import { createOnlinePayment } from "./onlinePayment";
+import { createOnlinePayment, type MessageLine } from "./onlinePayment";
 import { invokePaymentFunction, sessionRpc } from "./portalBackend";
 import { buildPreviewSession, isPreviewLaunch } from "./preview";
 import { startPushRegistration } from "./push";
@@ -68,10 +69,18 @@ export default function CustomerPortal() {
     setMpin(value);
   };
 
-  const refreshCustomerSession = async () => {
+  const refreshCustomerSession = async (): Promise<CustomerSession | undefined> => {
     // The preview loan is not the backend's: there is nothing to read again.
-    if (!sessionRpc || preview) return;
-    setSession(await reopenCustomerSession(sessionRpc, fields.current.mobile, fields.current.mpin));
+    if (!sessionRpc || preview) return undefined;
+    const next = await reopenCustomerSession(sessionRpc, fields.current.mobile, fields.current.mpin);
+    setSession(next);
+    return next;
+  };
+
+  // One line per outcome: a new one takes the place of whatever was shown.
+  const showMessage = (line: MessageLine) => {
+    setError(line?.tone === "error" ? line.text : "");
+    setNotice(line?.tone === "notice" ? line.text : "");
   };
 
   // Made on the first payment and kept: it holds the one in-progress mark.
@@ -85,8 +94,10 @@ export default function CustomerPortal() {
           loadCheckoutScript(window as unknown as CheckoutPage, appSettings.razorpayCheckoutUrl),
         openNative: (options) => QavRazorpay.open(options),
         refresh: refreshCustomerSession,
+        holdBack: (onBack) => holdBackButton(window, onBack),
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       },
-      { setPaying, setError, setNotice, showInstallments: () => setView("installments") },
+      { setPaying, showMessage, showInstallments: () => setView("installments") },
     ));
 
   const openSession = (next: CustomerSession) => {
@@ -156,6 +167,9 @@ export default function CustomerPortal() {
   const pay = () => {
     setView("pay");
     closeMenu();
+    // A payment under way owns the message line and the loan's next read:
+    // "do not pay again" must not be wiped by opening the pay view.
+    if (paying) return;
     setError("");
     setNotice("");
     if (sessionRpc && fields.current.mobile.trim() !== "" && fields.current.mpin.trim() !== "") {

@@ -1,5 +1,23 @@
 // Small pieces shared by the portal's screens.
+import { useEffect, useRef } from "react";
 import { PortalIcon } from "./icons";
+
+/**
+ * One message line. A new text is brought into view: an outcome often arrives
+ * while the borrower looks elsewhere (after a checkout closes, for one), and
+ * the page's scroll padding stops it above the fixed bottom bar.
+ */
+function MessageLine({ tone, text }: { tone: "error" | "notice"; text: string }) {
+  const line = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    line.current?.scrollIntoView({ block: "nearest" });
+  }, [text]);
+  return (
+    <p ref={line} className={`cp-message cp-message--${tone}`} role={tone === "error" ? "alert" : "status"}>
+      {text}
+    </p>
+  );
+}
 
 /** The red error line and the green notice line, each only when it has text. */
 export function MessageLines({
@@ -11,16 +29,8 @@ export function MessageLines({
   notice: string;
   noticeFirst?: boolean;
 }) {
-  const errorLine = error !== "" && (
-    <p className="cp-message cp-message--error" role="alert">
-      {error}
-    </p>
-  );
-  const noticeLine = notice !== "" && (
-    <p className="cp-message cp-message--notice" role="status">
-      {notice}
-    </p>
-  );
+  const errorLine = error !== "" && <MessageLine tone="error" text={error} />;
+  const noticeLine = notice !== "" && <MessageLine tone="notice" text={notice} />;
   return noticeFirst ? (
     <>
       {noticeLine}

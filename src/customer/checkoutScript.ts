@@ -6,6 +6,7 @@ import { MESSAGES } from "./messages";
 export interface WebCheckout {
   on(event: "payment.failed", handler: (response: unknown) => void): void;
   open(): void;
+  close(): void;
 }
 
 export type WebCheckoutConstructor = new (options: Record<string, unknown>) => WebCheckout;

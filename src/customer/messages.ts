@@ -17,6 +17,10 @@ export const MESSAGES = {
   checkoutLoadFailed: "Secure payment service could not load.",
   orderIncomplete: "Online payment could not start.",
   verificationPending: "Payment verification is pending.",
+  checkingPayment: "We are checking your payment. Do not pay again.",
+  paymentUnconfirmed:
+    "We could not confirm your payment yet; if money left your account, do not pay again and check back in a few minutes.",
+  serviceUnanswered: "The payment service did not answer. Check your connection and try again.",
   paymentConfirmed: "Payment confirmed. Your EMI schedule has been updated.",
   checkoutClosed: "Payment window closed. No payment was recorded.",
   paymentCancelled: "Payment was cancelled. No amount was deducted and no EMI was marked paid.",
