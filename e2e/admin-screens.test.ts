@@ -75,7 +75,13 @@ describe("staff users", () => {
     await admin.getByLabel("Email", { exact: true }).fill("Nina.New@QAV-demo.local");
     await staffButton("Send Invitation").click();
     await admin.getByRole("alert").getByText("Enter the staff member's full name.").waitFor();
+    // An address the browser itself would not send is refused by the form's own line, which replaces the last one.
     await admin.getByLabel("Full Name").fill("  Nina New ");
+    await admin.getByLabel("Email", { exact: true }).fill("nina@");
+    await staffButton("Send Invitation").click();
+    await admin.getByRole("alert").getByText("Enter a valid staff email.").waitFor();
+    expect(await admin.getByText("Enter the staff member's full name.").count()).toBe(0);
+    await admin.getByLabel("Email", { exact: true }).fill("Nina.New@QAV-demo.local");
     await staffButton("Send Invitation").click();
     await toast(admin, "Sales invitation sent. The staff member can now create their password.");
     await admin.getByText("nina.new@qav-demo.local", { exact: true }).waitFor();

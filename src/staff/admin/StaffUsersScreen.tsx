@@ -161,8 +161,11 @@ export function StaffUsersScreen({
           text={m.formText}
           aside={<CloseButton label={m.closeForm} onClose={() => setFormOpen(false)} />}
         >
+          {/* The form's own checks speak, in one line: a browser that blocked the send itself would
+              leave the last attempt's sentence standing beside its own bubble. */}
           <form
             className="invite-form"
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               void sendInvitation();
