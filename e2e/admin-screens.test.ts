@@ -175,6 +175,21 @@ describe("payment settings", () => {
     await staffButton("Save Changes").click();
     await toast(admin, "Payment settings saved.");
     expect(await portalSays()).toBe("UPI, cards and netbanking are available securely in Razorpay.");
+
+    // The bank details are edited, discarded and saved like the switches.
+    const bankName = admin.getByLabel("Bank name", { exact: true });
+    const before = await bankName.inputValue();
+    await bankName.fill("Punjab National Bank, Tezpur");
+    await staffButton("Discard changes").click();
+    expect(await bankName.inputValue()).toBe(before);
+    await bankName.fill("Punjab National Bank, Tezpur");
+    await staffButton("Save Changes").click();
+    await toast(admin, "Payment settings saved.");
+    const [stored] = (
+      await app.backend.db.query<{ bank_name: string }>("select bank_name from public.payment_settings")
+    ).rows;
+    expect(stored.bank_name).toBe("Punjab National Bank, Tezpur");
+    expect(await admin.getByText("Setup required").count()).toBe(0);
   });
 });
 
