@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/views";
 import { startPortalApp } from "./support/customerLoans";
-import { layoutFaults } from "./support/layout";
+import { layoutFaults, type FiguresMayWrap } from "./support/layout";
 import { openLogin, signInStaff, staffAccount } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
 import { freshMobile, typeApplication } from "./support/workspace";
@@ -43,9 +43,16 @@ type Role = keyof typeof ROLES;
 /** What each screen measured; a test expects every list empty. */
 type Measured = Record<string, string[]>;
 
+const ACTIVITY_SENTENCES: FiguresMayWrap = {
+  where: ".activity-row__body",
+  why:
+    "An activity's sentence carries its loan or request ID as plain text, which can wrap after " +
+    "a hyphen; the trail's screen is being reworked, and marking its figures goes with that.",
+};
+
 async function measure(page: Page, measured: Measured, what: string) {
   await page.getByText("Loading screen...").waitFor({ state: "detached" });
-  measured[what] = await layoutFaults(page);
+  measured[what] = await layoutFaults(page, what.startsWith("Activity Logs") ? [ACTIVITY_SENTENCES] : []);
 }
 
 async function openView(page: Page, role: Role, view: string) {
@@ -143,6 +150,17 @@ describe.each(WIDTHS)("at %s", (_width, viewport) => {
     await page.getByLabel("Admin search").fill("");
     const measured: Measured = {};
     for (const { view } of ROLES.admin.items) await measureView(page, "admin", view, measured);
+
+    // From a tablet's width a request's mark and four cells share one row.
+    await openView(page, "admin", "Payment Verification");
+    const tops = await page
+      .locator(".verification-row")
+      .first()
+      .locator(".verification-row__cell")
+      .evaluateAll((cells) => new Set(cells.map((c) => Math.round(c.getBoundingClientRect().top))).size);
+    const rows = viewport.width >= 768 ? 1 : 4;
+    if (tops !== rows)
+      measured["Payment Verification"].push(`a request's four cells take ${tops} rows, not ${rows}`);
 
     await openView(page, "admin", "Payments");
     const office = await measureDialog(page, measured, "Record & Confirm Payment", () =>

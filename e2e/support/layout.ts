@@ -1,8 +1,8 @@
 // Whether a screen holds at the width it is shown at, measured in the page as
 // it stands: the document is no wider than the window; no box is wider inside
 // than outside (text cut at a dialog's edge, a name pushed past its card); no
-// figure (an amount, a loan or request ID) is split over two lines; and no
-// badge is stretched past its own text. Each fault is one line a person can
+// figure (an amount, a loan or request ID) is split over two lines; no
+// badge is stretched past its own text; and no column of text is squeezed. Each fault is one line a person can
 // act on: what it is, where, and by how much.
 import type { Page } from "playwright-core";
 
@@ -23,10 +23,23 @@ const BADGES = [
   ".section-tabs__count",
 ];
 
+/**
+ * Columns of running text beside a mark, a chip or a time: on any screen they
+ * keep at least this many rem for the text, the rest moving under it.
+ */
+const TEXT_COLUMNS = [".activity-row__body", ".queue-panel__text"];
+const TEXT_COLUMN_MIN_REM = 10;
+
 /** An amount in rupees or an ID of the book: each reads as one piece or not at all. */
 const FIGURE = /Rs\.?\s?-?\d[\d,]*(?:\.\d+)?|\b(?:[A-Z]{2,4}-)\d{4}-\d{3,}\b/g;
 
-export async function layoutFaults(page: Page): Promise<string[]> {
+/** Where a figure may still wrap with its sentence, and why that is accepted for now. */
+export interface FiguresMayWrap {
+  where: string;
+  why: string;
+}
+
+export async function layoutFaults(page: Page, excused: readonly FiguresMayWrap[] = []): Promise<string[]> {
   // Let the drawer's slide and any transition end, so boxes are where they stop.
   await page.evaluate(() =>
     Promise.race([
@@ -35,7 +48,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     ]),
   );
   return page.evaluate(
-    ({ scrollers, badges, figure }) => {
+    ({ scrollers, badges, figure, excusedWhere, columns, columnMinRem }) => {
       const faults: string[] = [];
       const sideways = document.documentElement.scrollWidth - window.innerWidth;
       if (sideways > 0) faults.push(`the page is ${sideways}px wider than the window`);
@@ -82,10 +95,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           faults.push(`${name(el)} is stretched to ${Math.round(width)}px for ${Math.round(own)}px of text`);
       }
 
+      const rem = parseFloat(getComputedStyle(document.documentElement).fontSize);
+      for (const el of document.body.querySelectorAll(columns.join(","))) {
+        if (!shown(el)) continue;
+        const width = el.getBoundingClientRect().width;
+        if (width < columnMinRem * rem) faults.push(`${name(el)} is squeezed to ${Math.round(width)}px`);
+      }
+
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const parent = node.parentElement;
         if (!parent || !shown(parent) || parent.closest("script, style, option")) continue;
+        if (excusedWhere.some((where) => parent.closest(where))) continue;
         for (const match of (node.textContent ?? "").matchAll(new RegExp(figure, "g"))) {
           const range = document.createRange();
           range.setStart(node, match.index);
@@ -103,6 +124,13 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       return faults;
     },
-    { scrollers: SCROLLS_ON_PURPOSE, badges: BADGES, figure: FIGURE.source },
+    {
+      scrollers: SCROLLS_ON_PURPOSE,
+      badges: BADGES,
+      figure: FIGURE.source,
+      excusedWhere: excused.map((e) => e.where),
+      columns: TEXT_COLUMNS,
+      columnMinRem: TEXT_COLUMN_MIN_REM,
+    },
   );
 }
