@@ -3,8 +3,10 @@
 // main dialogs (office payment, a payment's confirmation, disbursement,
 // foreclosure) and the wizard's six steps, on the demo firm with a customer
 // whose name is long. Nothing may make the page wider than the window, push
-// text past its box, split a figure over two lines or stretch a badge (see
-// support/layout.ts). One signed-in page per role serves both widths.
+// text past its box, split a figure over two lines, stretch a badge or
+// squeeze a column of text (see support/layout.ts); the wizard's steps take
+// one row, and a verification request one row at a desk's width. One
+// signed-in page per role serves both widths.
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
