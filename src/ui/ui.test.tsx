@@ -6,6 +6,7 @@ import { ApplicationSummaryPanel } from "./ApplicationSummaryPanel.tsx";
 import { CheckCard } from "./CheckCard.tsx";
 import { ChecklistSummary } from "./ChecklistSummary.tsx";
 import { EmptyState } from "./EmptyState.tsx";
+import { FigureText } from "./FigureText.tsx";
 import { CategoryIcon } from "./icons.tsx";
 import { InfoBlock } from "./InfoBlock.tsx";
 import { LabelledField } from "./LabelledField.tsx";
@@ -56,6 +57,20 @@ describe("status chips", () => {
 });
 
 describe("small display pieces", () => {
+  it.each([
+    [
+      "Due Rs 8,701.60 - Rs 4,701.60 moves to next EMI",
+      'Due <span class="figure">Rs 8,701.60</span> - <span class="figure">Rs 4,701.60</span> moves to next EMI',
+    ],
+    [
+      "Request CR-2612-1014 for QAV-2612-1001",
+      'Request <span class="figure">CR-2612-1014</span> for <span class="figure">QAV-2612-1001</span>',
+    ],
+    ["No figure here", "No figure here"],
+  ])("keeps each figure of %j in one piece", (text, markup) => {
+    expect(html(<FigureText text={text} />)).toBe(markup);
+  });
+
   it("shows an empty list's title and text", () => {
     const markup = html(
       <EmptyState title="No applications found" text="Create first application or change your search." />,

@@ -42,7 +42,8 @@ export function ApplicationQueuePanel({
                 <span className="queue-panel__text">
                   <strong>{a.customerName}</strong>
                   <span>
-                    {a.id} - {formatRupees(a.loanAmount)}
+                    <span className="figure">{a.id}</span> -{" "}
+                    <span className="figure">{formatRupees(a.loanAmount)}</span>
                   </span>
                 </span>
                 <StatusChip label={a.status} />

@@ -31,11 +31,11 @@ export function ApplicationTable({
         <tbody>
           {applications.map((a) => (
             <tr key={a.id} className="application-table__row" onClick={() => onSelect(a.id)}>
-              <td>{a.id}</td>
+              <td className="figure">{a.id}</td>
               <td>{a.customerName}</td>
               <td>{a.mobile}</td>
               <td>{productOf(a)}</td>
-              <td>{formatRupees(a.loanAmount)}</td>
+              <td className="figure">{formatRupees(a.loanAmount)}</td>
               <td>
                 <StatusChip label={a.status} />
               </td>
@@ -69,7 +69,7 @@ export function ApplicationTable({
                 </div>
                 <div>
                   <dt>{c.amount}</dt>
-                  <dd>{formatRupees(a.loanAmount)}</dd>
+                  <dd className="figure">{formatRupees(a.loanAmount)}</dd>
                 </div>
                 <div>
                   <dt>{c.date}</dt>

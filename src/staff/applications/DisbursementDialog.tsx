@@ -106,7 +106,7 @@ function DisbursementForm({
         <dl className="money-tiles">
           <div className="money-tiles__tile">
             <dt>{m.loanAmount}</dt>
-            <dd>{formatRupees(application.loanAmount)}</dd>
+            <dd className="figure">{formatRupees(application.loanAmount)}</dd>
           </div>
           <div className="money-tiles__tile">
             <dt>{m.tenure}</dt>
@@ -114,7 +114,7 @@ function DisbursementForm({
           </div>
           <div className="money-tiles__tile">
             <dt>{m.monthlyEmi}</dt>
-            <dd>{formatMoney(application.emiAmount)}</dd>
+            <dd className="figure">{formatMoney(application.emiAmount)}</dd>
           </div>
         </dl>
         <div className="modal__actions">

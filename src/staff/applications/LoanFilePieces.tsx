@@ -71,7 +71,7 @@ export function LoanSummaryCard({
       <dl className="loan-summary__values">
         <div>
           <dt>{m.emiAmount}</dt>
-          <dd>{formatMoney(application.emiAmount)}</dd>
+          <dd className="figure">{formatMoney(application.emiAmount)}</dd>
         </div>
         <div>
           <dt>{m.tenure}</dt>
@@ -79,7 +79,7 @@ export function LoanSummaryCard({
         </div>
         <div>
           <dt>{m.remaining}</dt>
-          <dd>{formatMoney(position.remaining)}</dd>
+          <dd className="figure">{formatMoney(position.remaining)}</dd>
         </div>
       </dl>
     </section>
@@ -118,7 +118,7 @@ export function MoneyTiles({ tiles }: { tiles: readonly (readonly [string, numbe
       {tiles.map(([label, amount]) => (
         <div className="money-tiles__tile" key={label}>
           <dt>{label}</dt>
-          <dd>{formatMoney(amount)}</dd>
+          <dd className="figure">{formatMoney(amount)}</dd>
         </div>
       ))}
     </dl>
@@ -192,7 +192,7 @@ export function LoginCard({
       <dl className="login-card__values">
         <div>
           <dt>{m.loginMobile}</dt>
-          <dd>{mobile}</dd>
+          <dd className="figure">{mobile}</dd>
         </div>
         <div>
           <dt>{mpinLabel}</dt>

@@ -17,7 +17,8 @@ export function WizardStepStrip({ step, onChoose }: { step: number; onChoose(ste
               aria-current={i === step ? "step" : undefined}
               onClick={() => onChoose(i)}
             >
-              {`${i + 1}. ${title}`}
+              {`${i + 1}. `}
+              <span className="wizard__step-name">{title}</span>
             </button>
           </li>
         ))}

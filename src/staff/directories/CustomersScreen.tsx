@@ -90,8 +90,8 @@ export function CustomersScreen({ applications, emiSchedule, onSelect, now }: Cu
                     </span>
                   </td>
                   <td data-label={headings[2]}>
-                    <strong>{formatRupees(a.loanAmount)}</strong>
-                    <span className="money-muted">{a.id}</span>
+                    <strong className="figure">{formatRupees(a.loanAmount)}</strong>
+                    <span className="money-muted figure">{a.id}</span>
                   </td>
                   <td data-label={headings[3]}>
                     <StatusChip label={chip} />

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { formatMoney, formatRupees, indexBook, verificationQueue, verificationRow } from "../../core";
 import type { PaymentRequest, PaymentRequestStatus, StaffProfile } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
+import { FigureText } from "../../ui/FigureText";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard } from "../../ui/MetricCard";
 import { PaginationFooter } from "../../ui/PaginationFooter";
@@ -94,15 +95,19 @@ export function PaymentVerificationScreen({
                     <span className="money-label">{m.customer}</span>
                     <strong>{request.customerName}</strong>
                     <span>
-                      {request.id} · {request.emiMonth}
+                      <span className="figure">{request.id}</span> · {request.emiMonth}
                     </span>
                   </div>
                   <div className="verification-row__cell">
                     <span className="money-label">{m.submittedAmount}</span>
-                    <strong>{formatMoney(request.amount)}</strong>
+                    <strong className="figure">{formatMoney(request.amount)}</strong>
                     <span>{row.methodLabel}</span>
                     {row.referenceLine && <span>{row.referenceLine}</span>}
-                    {row.dueLine && <span className="verification-row__due">{row.dueLine}</span>}
+                    {row.dueLine && (
+                      <span className="verification-row__due">
+                        <FigureText text={row.dueLine} />
+                      </span>
+                    )}
                   </div>
                   <div className="verification-row__cell">
                     <span className="money-label">{m.submittedBy}</span>

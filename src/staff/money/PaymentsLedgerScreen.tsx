@@ -121,7 +121,7 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
                       <CustomerCell name={e.customerName} detail={e.mobile || m.loanCustomer} />
                     </td>
                     <td data-label={m.columns[1]}>
-                      <strong>{e.transactionId}</strong>
+                      <strong className="figure">{e.transactionId}</strong>
                       <span>
                         {e.modeLabel} · {e.detail}
                       </span>
@@ -134,7 +134,9 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
                         {e.confirmedBy.name} ({e.confirmedBy.shortId})
                       </span>
                     </td>
-                    <td data-label={m.columns[2]}>{formatMoney(e.amount)}</td>
+                    <td data-label={m.columns[2]} className="figure">
+                      {formatMoney(e.amount)}
+                    </td>
                     <td data-label={m.columns[3]}>
                       <TransactionStatusChip status={e.status} />
                     </td>

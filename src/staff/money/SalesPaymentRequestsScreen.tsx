@@ -49,7 +49,8 @@ export function SalesPaymentRequestsScreen({
                     <strong>{r.customerName}</strong>
                     <span>{paymentModeLabel(r.requestMode)}</span>
                     <span className="money-muted">
-                      {r.id} · {r.emiMonth} · {formatMoney(r.amount)}
+                      <span className="figure">{r.id}</span> · {r.emiMonth} ·{" "}
+                      <span className="figure">{formatMoney(r.amount)}</span>
                     </span>
                   </span>
                   <StatusChip label={r.status} />

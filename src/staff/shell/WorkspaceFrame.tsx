@@ -9,6 +9,11 @@ import "./shell.css";
 
 const LOGO = `${import.meta.env.BASE_URL}qav-icon.svg`;
 
+/** A label such as "Guarantors/Showrooms" may wrap after its slash, the one place it reads well. */
+function breakAfterSlash(label: string): ReactNode {
+  return label.split("/").flatMap((part, i) => (i === 0 ? [part] : ["/", <wbr key={i} />, part]));
+}
+
 interface WorkspaceFrameProps<V extends string> {
   texts: FrameTexts;
   items: readonly NavItem<V>[];
@@ -99,7 +104,7 @@ export function WorkspaceFrame<V extends string>(props: WorkspaceFrameProps<V>) 
                   onClick={() => onChoose(item.view)}
                 >
                   <NavGlyph icon={item.icon} />
-                  <span>{item.view}</span>
+                  <span>{breakAfterSlash(item.view)}</span>
                 </button>
               </li>
             ))}
