@@ -27,6 +27,8 @@
 -- -----------------------------------------------------------------------------
 
 alter table private.staff_login_events add column session_id uuid;
+comment on table private.staff_login_events is
+  'Each staff sign-in (one per auth session); archived monthly with the activity log.';
 comment on column private.staff_login_events.session_id is
   'The auth session signed in; one event per session (older events carry none).';
 create unique index staff_login_events_session_idx on private.staff_login_events (session_id)
