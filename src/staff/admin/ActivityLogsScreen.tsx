@@ -89,6 +89,7 @@ export function ActivityLogsScreen({
           <form
             className="activity-search"
             role="search"
+            aria-label={m.searchName}
             onSubmit={(event) => {
               event.preventDefault();
               void trail.search(searchText);

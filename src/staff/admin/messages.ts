@@ -19,6 +19,7 @@ export const activityMessages = {
   archiveText: "Private monthly storage",
   noArchivesTitle: "No archived months yet",
   noArchivesText: "The first row appears after logs become older than the two-month retention window.",
+  searchName: "Search the trail by loan ID",
   searchLabel: "Loan ID",
   searchPlaceholder: "QAV-2606-1007",
   search: "Search",
