@@ -331,7 +331,7 @@ describe("an audit trail to work with", () => {
     expect(new Set(rows.map((r) => r.id)).size).toBe(180);
     expect(rows.map((r) => r.event)).toContain("Same minute line 150");
 
-    await trail.getByLabel("Loan ID").fill(loan.loan_id.toLowerCase());
+    await trail.getByLabel("Loan ID", { exact: true }).fill(loan.loan_id.toLowerCase());
     await trail.getByRole("button", { name: "Search", exact: true }).click();
     await trail.getByText(`Lines of loan ${loan.loan_id}`, { exact: true }).waitFor();
     await trail.getByText(`Loan note checked (${loan.loan_id})`, { exact: true }).waitFor();
