@@ -4,7 +4,10 @@
 // load) and on again, a reset link in the mailbox, online payment switched
 // off and on for the customer portal, every operation in the trail under
 // today's divider, the trail's export against every page of it, an archive run
-// in the archive history, and the 360 px fit.
+// in the archive history, one sign-in line however often the page reloads,
+// older lines read past the newest 80 with an ID each, a search by loan ID,
+// archived months listed once and opened, a loan's own events on its detail,
+// and the 360 px fit.
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { formatArchiveMonth, formatDayHeading, parseDateKey } from "../src/core";
@@ -289,6 +292,148 @@ describe("activity logs", () => {
     );
     expect(rows).toHaveLength(0);
     expect(await admin.getByText(/^Old line of day/).count()).toBe(0);
+  });
+});
+
+describe("an audit trail to work with", () => {
+  const signInLines = async () =>
+    Number(
+      (
+        await app.backend.db.query<{ n: string }>(
+          "select count(*) as n from public.activity_logs where action = 'Admin signed in'",
+        )
+      ).rows[0].n,
+    );
+
+  it("writes no new sign-in line when the signed-in admin reloads the page", async () => {
+    const before = await signInLines();
+    for (let i = 0; i < 2; i += 1) {
+      const opened = admin.waitForResponse((r) => r.url().endsWith("/rpc/record_login_event"));
+      await admin.reload();
+      await (await opened).finished();
+      await admin.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 15_000 });
+    }
+    expect(await signInLines()).toBe(before);
+  });
+
+  it("reads older lines past the newest 80 from the backend, each with its own ID, and finds one loan's lines", async () => {
+    // Lines of the same minute, whose ids share their first characters.
+    await app.backend.db.query(
+      `insert into public.activity_logs (action, created_at)
+       select 'Same minute line ' || n, pg_catalog.now() - interval '1 minute' - n * interval '100 milliseconds'
+         from generate_series(1, 150) n`,
+    );
+    const [loan] = (
+      await app.backend.db.query<{ loan_id: string }>(
+        "select loan_id from public.loan_applications order by created_at desc limit 1",
+      )
+    ).rows;
+    await app.backend.db.query(
+      "insert into public.activity_logs (action, details, created_at) values ('Loan note checked', $1, pg_catalog.now())",
+      [{ loan_id: loan.loan_id }],
+    );
+    await admin.reload();
+    await openView(admin, "Activity Logs");
+    const trail = admin.getByRole("region", { name: "Audit trail" });
+    await trail.getByText("80 records", { exact: true }).waitFor({ timeout: 15_000 });
+    const older = trail.getByRole("button", { name: "Load older lines" });
+    await older.click();
+    await trail.getByText("130 records", { exact: true }).waitFor();
+    await older.click();
+    await trail.getByText("180 records", { exact: true }).waitFor();
+    const rows = await everyPage(admin, "activity records", async () => {
+      const [ids, events] = await Promise.all([
+        trail.locator(".activity-row__id").allInnerTexts(),
+        trail.locator(".activity-row strong").allInnerTexts(),
+      ]);
+      return ids.map((id, i) => ({ id, event: events[i] }));
+    });
+    expect(rows).toHaveLength(180);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(180);
+    expect(rows.map((r) => r.event)).toContain("Same minute line 150");
+
+    await trail.getByLabel("Loan ID", { exact: true }).fill(loan.loan_id.toLowerCase());
+    await trail.getByRole("button", { name: "Search", exact: true }).click();
+    await trail.getByText(`Lines of loan ${loan.loan_id}`, { exact: true }).waitFor();
+    await trail.getByText(`Loan note checked (${loan.loan_id})`, { exact: true }).waitFor();
+    const events = await trail.locator(".activity-row strong").allInnerTexts();
+    expect(events.every((text) => text.includes(loan.loan_id) || /\(CR-/.test(text))).toBe(true);
+    expect(events.some((text) => text.startsWith("Older line"))).toBe(false);
+    await trail.getByRole("button", { name: "Show every line" }).click();
+    await trail.getByText("80 records", { exact: true }).waitFor();
+  }, 60_000);
+
+  it("lists a month archived twice once and opens it; a month kept in outside storage says so", async () => {
+    const now = new Date();
+    const month = new Date(now.getFullYear(), now.getMonth() - 40, 1);
+    const key = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-01`;
+    for (const line of ["First archiving", "Second archiving"]) {
+      await app.backend.db.query("insert into public.activity_logs (action, created_at) values ($1, $2)", [
+        line,
+        new Date(month.getFullYear(), month.getMonth(), 10, 12),
+      ]);
+      expect(await archiveClosedLogMonths(app.backend.db)).toBe(1);
+    }
+    const outside = new Date(now.getFullYear(), now.getMonth() - 41, 1);
+    await app.backend.db.query(
+      `insert into public.log_archives (archive_month, object_key, storage_provider, activity_count, login_count,
+                                        size_bytes, archived_at)
+       values ($1, 'activity/outside.json', 'cloudflare-r2', 40, 4, 4096, pg_catalog.now())`,
+      [key(outside)],
+    );
+
+    await admin.reload();
+    await openView(admin, "Activity Logs");
+    const history = admin.getByRole("region", { name: "Archive history" });
+    const name = formatArchiveMonth(key(month));
+    const row = history.getByRole("listitem").filter({ hasText: name });
+    await row.first().waitFor({ timeout: 15_000 });
+    expect(await row.count()).toBe(1);
+    expect(await row.textContent()).toContain("2 log records");
+    await history.getByRole("button", { name: `Open ${name}` }).click();
+    const dialog = admin.getByRole("dialog", { name });
+    await dialog.getByText("First archiving", { exact: true }).waitFor();
+    await dialog.getByText("Second archiving", { exact: true }).waitFor();
+    await dialog.getByRole("button", { name: "Close", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    const outsideName = formatArchiveMonth(key(outside));
+    await history.getByRole("button", { name: `Open ${outsideName}` }).click();
+    await admin
+      .getByRole("dialog", { name: outsideName })
+      .getByText(/^This month's lines are kept in outside storage/)
+      .waitFor();
+    await admin.keyboard.press("Escape");
+  });
+
+  it("shows a loan's own events on its detail: what was done, by whom, when and for how much", async () => {
+    const owner = demoAccount(app.backend, "admin");
+    const [loan] = (
+      await app.backend.db.query<{ loan_id: string; customer_name: string }>(
+        "select loan_id, customer_name from public.loan_applications where status = 'active' order by created_at desc limit 1",
+      )
+    ).rows;
+    await app.backend.db.query(
+      `insert into public.activity_logs (action, details, actor_id, created_at)
+       values ('Cash payment request approved', $1, (select id from public.profiles where email = $2), pg_catalog.now())`,
+      [{ loan_id: loan.loan_id, amount: 2500 }, owner.email],
+    );
+    await admin.reload();
+    await openView(admin, "Customers");
+    await admin.getByLabel("Admin search").fill(loan.loan_id);
+    await admin
+      .locator(".directory-table tbody tr", { hasText: loan.loan_id })
+      .getByRole("button", { name: /^View Details/ })
+      .click();
+    const history = admin.getByRole("list", { name: "Activity" });
+    const line = history.getByRole("listitem").filter({ hasText: "Cash payment request approved" });
+    await line.waitFor({ timeout: 15_000 });
+    const text = await line.innerText();
+    expect(text).toContain("Rs 2,500");
+    expect(text).toContain(owner.fullName);
+    expect(text).toMatch(/LOG-\d+/);
+    expect(await admin.getByText("Saved in Supabase").count()).toBe(0);
+    await admin.getByLabel("Admin search").fill("");
   });
 });
 

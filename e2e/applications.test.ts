@@ -276,7 +276,12 @@ describe("the admin's review queue and loan file", () => {
     await toast(admin, "Foreclosure settlement recorded. Loan closed.");
     await admin.locator(".file-head .chip--foreclosed", { hasText: "Foreclosed" }).waitFor();
     await admin.getByRole("heading", { name: "Foreclosure Details", level: 2 }).waitFor();
-    await admin.getByText("Scooter returned to the showroom, balance settled").waitFor();
+    await admin.getByText("Scooter returned to the showroom, balance settled", { exact: true }).waitFor();
+    // The loan's own history carries the foreclosure with its amount and terms.
+    await admin
+      .getByRole("list", { name: "Activity" })
+      .getByText(/^Loan foreclosed for Rs [\d,.]+: Scooter returned to the showroom/)
+      .waitFor();
     await admin.getByRole("button", { name: "Back" }).click();
   });
 });

@@ -2,7 +2,8 @@
 // the admin signs in through the device code and invites a second sales
 // member, who sets a password and types a new application with both mobiles
 // verified; the admin approves and disburses it; the sales member resets the
-// customer's MPIN, with which the customer signs in and pays the first EMI
+// customer's MPIN (the loan file's own history shows it), with which the
+// customer signs in and pays the first EMI
 // online; the sales member raises a cash request for the second EMI, which
 // the admin verifies; the ledger, the dashboard, the finance reports and the
 // activity log show it.
@@ -223,6 +224,10 @@ describe("a working day", () => {
     await shown.waitFor();
     day.mpin = (await shown.innerText()).trim();
     await snap(sales, "mpin-reset");
+    // The sales member's file shows the loan's own events, the reset among them.
+    const history = sales.getByRole("list", { name: "Activity" });
+    await history.getByText("Customer MPIN reset by sales staff", { exact: true }).waitFor();
+    await history.getByText("Loan application created", { exact: true }).waitFor();
   });
 
   it("the customer signs in with that MPIN and pays the first EMI online", async () => {

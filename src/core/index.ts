@@ -73,12 +73,14 @@ export {
   writeRequestRemarks,
 } from "./remarks.ts";
 
-export type { BackendRow } from "./rows.ts";
+export type { ActivityPage, ArchiveContents, BackendRow } from "./rows.ts";
 export {
   applicationToCreateRow,
   checklistToRow,
+  mapActivityPage,
   mapActivityRow,
   mapApplicationRow,
+  mapArchiveContents,
   mapArchiveRow,
   mapChecklistRow,
   mapCustomerSession,
@@ -260,12 +262,23 @@ export type { CsvColumn, CsvKind } from "./csv.ts";
 export { csvFileName, toCsv } from "./csv.ts";
 export type {
   ActivityCategory,
+  ActivityCursor,
   ActivityDay,
   ActivityEvent,
   ActivityKind,
   ActivityTone,
+  ArchiveMonthRow,
   ArchiveRow,
+  LoanHistoryLine,
 } from "./figures/activity.ts";
-export { activityDays, archiveRow, liveActivityRecords } from "./figures/activity.ts";
+export {
+  activityCursorAfter,
+  activityDays,
+  appendActivityLines,
+  archiveMonths,
+  archiveRow,
+  liveActivityRecords,
+  loanHistoryLines,
+} from "./figures/activity.ts";
 export type { StaffSeats } from "./figures/staffSeats.ts";
 export { ADMIN_SEATS, SALES_SEATS, seatFill, staffSeats } from "./figures/staffSeats.ts";

@@ -191,6 +191,12 @@ export interface ActivityLogEntry {
   id: string;
   text: string;
   createdAt: string;
+  /** The backend's number of the line, unique: what the line is called on screen. */
+  number?: number;
+  /** Who did it, by staff name; none for the backend's own work. */
+  actor?: string;
+  /** The money the event moved or agreed, in rupees. */
+  amount?: number;
 }
 
 /** One month of audit logs moved to outside storage. */

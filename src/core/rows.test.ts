@@ -3,8 +3,10 @@ import {
   applicationToCreateRow,
   checklistToRow,
   emptyChecklist,
+  mapActivityPage,
   mapActivityRow,
   mapApplicationRow,
+  mapArchiveContents,
   mapArchiveRow,
   mapChecklistRow,
   mapCustomerSession,
@@ -415,6 +417,45 @@ describe("settlement, staff, activity, archive and settings rows", () => {
       text,
       createdAt: "2026-07-05T04:00:00Z",
     });
+  });
+
+  it.each([
+    [
+      "a numbered line with its staff member and amount",
+      { log_number: 41, actor_name: "Asha Admin", details: { request_id: "CR-1", amount: 2000 } },
+      { number: 41, actor: "Asha Admin", amount: 2000 },
+    ],
+    [
+      "a foreclosure's agreed settlement as its amount",
+      { log_number: "7", details: { loan_id: "QAV-1", agreed_settlement_amount: "15000.50" } },
+      { number: 7, amount: 15000.5 },
+    ],
+    ["the backend's own line, without number, actor or money", { actor_name: null, details: {} }, {}],
+  ])("activity: %s", (_case, row, extra) => {
+    const mapped = mapActivityRow({ id: "a1", action: "Line", created_at: "", ...row });
+    expect(mapped).toEqual({ id: "a1", text: expect.any(String), createdAt: "", ...extra });
+  });
+
+  it.each([
+    ["lines and more left", { lines: [{ id: "a", log_number: 2 }], more: true }, ["a"], true],
+    ["the last page", { lines: [{ id: "a" }], more: false }, ["a"], false],
+    ["an answer that is not a page", "nonsense", [], false],
+  ])("reads a page of the trail: %s", (_case, answer, ids, more) => {
+    const page = mapActivityPage(answer);
+    expect([page.lines.map((l) => l.id), page.more]).toEqual([ids, more]);
+  });
+
+  it("reads an archive's contents: its lines as the trail shows them, and its sign-ins counted", () => {
+    const contents = mapArchiveContents({
+      month: "2026-04",
+      activity: [{ id: "x", action: "Loan closed", details: { loan_id: "QAV-9" }, log_number: 3 }],
+      logins: [{ id: 1 }, { id: 2 }],
+    });
+    expect(contents).toEqual({
+      lines: [{ id: "x", text: "Loan closed (QAV-9)", createdAt: "", number: 3 }],
+      logins: 2,
+    });
+    expect(mapArchiveContents(null)).toEqual({ lines: [], logins: 0 });
   });
 
   it("maps an archive row", () => {

@@ -303,7 +303,49 @@ export function mapActivityRow(row: BackendRow): ActivityLogEntry {
   const action = text(row.action)
     .replace(/manual bank qr/gi, paymentModeLabel("manual_bank_qr"))
     .replace(/cash request submitted/gi, "Cash payment request submitted");
-  return { id: text(row.id), text: action + suffix, createdAt: text(row.created_at) };
+  const entry: ActivityLogEntry = {
+    id: text(row.id),
+    text: action + suffix,
+    createdAt: text(row.created_at),
+  };
+  const number = Number(row.log_number);
+  if (row.log_number != null && Number.isSafeInteger(number)) entry.number = number;
+  const actor = text(row.actor_name);
+  if (actor) entry.actor = actor;
+  // A request's amount, or a foreclosure's agreed settlement.
+  const amount = Number(details.amount ?? details.agreed_settlement_amount);
+  if (Number.isFinite(amount) && amount > 0) entry.amount = amount;
+  return entry;
+}
+
+export interface ActivityPage {
+  /** Newest first. */
+  lines: ActivityLogEntry[];
+  /** Whether older lines are left after these. */
+  more: boolean;
+}
+
+/** The answer of staff_activity_log. */
+export function mapActivityPage(answer: unknown): ActivityPage {
+  const body = jsonObject(answer);
+  const lines = (Array.isArray(body.lines) ? body.lines : []).filter(isRow).map(mapActivityRow);
+  return { lines, more: body.more === true };
+}
+
+/** What one archive holds: its activity lines, oldest first as archived, and how many sign-ins. */
+export interface ArchiveContents {
+  lines: ActivityLogEntry[];
+  logins: number;
+}
+
+/** The answer of admin_log_archive_contents. */
+export function mapArchiveContents(answer: unknown): ArchiveContents {
+  const body = jsonObject(answer);
+  const activity = Array.isArray(body.activity) ? body.activity.filter(isRow) : [];
+  return {
+    lines: activity.map(mapActivityRow),
+    logins: Array.isArray(body.logins) ? body.logins.length : 0,
+  };
 }
 
 /** A `log_archives` row. */

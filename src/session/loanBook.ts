@@ -327,7 +327,7 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     ? settle(
         client
           .from("activity_logs")
-          .select("id, action, details, created_at")
+          .select("id, log_number, action, details, created_at")
           .order("created_at", { ascending: false })
           .limit(ACTIVITY_LOG_CAP),
       )

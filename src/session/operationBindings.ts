@@ -13,6 +13,7 @@ import {
   type ForeclosureTerms,
   type LoanTermsChange,
 } from "../operations/applications";
+import { readActivityLog, readArchivedMonth, type ActivityQuery } from "../operations/activity";
 import type { BackendReach, OperationContext } from "../operations/context";
 import {
   createCashRequest,
@@ -30,18 +31,19 @@ import {
   type StaffInvitation,
 } from "../operations/staff";
 
-interface Binding<A extends unknown[]> {
+interface Binding<A extends unknown[], R = void> {
   reach: BackendReach;
   /** Presses with the same key while the first runs join it. Takes every argument, so the row's types follow from it. */
   key(...args: A): string;
-  run(ctx: OperationContext, ...args: A): Promise<void>;
+  /** A read answers what it read; the rest answer nothing. */
+  run(ctx: OperationContext, ...args: A): Promise<R>;
 }
 
-const bind = <A extends unknown[]>(
+const bind = <A extends unknown[], R = void>(
   reach: BackendReach,
   key: (...args: A) => string,
-  run: (ctx: OperationContext, ...args: A) => Promise<void>,
-): Binding<A> => ({ reach, key, run });
+  run: (ctx: OperationContext, ...args: A) => Promise<R>,
+): Binding<A, R> => ({ reach, key, run });
 
 /** Approve, reject or close: one loan's decisions share a key, so only one runs at a time. */
 const decision = (status: Parameters<typeof setApplicationStatus>[2]) =>
@@ -110,13 +112,25 @@ const OPERATIONS = {
     (_settings: PaymentSettings) => "payment-settings",
     savePaymentSettings,
   ),
+  // Reads of the same lines join; the preview reads the held book.
+  onReadActivity: bind(
+    "session",
+    (query: ActivityQuery) =>
+      `activity:${query.loanId ?? ""}:${query.before?.beforeAt ?? ""}:${query.before?.beforeNumber ?? ""}`,
+    readActivityLog,
+  ),
+  onReadArchivedMonth: bind(
+    "session",
+    (archiveIds: readonly string[]) => `archive:${archiveIds.join(",")}`,
+    readArchivedMonth,
+  ),
 };
 
 type Table = typeof OPERATIONS;
 
 /** The callbacks the shells hand to the screens. */
 export type StaffOperations = {
-  [K in keyof Table]: Table[K] extends Binding<infer A> ? (...args: A) => Promise<void> : never;
+  [K in keyof Table]: Table[K] extends Binding<infer A, infer R> ? (...args: A) => Promise<R> : never;
 };
 
 /**
@@ -125,13 +139,14 @@ export type StaffOperations = {
  * joins the first instead of starting again.
  */
 export function bindOperations(contextFor: (reach: BackendReach) => OperationContext): StaffOperations {
-  const running = new Map<string, Promise<void>>();
+  const running = new Map<string, Promise<unknown>>();
   const bound =
-    <A extends unknown[]>({ reach, key, run }: Binding<A>) =>
-    (...args: A): Promise<void> => {
+    <A extends unknown[], R>({ reach, key, run }: Binding<A, R>) =>
+    (...args: A): Promise<R> => {
       const k = key(...args);
       const inFlight = running.get(k);
-      if (inFlight) return inFlight;
+      // The same key runs the same row, so what it answers is this row's answer.
+      if (inFlight) return inFlight as Promise<R>;
       const promise = run(contextFor(reach), ...args).finally(() => running.delete(k));
       running.set(k, promise);
       return promise;
@@ -140,7 +155,7 @@ export function bindOperations(contextFor: (reach: BackendReach) => OperationCon
   // table by name loses them, so the rows are bound as a plain list here.
   const entries = Object.entries(OPERATIONS).map(([name, binding]) => [
     name,
-    bound(binding as Binding<unknown[]>),
+    bound(binding as Binding<unknown[], unknown>),
   ]);
   return Object.fromEntries(entries) as StaffOperations;
 }

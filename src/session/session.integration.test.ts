@@ -112,14 +112,21 @@ describe("opening a staff session", () => {
 
   it("lets the trusted device through silently, and checks again behind the open shell on a token refresh", async () => {
     const admin = account("admin");
-    const h = harness({ device });
+    const requests: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      requests.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+      return fetch(input, init);
+    };
+    const h = harness({ device, fetch: counting });
     const mailsBefore = backend.mailbox.list().length;
     await signIn(h, admin.email, admin.password);
     await reach(h.controller, working, "admin working");
     expect(backend.mailbox.list().length).toBe(mailsBefore);
 
-    const logins = () => count("select count(*) as n from private.staff_login_events");
-    const before = await logins();
+    const openings = () => requests.filter((path) => path.endsWith("/rpc/record_login_event")).length;
+    const signIns = () =>
+      count("select count(*) as n from public.activity_logs where action = 'Admin signed in'");
+    const [openedBefore, signedInBefore] = [openings(), await signIns()];
     const shown: boolean[] = [];
     const unsubscribe = h.controller.subscribe(() => {
       const s = h.controller.getState();
@@ -127,8 +134,10 @@ describe("opening a staff session", () => {
     });
     const { error } = await h.client.auth.refreshSession();
     expect(error).toBeNull();
-    await expect.poll(logins).toBe(before + 1);
+    // The checks run again, and the same session's sign-in is not written twice.
+    await expect.poll(openings).toBe(openedBefore + 1);
     await reach(h.controller, working, "admin working again");
+    expect(await signIns()).toBe(signedInBefore);
     unsubscribe();
     // The shell never gave way to the loading or device screens.
     expect(shown.length).toBeGreaterThan(0);

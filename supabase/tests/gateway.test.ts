@@ -145,6 +145,9 @@ const procedures: [string, Args, Caller[]][] = [
   // A month long before the firm, so an allowed call finds nothing to archive.
   ["archive_activity_logs", { p_month: "1990-01-01" }, ["admin", "service"]],
   ["admin_log_archive_contents", { p_archive_id: nobody }, ["admin", "service"]],
+  // The whole trail is the admin's; one loan's lines, any staff member who may read the loan.
+  ["staff_activity_log", { p_limit: 1 }, ["admin"]],
+  ["staff_activity_log", { p_loan_id: "QAV-0000-0000" }, ["admin", "sales1", "sales2"]],
 ];
 const calls = procedures.flatMap(([name, args, allowed]) =>
   callers.map((caller) => [name, caller, allowed.includes(caller) ? "allowed" : "refused", args] as const),

@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
+  activityCursorAfter,
   activityDays,
+  appendActivityLines,
+  archiveMonths,
   archiveRow,
   liveActivityRecords,
+  loanHistoryLines,
   seatFill,
   staffSeats,
   type ActivityLogEntry,
@@ -102,6 +106,16 @@ describe("days of the trail", () => {
     expect(activityDays([aLog({ id })], now)[0].events[0].displayId).toBe(shown);
   });
 
+  it("names lines written in the same minute apart by their numbers", () => {
+    // Time-ordered ids of one minute share their first characters.
+    const ids = ["41a2ab46-1c00-8d2e-9f01-aa0000000001", "41a2ab46-2d11-8e3f-a012-bb0000000002"];
+    const events = activityDays(
+      ids.map((id, i) => aLog({ id, number: 1041 + i })),
+      now,
+    )[0].events;
+    expect(events.map((e) => e.displayId)).toEqual(["LOG-1041", "LOG-1042"]);
+  });
+
   it.each([
     ["an empty time, under today", "", "Time unavailable", "Monday, 06 July 2026"],
     ["a fallback short date", "05 Jul", "—", "Sunday, 05 July 2026"],
@@ -131,6 +145,74 @@ describe("archive rows", () => {
     ["a megabyte and more in MB", { sizeBytes: 3 * 1024 * 1024 }, "size", "3.0 MB"],
   ] as const)("%s", (_case, overrides, field, shown) => {
     expect(archiveRow(anArchive(overrides))[field]).toBe(shown);
+  });
+});
+
+describe("archived months", () => {
+  it("lists a month archived twice once, adding up its archives and dated by the latest", () => {
+    const rows = archiveMonths([
+      anArchive({ id: "may", archiveMonth: "2026-05-01" }),
+      anArchive({ id: "apr-2", archivedAt: "2026-06-20T00:10:00.000Z", activityCount: 5, loginCount: 0 }),
+      anArchive({ id: "apr-1", sizeBytes: 1536 }),
+    ]);
+    expect(rows.map((r) => [r.month, r.records, r.size, r.archivedOn, r.archiveIds])).toEqual([
+      ["May 2026", "150 log records", "2.5 KB", "02 Jun 2026", ["may"]],
+      ["April 2026", "155 log records", "4.0 KB", "20 Jun 2026", ["apr-2", "apr-1"]],
+    ]);
+  });
+});
+
+describe("the trail read page by page", () => {
+  it("adds older lines after those shown, leaving out a line already held", () => {
+    const held = [aLog({ id: "c" }), aLog({ id: "b" })];
+    expect(appendActivityLines(held, [aLog({ id: "b" }), aLog({ id: "a" })]).map((l) => l.id)).toEqual([
+      "c",
+      "b",
+      "a",
+    ]);
+  });
+
+  it.each([
+    [
+      "after the last numbered line",
+      [aLog({ number: 9 }), aLog({ number: 8, createdAt: "T8" })],
+      { beforeAt: "T8", beforeNumber: 8 },
+    ],
+    ["nowhere after a line the backend did not number", [aLog()], null],
+    ["nowhere in an empty list", [], null],
+  ])("goes on %s", (_case, lines, cursor) => {
+    expect(activityCursorAfter(lines)).toEqual(cursor);
+  });
+});
+
+describe("a loan's history", () => {
+  const now = at("2026-07-06", "09:00:00");
+
+  it.each([
+    [
+      "a payment with its staff member and amount",
+      aLog({ text: "Cash payment request approved (CR-1)", actor: "Asha Admin", amount: 2000.5, number: 12 }),
+      [
+        "Cash payment request approved (CR-1)",
+        "Asha Admin",
+        "05 Jul 2026, 10:00 am",
+        "Rs 2,000.50",
+        "LOG-12",
+      ],
+    ],
+    [
+      "a line about the loan itself, without repeating its ID",
+      aLog({ text: "Loan application approved (QAV-2606-1007)", actor: "Asha Admin", number: 3 }),
+      ["Loan application approved", "Asha Admin", "05 Jul 2026, 10:00 am", null, "LOG-3"],
+    ],
+    [
+      "the backend's own line dated without a time",
+      aLog({ text: "Customer sign-in locked (QAV-2606-1007)", createdAt: "05 Jul", id: "QAV-2606-1007-0" }),
+      ["Customer sign-in locked", "System", "05 Jul 2026", null, "QAV260610070"],
+    ],
+  ])("shows %s", (_case, line, shown) => {
+    const [row] = loanHistoryLines([line], "QAV-2606-1007", now);
+    expect([row.text, row.who, row.when, row.amount, row.displayId]).toEqual(shown);
   });
 });
 

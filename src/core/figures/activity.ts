@@ -2,7 +2,7 @@
 // the lines grouped by local day, and the archived months. The live log is
 // what the backend loaded; without it, the applications' own activity notes
 // stand in, so a preview still shows a trail.
-import { dayNumber } from "../calendar.ts";
+import { dayNumber, formatDateKey } from "../calendar.ts";
 import {
   formatArchiveMonth,
   formatBytes,
@@ -10,6 +10,7 @@ import {
   formatDayHeading,
   formatLogId,
   formatLogTime,
+  formatMoney,
   parseLogTime,
 } from "../format.ts";
 import type { ActivityLogEntry, LoanApplication, LogArchive } from "../records.ts";
@@ -90,7 +91,7 @@ export interface ActivityEvent {
   id: string;
   text: string;
   category: ActivityCategory;
-  /** LOG- and 8 characters for long identifiers. */
+  /** LOG- and the line's number; for a line without one, LOG- and 8 characters of a long identifier. */
   displayId: string;
   /** The time of day, "—" for a line dated without one, "Time unavailable" for none. */
   time: string;
@@ -102,6 +103,72 @@ export interface ActivityDay {
   /** Sunday, 05 July 2026. */
   heading: string;
   events: ActivityEvent[];
+}
+
+/**
+ * What a line is called on screen. The backend numbers its lines; an id's
+ * first characters cannot name one, as ids written in the same minute share
+ * them. Lines without a number (the fallback notes, an older archive) keep
+ * the shortened identifier.
+ */
+function activityDisplayId(r: ActivityLogEntry): string {
+  return r.number !== undefined ? `LOG-${r.number}` : formatLogId(r.id);
+}
+
+/** Older lines after the ones already shown; a line already held is not shown twice. */
+export function appendActivityLines(
+  held: readonly ActivityLogEntry[],
+  older: readonly ActivityLogEntry[],
+): ActivityLogEntry[] {
+  const ids = new Set(held.map((r) => r.id));
+  return [...held, ...older.filter((r) => !ids.has(r.id))];
+}
+
+/** Where the trail's next page starts: after its last numbered line; none when it has none. */
+export function activityCursorAfter(lines: readonly ActivityLogEntry[]): ActivityCursor | null {
+  const last = lines[lines.length - 1];
+  return last?.number !== undefined ? { beforeAt: last.createdAt, beforeNumber: last.number } : null;
+}
+
+/** A point in the trail, newest first: the lines older than the one written at beforeAt as beforeNumber. */
+export interface ActivityCursor {
+  beforeAt: string;
+  beforeNumber: number;
+}
+
+export interface LoanHistoryLine {
+  id: string;
+  /** What happened, without the loan ID the whole list is about. */
+  text: string;
+  /** Who did it; "System" for the backend's own work. */
+  who: string;
+  /** 05 Jul 2026, 10:00 am (or as much of it as the line carries). */
+  when: string;
+  /** Rs 2,000, or none for an event without money. */
+  amount: string | null;
+  displayId: string;
+}
+
+/** One loan's own events as its history shows them, newest first as read. */
+export function loanHistoryLines(
+  lines: readonly ActivityLogEntry[],
+  loanId: string,
+  now: Date,
+): LoanHistoryLine[] {
+  const suffix = ` (${loanId})`;
+  return lines.map((r) => {
+    const at = parseLogTime(r.createdAt, now);
+    const time = formatLogTime(r.createdAt, now);
+    const day = formatCalendarDate(formatDateKey(at));
+    return {
+      id: r.id,
+      text: r.text.endsWith(suffix) ? r.text.slice(0, -suffix.length) : r.text,
+      who: r.actor ?? "System",
+      when: time === "—" || time === "Time unavailable" ? day : `${day}, ${time}`,
+      amount: r.amount !== undefined ? formatMoney(r.amount) : null,
+      displayId: activityDisplayId(r),
+    };
+  });
 }
 
 /**
@@ -119,7 +186,7 @@ export function activityDays(records: readonly ActivityLogEntry[], now: Date): A
       id: r.id,
       text: r.text,
       category: activityCategory(r.text),
-      displayId: formatLogId(r.id),
+      displayId: activityDisplayId(r),
       time: formatLogTime(r.createdAt, now),
     });
   }
@@ -138,6 +205,39 @@ export interface ArchiveRow {
   archivedOn: string;
 }
 
+export interface ArchiveMonthRow extends ArchiveRow {
+  /** Every archive of the month: a month archived again later has more than one. */
+  archiveIds: string[];
+}
+
+/**
+ * One row per archived month, in the order received (newest month first).
+ * A month can be archived more than once (lines dated into it after its
+ * first archiving); its archives add up to one row, dated by the latest.
+ */
+export function archiveMonths(archives: readonly LogArchive[]): ArchiveMonthRow[] {
+  const months = new Map<string, LogArchive & { archiveIds: string[] }>();
+  for (const a of archives) {
+    const key = a.archiveMonth.slice(0, 10);
+    const held = months.get(key);
+    if (!held) {
+      months.set(key, { ...a, archiveIds: [a.id] });
+      continue;
+    }
+    held.archiveIds.push(a.id);
+    held.activityCount += a.activityCount;
+    held.loginCount += a.loginCount;
+    held.sizeBytes += a.sizeBytes;
+    if (a.archivedAt > held.archivedAt) held.archivedAt = a.archivedAt;
+  }
+  return [...months.values()].map((m) => ({ ...archiveRow(m), archiveIds: m.archiveIds }));
+}
+
+/**
+ * One archive's row; the screen shows a month's archives added up by
+ * `archiveMonths`, and the tables of each archive's own figures read it here.
+ * @testSeam
+ */
 export function archiveRow(a: LogArchive): ArchiveRow {
   return {
     id: a.id,

@@ -1,14 +1,25 @@
-import { activityDays, archiveRow, liveActivityRecords } from "../../core";
-import type { ActivityLogEntry, LoanApplication, LogArchive } from "../../core";
+import { useState } from "react";
+import { activityDays, archiveMonths, liveActivityRecords } from "../../core";
+import type {
+  ActivityLogEntry,
+  ActivityPage,
+  ArchiveContents,
+  ArchiveMonthRow,
+  LoanApplication,
+  LogArchive,
+} from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
 import { MoneyHero } from "../money/MoneyPieces";
+import type { ActivityQuery } from "../shell/operations";
 import { AdminPanel } from "./AdminPanel";
+import { ArchiveMonthDialog } from "./ArchiveMonthDialog";
 import { activityColumns } from "./columns";
 import { AdminIcon } from "./icons";
 import { activityMessages as m } from "./messages";
+import { useActivityTrail } from "./useActivityTrail";
 import "../money/money.css";
 import "./admin.css";
 
@@ -20,13 +31,30 @@ export interface ActivityLogsScreenProps {
   /** Newest month first. */
   archives: readonly LogArchive[];
   now: Date;
+  /** Reads a page of the trail from the backend. */
+  readActivity(query: ActivityQuery): Promise<ActivityPage>;
+  /** Reads what an archived month holds; none when it is kept in outside storage. */
+  readArchivedMonth(archiveIds: readonly string[]): Promise<ArchiveContents | null>;
+  describeError(failure: unknown): string;
 }
 
 /** The audit trail by day beside the months already moved to the archive. */
-export function ActivityLogsScreen({ applications, logs, archives, now }: ActivityLogsScreenProps) {
-  const records = liveActivityRecords(logs, applications);
-  const paged = usePagedList(records, "activityLogs");
+export function ActivityLogsScreen({
+  applications,
+  logs,
+  archives,
+  now,
+  readActivity,
+  readArchivedMonth,
+  describeError,
+}: ActivityLogsScreenProps) {
+  const trail = useActivityTrail(liveActivityRecords(logs, applications), readActivity, describeError);
+  const records = trail.records;
+  const paged = usePagedList(records, "activityLogs", trail.loanId ?? "");
   const days = activityDays(paged.items, now);
+  const months = archiveMonths(archives);
+  const [searchText, setSearchText] = useState("");
+  const [openMonth, setOpenMonth] = useState<ArchiveMonthRow | null>(null);
   return (
     <div className="money-page admin-page">
       <MoneyHero eyebrow={m.eyebrow} title={m.title} text={m.text}>
@@ -39,7 +67,7 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
         </div>
         <div>
           <dt>{m.archivedMonths}</dt>
-          <dd>{archives.length}</dd>
+          <dd>{months.length}</dd>
         </div>
         <div>
           <dt>{m.retention}</dt>
@@ -58,8 +86,55 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
             </span>
           }
         >
+          <form
+            className="activity-search"
+            role="search"
+            aria-label={m.searchName}
+            onSubmit={(event) => {
+              event.preventDefault();
+              void trail.search(searchText);
+            }}
+          >
+            <label className="field__label" htmlFor="activity-search-loan">
+              {m.searchLabel}
+            </label>
+            <input
+              id="activity-search-loan"
+              className="field__input"
+              type="search"
+              value={searchText}
+              placeholder={m.searchPlaceholder}
+              maxLength={40}
+              onChange={(event) => setSearchText(event.target.value)}
+            />
+            <button type="submit" className="button" disabled={trail.busy === "search"}>
+              {trail.busy === "search" ? m.searching : m.search}
+            </button>
+            {trail.loanId !== null && (
+              <button
+                type="button"
+                className="button button--secondary"
+                onClick={() => {
+                  setSearchText("");
+                  trail.clear();
+                }}
+              >
+                {m.clearSearch}
+              </button>
+            )}
+          </form>
+          {trail.loanId !== null && <p className="money-muted">{m.searchCaption(trail.loanId)}</p>}
+          {trail.error && (
+            <p className="admin-error" role="alert">
+              {trail.error}
+            </p>
+          )}
           {records.length === 0 ? (
-            <EmptyState title={m.emptyTitle} text={m.emptyText} />
+            trail.loanId !== null ? (
+              <EmptyState title={m.searchCaption(trail.loanId)} text={m.noLinesForLoan(trail.loanId)} />
+            ) : (
+              <EmptyState title={m.emptyTitle} text={m.emptyText} />
+            )
           ) : (
             days.map((day) => (
               <section key={day.day} className="activity-day" aria-label={day.heading}>
@@ -85,14 +160,25 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
             ))
           )}
           <PaginationFooter {...paged.footer} />
+          {trail.canLoadOlder ? (
+            <button
+              type="button"
+              className="button button--secondary activity-older"
+              disabled={trail.busy !== null}
+              onClick={() => void trail.loadOlder()}
+            >
+              {trail.busy === "older" ? m.loadingOlder : m.loadOlder}
+            </button>
+          ) : (
+            trail.exhausted && records.length > 0 && <p className="money-muted">{m.noOlderLines}</p>
+          )}
         </AdminPanel>
         <AdminPanel titleId="archive-history-title" title={m.archiveTitle} text={m.archiveText}>
-          {archives.length === 0 ? (
+          {months.length === 0 ? (
             <EmptyState title={m.noArchivesTitle} text={m.noArchivesText} />
           ) : (
             <ul className="archive-list">
-              {archives.map((archive) => {
-                const row = archiveRow(archive);
+              {months.map((row) => {
                 return (
                   <li key={row.id} className="archive-row">
                     <span className="activity-row__icon">
@@ -106,6 +192,14 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
                       </span>
                     </div>
                     <span className="money-muted archive-row__date">{row.archivedOn}</span>
+                    <button
+                      type="button"
+                      className="button button--secondary"
+                      aria-label={m.openArchive(row.month)}
+                      onClick={() => setOpenMonth(row)}
+                    >
+                      {m.openArchiveShort}
+                    </button>
                   </li>
                 );
               })}
@@ -113,6 +207,15 @@ export function ActivityLogsScreen({ applications, logs, archives, now }: Activi
           )}
         </AdminPanel>
       </div>
+      {openMonth && (
+        <ArchiveMonthDialog
+          month={openMonth}
+          read={readArchivedMonth}
+          describeError={describeError}
+          now={now}
+          onClose={() => setOpenMonth(null)}
+        />
+      )}
     </div>
   );
 }

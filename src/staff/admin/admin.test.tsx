@@ -5,6 +5,7 @@ import {
   liveActivityRecords,
   toCsv,
   type ActivityLogEntry,
+  type LogArchive,
   type StaffProfile,
 } from "../../core";
 import { aLoan, aStaff, at, textOf } from "../../core/testing";
@@ -145,10 +146,18 @@ describe("the activity trail", () => {
     text: `Loan status changed (QAV-${i})`,
     createdAt: "2026-07-05T04:30:00.000Z",
   });
-  const render = (logs: ActivityLogEntry[], applications = [aLoan()]) =>
+  const render = (logs: ActivityLogEntry[], applications = [aLoan()], archives: LogArchive[] = []) =>
     textOf(
       renderToStaticMarkup(
-        <ActivityLogsScreen applications={applications} logs={logs} archives={[]} now={new Date()} />,
+        <ActivityLogsScreen
+          applications={applications}
+          logs={logs}
+          archives={archives}
+          now={new Date()}
+          readActivity={async () => ({ lines: [], more: false })}
+          readArchivedMonth={async () => null}
+          describeError={String}
+        />,
       ),
     );
 
@@ -159,6 +168,28 @@ describe("the activity trail", () => {
     expect(full).toContain("80 records");
     expect(full).toContain("Showing 1-20 of 80 activity records");
     expect(full).toContain("Page 1 of 4");
+  });
+
+  it("counts and lists each archived month once, each with a button that opens it", () => {
+    const archive = (id: string, archiveMonth: string): LogArchive => ({
+      id,
+      archiveMonth,
+      objectKey: `k-${id}`,
+      storageProvider: "other",
+      activityCount: 10,
+      loginCount: 2,
+      sizeBytes: 100,
+      archivedAt: "2026-06-02T00:10:00.000Z",
+    });
+    const text = render(
+      [log(1)],
+      [aLoan()],
+      [archive("a", "2026-04-01"), archive("b", "2026-04-01"), archive("c", "2026-03-01")],
+    );
+    expect(text).toContain("Archived months 2");
+    expect(text.match(/April 2026/g)).toHaveLength(1);
+    expect(text).toContain("April 2026 24 log records");
+    expect(text.match(/Open/g)).toHaveLength(2);
   });
 
   describe("its export", () => {

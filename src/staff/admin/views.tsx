@@ -12,6 +12,9 @@ export function ActivityLogsView(p: StaffViewProps) {
       logs={p.book.activityLogs}
       archives={p.book.logArchives}
       now={p.now}
+      readActivity={p.operations.onReadActivity}
+      readArchivedMonth={p.operations.onReadArchivedMonth}
+      describeError={p.describeError}
     />
   );
 }

@@ -10,12 +10,14 @@ import {
   loanPosition,
   loanTermsTexts,
   paymentModeLabel,
+  type ActivityPage,
   type EmiScheduleEntry,
   type LoanApplication,
   type LoanTermsChange,
   type LoanTermsTexts,
   type Payment,
 } from "../../core";
+import type { ActivityQuery } from "../shell/operations";
 import { ChecklistLines } from "../../ui/ChecklistSummary";
 import { EmptyState } from "../../ui/EmptyState";
 import { InfoBlock } from "../../ui/InfoBlock";
@@ -51,6 +53,9 @@ export interface ApplicationDetailProps {
   onForeclose(loanId: string): void;
   onUpdateLoanTerms(loanId: string, change: LoanTermsChange, reason: string): Promise<void>;
   showToast(text: string): void;
+  /** Reads the loan's own lines of the audit trail. */
+  readActivity(query: ActivityQuery): Promise<ActivityPage>;
+  describeError(failure: unknown): string;
 }
 
 /** The admin's loan file of one application, with the decisions its status allows. */
@@ -241,7 +246,15 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
         )}
       </FileSection>
 
-      <ActivitySection text={m.adminActivityText} entries={a.activity} />
+      <ActivitySection
+        key={a.id}
+        text={m.adminActivityText}
+        loanId={a.id}
+        version={a}
+        read={props.readActivity}
+        describeError={props.describeError}
+        now={now}
+      />
     </div>
   );
 }

@@ -1,8 +1,10 @@
 // The pieces the admin's loan file and the sales loan file both draw: the
 // head, the summary card, money tiles, titled sections, the schedule with
 // its totals strip, and the activity lines.
-import { useId, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import {
+  loanHistoryLines,
+  type ActivityPage,
   formatCalendarDate,
   formatDateTime,
   formatMoney,
@@ -11,6 +13,7 @@ import {
   type LoanPosition,
 } from "../../core";
 import type { InfoRow } from "../../ui/InfoBlock";
+import type { ActivityQuery } from "../shell/operations";
 import { CategoryIcon } from "../../ui/icons";
 import { EmiScheduleList } from "./EmiScheduleList";
 import { fileMessages as m } from "./messages";
@@ -149,18 +152,64 @@ export function ScheduleSection({
   );
 }
 
-export function ActivitySection({ text, entries }: { text: string; entries: readonly string[] }) {
+type HistoryReading =
+  { status: "loading" } | { status: "read"; page: ActivityPage } | { status: "failed"; message: string };
+
+export interface ActivitySectionProps {
+  text: string;
+  loanId: string;
+  /** Changes when the loan does, so its history is read again after each decision. */
+  version: unknown;
+  read(query: ActivityQuery): Promise<ActivityPage>;
+  describeError(failure: unknown): string;
+  now: Date;
+}
+
+/** The loan's own events from the audit trail: what was done, by whom, when, and for how much. */
+export function ActivitySection({ text, loanId, version, read, describeError, now }: ActivitySectionProps) {
+  const [reading, setReading] = useState<HistoryReading>({ status: "loading" });
+  // A re-read after a decision keeps the lines shown until the new ones arrive.
+  useEffect(() => {
+    let current = true;
+    read({ loanId }).then(
+      (page) => current && setReading({ status: "read", page }),
+      (failure: unknown) =>
+        current && setReading({ status: "failed", message: m.activityFailed(describeError(failure)) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [loanId, version, read, describeError]);
+  const lines = reading.status === "read" ? loanHistoryLines(reading.page.lines, loanId, now) : [];
   return (
     <FileSection title={m.activity} text={text}>
-      {entries.length === 0 ? (
-        <p className="file-section__text">{m.noActivity}</p>
-      ) : (
-        <ul className="activity-lines">
-          {entries.map((entry, i) => (
-            <li key={`${i}-${entry}`}>{entry}</li>
-          ))}
-        </ul>
+      {reading.status === "loading" && (
+        <p className="file-section__text" role="status">
+          {m.activityLoading}
+        </p>
       )}
+      {reading.status === "failed" && (
+        <p className="file-section__text" role="alert">
+          {reading.message}
+        </p>
+      )}
+      {reading.status === "read" &&
+        (lines.length === 0 ? (
+          <p className="file-section__text">{m.noActivity}</p>
+        ) : (
+          <ul className="activity-lines" aria-label={m.activity}>
+            {lines.map((line) => (
+              <li key={line.id}>
+                <strong>{line.text}</strong>
+                {line.amount && <span> · {line.amount}</span>}
+                <br />
+                <small>
+                  {m.activityBy(line.who, line.when)} · {line.displayId}
+                </small>
+              </li>
+            ))}
+          </ul>
+        ))}
     </FileSection>
   );
 }

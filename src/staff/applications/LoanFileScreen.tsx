@@ -13,6 +13,7 @@ import {
   payableNow,
   plainAmount,
   readAmount,
+  type ActivityPage,
   type EmiScheduleEntry,
   type LoanApplication,
   type RequestMode,
@@ -21,7 +22,7 @@ import { ChecklistSummary } from "../../ui/ChecklistSummary";
 import { InfoBlock } from "../../ui/InfoBlock";
 import { LabelledField } from "../../ui/LabelledField";
 import { StatusChip } from "../../ui/StatusChip";
-import type { CashRequestInput } from "../shell/operations";
+import type { ActivityQuery, CashRequestInput } from "../shell/operations";
 import { loanFileOffers } from "./actions";
 import {
   ActivitySection,
@@ -46,6 +47,9 @@ export interface LoanFileProps {
   onResetPassword(loanId: string): void;
   onCreateCashRequest(request: CashRequestInput): void;
   showToast(text: string): void;
+  /** Reads the loan's own lines of the audit trail. */
+  readActivity(query: ActivityQuery): Promise<ActivityPage>;
+  describeError(failure: unknown): string;
   /** The platform's yes/no box; a setting so the screen can be driven without a browser. */
   confirmBox?: (question: string) => boolean;
 }
@@ -210,6 +214,8 @@ export function LoanFileScreen({
   onResetPassword,
   onCreateCashRequest,
   showToast,
+  readActivity,
+  describeError,
   confirmBox = (question) => window.confirm(question),
 }: LoanFileProps) {
   const position = loanPosition(a, emiSchedule, now);
@@ -297,7 +303,15 @@ export function LoanFileScreen({
         <ChecklistSummary checklist={a.checklist} category={a.category} />
       </FileSection>
 
-      <ActivitySection text={m.salesActivityText} entries={a.activity} />
+      <ActivitySection
+        key={a.id}
+        text={m.salesActivityText}
+        loanId={a.id}
+        version={a}
+        read={readActivity}
+        describeError={describeError}
+        now={now}
+      />
     </div>
   );
 }

@@ -195,7 +195,11 @@ export const fileMessages = {
   activity: "Activity",
   adminActivityText: "Recent operational actions for this loan.",
   salesActivityText: "Recent actions",
-  noActivity: "No activity recorded yet.",
+  noActivity:
+    "No activity of this loan is in the live log; months already archived are on the Activity Logs screen.",
+  activityLoading: "Loading the loan's history...",
+  activityFailed: (reason: string) => `Could not read the loan's history: ${reason}`,
+  activityBy: (who: string, when: string) => `${who} · ${when}`,
   guarantorText: "Physical verification details",
   showroomText: "Entered from application",
   assetId: "Asset / ID",

@@ -13,6 +13,7 @@ import { LoanFileScreen, type LoanFileProps } from "./LoanFileScreen";
 const now = new Date(2026, 6, 20, 10, 0);
 const noop = () => {};
 const saved = async () => {};
+const noLines = async () => ({ lines: [], more: false });
 
 const buttonsOf = (markup: string) =>
   [...markup.matchAll(/<button[^>]*>(.*?)<\/button>/g)].map((m) => textOf(m[1]));
@@ -53,6 +54,8 @@ function detail(application: LoanApplication, extra: Partial<ApplicationDetailPr
       onForeclose={noop}
       onUpdateLoanTerms={saved}
       showToast={noop}
+      readActivity={noLines}
+      describeError={String}
       {...extra}
     />,
   );
@@ -68,6 +71,8 @@ function loanFile(application: LoanApplication, extra: Partial<LoanFileProps> = 
       onResetPassword={noop}
       onCreateCashRequest={noop}
       showToast={noop}
+      readActivity={noLines}
+      describeError={String}
       {...extra}
     />,
   );

@@ -59,6 +59,8 @@ export function ApplicationDetailView(props: ApplicationScreenProps) {
       onForeclose={decide?.foreclose ?? nothing}
       onUpdateLoanTerms={props.operations.onUpdateLoanTerms}
       showToast={props.showToast}
+      readActivity={props.operations.onReadActivity}
+      describeError={props.describeError}
     />
   );
 }
@@ -74,6 +76,8 @@ export function LoanFileView(props: ApplicationScreenProps) {
       onResetPassword={(loanId) => void operations.onResetPassword(loanId)}
       onCreateCashRequest={(request) => void operations.onCreateCashRequest(request)}
       showToast={props.showToast}
+      readActivity={operations.onReadActivity}
+      describeError={props.describeError}
     />
   );
 }

@@ -4,6 +4,9 @@
 // terms, foreclosure, payment settings, office collection, staff invitation
 // and reset) also reject when they fail, so the dialog can stay open.
 import type {
+  ActivityCursor,
+  ActivityPage,
+  ArchiveContents,
   DisbursementConfirmation,
   EmiScheduleEntry,
   ForeclosureTerms,
@@ -64,6 +67,12 @@ export type OtpPurpose = "customer" | "guarantor";
  */
 export type VerifyMobile = (purpose: OtpPurpose, digits: string, accessToken: string) => Promise<void>;
 
+/** Which lines of the trail to read: one loan's or all, older than the cursor when given. */
+export interface ActivityQuery {
+  loanId?: string | null;
+  before?: ActivityCursor | null;
+}
+
 export interface StaffOperations {
   onCreateApplication(): Promise<void>;
   onApprove(loanId: string): Promise<void>;
@@ -81,5 +90,9 @@ export interface StaffOperations {
   onStaffInvite(invitation: StaffInvitation): Promise<void>;
   onStaffPasswordReset(profileId: string, deliveryEmail?: string): Promise<void>;
   onSavePaymentSettings(settings: PaymentSettings): Promise<void>;
+  /** Reads a page of the audit trail; rejects when the read fails. */
+  onReadActivity(query: ActivityQuery): Promise<ActivityPage>;
+  /** What one archived month holds; none when its rows are kept in outside storage. */
+  onReadArchivedMonth(archiveIds: readonly string[]): Promise<ArchiveContents | null>;
   onVerifyMobile: VerifyMobile;
 }
