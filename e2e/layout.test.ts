@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/views";
 import { startPortalApp } from "./support/customerLoans";
-import { layoutFaults, type FiguresMayWrap } from "./support/layout";
+import { layoutFaults } from "./support/layout";
 import { openLogin, signInStaff, staffAccount } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
 import { freshMobile, typeApplication } from "./support/workspace";
@@ -45,16 +45,9 @@ type Role = keyof typeof ROLES;
 /** What each screen measured; a test expects every list empty. */
 type Measured = Record<string, string[]>;
 
-const ACTIVITY_SENTENCES: FiguresMayWrap = {
-  where: ".activity-row__body",
-  why:
-    "An activity's sentence carries its loan or request ID as plain text, which can wrap after " +
-    "a hyphen; the trail's screen is being reworked, and marking its figures goes with that.",
-};
-
 async function measure(page: Page, measured: Measured, what: string) {
   await page.getByText("Loading screen...").waitFor({ state: "detached" });
-  measured[what] = await layoutFaults(page, what.startsWith("Activity Logs") ? [ACTIVITY_SENTENCES] : []);
+  measured[what] = await layoutFaults(page);
 }
 
 async function openView(page: Page, role: Role, view: string) {

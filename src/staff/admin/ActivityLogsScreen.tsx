@@ -1,3 +1,4 @@
+import { FigureText } from "../../ui/FigureText";
 import { useState } from "react";
 import { activityDays, archiveMonths, liveActivityRecords } from "../../core";
 import type {
@@ -146,7 +147,9 @@ export function ActivityLogsScreen({
                         <AdminIcon name={event.category.kind} />
                       </span>
                       <div className="activity-row__body">
-                        <strong>{event.text}</strong>
+                        <strong>
+                          <FigureText text={event.text} />
+                        </strong>
                         <span className="money-muted">{event.category.description}</span>
                       </div>
                       <div className="activity-row__meta">
