@@ -1,39 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { fakePage } from "./integrationSupport";
 import { startFreshness } from "./freshness";
-import type { PageEvents } from "./heartbeat";
-
-/** A page whose clock, visibility and timer the test moves by hand. */
-function fakePage() {
-  const handlers = new Map<string, Set<() => void>>();
-  let tick: (() => void) | null = null;
-  const page = {
-    time: 0,
-    shown: true,
-    now: () => page.time,
-    visible: () => page.shown,
-    listen(event: string, handler: () => void) {
-      const set = handlers.get(event) ?? new Set();
-      set.add(handler);
-      handlers.set(event, set);
-      return () => set.delete(handler);
-    },
-    every(_ms: number, callback: () => void) {
-      tick = callback;
-      return () => {
-        tick = null;
-      };
-    },
-    fire(event: string) {
-      for (const handler of handlers.get(event) ?? []) handler();
-    },
-    wait(ms: number) {
-      page.time += ms;
-    },
-    tick: () => tick?.(),
-    listeners: () => [...handlers.values()].reduce((n, set) => n + set.size, 0) + (tick ? 1 : 0),
-  };
-  return page satisfies PageEvents & Record<string, unknown>;
-}
 
 const settle = async () => {
   for (let i = 0; i < 3; i += 1) await Promise.resolve();

@@ -1,38 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { startHeartbeat, type PageEvents } from "./heartbeat";
-
-/** A page whose clock, visibility and timer the test moves by hand. */
-function fakePage() {
-  const handlers = new Map<string, Set<() => void>>();
-  let tick: (() => void) | null = null;
-  const page = {
-    time: 0,
-    shown: true,
-    now: () => page.time,
-    visible: () => page.shown,
-    listen(event: string, handler: () => void) {
-      const set = handlers.get(event) ?? new Set();
-      set.add(handler);
-      handlers.set(event, set);
-      return () => set.delete(handler);
-    },
-    every(_ms: number, callback: () => void) {
-      tick = callback;
-      return () => {
-        tick = null;
-      };
-    },
-    fire(event: string) {
-      for (const handler of handlers.get(event) ?? []) handler();
-    },
-    minute() {
-      page.time += 60_000;
-      tick?.();
-    },
-    listeners: () => [...handlers.values()].reduce((n, set) => n + set.size, 0) + (tick ? 1 : 0),
-  };
-  return page satisfies PageEvents;
-}
+import { fakePage } from "./integrationSupport";
+import { startHeartbeat } from "./heartbeat";
 
 describe("presence heartbeat", () => {
   it("beats at start and each minute, but not while hidden, idle or in flight", async () => {

@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { LocalBackend } from "../../server/index.ts";
 import { verifiedByService, verifyChecklistMobiles } from "../../supabase/tests/harness.ts";
 import { checklistToRow, type ApplicationDraft } from "../core";
+import type { PageEvents } from "./heartbeat";
 import {
   createStaffController,
   type SessionEnvironment,
@@ -133,4 +134,44 @@ export async function verifyDraftMobiles(
     { mobile: draft.mobile, seller_mobile: draft.guarantorMobile },
     checklistToRow(draft.checklist),
   );
+}
+
+/** A page whose clock, visibility and timer a test moves by hand. */
+export function fakePage() {
+  const handlers = new Map<string, Set<() => void>>();
+  let tick: (() => void) | null = null;
+  const page = {
+    time: 0,
+    shown: true,
+    now: () => page.time,
+    visible: () => page.shown,
+    listen(event: string, handler: () => void) {
+      const set = handlers.get(event) ?? new Set();
+      set.add(handler);
+      handlers.set(event, set);
+      return () => set.delete(handler);
+    },
+    every(_ms: number, callback: () => void) {
+      tick = callback;
+      return () => {
+        tick = null;
+      };
+    },
+    fire(event: string) {
+      for (const handler of handlers.get(event) ?? []) handler();
+    },
+    /** Moves the clock on without the timer firing. */
+    wait(ms: number) {
+      page.time += ms;
+    },
+    /** The timer fires now. */
+    tick: () => tick?.(),
+    /** A minute passes and the timer fires. */
+    minute() {
+      page.time += 60_000;
+      tick?.();
+    },
+    listeners: () => [...handlers.values()].reduce((n, set) => n + set.size, 0) + (tick ? 1 : 0),
+  };
+  return page satisfies PageEvents;
 }
