@@ -6,9 +6,7 @@
 // ratios. The backend runs in a process of its own, as in a
 // real deployment, so the benchmark's own clients do not share its thread.
 //   npm run bench -- bench/sign-in-load.ts [--postgres URL] [--seconds N]
-import { fork } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { backendProcess, serveFromHere, servingHere } from "./ownProcess.ts";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { SeedAccount } from "../server/seed-contract.ts";
 
@@ -17,7 +15,6 @@ function flag(name: string): string | undefined {
   return at > 0 ? process.argv[at + 1] : undefined;
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const databaseUrl = flag("--postgres");
 const seconds = Number(flag("--seconds") ?? 5);
 
@@ -28,7 +25,7 @@ interface Ready {
   accounts: SeedAccount[];
 }
 
-if (process.argv.includes("--serve")) {
+if (servingHere) {
   const { startLocalBackend } = await import("../server/index.ts");
   const backend = await startLocalBackend({
     port: 0,
@@ -42,22 +39,9 @@ if (process.argv.includes("--serve")) {
     serviceRoleKey: backend.serviceRoleKey,
     accounts: backend.accounts,
   };
-  process.send?.(ready);
-  process.once("message", () => void backend.stop().then(() => process.disconnect?.()));
+  serveFromHere(ready, () => backend.stop());
 } else {
-  const child = fork(
-    path.join(here, "run.mjs"),
-    [fileURLToPath(import.meta.url), "--serve", ...process.argv.slice(2)],
-    {
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    },
-  );
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once("message", (message) => resolve(message as Ready));
-    child.once("exit", (code) =>
-      reject(new Error(`The backend process ended (${code}) before it was ready.`)),
-    );
-  });
+  const { ready, stop } = await backendProcess<Ready>(import.meta.url);
   try {
     const client = (): SupabaseClient =>
       createClient(ready.url, ready.publishableKey, {
@@ -149,7 +133,6 @@ if (process.argv.includes("--serve")) {
         `reads/s kept ${((guessed.length / alone.length) * 100).toFixed(0)} %, p50 ×${(median(guessed) / median(alone)).toFixed(1)}`,
     );
   } finally {
-    child.send("stop");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await stop();
   }
 }

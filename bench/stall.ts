@@ -6,9 +6,9 @@
 // and a procedure that sleeps 6 seconds. The backend runs in a process of its
 // own, so only its own stalls are measured.
 //   npm run bench -- bench/stall.ts [--postgres URL]
-import { fork } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { backendProcess, serveFromHere, servingHere } from "./ownProcess.ts";
 import { createClient } from "@supabase/supabase-js";
 
 function flag(name: string): string | undefined {
@@ -26,7 +26,7 @@ interface Ready {
   serviceRoleKey: string;
 }
 
-if (process.argv.includes("--serve")) {
+if (servingHere) {
   const { startLocalBackend } = await import("../server/index.ts");
   const backend = await startLocalBackend({
     port: 0,
@@ -41,22 +41,9 @@ if (process.argv.includes("--serve")) {
     publishableKey: backend.publishableKey,
     serviceRoleKey: backend.serviceRoleKey,
   };
-  process.send?.(ready);
-  process.once("message", () => void backend.stop().then(() => process.disconnect?.()));
+  serveFromHere(ready, () => backend.stop());
 } else {
-  const child = fork(
-    path.join(here, "run.mjs"),
-    [fileURLToPath(import.meta.url), "--serve", ...process.argv.slice(2)],
-    {
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    },
-  );
-  const backend = await new Promise<Ready>((resolve, reject) => {
-    child.once("message", (message) => resolve(message as Ready));
-    child.once("exit", (code) =>
-      reject(new Error(`The backend process ended (${code}) before it was ready.`)),
-    );
-  });
+  const { ready: backend, stop } = await backendProcess<Ready>(import.meta.url);
   try {
     const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } }).auth
       .admin;
@@ -119,7 +106,6 @@ if (process.argv.includes("--serve")) {
       `while one member runs 8 requests of 1.5 s at once, another member's read worst ${worst(burstReads).toFixed(0)} ms (${burstReads.length} tries)`,
     );
   } finally {
-    child.send("stop");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await stop();
   }
 }

@@ -128,17 +128,15 @@ export function createStaffController(options: ControllerOptions) {
   let signingOut = false;
   // Set once the page is leaving (sign-out or finished set-password): nothing opens any more.
   let leaving = false;
-  let stopBeat: (() => void) | null = null;
-  let beatKey: readonly unknown[] = [];
-  let stopFresh: (() => void) | null = null;
-  let freshKey: readonly unknown[] = [];
+  // The page's timers of an open workspace (presence beat, book refresh), and what they were started for.
+  let stopPageLoops: (() => void) | null = null;
+  let pageLoopsKey: readonly unknown[] = [];
   // The rows of the last load, so a reload reads only what changed since.
   const heldBook = new HeldBook();
 
   function patch(change: Partial<WorkspaceState>) {
     state = { ...state, ...change };
-    syncHeartbeat();
-    syncFreshness();
+    syncPageLoops();
     for (const listener of listeners) listener();
   }
 
@@ -146,33 +144,30 @@ export function createStaffController(options: ControllerOptions) {
     options.showToast(text);
   }
 
-  // Presence beat ---------------------------------------------------------------
+  // Presence beat and a fresh book ----------------------------------------------------
 
-  function syncHeartbeat() {
+  /**
+   * While a signed-in workspace is open, its book is read again in the
+   * background, and an admin's presence beats; both start again for a new
+   * session, role or device gate, and stop when the workspace closes.
+   */
+  function syncPageLoops() {
     const key = [state.session, state.role, state.deviceGate];
-    if (key.every((part, i) => part === beatKey[i])) return;
-    beatKey = key;
-    stopBeat?.();
-    stopBeat = null;
+    if (key.every((part, i) => part === pageLoopsKey[i])) return;
+    pageLoopsKey = key;
+    stopPageLoops?.();
+    stopPageLoops = null;
     const client_ = client;
-    if (!live || !client_ || !env.page || !state.session || state.role !== "admin" || state.deviceGate)
-      return;
-    stopBeat = startHeartbeat(env.page, async () => {
-      await client_.rpc("record_admin_presence");
-    });
-  }
-
-  // A fresh book ---------------------------------------------------------------------
-
-  /** While a signed-in workspace is open, the book is read again in the background. */
-  function syncFreshness() {
-    const key = [state.session, state.role, state.deviceGate];
-    if (key.every((part, i) => part === freshKey[i])) return;
-    freshKey = key;
-    stopFresh?.();
-    stopFresh = null;
-    if (!live || !env.page || !state.session || !state.role || state.deviceGate) return;
-    stopFresh = startFreshness(env.page, () => refreshBook());
+    if (!live || !client_ || !env.page || !state.session || !state.role || state.deviceGate) return;
+    const stops = [startFreshness(env.page, () => refreshBook())];
+    if (state.role === "admin") {
+      stops.push(
+        startHeartbeat(env.page, async () => {
+          await client_.rpc("record_admin_presence");
+        }),
+      );
+    }
+    stopPageLoops = () => stops.forEach((stop) => stop());
   }
 
   /** A quiet read of what changed; the toast tells what it brought to the open screen. */
@@ -359,12 +354,9 @@ export function createStaffController(options: ControllerOptions) {
     return () => {
       stopped = true;
       data.subscription.unsubscribe();
-      stopBeat?.();
-      stopBeat = null;
-      beatKey = [];
-      stopFresh?.();
-      stopFresh = null;
-      freshKey = [];
+      stopPageLoops?.();
+      stopPageLoops = null;
+      pageLoopsKey = [];
     };
   }
 

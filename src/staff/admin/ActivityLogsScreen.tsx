@@ -1,4 +1,3 @@
-import { FigureText } from "../../ui/FigureText";
 import { useState } from "react";
 import { activityDays, archiveMonths, liveActivityRecords } from "../../core";
 import type {
@@ -10,6 +9,7 @@ import type {
   LogArchive,
 } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
+import { ActivityDayList } from "./ActivityDayList";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
@@ -137,30 +137,7 @@ export function ActivityLogsScreen({
               <EmptyState title={m.emptyTitle} text={m.emptyText} />
             )
           ) : (
-            days.map((day) => (
-              <section key={day.day} className="activity-day" aria-label={day.heading}>
-                <h3 className="activity-day__divider">{day.heading}</h3>
-                <ul className="activity-list">
-                  {day.events.map((event) => (
-                    <li key={event.id} className={`activity-row activity-row--${event.category.tone}`}>
-                      <span className="activity-row__icon">
-                        <AdminIcon name={event.category.kind} />
-                      </span>
-                      <div className="activity-row__body">
-                        <strong>
-                          <FigureText text={event.text} />
-                        </strong>
-                        <span className="money-muted">{event.category.description}</span>
-                      </div>
-                      <div className="activity-row__meta">
-                        <span className="activity-row__id">{event.displayId}</span>
-                        <span>{event.time}</span>
-                      </div>
-                    </li>
-                  ))}
-                </ul>
-              </section>
-            ))
+            <ActivityDayList days={days} withKinds />
           )}
           <PaginationFooter {...paged.footer} />
           {trail.canLoadOlder ? (

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { activityDays, type ArchiveContents, type ArchiveMonthRow } from "../../core";
 import { Modal } from "../../ui/Modal";
+import { ActivityDayList } from "./ActivityDayList";
 import { activityMessages as m } from "./messages";
 
 type Reading =
@@ -53,24 +54,7 @@ export function ArchiveMonthDialog({ month, read, describeError, now, onClose }:
           {reading.contents.lines.length === 0 ? (
             <p>{m.archiveEmpty}</p>
           ) : (
-            activityDays(reading.contents.lines, now).map((day) => (
-              <section key={day.day} className="activity-day" aria-label={day.heading}>
-                <h3 className="activity-day__divider">{day.heading}</h3>
-                <ul className="activity-list">
-                  {day.events.map((event) => (
-                    <li key={event.id} className={`activity-row activity-row--${event.category.tone}`}>
-                      <div className="activity-row__body">
-                        <strong>{event.text}</strong>
-                      </div>
-                      <div className="activity-row__meta">
-                        <span className="activity-row__id">{event.displayId}</span>
-                        <span>{event.time}</span>
-                      </div>
-                    </li>
-                  ))}
-                </ul>
-              </section>
-            ))
+            <ActivityDayList days={activityDays(reading.contents.lines, now)} withKinds={false} />
           )}
         </>
       )}
