@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useId, useState } from "react";
 import type { PaymentSettings } from "../../core";
 import { LabelledField } from "../../ui/LabelledField";
 import { MoneyHero } from "../money/MoneyPieces";
@@ -86,6 +86,7 @@ function IntegrationRow({
 export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScreenProps) {
   const [draft, setDraft] = useState({ from: settings, copy: settings });
   const [saving, setSaving] = useState(false);
+  const notesId = useId();
   // New stored settings (after any reload) replace the working copy, edits included.
   if (draft.from !== settings) setDraft({ from: settings, copy: settings });
   const copy = draft.from === settings ? draft.copy : settings;
@@ -143,12 +144,20 @@ export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScree
               maxLength={200}
               onChange={(bankName) => edit({ ...copy, bankName })}
             />
-            <LabelledField
-              label={m.bankNotes}
-              value={copy.bankNotes}
-              maxLength={2000}
-              onChange={(bankNotes) => edit({ ...copy, bankNotes })}
-            />
+            {/* Notes run to sentences: a box that shows them whole, not a one-line field. */}
+            <div className="field">
+              <label className="field__label" htmlFor={`${notesId}-notes`}>
+                {m.bankNotes}
+              </label>
+              <textarea
+                id={`${notesId}-notes`}
+                className="field__input settings-notes"
+                rows={3}
+                maxLength={2000}
+                value={copy.bankNotes}
+                onChange={(event) => edit({ ...copy, bankNotes: event.target.value })}
+              />
+            </div>
           </div>
         </AdminPanel>
         <AdminPanel
