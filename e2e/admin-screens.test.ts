@@ -183,6 +183,12 @@ describe("payment settings", () => {
     const bankName = admin.getByLabel("Bank name", { exact: true });
     const before = await bankName.inputValue();
     await bankName.fill("Punjab National Bank, Tezpur");
+    // A background read of the book while the admin types brings the same stored settings: the edit stays.
+    await admin.waitForTimeout(5_500);
+    await admin.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await admin.waitForTimeout(1_000);
+    expect(await bankName.inputValue()).toBe("Punjab National Bank, Tezpur");
+    await admin.getByText("Unsaved changes", { exact: true }).waitFor();
     await staffButton("Discard changes").click();
     expect(await bankName.inputValue()).toBe(before);
     await bankName.fill("Punjab National Bank, Tezpur");

@@ -239,7 +239,7 @@ describe("an open workspace", () => {
     );
     // Coming back to the page reads the book again (the 30-second timer does the same unasked).
     await admin.waitForTimeout(5_500);
-    await admin.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await admin.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await toast(admin, `Payment received: Rs 4,321.50 for ${loan.loan_id}.`);
     await admin.getByText("PAY-2612-99001").first().waitFor();
     await admin.context().close();

@@ -29,7 +29,7 @@ describe("the book's freshness", () => {
     expect(reads).toBe(2);
   });
 
-  it("reads on coming back to the page, but not for every focus move right after a read", async () => {
+  it("reads on coming back to the page unless it has just read, and never on a focus move inside it", async () => {
     const page = fakePage();
     let reads = 0;
     startFreshness(page, async () => {
@@ -40,17 +40,19 @@ describe("the book's freshness", () => {
     expect(reads).toBe(1);
     await settle();
     page.wait(1_000);
-    page.fire("focus");
+    page.fire("visibilitychange");
     expect(reads).toBe(1);
     page.wait(5_000);
     page.fire("focus");
+    expect(reads).toBe(1);
+    page.fire("visibilitychange");
     expect(reads).toBe(2);
   });
 
   it("removes its timer and listeners when stopped", () => {
     const page = fakePage();
     const stop = startFreshness(page, async () => undefined);
-    expect(page.listeners()).toBe(3);
+    expect(page.listeners()).toBe(2);
     stop();
     expect(page.listeners()).toBe(0);
   });

@@ -6,7 +6,7 @@
 import type { PageEvents } from "./heartbeat";
 
 const REFRESH_EVERY_MS = 30_000;
-/** Focus moves on every click and tab; coming back reads again only when the last read is this old. */
+/** Coming back reads again only when the last read is at least this old. */
 const RETURN_AFTER_MS = 5_000;
 
 /** Starts refreshing; the answer stops it, removing the timer and every listener. */
@@ -29,11 +29,10 @@ export function startFreshness(page: PageEvents, refresh: () => Promise<unknown>
     if (page.visible() && page.now() - last >= RETURN_AFTER_MS) run();
   };
 
-  const removers = [
-    page.listen("visibilitychange", onReturn),
-    page.listen("focus", onReturn),
-    page.every(REFRESH_EVERY_MS, run),
-  ];
+  // Coming back is the page being shown again. Focus is not listened to: it
+  // moves on every click and tab inside the page, and a read on each would
+  // reload the book under a person's typing.
+  const removers = [page.listen("visibilitychange", onReturn), page.every(REFRESH_EVERY_MS, run)];
   return () => {
     stopped = true;
     for (const remove of removers) remove();

@@ -87,9 +87,11 @@ export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScree
   const [draft, setDraft] = useState({ from: settings, copy: settings });
   const [saving, setSaving] = useState(false);
   const notesId = useId();
-  // New stored settings (after any reload) replace the working copy, edits included.
-  if (draft.from !== settings) setDraft({ from: settings, copy: settings });
-  const copy = draft.from === settings ? draft.copy : settings;
+  // New stored values (a save, a change made elsewhere) replace the working copy, edits included;
+  // a read that brings the same values, as the background refresh does, leaves the edits alone.
+  const replaced = draft.from !== settings && settingsDiffer(draft.from, settings);
+  if (replaced) setDraft({ from: settings, copy: settings });
+  const copy = replaced ? settings : draft.copy;
   const changed = settingsDiffer(copy, settings);
   const edit = (next: PaymentSettings) => setDraft({ from: settings, copy: next });
 
