@@ -4,8 +4,12 @@
 // answered; and how long another member's read waits while one member runs
 // eight requests at once. Runs on the test schema, with a 2-second limit for signed-in users
 // and a procedure that sleeps 6 seconds. The backend runs in a process of its
-// own, so only its own stalls are measured.
-//   npm run bench -- bench/stall.ts [--postgres URL]
+// own, so only its own stalls are measured. The embedded database keeps its
+// files in a scratch folder, as a real start does; --memory keeps it in memory,
+// where an overrunning statement cannot be ended without losing the book.
+//   npm run bench -- bench/stall.ts [--postgres URL | --memory]
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { backendProcess, serveFromHere, servingHere } from "./ownProcess.ts";
@@ -19,6 +23,7 @@ function flag(name: string): string | undefined {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtures = path.join(here, "..", "server", "fixtures");
 const databaseUrl = flag("--postgres");
+const memory = process.argv.includes("--memory");
 const limitMs = 2000;
 interface Ready {
   url: string;
@@ -28,20 +33,28 @@ interface Ready {
 
 if (servingHere) {
   const { startLocalBackend } = await import("../server/index.ts");
+  const scratch = databaseUrl || memory ? null : await mkdtemp(path.join(os.tmpdir(), "qav-stall-"));
   const backend = await startLocalBackend({
     port: 0,
     bcryptCost: 4,
     migrationsDir: path.join(fixtures, "migrations"),
     functionsDir: path.join(fixtures, "functions"),
     statementTimeouts: { authenticated: limitMs },
-    ...(databaseUrl ? { databaseUrl, scratchDatabase: true } : { memory: true }),
+    ...(databaseUrl
+      ? { databaseUrl, scratchDatabase: true }
+      : scratch
+        ? { dataDir: scratch }
+        : { memory: true }),
   });
   const ready: Ready = {
     url: backend.url,
     publishableKey: backend.publishableKey,
     serviceRoleKey: backend.serviceRoleKey,
   };
-  serveFromHere(ready, () => backend.stop());
+  serveFromHere(ready, async () => {
+    await backend.stop();
+    if (scratch) await rm(scratch, { recursive: true, force: true });
+  });
 } else {
   const { ready: backend, stop } = await backendProcess<Ready>(import.meta.url);
   try {
@@ -84,7 +97,7 @@ if (servingHere) {
     const { ms, message } = await longAnswer;
     const worst = (values: number[]) => Math.max(...values);
     console.log(
-      `One request past its ${limitMs / 1000}-second limit, ${databaseUrl ? "PostgreSQL server" : "embedded database"}`,
+      `One request past its ${limitMs / 1000}-second limit, ${databaseUrl ? "PostgreSQL server" : memory ? "embedded database in memory" : "embedded database in files"}`,
     );
     console.log(
       `long request answered after ${(ms / 1000).toFixed(1)} s (${((ms - limitMs) / 1000).toFixed(1)} s past the limit): ${message}`,

@@ -72,11 +72,12 @@ function switchOf(raw: string | undefined, name: string): boolean | undefined {
   throw new Error(`${name} takes on or off, not "${raw}".`);
 }
 
-function maxRowsOf(raw: string | undefined): number | null | undefined {
+/** A positive whole number, or none for no limit, from the setting called name. */
+function limitOf(name: string, raw: string | undefined): number | null | undefined {
   if (raw === undefined) return undefined;
   if (raw === "none") return null;
   if (!/^\d+$/.test(raw) || Number(raw) < 1)
-    throw new Error(`MAX_ROWS must be a positive whole number or none, not "${raw}".`);
+    throw new Error(`${name} must be a positive whole number or none, not "${raw}".`);
   return Number(raw);
 }
 
@@ -127,7 +128,8 @@ async function main(): Promise<void> {
     host,
     seed: seedFlag,
     ...(loansFlag !== undefined ? { seedLoans: Number(loansFlag) } : {}),
-    maxRows: maxRowsOf(process.env.MAX_ROWS),
+    maxRows: limitOf("MAX_ROWS", process.env.MAX_ROWS),
+    readCostLimit: limitOf("READ_COST_LIMIT", process.env.READ_COST_LIMIT),
     keys: keysGiven,
     redirectOrigins: listOf(process.env.REDIRECT_ORIGINS),
     allowedHosts: listOf(process.env.ALLOWED_HOSTS),

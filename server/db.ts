@@ -5,8 +5,7 @@ import { mkdir, readFile, readdir, writeFile, rename } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { PGlite } from "@electric-sql/pglite";
-import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
+import { Worker } from "node:worker_threads";
 import pg from "pg";
 
 export interface QueryResult<R> {
@@ -70,17 +69,105 @@ export const migrationsDir = path.join(repoRoot, "supabase", "migrations");
 // pglite
 // ---------------------------------------------------------------------------
 
+const workerFile = path.join(repoRoot, "server", "pglite-worker.mjs");
+
+/** What the embedded database's thread answers. */
+interface WorkerAnswer {
+  id?: number;
+  ready?: boolean;
+  rows?: unknown[];
+  bytes?: ArrayBuffer;
+  error?: Record<string, unknown> & { message: string };
+}
+
+/** An error of the database's thread, with its code, detail and hint as the thread saw them. */
+function rebuiltError(fields: Record<string, unknown> & { message: string }): Error {
+  return Object.assign(new Error(fields.message), fields);
+}
+
+/** One thread running the embedded database; its calls are answered in order. */
+class PgliteThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<
+    number,
+    { resolve: (a: WorkerAnswer) => void; reject: (e: Error) => void }
+  >();
+  private nextId = 1;
+  /** Set once the thread is gone, with why. */
+  private ended: Error | null = null;
+  readonly ready: Promise<void>;
+
+  constructor(options: { dataDir?: string; templateFile?: string }) {
+    this.worker = new Worker(workerFile, { workerData: options });
+    this.ready = new Promise((resolve, reject) => {
+      this.worker.once("message", (answer: WorkerAnswer) =>
+        answer.ready
+          ? resolve()
+          : reject(rebuiltError(answer.error ?? { message: "The database did not open." })),
+      );
+      this.worker.once("error", reject);
+    });
+    this.worker.on("message", (answer: WorkerAnswer) => {
+      if (answer.id === undefined) return;
+      const waiting = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (answer.error) waiting?.reject(rebuiltError(answer.error));
+      else waiting?.resolve(answer);
+    });
+    const end = (why: Error) => {
+      this.ended ??= why;
+      for (const waiting of this.pending.values()) waiting.reject(why);
+      this.pending.clear();
+    };
+    this.worker.on("error", end);
+    this.worker.on("exit", () => end(new Error("The embedded database stopped.")));
+  }
+
+  get alive(): boolean {
+    return this.ended === null;
+  }
+
+  call(op: "query" | "exec" | "dump" | "close", sql?: string, params?: unknown[]): Promise<WorkerAnswer> {
+    if (this.ended) return Promise.reject(this.ended);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, op, sql, params });
+    });
+  }
+
+  /** Ends the thread whatever it is doing; what it had not committed is gone. */
+  async stop(): Promise<void> {
+    this.ended ??= new Error("The embedded database was stopped.");
+    await this.worker.terminate();
+  }
+}
+
+/** How long a statement that overran may take to end by itself before its thread is replaced. */
+const overrunGraceMs = 250;
+
 // The embedded database runs one statement at a time and cannot interrupt
 // one once it runs (its statement_timeout never fires: the statement holds
-// the only thread). So the bound is kept around it: work waits in one lane
-// of our own, a request whose time ran out or whose caller left while it
-// waited is dropped before it starts, and one that overran is rolled back
-// and answered as timed out. What keeps a single statement short is the
+// its only thread). It runs on a thread of its own, so this side stays live:
+// work waits in one lane, a request whose time runs out or whose caller
+// leaves is answered at that moment, whether it waits or runs, and one that
+// runs on past its time ends its thread. A database kept in files is then
+// opened again on a new thread (what was committed is kept, the overrunning
+// transaction is gone); one in memory cannot be, so the lane waits for the
+// statement to end. What keeps most requests short in the first place is the
 // gateway's limits on what a request may ask for.
 class PgliteDatabase implements Database {
   readonly kind = "pglite";
   private lane: Promise<unknown> = Promise.resolve();
-  constructor(private readonly db: PGlite) {}
+  private thread: PgliteThread;
+
+  constructor(
+    first: PgliteThread,
+    /** Opens the same database again on a new thread; null when it cannot be (in memory). */
+    private readonly reopen: (() => Promise<PgliteThread>) | null,
+  ) {
+    this.thread = first;
+  }
 
   private inLane<T>(work: () => Promise<T>): Promise<T> {
     const run = this.lane.then(work, work);
@@ -88,67 +175,156 @@ class PgliteDatabase implements Database {
     return run;
   }
 
+  /** The thread to use, opened again first if the last one ended. */
+  private async live(): Promise<PgliteThread> {
+    if (!this.thread.alive && this.reopen) this.thread = await this.reopen();
+    return this.thread;
+  }
+
+  private async rows<R>(sql: string, params: unknown[]): Promise<R[]> {
+    return ((await (await this.live()).call("query", sql, params)).rows ?? []) as R[];
+  }
+
   query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-    return this.inLane(async () => ({ rows: (await this.db.query<R>(sql, params)).rows }));
+    return this.inLane(async () => ({ rows: await this.rows<R>(sql, params) }));
   }
 
   exec(sql: string): Promise<void> {
     return this.inLane(async () => {
-      await this.db.exec(sql);
+      await (await this.live()).call("exec", sql);
     });
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>, bounds?: Bounds): Promise<T> {
-    const deadline = bounds?.timeoutMs == null ? Infinity : Date.now() + bounds.timeoutMs;
-    const check = () => {
-      if (bounds?.signal?.aborted) throw new QueryCanceled("disconnected");
-      if (Date.now() > deadline) throw new QueryCanceled("timeout");
+    let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+    const answer = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+    /** Why the caller was answered before the work ended, if it was. */
+    let stopped: QueryCanceled | null = null;
+    let onStop: (why: QueryCanceled) => void = () => undefined;
+    const stoppedNow = new Promise<never>((_, reject) => (onStop = reject));
+    stoppedNow.catch(() => undefined);
+    let committing = false;
+    /** The call the thread is running for this transaction, until it ends. */
+    let running: Promise<unknown> | null = null;
+    const stop = (why: QueryCanceled) => {
+      if (stopped || committing) return;
+      stopped = why;
+      settle.reject(why);
+      onStop(why);
     };
-    return this.inLane(() => {
+    const timer =
+      bounds?.timeoutMs == null
+        ? undefined
+        : setTimeout(() => stop(new QueryCanceled("timeout")), bounds.timeoutMs);
+    const onAbort = () => stop(new QueryCanceled("disconnected"));
+    bounds?.signal?.addEventListener("abort", onAbort, { once: true });
+    if (bounds?.signal?.aborted) onAbort();
+    const check = () => {
+      if (stopped) throw stopped;
+    };
+    const send = async <R>(op: "query" | "exec", sql: string, params: unknown[] = []): Promise<R[]> => {
       check();
-      return this.db.transaction(async (tx) => {
+      const thread = await this.live();
+      const call = thread.call(op, sql, params);
+      running = call;
+      void call.then(
+        () => (running = running === call ? null : running),
+        () => (running = running === call ? null : running),
+      );
+      // A stop ends the wait at once; the call may still be running.
+      const result = committing ? await call : await Promise.race([call, stoppedNow]);
+      return (result.rows ?? []) as R[];
+    };
+
+    void this.inLane(async () => {
+      let begun = false;
+      try {
+        check();
+        await send("exec", "begin");
+        begun = true;
         const result = await fn({
-          query: async <R>(sql: string, params: unknown[] = []) => {
-            check();
-            return { rows: (await tx.query<R>(sql, params)).rows };
-          },
+          query: async <R>(sql: string, params: unknown[] = []) => ({
+            rows: await send<R>("query", sql, params),
+          }),
           exec: async (sql: string) => {
-            check();
-            await tx.exec(sql);
+            await send("exec", sql);
           },
         });
-        // The statement held the thread, so a hang-up that came meanwhile is
-        // still waiting to be noticed: let one round of I/O through (the
-        // second hop ends after a poll phase) before committing. Every other
-        // request waits behind those hops, so a read, whose commit keeps
-        // nothing, skips them.
-        if (bounds?.signal && !bounds.readOnly) {
-          for (let hop = 0; hop < 2; hop += 1) await new Promise((resolve) => setImmediate(resolve));
-        }
         check();
-        return result;
-      });
+        committing = true;
+        await send("exec", "commit");
+        settle.resolve(result);
+      } catch (error) {
+        settle.reject(stopped ?? error);
+        if (begun) await this.abandon(running);
+      } finally {
+        clearTimeout(timer);
+        bounds?.signal?.removeEventListener("abort", onAbort);
+      }
     });
+    return answer;
+  }
+
+  /**
+   * Rolls back a transaction that failed or was stopped. A call still running
+   * for it (a statement past its time) is given a moment to end; after that a
+   * database kept in files gets a new thread, and one in memory is waited for.
+   */
+  private async abandon(running: Promise<unknown> | null): Promise<void> {
+    const thread = this.thread;
+    if (running) {
+      const ended = await Promise.race([
+        running.then(
+          () => true,
+          () => true,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), overrunGraceMs)),
+      ]);
+      if (!ended) {
+        if (this.reopen) {
+          await thread.stop();
+          this.thread = await this.reopen();
+          return;
+        }
+        await running.catch(() => undefined);
+      }
+    }
+    if (thread.alive) await thread.call("exec", "rollback").catch(() => undefined);
   }
 
   async dump(): Promise<Blob> {
-    return this.db.dumpDataDir("none");
+    return this.inLane(
+      async () => new Blob([(await (await this.live()).call("dump")).bytes ?? new ArrayBuffer(0)]),
+    );
   }
 
   async close(): Promise<void> {
-    if (!this.db.closed) await this.db.close();
+    await this.inLane(async () => {
+      if (!this.thread.alive) return;
+      await this.thread.call("close").catch(() => undefined);
+      await this.thread.stop();
+    });
   }
 }
 
-async function openPglite(dataDir: string | undefined, template?: Blob): Promise<PgliteDatabase> {
+async function openPglite(dataDir: string | undefined, templateFile?: string): Promise<PgliteDatabase> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
+  const open = async (template?: string) => {
+    const thread = new PgliteThread({
+      ...(dataDir ? { dataDir } : {}),
+      ...(template ? { templateFile: template } : {}),
+    });
+    try {
+      await thread.ready;
+    } catch (error) {
+      await thread.stop();
+      throw error;
+    }
+    return thread;
+  };
   const fresh = !dataDir || !existsSync(path.join(dataDir, "PG_VERSION"));
-  const db = await PGlite.create({
-    ...(dataDir ? { dataDir } : {}),
-    ...(template && fresh ? { loadDataDir: template } : {}),
-    extensions: { pgcrypto },
-  });
-  return new PgliteDatabase(db);
+  const first = await open(fresh ? templateFile : undefined);
+  return new PgliteDatabase(first, dataDir ? () => open() : null);
 }
 
 // ---------------------------------------------------------------------------
@@ -368,15 +544,16 @@ async function migrationsFingerprint(dir: string): Promise<string> {
 // under one to load a prepared copy, so tests share one migrated template,
 // kept on disk and rebuilt whenever a migration changes.
 const templateCacheDir = path.join(repoRoot, "node_modules", ".cache", "qav-local-backend");
-const templates = new Map<string, Promise<Blob>>();
+const templates = new Map<string, Promise<string>>();
 
-async function pgliteTemplate(dir: string): Promise<Blob> {
+/** The file of the migrated template for dir's migrations, made first if there is none. */
+async function pgliteTemplate(dir: string): Promise<string> {
   const key = `${dir}:${await migrationsFingerprint(dir)}`;
   let pending = templates.get(key);
   if (!pending) {
     pending = (async () => {
       const file = path.join(templateCacheDir, `template-${key.split(":").pop()}.tar`);
-      if (existsSync(file)) return new Blob([await readFile(file)]);
+      if (existsSync(file)) return file;
       const db = await openPglite(undefined);
       await applyPlatform(db);
       await applyMigrations(db, dir);
@@ -386,7 +563,7 @@ async function pgliteTemplate(dir: string): Promise<Blob> {
       const partial = `${file}.${process.pid}.tmp`;
       await writeFile(partial, Buffer.from(await dump.arrayBuffer()));
       await rename(partial, file);
-      return dump;
+      return file;
     })();
     templates.set(key, pending);
     pending.catch(() => templates.delete(key));

@@ -56,6 +56,8 @@ export interface LocalBackendOptions {
   maxBodyBytes?: number;
   /** Largest answer a read may build. Default 16 MiB. */
   maxAnswerBytes?: number;
+  /** Largest planner cost of a member's read, checked before it runs; null for none. Default 500,000. */
+  readCostLimit?: number | null;
   /** bcrypt cost of staff passwords. Default 10. */
   bcryptCost?: number;
   /** Extra origins links may send the browser back to. */
@@ -286,6 +288,7 @@ function createServices(
       maxRows: options.maxRows === undefined ? 1000 : options.maxRows,
       statementTimeouts: { ...defaultStatementTimeouts, ...(options.statementTimeouts ?? {}) },
       maxAnswerBytes: options.maxAnswerBytes,
+      readCostLimit: options.readCostLimit,
     }),
     google: createGoogleStandIn({ db, auth, site, enabled: googleOn, homeUrl: url }),
     functions: new FunctionsRuntime(

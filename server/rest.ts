@@ -34,9 +34,23 @@ export interface RestOptions {
   statementTimeouts: Record<DbRole, number | null>;
   /** Largest answer body built for one request. Default 16 MiB. */
   maxAnswerBytes?: number;
+  /**
+   * Largest planner cost of one member's read, checked before it runs; null for
+   * none. Default {@link defaultReadCostLimit}.
+   */
+  readCostLimit?: number | null;
 }
 
 const defaultMaxAnswerBytes = 16 * 1024 * 1024;
+
+/**
+ * The planner's estimate for a read, in its own units (about one page read
+ * each). The app's own reads of a 100,000-loan book, a page at a time, stay
+ * well under it; a read that embeds table in table over a whole book costs
+ * hundreds of times more and, on the embedded database, would hold its only
+ * lane for many seconds.
+ */
+export const defaultReadCostLimit = 300_000;
 
 /** Refuses input the database could not take (too deep, or a text with NUL) with a sentence naming where. */
 function refuseBadInput(value: unknown, noun?: string): void {
@@ -173,12 +187,7 @@ export class RestGateway {
         caller,
         request,
         async (tx) =>
-          (
-            await tx.query<{ body: string | null; size: number | null; n: number; total?: number }>(
-              this.sized(sql, wantsCount ? ["total"] : []),
-              params,
-            )
-          ).rows[0],
+          (await this.withinBudget(caller, tx, this.sized(sql, wantsCount ? ["total"] : []), params)).rows[0],
       ),
     );
     const rows = row;
@@ -548,6 +557,36 @@ export class RestGateway {
   }
 
   /**
+   * Runs a member's read once the planner's estimate for it is within the
+   * read budget, so a read that would run long is refused before it holds the
+   * database (a hosted project's plan filter does the same). The backend's own
+   * functions are not held to it.
+   */
+  private async withinBudget(
+    caller: Caller,
+    tx: Queryable,
+    sql: string,
+    params: unknown[],
+  ): Promise<{ rows: { body: string | null; size: number | null; n: number; total?: number }[] }> {
+    const limit =
+      this.options.readCostLimit === undefined ? defaultReadCostLimit : this.options.readCostLimit;
+    if (limit !== null && caller.role !== "service_role") {
+      const { rows } = await tx.query<Record<string, unknown>>(`explain (format json) ${sql}`, params);
+      const cost = planCost(Object.values(rows[0] ?? {})[0]);
+      if (cost > limit) {
+        throw restError(
+          400,
+          "54000",
+          `This read would cost about ${Math.round(cost).toLocaleString("en-IN")}, more than the limit of ${limit.toLocaleString("en-IN")}. Ask for fewer rows or embedded resources, or filter them.`,
+          null,
+          "Read page by page, or embed fewer tables.",
+        );
+      }
+    }
+    return tx.query(sql, params);
+  }
+
+  /**
    * Wraps a statement answering (body, n, …) so the body comes back only when
    * within the answer limit: an oversized one never travels to this process.
    */
@@ -572,6 +611,14 @@ export class RestGateway {
     }
     return row as R & { body: string };
   }
+}
+
+/** The total cost of a plan as EXPLAIN (FORMAT JSON) gives it; a plan it cannot read costs nothing. */
+function planCost(plan: unknown): number {
+  const parsed: unknown = typeof plan === "string" ? JSON.parse(plan) : plan;
+  const top = Array.isArray(parsed) ? (parsed[0] as { Plan?: { "Total Cost"?: unknown } }) : undefined;
+  const cost = Number(top?.Plan?.["Total Cost"]);
+  return Number.isFinite(cost) ? cost : 0;
 }
 
 function mebibytes(bytes: number): string {

@@ -1,0 +1,55 @@
+// The embedded database's own thread. A statement holds the thread it runs on
+// until it ends, so the database runs here and the HTTP side stays live; the
+// main thread can answer a request that overran at once and, for a database
+// kept in files, end this thread and open the files again.
+// Plain JavaScript: a worker is started by Node itself, which runs no TypeScript.
+import { parentPort, workerData } from "node:worker_threads";
+import { readFile } from "node:fs/promises";
+import { PGlite } from "@electric-sql/pglite";
+import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
+
+/** @type {{ dataDir?: string, templateFile?: string }} */
+const options = workerData;
+
+/** An error as plain fields, so the main thread can rebuild one with the same code, detail and hint. */
+function fields(error) {
+  const out = { message: String(error?.message ?? error) };
+  if (error && typeof error === "object") {
+    for (const [key, value] of Object.entries(error)) {
+      if (["string", "number", "boolean"].includes(typeof value)) out[key] = value;
+    }
+  }
+  return out;
+}
+
+let db;
+try {
+  db = await PGlite.create({
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    ...(options.templateFile ? { loadDataDir: new Blob([await readFile(options.templateFile)]) } : {}),
+    extensions: { pgcrypto },
+  });
+  parentPort.postMessage({ ready: true });
+} catch (error) {
+  parentPort.postMessage({ ready: false, error: fields(error) });
+}
+
+parentPort.on("message", async ({ id, op, sql, params }) => {
+  try {
+    if (op === "query") {
+      const result = await db.query(sql, params ?? []);
+      parentPort.postMessage({ id, rows: result.rows });
+    } else if (op === "exec") {
+      await db.exec(sql);
+      parentPort.postMessage({ id });
+    } else if (op === "dump") {
+      const bytes = await (await db.dumpDataDir("none")).arrayBuffer();
+      parentPort.postMessage({ id, bytes }, [bytes]);
+    } else if (op === "close") {
+      if (!db.closed) await db.close();
+      parentPort.postMessage({ id });
+    }
+  } catch (error) {
+    parentPort.postMessage({ id, error: fields(error) });
+  }
+});
