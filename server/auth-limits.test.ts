@@ -159,7 +159,10 @@ describe.each(targets)("sign-in and recovery limits on the $name", (target) => {
     };
     expect(await statuses(account.email, () => from(), 4)).toEqual([null, null, null, 429]);
     expect(await statuses("unknown-address@example.test", () => from(), 4)).toEqual([null, null, null, 429]);
-    expect(backend.mailbox.list().filter((m) => m.to === account.email)).toHaveLength(3);
+    // The mails go out after the answers.
+    await vi.waitFor(() =>
+      expect(backend.mailbox.list().filter((m) => m.to === account.email)).toHaveLength(3),
+    );
 
     const one = from();
     const perClient = [];

@@ -11,6 +11,29 @@ async function followLink(link: string): Promise<URLSearchParams> {
   return new URLSearchParams(location.hash.slice(1));
 }
 
+interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  sentAt: string;
+}
+
+const mailbox = async (backend: LocalBackend) =>
+  (await (await fetch(`${backend.url}/_dev/mail.json`)).json()) as Mail[];
+
+const mailsTo = async (backend: LocalBackend, to: string) =>
+  (await mailbox(backend)).filter((mail) => mail.to === to);
+
+/** The newest mail to the address once it has more than seen, waited for: recovery mails go out after the answer. */
+async function mailTo(backend: LocalBackend, to: string, seen = 0): Promise<Mail> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const mails = await mailsTo(backend, to);
+    if (mails.length > seen) return mails[0];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`No new mail reached ${to}.`);
+}
+
 function linkIn(text: string): string {
   const match = /https?:\/\/\S+/.exec(text);
   if (!match) throw new Error(`No link in: ${text}`);
@@ -112,12 +135,7 @@ describe.each(targets)("auth service on the $name", (target) => {
     const redirectTo = "http://localhost:5173/?auth=set-password";
     const { error } = await clientOf(backend).auth.resetPasswordForEmail(staff.email, { redirectTo });
     expect(error).toBeNull();
-    const [mail] = (await (await fetch(`${backend.url}/_dev/mail.json`)).json()) as {
-      to: string;
-      subject: string;
-      text: string;
-      sentAt: string;
-    }[];
+    const mail = await mailTo(backend, staff.email);
     expect(mail).toMatchObject({ to: staff.email, subject: "Reset your password" });
     expect(Date.parse(mail.sentAt)).not.toBeNaN();
 
@@ -139,10 +157,13 @@ describe.each(targets)("auth service on the $name", (target) => {
   });
 
   it("answers recovery for an unknown address like a known one, and sends nothing", async () => {
-    const before = ((await (await fetch(`${backend.url}/_dev/mail.json`)).json()) as unknown[]).length;
     const { error } = await clientOf(backend).auth.resetPasswordForEmail("stranger@example.test");
     expect(error).toBeNull();
-    expect(((await (await fetch(`${backend.url}/_dev/mail.json`)).json()) as unknown[]).length).toBe(before);
+    // Mails go out in the order asked for: once a later one has arrived, the stranger's would have.
+    const seen = (await mailsTo(backend, staff.email)).length;
+    expect((await clientOf(backend).auth.resetPasswordForEmail(staff.email)).error).toBeNull();
+    await mailTo(backend, staff.email, seen);
+    expect(await mailsTo(backend, "stranger@example.test")).toEqual([]);
   });
 
   it("invites a user whose link leads to a session and a first password", async () => {

@@ -653,22 +653,27 @@ export class AuthService {
     }
     this.recoveryPerAddress.record(address);
     this.recoveryPerClient.record(request.clientAddress);
-    const user = await this.findUser("email", address);
-    // The answer is the same whether or not the address is known, so the
-    // endpoint cannot be used to find out who has an account.
-    if (user) {
-      const { link } = await this.linkFor(
-        user,
-        "recovery",
-        this.safeRedirect(request.url.searchParams.get("redirect_to")),
-      );
-      this.mailbox.send({
-        to: user.email ?? email,
-        subject: "Reset your password",
-        text: `Someone asked to reset the password of this account.\n\nTo choose a new password, open this link within an hour:\n${link}\n\nIf it was not you, ignore this message.`,
+    // The answer is the same, and comes as soon, whether or not the address
+    // is known: the account is looked up and the mail sent after it, so
+    // neither the answer nor its time tells who has an account.
+    const redirect = this.safeRedirect(request.url.searchParams.get("redirect_to"));
+    setImmediate(() => {
+      this.mailRecovery(address, redirect).catch((error: unknown) => {
+        console.error(`A password reset e-mail could not be sent: ${(error as Error).message}`);
       });
-    }
+    });
     return jsonReply(200, {});
+  }
+
+  private async mailRecovery(address: string, redirect: string): Promise<void> {
+    const user = await this.findUser("email", address);
+    if (!user) return;
+    const { link } = await this.linkFor(user, "recovery", redirect);
+    this.mailbox.send({
+      to: user.email ?? address,
+      subject: "Reset your password",
+      text: `Someone asked to reset the password of this account.\n\nTo choose a new password, open this link within an hour:\n${link}\n\nIf it was not you, ignore this message.`,
+    });
   }
 
   private async invite(request: IncomingRequest): Promise<Reply> {
