@@ -71,10 +71,11 @@ if (servingHere) {
     };
     const [long, other] = [await member("long@bench.test"), await member("other@bench.test")];
     let failed = 0;
-    const timed = async (work: () => Promise<unknown>) => {
+    /** The time a piece of work took; an error answer, or a dropped connection, counts as failed. */
+    const timed = async (work: () => Promise<{ error?: unknown } | string>) => {
       const begun = performance.now();
-      // A connection the stalled server dropped counts as failed, after the time it took.
-      await work().catch(() => (failed += 1));
+      const answer = await work().catch(() => ({ error: "dropped" }));
+      if (typeof answer !== "string" && answer.error) failed += 1;
       return performance.now() - begun;
     };
     const health = () => fetch(`${backend.url}/auth/v1/health`).then((r) => r.text());
@@ -90,11 +91,19 @@ if (servingHere) {
     let done = false;
     void longAnswer.then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 100));
+    // Health and another member's read, in turn, until the long request is answered.
     while (!done) {
       healthMs.push(await timed(health));
       readMs.push(await timed(read));
     }
     const { ms, message } = await longAnswer;
+    // Then reads until one is answered: when the database takes work again.
+    for (;;) {
+      const before = failed;
+      readMs.push(await timed(read));
+      if (failed === before) break;
+    }
+    const freeMs = performance.now() - started;
     const worst = (values: number[]) => Math.max(...values);
     console.log(
       `One request past its ${limitMs / 1000}-second limit, ${databaseUrl ? "PostgreSQL server" : memory ? "embedded database in memory" : "embedded database in files"}`,
@@ -103,7 +112,7 @@ if (servingHere) {
       `long request answered after ${(ms / 1000).toFixed(1)} s (${((ms - limitMs) / 1000).toFixed(1)} s past the limit): ${message}`,
     );
     console.log(
-      `meanwhile /auth/v1/health worst ${worst(healthMs).toFixed(0)} ms, another member's read worst ${worst(readMs).toFixed(0)} ms (${readMs.length} tries, ${failed} failed)`,
+      `meanwhile /auth/v1/health worst ${worst(healthMs).toFixed(0)} ms; another member's read worst ${worst(readMs).toFixed(0)} ms (${readMs.length} tries, ${failed} failed); the database took reads again ${(freeMs / 1000).toFixed(1)} s after the start`,
     );
 
     // Eight requests of one member at once, each within its limit.

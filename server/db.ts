@@ -127,12 +127,18 @@ class PgliteThread {
     return this.ended === null;
   }
 
-  call(op: "query" | "exec" | "dump" | "close", sql?: string, params?: unknown[]): Promise<WorkerAnswer> {
+  /** One call; with begin, a transaction is opened first, in the same trip to the thread. */
+  call(
+    op: "query" | "exec" | "dump" | "close",
+    sql?: string,
+    params?: unknown[],
+    begin = false,
+  ): Promise<WorkerAnswer> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, op, sql, params });
+      this.worker.postMessage({ id, op, sql, params, begin });
     });
   }
 
@@ -222,10 +228,12 @@ class PgliteDatabase implements Database {
     const check = () => {
       if (stopped) throw stopped;
     };
+    let begun = false;
     const send = async <R>(op: "query" | "exec", sql: string, params: unknown[] = []): Promise<R[]> => {
       check();
       const thread = await this.live();
-      const call = thread.call(op, sql, params);
+      const call = thread.call(op, sql, params, !begun);
+      begun = true;
       running = call;
       void call.then(
         () => (running = running === call ? null : running),
@@ -237,11 +245,8 @@ class PgliteDatabase implements Database {
     };
 
     void this.inLane(async () => {
-      let begun = false;
       try {
         check();
-        await send("exec", "begin");
-        begun = true;
         const result = await fn({
           query: async <R>(sql: string, params: unknown[] = []) => ({
             rows: await send<R>("query", sql, params),
@@ -252,7 +257,7 @@ class PgliteDatabase implements Database {
         });
         check();
         committing = true;
-        await send("exec", "commit");
+        if (begun) await send("exec", "commit");
         settle.resolve(result);
       } catch (error) {
         settle.reject(stopped ?? error);

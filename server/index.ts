@@ -56,7 +56,7 @@ export interface LocalBackendOptions {
   maxBodyBytes?: number;
   /** Largest answer a read may build. Default 16 MiB. */
   maxAnswerBytes?: number;
-  /** Largest planner cost of a member's read, checked before it runs; null for none. Default 500,000. */
+  /** Largest planner cost of a member's read that embeds, checked before it runs; null for none. Default 300,000. */
   readCostLimit?: number | null;
   /** bcrypt cost of staff passwords. Default 10. */
   bcryptCost?: number;

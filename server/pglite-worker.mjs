@@ -34,8 +34,9 @@ try {
   parentPort.postMessage({ ready: false, error: fields(error) });
 }
 
-parentPort.on("message", async ({ id, op, sql, params }) => {
+parentPort.on("message", async ({ id, op, sql, params, begin }) => {
   try {
+    if (begin) await db.exec("begin");
     if (op === "query") {
       const result = await db.query(sql, params ?? []);
       parentPort.postMessage({ id, rows: result.rows });

@@ -50,7 +50,7 @@ const defaultMaxAnswerBytes = 16 * 1024 * 1024;
  * hundreds of times more and, on the embedded database, would hold its only
  * lane for many seconds.
  */
-export const defaultReadCostLimit = 300_000;
+const defaultReadCostLimit = 300_000;
 
 /** Refuses input the database could not take (too deep, or a text with NUL) with a sentence naming where. */
 function refuseBadInput(value: unknown, noun?: string): void {
@@ -75,8 +75,11 @@ export class RestGateway {
    * anonymous caller), and those waiting for a turn. On a PostgreSQL server
    * each request holds one of the pool's connections for its whole time; a
    * member may hold all but two of them, so one member's burst of long reads
-   * always leaves room for everyone else. The service role (the backend's own
-   * functions) is not held back.
+   * always leaves room for everyone else. The embedded database runs one
+   * request at a time, so there a member has one in its queue at a time: a
+   * burst of one member's requests then waits in that member's own line, and
+   * another member's request waits for at most one of them. The service role
+   * (the backend's own functions) is not held back.
    */
   private readonly inFlight = new Map<string, { running: number; waiting: (() => void)[] }>();
 
@@ -87,8 +90,8 @@ export class RestGateway {
 
   /** Waits for the member's turn; the answer gives the turn back. */
   private async turn(caller: Caller, request: IncomingRequest): Promise<() => void> {
-    const cap = this.db.kind === "postgres" ? postgresPoolSize - 2 : Infinity;
-    if (caller.role === "service_role" || cap === Infinity) return () => undefined;
+    const cap = this.db.kind === "postgres" ? postgresPoolSize - 2 : 1;
+    if (caller.role === "service_role") return () => undefined;
     const key =
       caller.role === "authenticated"
         ? `user:${String(caller.claims.sub)}`
@@ -187,7 +190,15 @@ export class RestGateway {
         caller,
         request,
         async (tx) =>
-          (await this.withinBudget(caller, tx, this.sized(sql, wantsCount ? ["total"] : []), params)).rows[0],
+          (
+            await this.withinBudget(
+              caller,
+              tx,
+              embedsAny(node),
+              this.sized(sql, wantsCount ? ["total"] : []),
+              params,
+            )
+          ).rows[0],
       ),
     );
     const rows = row;
@@ -559,18 +570,22 @@ export class RestGateway {
   /**
    * Runs a member's read once the planner's estimate for it is within the
    * read budget, so a read that would run long is refused before it holds the
-   * database (a hosted project's plan filter does the same). The backend's own
-   * functions are not held to it.
+   * database (a hosted project's plan filter does the same). Only reads that
+   * embed are estimated: their costs multiply, one table in each row of
+   * another, while a read of one table costs at most a scan or two of it and
+   * the estimate would cost most small reads a third of their time. The
+   * backend's own functions are not held to the budget.
    */
   private async withinBudget(
     caller: Caller,
     tx: Queryable,
+    embeds: boolean,
     sql: string,
     params: unknown[],
   ): Promise<{ rows: { body: string | null; size: number | null; n: number; total?: number }[] }> {
     const limit =
       this.options.readCostLimit === undefined ? defaultReadCostLimit : this.options.readCostLimit;
-    if (limit !== null && caller.role !== "service_role") {
+    if (limit !== null && embeds && caller.role !== "service_role") {
       const { rows } = await tx.query<Record<string, unknown>>(`explain (format json) ${sql}`, params);
       const cost = planCost(Object.values(rows[0] ?? {})[0]);
       if (cost > limit) {
@@ -611,6 +626,11 @@ export class RestGateway {
     }
     return row as R & { body: string };
   }
+}
+
+/** Whether a read embeds another table anywhere. */
+function embedsAny(node: ReadNode): boolean {
+  return node.items.some((item) => item.kind !== "star" && item.kind !== "column");
 }
 
 /** The total cost of a plan as EXPLAIN (FORMAT JSON) gives it; a plan it cannot read costs nothing. */

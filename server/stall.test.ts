@@ -79,20 +79,28 @@ describe.each([inFiles, ...targets])("one long request on the $name", (target) =
     expect(await logged(asBea, "after")).toBe(true);
   });
 
-  it("refuses a member's read that would cost more than the budget before it runs, and not the backend's own", async () => {
-    // Counting every row on top of a page costs a whole scan of the table.
-    const { error } = await asAlice.from("numbers").select("n, label", { count: "exact" });
+  it("lets another member's read through after at most one of a member's burst", async () => {
+    // Four naps of one member would hold the embedded database past the other's limit, one does not.
+    const burst = Promise.all(Array.from({ length: 4 }, () => asAlice.rpc("nap", { p_seconds: 0.4 })));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const read = await asBea.from("numbers").select("n").eq("n", 7);
+    expect(read.error).toBeNull();
+    expect(read.data).toEqual([{ n: 7 }]);
+    await burst;
+  });
+
+  it("refuses a member's read that embeds past the budget before it runs, and not the backend's own", async () => {
+    const embedding = "id, teams(id, members(id, teams(id)))";
+    const { error } = await asAlice.from("members").select(embedding);
     expect(error).toMatchObject({ code: "54000" });
     expect(error?.message).toMatch(
       /^This read would cost about [\d,]+, more than the limit of 20\. Ask for fewer rows or embedded resources, or filter them\.$/,
     );
-    const small = await asAlice.from("numbers").select("n").eq("n", 7);
-    expect(small.error).toBeNull();
-    expect(small.data).toEqual([{ n: 7 }]);
-    const own = await clientOf(backend, backend.serviceRoleKey)
-      .from("numbers")
-      .select("n, label", { count: "exact" });
+    const own = await clientOf(backend, backend.serviceRoleKey).from("members").select(embedding);
     expect(own.error).toBeNull();
-    expect(own.data).toHaveLength(1000);
+    // A read of one table is not estimated: it costs at most a scan or two of it.
+    const plain = await asAlice.from("numbers").select("n", { count: "exact" }).eq("n", 7);
+    expect(plain.error).toBeNull();
+    expect(plain.data).toEqual([{ n: 7 }]);
   });
 });
