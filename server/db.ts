@@ -257,7 +257,10 @@ class PgliteDatabase implements Database {
         });
         check();
         committing = true;
-        if (begun) await send("exec", "commit");
+        // A read's commit keeps nothing, so the next work need not wait for
+        // its answer: the thread runs calls in the order they were sent.
+        if (begun && bounds?.readOnly) void send("exec", "commit").catch(() => undefined);
+        else if (begun) await send("exec", "commit");
         settle.resolve(result);
       } catch (error) {
         settle.reject(stopped ?? error);

@@ -34,7 +34,14 @@ try {
   parentPort.postMessage({ ready: false, error: fields(error) });
 }
 
-parentPort.on("message", async ({ id, op, sql, params, begin }) => {
+// Calls are run one after another in the order they came: a call may open a
+// transaction before its statement, so the next must not slip in between.
+let queue = Promise.resolve();
+parentPort.on("message", (message) => {
+  queue = queue.then(() => answer(message));
+});
+
+async function answer({ id, op, sql, params, begin }) {
   try {
     if (begin) await db.exec("begin");
     if (op === "query") {
@@ -53,4 +60,4 @@ parentPort.on("message", async ({ id, op, sql, params, begin }) => {
   } catch (error) {
     parentPort.postMessage({ id, error: fields(error) });
   }
-});
+}

@@ -555,8 +555,12 @@ export class RestGateway {
       const left = timeoutMs === null ? null : Math.max(1, timeoutMs - (Date.now() - asked));
       return await this.db.transaction(
         async (tx) => {
-          await setRequestContext(tx, caller, request, readOnly);
-          return fn(tx);
+          // The request's own statement is sent right behind its settings,
+          // without waiting for their answer (both go over one connection, in
+          // order); if the settings fail, so does the statement.
+          const context = setRequestContext(tx, caller, request, readOnly);
+          const [, result] = await Promise.all([context, fn(tx)]);
+          return result;
         },
         { timeoutMs: left, signal: request.signal, readOnly },
       );
