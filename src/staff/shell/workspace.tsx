@@ -30,7 +30,7 @@ export interface AdminDecisions {
 
 /** Where a screen can lead: an application, a filtered list, another view. */
 export interface WorkspaceNavigation {
-  /** Shows the application's detail (admin) or loan file (sales), by its loan ID or row id. */
+  /** Shows the application's detail (admin) or loan file (sales), by its loan ID. */
   openApplication(loanId: string): void;
   /** Shows the role's application list filtered to one status. */
   openApplications(status: StatusFilter): void;
