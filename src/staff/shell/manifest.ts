@@ -1,13 +1,14 @@
 // The staff views, one record each: the name the sidebar shows and the
 // workspace holds, the role or roles that have it, its place in the
 // narrow-screen tab bar, its icon, the screen that draws it and which of the
-// book's applications it lists. The sidebar, the tab bar, the bell's targets
-// and the content all follow this list, in its order.
+// book's applications it lists. The sidebar, the tab bar and the content all
+// follow this list, in its order; the launch address's view keys are in
+// src/launch.ts.
 //
 // Every area under src/staff/ is one lazily loaded module (its `screens.ts`,
 // whose default export names the area's screens), so the first screen after
-// sign-in downloads only the area it shows. A
-// screen takes no props: it reads what it shows with `useWorkspace()`.
+// sign-in downloads only the area it shows. A view's screen takes no props:
+// it reads what it shows with `useWorkspace()`.
 //
 // To add a view: write the screen and its messages in its area, name it in
 // the area's `screens.ts`, and add its record here, for example
@@ -214,9 +215,9 @@ type ViewsOf<R extends StaffRole> = (typeof VIEWS)[number] extends infer T
     : never
   : never;
 
-/** The admin's views, in sidebar order. */
+/** The names of the admin's views. */
 export type AdminView = ViewsOf<"admin">["view"];
-/** The sales member's views, in sidebar order. */
+/** The names of the sales member's views. */
 export type SalesView = ViewsOf<"sales">["view"];
 
 function viewsOf<R extends StaffRole>(role: R): readonly ViewsOf<R>[] {
@@ -232,6 +233,7 @@ export function recordOf<T extends { view: string }>(
   return items.find((item) => item.view === view) ?? items.find((item) => item.view === fallback) ?? items[0];
 }
 
+/** Each role's views, in sidebar order. */
 export const ADMIN_NAVIGATION = viewsOf("admin");
 export const SALES_NAVIGATION = viewsOf("sales");
 
