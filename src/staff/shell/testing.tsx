@@ -32,7 +32,13 @@ function quietOperations(change: Partial<StaffOperations>): StaffOperations {
   return new Proxy(
     { onReadActivity: async () => ({ lines: [], more: false }), ...change } as StaffOperations,
     {
-      get: (own, name) => (name in own ? own[name as keyof StaffOperations] : done),
+      // Only the operations' own names answer: the object is no promise ("then") and has no symbol keys.
+      get: (own, name) =>
+        name in own
+          ? own[name as keyof StaffOperations]
+          : typeof name === "string" && name !== "then"
+            ? done
+            : undefined,
     },
   );
 }
