@@ -9,7 +9,7 @@ import { expectAccessible, type NotApplicable } from "./support/accessibility";
 import { aLoan, expectMessage, signIn, startPortalApp } from "./support/customerLoans";
 import { fillLogin, openLogin, signInStaff, staffAccount } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
-import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/views";
+import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/manifest";
 
 const app = browserSuite(() => startPortalApp(demoPortalSettings));
 

@@ -10,7 +10,7 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/views";
+import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/manifest";
 import { startPortalApp } from "./support/customerLoans";
 import { layoutFaults } from "./support/layout";
 import { openLogin, signInStaff, staffAccount } from "./support/staffApp";

@@ -7,11 +7,11 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../server/index.ts";
-import { capBadge9, type LoanBook } from "../src/core";
+import { capBadge9, indexBook, type LoanBook } from "../src/core";
 import { emptyBook, readLoanBook } from "../src/session/loanBook";
 import { adminAttention, salesAttention } from "../src/staff/shell/attention";
 import { shellMessages } from "../src/staff/shell/messages";
-import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/views";
+import { ADMIN_NAVIGATION, SALES_NAVIGATION } from "../src/staff/shell/manifest";
 import { launchBrowser } from "./support/browser";
 import { demoAccount, freshMobile, next, signIn, typeApplication } from "./support/workspace";
 
@@ -238,7 +238,9 @@ const bell = (page: Page) => page.getByRole("button", { name: /items need attent
 describe("the attention bell", () => {
   it("counts what needs an admin and leads to the first of it", async () => {
     const book = await bookOf("admin");
-    const { count, target } = adminAttention(book.applications, book.paymentRequests);
+    const { count, target } = adminAttention(
+      indexBook({ applications: book.applications, paymentRequests: book.paymentRequests }),
+    );
     expect(target).toEqual({ kind: "applications", status: "Under Processing" });
     const page = await signIn(browser, backend, "admin");
     await bell(page)
@@ -254,7 +256,10 @@ describe("the attention bell", () => {
 
   it("counts a sales member's due instalments and open applications", async () => {
     const book = await bookOf("sales");
-    const { count, target } = salesAttention(book.applications, book.emiSchedule, new Date());
+    const { count, target } = salesAttention(
+      indexBook({ applications: book.applications, emiSchedule: book.emiSchedule }),
+      new Date(),
+    );
     const page = await signIn(browser, backend, "sales");
     await page.getByRole("button", { name: shellMessages.attentionLabel(count) }).waitFor();
     await page.getByRole("button", { name: shellMessages.attentionLabel(count) }).click();

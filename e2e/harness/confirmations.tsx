@@ -3,7 +3,7 @@
 // operations that only record their calls (on window.calls) and take a
 // moment, as a backend call would.
 import { createRoot } from "react-dom/client";
-import { indexLoanBook } from "../../src/core";
+import { indexBook } from "../../src/core";
 import { aLoan, aRequest } from "../../src/core/testing";
 import { foreclosureConfirmation } from "../../src/staff/shell/confirm";
 import { adminDecisions, useConfirmation } from "../../src/staff/shell/confirmationFlow";
@@ -29,7 +29,7 @@ const requests = [
     shortAmount: 2000,
   }),
 ];
-const index = indexLoanBook([loan], [], []);
+const index = indexBook({ applications: [loan] });
 
 const recorded =
   (name: string) =>

@@ -12,6 +12,7 @@ export type {
   EmiStatus,
   ForeclosureSettlement,
   LoanApplication,
+  LoanBook,
   LoanCategory,
   LogArchive,
   Payment,
@@ -120,7 +121,7 @@ export {
   shortAmountOf,
 } from "./instalment/amounts.ts";
 export { dueMonthReached, isDueWithin, isDueWithinOn, payableNow } from "./instalment/payable.ts";
-export { generateSchedule, localSchedule, scheduleFor } from "./instalment/schedule.ts";
+export { generateSchedule, scheduleFor } from "./instalment/schedule.ts";
 export type { RequestApproval } from "./instalment/carryForward.ts";
 export {
   approvalDestination,
@@ -163,9 +164,6 @@ export {
 } from "./loanFile.ts";
 
 export { extractWidgetToken } from "./otp.ts";
-
-export type { LoanBook, LoanBookIndex } from "./book.ts";
-export { indexLoanBook } from "./book.ts";
 
 export {
   capBadge100,

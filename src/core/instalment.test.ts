@@ -16,7 +16,6 @@ import {
   isCollectedStatus,
   isSettled,
   loanTotals,
-  localSchedule,
   lookupByApplication,
   outstandingOf,
   pendingFollowUps,
@@ -110,7 +109,7 @@ describe("belonging", () => {
 
   it("generates a local loan's schedule from its disbursement", () => {
     const a = aLoan({ id: "QAV-7", status: "Active", disbursedAt: "2026-01-31T10:30:00+05:30", tenure: 2 });
-    expect(localSchedule(a).map((e) => e.dueDate)).toEqual(["2026-02-28", "2026-03-31"]);
+    expect(scheduleFor(a, []).map((e) => e.dueDate)).toEqual(["2026-02-28", "2026-03-31"]);
   });
 });
 

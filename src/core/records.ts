@@ -81,9 +81,23 @@ export interface LoanParties {
   showroomMobile: string;
 }
 
-/** One application; it stays the same record once it becomes a loan. */
+/**
+ * One application; it stays the same record once it becomes a loan.
+ *
+ * A loan has two identifiers, and every name in the code keeps them apart:
+ * - `id`, the loan ID ("QAV-2606-1007"): what people read, search and type,
+ *   and how a payment request names its loan (`loanById`, `loanId` arguments);
+ * - `supabaseId`, the row id the backend gave it: how a stored instalment or
+ *   ledger payment names its loan (`loanByRowId`); none while the loan exists
+ *   only on this device, whose records name it by its loan ID instead.
+ * A record's `applicationId` holds either one, so lookups by a record's
+ * reference (`loanByKey`, `instalmentsOf`, `paymentsOf`) accept both; "key"
+ * means either identifier.
+ */
 export interface LoanApplication extends LoanParties {
+  /** The row id; see above. */
   supabaseId?: string;
+  /** The loan ID; see above. */
   id: string;
   productPrice: number;
   downPayment: number;
@@ -219,6 +233,18 @@ export interface PaymentSettings {
   bankAccountName: string;
   bankName: string;
   bankNotes: string;
+}
+
+/** The whole loan book as the staff workspace holds it in memory. */
+export interface LoanBook {
+  applications: LoanApplication[];
+  paymentRequests: PaymentRequest[];
+  emiSchedule: EmiScheduleEntry[];
+  payments: Payment[];
+  staffProfiles: StaffProfile[];
+  activityLogs: ActivityLogEntry[];
+  logArchives: LogArchive[];
+  paymentSettings: PaymentSettings;
 }
 
 /** What the customer portal holds after sign-in. */

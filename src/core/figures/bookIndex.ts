@@ -1,13 +1,14 @@
-// The book as the figure modules read it: the lists a screen received, with
-// lookups by loan built once and every due date read as a day number once.
+// The one index of a loan book: lookups by loan built once, and every due
+// date read as a day number once. The workspace builds it once per loaded
+// book (and once per list a view shows), and the figure modules read it.
 // Figures are computed per index and day and kept, so a screen that draws
 // again over the same lists gets the same record back without work.
 import { dayNumber, dayNumberOfKey } from "../calendar.ts";
-import { localSchedule } from "../instalment/schedule.ts";
-import { applicationKeys } from "../lookup.ts";
+import { scheduleOf } from "../instalment/schedule.ts";
+import { applicationKeys, lookupByApplication } from "../lookup.ts";
 import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest, StaffProfile } from "../records.ts";
 
-/** The lists a screen hands to the figures; any it does not have stay empty. */
+/** The lists an index is built over; any not given stay empty. */
 export interface BookSlices {
   applications: readonly LoanApplication[];
   paymentRequests?: readonly PaymentRequest[];
@@ -26,14 +27,20 @@ export interface BookIndex {
   loanById(id: string): LoanApplication | undefined;
   /** The first application with this backend row id: how a payment names its loan. */
   loanByRowId(id: string): LoanApplication | undefined;
+  /** The first application whose loan ID or row id is `key`: how any record's `applicationId` names its loan. */
+  loanByKey(key: string): LoanApplication | undefined;
   /** Whether a record's `applicationId` names one of the applications, by either identifier. */
   belongsToBook(applicationId: string): boolean;
   /** The due day of every instalment, by its position in `emiSchedule` (NaN when unreadable). */
   dueDays(): Float64Array;
   /** The positions in `emiSchedule` of the loan's instalments, in book order. */
   instalmentPositionsOf(a: LoanApplication): readonly number[];
-  /** The loan's instalments, or the schedule a local active loan generates for itself. */
+  /** The loan's instalments in the book, in book order. */
+  instalmentsOf(a: LoanApplication): EmiScheduleEntry[];
+  /** The loan's instalments, or the schedule a local active loan generates for itself (the same list each time). */
   scheduleFor(a: LoanApplication): EmiScheduleEntry[];
+  /** The loan's ledger payments, in book order. */
+  paymentsOf(a: LoanApplication): Payment[];
   /** The payment request with this request ID. */
   requestById(id: string): PaymentRequest | undefined;
   /** The full name of the loaded staff profile with this identifier. */
@@ -69,6 +76,11 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
   const { applications, paymentRequests, emiSchedule, payments, staffProfiles } = slices;
   const byLoanId = lazy(() => firstBy(applications, (a) => a.id));
   const byRowId = lazy(() => firstBy(applications, (a) => a.supabaseId));
+  const byKey = lazy(() => {
+    const map = new Map<string, LoanApplication>();
+    for (const a of applications) for (const key of applicationKeys(a)) if (!map.has(key)) map.set(key, a);
+    return map;
+  });
   const keys = lazy(() => {
     const set = new Set<string>();
     for (const a of applications) for (const key of applicationKeys(a)) set.add(key);
@@ -129,7 +141,9 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     // Instalments under both identifiers go back into book order.
     return [...byId, ...byRow].sort((x, y) => x - y);
   };
-  const generated = new Map<LoanApplication, EmiScheduleEntry[]>();
+  const instalmentsOf = (a: LoanApplication) => positionsOf(a).map((at) => emiSchedule[at]);
+  const paid = lazy(() => lookupByApplication(payments));
+  const schedules = new Map<LoanApplication, EmiScheduleEntry[]>();
   const index: BookIndex = {
     applications,
     paymentRequests,
@@ -138,17 +152,18 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     staffProfiles,
     loanById: (id) => byLoanId().get(id),
     loanByRowId: (id) => byRowId().get(id),
+    loanByKey: (key) => byKey().get(key),
     belongsToBook: (id) => keys().has(id),
     dueDays,
     instalmentPositionsOf: positionsOf,
+    // One loan's instalments need no due days: the book positions are enough.
+    instalmentsOf,
     scheduleFor(a) {
-      // One loan's schedule needs no due days: the book positions are enough.
-      const own = positionsOf(a);
-      if (own.length > 0) return own.map((at) => emiSchedule[at]);
-      let local = generated.get(a);
-      if (!local) generated.set(a, (local = localSchedule(a)));
-      return local;
+      let schedule = schedules.get(a);
+      if (!schedule) schedules.set(a, (schedule = scheduleOf(a, instalmentsOf(a))));
+      return schedule;
     },
+    paymentsOf: (a) => paid()(a),
     requestById: (id) => requests().get(id),
     staffName: (id) => (id ? names().get(id)?.fullName : undefined),
   };

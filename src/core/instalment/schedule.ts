@@ -54,14 +54,18 @@ export function generateSchedule(a: SchedulableLoan, start: Date): EmiScheduleEn
 type ScheduledLoan = SchedulableLoan & Pick<LoanApplication, "status" | "disbursedAt">;
 
 /** A schedule only a local active loan makes for itself, from its disbursement. */
-export function localSchedule(a: ScheduledLoan): EmiScheduleEntry[] {
+function localSchedule(a: ScheduledLoan): EmiScheduleEntry[] {
   if (a.supabaseId || a.status !== "Active" || !a.disbursedAt) return [];
   const start = new Date(a.disbursedAt);
   return Number.isNaN(start.getTime()) ? [] : generateSchedule(a, start);
 }
 
-/** The loan's instalments from the book; a local active loan without any gets its generated schedule. */
-export function scheduleFor(a: ScheduledLoan, list: readonly EmiScheduleEntry[]): EmiScheduleEntry[] {
-  const own = instalmentsOf(a, list);
+/** The loan's schedule from its own instalments in the book: a local active loan without any gets its generated one. */
+export function scheduleOf(a: ScheduledLoan, own: EmiScheduleEntry[]): EmiScheduleEntry[] {
   return own.length > 0 ? own : localSchedule(a);
+}
+
+/** The loan's schedule out of a list of instalments (the book's, or one loan's). */
+export function scheduleFor(a: ScheduledLoan, list: readonly EmiScheduleEntry[]): EmiScheduleEntry[] {
+  return scheduleOf(a, instalmentsOf(a, list));
 }

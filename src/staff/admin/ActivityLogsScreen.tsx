@@ -1,20 +1,13 @@
 import { useState } from "react";
 import { activityDays, archiveMonths, liveActivityRecords } from "../../core";
-import type {
-  ActivityLogEntry,
-  ActivityPage,
-  ArchiveContents,
-  ArchiveMonthRow,
-  LoanApplication,
-  LogArchive,
-} from "../../core";
+import type { ArchiveMonthRow } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ActivityDayList } from "./ActivityDayList";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
 import { MoneyHero } from "../money/MoneyPieces";
-import type { ActivityQuery } from "../shell/operations";
+import { useWorkspace } from "../shell/workspace";
 import { AdminPanel } from "./AdminPanel";
 import { ArchiveMonthDialog } from "./ArchiveMonthDialog";
 import { activityColumns } from "./columns";
@@ -24,31 +17,15 @@ import { useActivityTrail } from "./useActivityTrail";
 import "../money/money.css";
 import "./admin.css";
 
-export interface ActivityLogsScreenProps {
-  /** The applications of the admin search, for the fallback trail. */
-  applications: readonly LoanApplication[];
-  /** The newest loaded log lines, newest first. */
-  logs: readonly ActivityLogEntry[];
-  /** Newest month first. */
-  archives: readonly LogArchive[];
-  now: Date;
-  /** Reads a page of the trail from the backend. */
-  readActivity(query: ActivityQuery): Promise<ActivityPage>;
-  /** Reads what an archived month holds; none when it is kept in outside storage. */
-  readArchivedMonth(archiveIds: readonly string[]): Promise<ArchiveContents | null>;
-  describeError(failure: unknown): string;
-}
-
 /** The audit trail by day beside the months already moved to the archive. */
-export function ActivityLogsScreen({
-  applications,
-  logs,
-  archives,
-  now,
-  readActivity,
-  readArchivedMonth,
-  describeError,
-}: ActivityLogsScreenProps) {
+export function ActivityLogsScreen() {
+  const { shown, book, now, operations, describeError } = useWorkspace();
+  // The applications of the admin search, for the fallback trail; the newest
+  // loaded log lines, newest first; the archived months, newest first.
+  const { applications } = shown;
+  const { activityLogs: logs, logArchives: archives } = book;
+  const readActivity = operations.onReadActivity;
+  const readArchivedMonth = operations.onReadArchivedMonth;
   const trail = useActivityTrail(liveActivityRecords(logs, applications), readActivity, describeError);
   const records = trail.records;
   const paged = usePagedList(records, "activityLogs", trail.loanId ?? "");

@@ -2,19 +2,13 @@ import { useId, useState } from "react";
 import type { PaymentSettings } from "../../core";
 import { LabelledField } from "../../ui/LabelledField";
 import { MoneyHero } from "../money/MoneyPieces";
+import { useWorkspace } from "../shell/workspace";
 import { AdminPanel } from "./AdminPanel";
 import { AdminIcon, type AdminIconName } from "./icons";
 import { settingsMessages as m } from "./messages";
 import { settingsDiffer, withOfficeRequests } from "./rules";
 import "../money/money.css";
 import "./admin.css";
-
-export interface PaymentSettingsScreenProps {
-  /** The stored settings; each reload delivers them anew. */
-  settings: PaymentSettings;
-  /** Saves the whole record; rejects (after its toast) when the save fails. */
-  onSave(settings: PaymentSettings): Promise<void>;
-}
 
 function PaymentMethodRow({
   icon,
@@ -83,7 +77,11 @@ function IntegrationRow({
 }
 
 /** Switches the collection methods on and off on a working copy, saved whole. */
-export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScreenProps) {
+export function PaymentSettingsScreen() {
+  const { book, operations } = useWorkspace();
+  // The stored settings, delivered anew by each reload; a failed save rejects (after its toast).
+  const settings = book.paymentSettings;
+  const onSave = operations.onSavePaymentSettings;
   const [draft, setDraft] = useState({ from: settings, copy: settings });
   const [saving, setSaving] = useState(false);
   const notesId = useId();

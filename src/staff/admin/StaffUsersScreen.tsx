@@ -3,8 +3,8 @@ import { ADMIN_SEATS, SALES_SEATS, formatShortDate, seatFill, staffSeats } from 
 import type { StaffProfile } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { StatusChip } from "../../ui/StatusChip";
-import type { StaffAccessChange, StaffInvitation } from "../shell/operations";
 import { MoneyHero } from "../money/MoneyPieces";
+import { useWorkspace } from "../shell/workspace";
 import { CloseButton } from "../../ui/CloseButton";
 import { AdminPanel } from "./AdminPanel";
 import { AdminIcon } from "./icons";
@@ -13,18 +13,6 @@ import { invitationOf, isStaffEmail, resetDeliveryEmail } from "./rules";
 import { StaffResetDialog } from "./StaffResetDialog";
 import "../money/money.css";
 import "./admin.css";
-
-export interface StaffUsersScreenProps {
-  /** Newest first, as loaded. */
-  staffProfiles: readonly StaffProfile[];
-  currentProfileId: string | null;
-  /** The one address an administrator's reset link may go to. */
-  recoveryEmail: string;
-  onStaffUpdate(profileId: string, change: StaffAccessChange): Promise<void>;
-  onStaffInvite(invitation: StaffInvitation): Promise<void>;
-  onStaffPasswordReset(profileId: string, deliveryEmail?: string): Promise<void>;
-  describeError(failure: unknown): string;
-}
 
 function SeatCard({
   label,
@@ -62,15 +50,12 @@ function SeatCard({
 }
 
 /** The staff roster with seat use, invitations, access switches and reset links. */
-export function StaffUsersScreen({
-  staffProfiles,
-  currentProfileId,
-  recoveryEmail,
-  onStaffUpdate,
-  onStaffInvite,
-  onStaffPasswordReset,
-  describeError,
-}: StaffUsersScreenProps) {
+export function StaffUsersScreen() {
+  const { book, profile, adminRecoveryEmail: recoveryEmail, operations, describeError } = useWorkspace();
+  // Newest first, as loaded.
+  const { staffProfiles } = book;
+  const currentProfileId = profile?.id ?? null;
+  const { onStaffUpdate, onStaffInvite, onStaffPasswordReset } = operations;
   const id = useId();
   const [formOpen, setFormOpen] = useState(false);
   const [fullName, setFullName] = useState("");

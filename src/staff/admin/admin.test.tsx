@@ -9,13 +9,13 @@ import {
   type StaffProfile,
 } from "../../core";
 import { aLoan, aStaff, at, textOf } from "../../core/testing";
+import { inWorkspace } from "../shell/testing";
 import { ActivityLogsScreen } from "./ActivityLogsScreen";
 import { activityColumns } from "./columns";
 import { PaymentSettingsScreen } from "./PaymentSettingsScreen";
 import { invitationOf, resetDeliveryEmail, settingsDiffer, withOfficeRequests } from "./rules";
 import { StaffUsersScreen } from "./StaffUsersScreen";
 
-const resolved = async () => {};
 /** The lines of an exported file after its byte-order mark, without the final line break. */
 const linesOf = (text: string) => text.slice(1).replace(/\r\n$/, "").split("\r\n");
 
@@ -77,7 +77,7 @@ describe("the settings' working copy", () => {
 
   it("shows nothing changed with both buttons disabled and the switches named by what they do", () => {
     const markup = renderToStaticMarkup(
-      <PaymentSettingsScreen settings={defaultPaymentSettings()} onSave={resolved} />,
+      inWorkspace(<PaymentSettingsScreen />, { book: { paymentSettings: defaultPaymentSettings() } }),
     );
     expect(textOf(markup)).toContain("Settings saved");
     expect(textOf(markup)).toContain("All changes are saved.");
@@ -94,15 +94,11 @@ describe("the staff roster", () => {
   const admin = aStaff({ id: "me", role: "admin", fullName: "Asha Admin", email: "asha@qav.in" });
   const render = (profiles: StaffProfile[], current: string | null = "me") =>
     renderToStaticMarkup(
-      <StaffUsersScreen
-        staffProfiles={profiles}
-        currentProfileId={current}
-        recoveryEmail="recovery@qav.in"
-        onStaffUpdate={resolved}
-        onStaffInvite={resolved}
-        onStaffPasswordReset={resolved}
-        describeError={String}
-      />,
+      inWorkspace(<StaffUsersScreen />, {
+        book: { staffProfiles: profiles },
+        profile: profiles.find((p) => p.id === current) ?? (current ? aStaff({ id: current }) : null),
+        adminRecoveryEmail: "recovery@qav.in",
+      }),
     );
 
   it("says the sales limit is reached with two active sales members, and no longer after one is off", () => {
@@ -149,15 +145,10 @@ describe("the activity trail", () => {
   const render = (logs: ActivityLogEntry[], applications = [aLoan()], archives: LogArchive[] = []) =>
     textOf(
       renderToStaticMarkup(
-        <ActivityLogsScreen
-          applications={applications}
-          logs={logs}
-          archives={archives}
-          now={new Date()}
-          readActivity={async () => ({ lines: [], more: false })}
-          readArchivedMonth={async () => null}
-          describeError={String}
-        />,
+        inWorkspace(<ActivityLogsScreen />, {
+          book: { applications, activityLogs: logs, logArchives: archives },
+          operations: { onReadArchivedMonth: async () => null },
+        }),
       ),
     );
 

@@ -1,9 +1,11 @@
-// The screens of this area, loaded together on the first view that shows one
-// of them. The shell's registry picks each by its name here.
-import { ActivityLogsView, PaymentSettingsView, StaffUsersView } from "./views";
+// The area's lazily loaded module: the view manifest takes each screen it
+// names from here, so the area's screens come in one chunk on first use.
+import { ActivityLogsScreen } from "./ActivityLogsScreen";
+import { PaymentSettingsScreen } from "./PaymentSettingsScreen";
+import { StaffUsersScreen } from "./StaffUsersScreen";
 
 export default {
-  ActivityLogsScreen: ActivityLogsView,
-  StaffUsersScreen: StaffUsersView,
-  PaymentSettingsScreen: PaymentSettingsView,
+  ActivityLogsScreen,
+  PaymentSettingsScreen,
+  StaffUsersScreen,
 };

@@ -10,14 +10,11 @@ import {
   loanPosition,
   loanTermsTexts,
   paymentModeLabel,
-  type ActivityPage,
-  type EmiScheduleEntry,
-  type LoanApplication,
   type LoanTermsChange,
   type LoanTermsTexts,
-  type Payment,
 } from "../../core";
-import type { ActivityQuery } from "../shell/operations";
+import type { ApplicationScreenProps } from "../shell/contract";
+import { useWorkspace } from "../shell/workspace";
 import { ChecklistLines } from "../../ui/ChecklistSummary";
 import { EmptyState } from "../../ui/EmptyState";
 import { InfoBlock } from "../../ui/InfoBlock";
@@ -39,28 +36,11 @@ import { LoanTermsEditor } from "./LoanTermsEditor";
 import { fileMessages as m } from "./messages";
 import "./applications.css";
 
-export interface ApplicationDetailProps {
-  application: LoanApplication;
-  emiSchedule: readonly EmiScheduleEntry[];
-  payments: readonly Payment[];
-  now: Date;
-  onBack(): void;
-  onApprove(loanId: string): void;
-  onReject(loanId: string): void;
-  onClose(loanId: string): void;
-  onResetPassword(loanId: string): void;
-  onActivate(loanId: string): void;
-  onForeclose(loanId: string): void;
-  onUpdateLoanTerms(loanId: string, change: LoanTermsChange, reason: string): Promise<void>;
-  showToast(text: string): void;
-  /** Reads the loan's own lines of the audit trail. */
-  readActivity(query: ActivityQuery): Promise<ActivityPage>;
-  describeError(failure: unknown): string;
-}
-
 /** The admin's loan file of one application, with the decisions its status allows. */
-export function ApplicationDetailScreen(props: ApplicationDetailProps) {
-  const { application: a, emiSchedule, payments, now, onBack } = props;
+export function ApplicationDetailScreen({ application: a, onBack }: ApplicationScreenProps) {
+  const { index, now, operations, showToast, describeError, decisions: decide } = useWorkspace();
+  const emiSchedule = index.instalmentsOf(a);
+  const payments = index.paymentsOf(a);
   // Typed terms while the editor is open; closed, the editor follows the stored loan.
   const [terms, setTerms] = useState<LoanTermsTexts | null>(null);
   const [reason, setReason] = useState("");
@@ -70,18 +50,19 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
 
   const toggleTerms = () => setTerms((open) => (open ? null : loanTermsTexts(a)));
   const run: Record<ApplicationAction, () => void> = {
-    approve: () => props.onApprove(a.id),
-    reject: () => props.onReject(a.id),
-    activate: () => props.onActivate(a.id),
+    // An admin screen: without the admin's decisions (never, in the admin shell) a button does nothing.
+    approve: () => decide?.approve(a.id),
+    reject: () => decide?.reject(a.id),
+    activate: () => decide?.activate(a.id),
     editTerms: toggleTerms,
-    close: () => props.onClose(a.id),
-    foreclose: () => props.onForeclose(a.id),
-    resetMpin: () => props.onResetPassword(a.id),
+    close: () => decide?.close(a.id),
+    foreclose: () => decide?.foreclose(a.id),
+    resetMpin: () => decide?.resetMpin(a.id),
     view: () => undefined,
   };
 
   const saveTerms = async (change: LoanTermsChange, trimmedReason: string) => {
-    await props.onUpdateLoanTerms(a.id, change, trimmedReason);
+    await operations.onUpdateLoanTerms(a.id, change, trimmedReason);
     setTerms(null);
     setReason("");
   };
@@ -162,7 +143,7 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
           onReasonChange={setReason}
           onCancel={() => setTerms(null)}
           onSave={saveTerms}
-          showToast={props.showToast}
+          showToast={showToast}
         />
       )}
 
@@ -251,8 +232,8 @@ export function ApplicationDetailScreen(props: ApplicationDetailProps) {
         text={m.adminActivityText}
         loanId={a.id}
         version={a}
-        read={props.readActivity}
-        describeError={props.describeError}
+        read={operations.onReadActivity}
+        describeError={describeError}
         now={now}
       />
     </div>

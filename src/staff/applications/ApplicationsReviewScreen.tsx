@@ -1,10 +1,10 @@
-import { formatRupees, type LoanApplication } from "../../core";
+import { formatRupees, fullyRepaidLoans } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { ApplicationStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
-import type { StatusFilter } from "../shell/views";
+import { useWorkspace } from "../shell/workspace";
 import { reviewColumns } from "./columns";
 import { buttonClass, reviewRowActions, type ActionButton } from "./actions";
 import { columnLabels as c, listMessages as m } from "./messages";
@@ -12,31 +12,22 @@ import "./applications.css";
 import { REVIEW_SECTIONS, reviewQueue, reviewSectionOf, type ReviewSection } from "./sections";
 import { StatusTabs } from "./StatusTabs";
 
-export interface ApplicationsReviewProps {
-  applications: readonly LoanApplication[];
-  statusFilter: StatusFilter;
-  setStatusFilter(section: StatusFilter): void;
-  onSelect(loanId: string): void;
-  onApprove(loanId: string): void;
-  onReject(loanId: string): void;
-  onActivate(loanId: string): void;
-  onClose(loanId: string): void;
-  /** Active loans with nothing left to pay: they wait on the queue for closing. */
-  repaid: readonly LoanApplication[];
-}
-
 /** The admin's decision queue, split into status sections with counts. */
-export function ApplicationsReviewScreen(props: ApplicationsReviewProps) {
-  const { applications, statusFilter, setStatusFilter, onSelect } = props;
+export function ApplicationsReviewScreen() {
+  const w = useWorkspace();
+  const { statusFilter, setStatusFilter, openApplication: onSelect } = w.navigation;
+  // An admin view: without the admin's decisions (never, in the admin shell) a button does nothing.
+  const decide = w.decisions;
   const section = reviewSectionOf(statusFilter);
-  const { counts, shown } = reviewQueue(applications, section, props.repaid);
+  // Active loans of the whole book with nothing left to pay wait on the queue for closing.
+  const { counts, shown } = reviewQueue(w.shown.applications, section, fullyRepaidLoans(w.index, w.now));
   const { items, footer } = usePagedList(shown, "applicationsReview", section);
 
   const run = (button: ActionButton, loanId: string) => {
-    if (button.action === "approve") props.onApprove(loanId);
-    else if (button.action === "reject") props.onReject(loanId);
-    else if (button.action === "activate") props.onActivate(loanId);
-    else if (button.action === "close") props.onClose(loanId);
+    if (button.action === "approve") decide?.approve(loanId);
+    else if (button.action === "reject") decide?.reject(loanId);
+    else if (button.action === "activate") decide?.activate(loanId);
+    else if (button.action === "close") decide?.close(loanId);
     // Terms and the MPIN reset are offered inside the detail, not on the row.
     else onSelect(loanId);
   };

@@ -13,7 +13,6 @@ import {
   payableNow,
   plainAmount,
   readAmount,
-  type ActivityPage,
   type EmiScheduleEntry,
   type LoanApplication,
   type RequestMode,
@@ -22,7 +21,9 @@ import { ChecklistSummary } from "../../ui/ChecklistSummary";
 import { InfoBlock } from "../../ui/InfoBlock";
 import { LabelledField } from "../../ui/LabelledField";
 import { StatusChip } from "../../ui/StatusChip";
-import type { ActivityQuery, CashRequestInput } from "../shell/operations";
+import type { ApplicationScreenProps } from "../shell/contract";
+import type { CashRequestInput } from "../shell/operations";
+import { useWorkspace } from "../shell/workspace";
 import { loanFileOffers } from "./actions";
 import {
   ActivitySection,
@@ -39,17 +40,7 @@ import {
 import { fileMessages as m, paymentFormMessages as p } from "./messages";
 import "./applications.css";
 
-export interface LoanFileProps {
-  application: LoanApplication;
-  emiSchedule: readonly EmiScheduleEntry[];
-  now: Date;
-  onBack(): void;
-  onResetPassword(loanId: string): void;
-  onCreateCashRequest(request: CashRequestInput): void;
-  showToast(text: string): void;
-  /** Reads the loan's own lines of the audit trail. */
-  readActivity(query: ActivityQuery): Promise<ActivityPage>;
-  describeError(failure: unknown): string;
+export interface LoanFileProps extends ApplicationScreenProps {
   /** The platform's yes/no box; a setting so the screen can be driven without a browser. */
   confirmBox?: (question: string) => boolean;
 }
@@ -76,7 +67,7 @@ function PaymentForm({
   application: LoanApplication;
   schedule: readonly EmiScheduleEntry[];
   now: Date;
-  onCreateCashRequest: LoanFileProps["onCreateCashRequest"];
+  onCreateCashRequest(request: CashRequestInput): void;
   showToast(text: string): void;
 }) {
   const payable = payableNow(schedule, now);
@@ -208,16 +199,14 @@ function PaymentForm({
 /** The sales member's file of one application: its money, the customer's login, and office payments. */
 export function LoanFileScreen({
   application: a,
-  emiSchedule,
-  now,
   onBack,
-  onResetPassword,
-  onCreateCashRequest,
-  showToast,
-  readActivity,
-  describeError,
   confirmBox = (question) => window.confirm(question),
 }: LoanFileProps) {
+  const { index, now, operations, showToast, describeError } = useWorkspace();
+  const emiSchedule = index.instalmentsOf(a);
+  const readActivity = operations.onReadActivity;
+  const onResetPassword = (loanId: string) => void operations.onResetPassword(loanId);
+  const onCreateCashRequest = (request: CashRequestInput) => void operations.onCreateCashRequest(request);
   const position = loanPosition(a, emiSchedule, now);
   const offers = loanFileOffers(a.status);
   const newMpin = a.customerPassword !== HIDDEN_MPIN ? a.customerPassword : undefined;

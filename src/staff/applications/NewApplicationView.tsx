@@ -1,25 +1,26 @@
-import type { StaffViewProps } from "../shell/contract";
+import { useWorkspace } from "../shell/workspace";
 import { wizardTexts } from "./messages";
 import { NewApplicationWizard } from "./NewApplicationWizard";
 
 /** "New Application" in either shell: the wizard over the workspace's draft. */
-export function NewApplicationView(props: StaffViewProps) {
-  const admin = props.role === "admin";
+export function NewApplicationView() {
+  const w = useWorkspace();
+  const admin = w.role === "admin";
   return (
     <NewApplicationWizard
-      draft={props.draft}
-      setDraft={props.setDraft}
-      step={props.wizardStep}
-      setStep={props.setWizardStep}
-      onSave={props.operations.onCreateApplication}
-      onVerifyMobile={props.operations.onVerifyMobile}
-      onCancel={() => props.navigate(admin ? "Applications Review" : "Dashboard")}
-      staffProfiles={admin ? props.book.staffProfiles : []}
+      draft={w.draft}
+      setDraft={w.setDraft}
+      step={w.wizardStep}
+      setStep={w.setWizardStep}
+      onSave={w.operations.onCreateApplication}
+      onVerifyMobile={w.operations.onVerifyMobile}
+      onCancel={() => w.navigation.navigate(admin ? "Applications Review" : "Dashboard")}
+      staffProfiles={admin ? w.book.staffProfiles : []}
       showSalesAssignment={admin}
       workspaceLabel={admin ? wizardTexts.adminWorkspaceLabel : wizardTexts.salesWorkspaceLabel}
-      otpWidget={props.otpWidget}
-      showToast={props.showToast}
-      describeError={props.describeError}
+      otpWidget={w.otpWidget}
+      showToast={w.showToast}
+      describeError={w.describeError}
     />
   );
 }

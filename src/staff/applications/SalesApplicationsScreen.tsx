@@ -1,8 +1,7 @@
-import type { LoanApplication } from "../../core";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
-import type { StatusFilter } from "../shell/views";
+import { useWorkspace } from "../shell/workspace";
 import { ApplicationTable } from "./ApplicationTable";
 import { applicationTableColumns } from "./columns";
 import { listMessages as m } from "./messages";
@@ -10,23 +9,13 @@ import "./applications.css";
 import { SALES_FILTERS } from "./sections";
 import { StatusTabs } from "./StatusTabs";
 
-export interface SalesApplicationsProps {
-  /** Already narrowed by the sales search and the status filter. */
-  applications: readonly LoanApplication[];
-  statusFilter: StatusFilter;
-  onStatusFilterChange(status: StatusFilter): void;
-  onSelect(loanId: string): void;
-  onNew(): void;
-}
-
 /** Every application of the sales workspace, with status tabs and a shortcut to a new one. */
-export function SalesApplicationsScreen({
-  applications,
-  statusFilter,
-  onStatusFilterChange,
-  onSelect,
-  onNew,
-}: SalesApplicationsProps) {
+export function SalesApplicationsScreen() {
+  const { shown, navigation } = useWorkspace();
+  // Already narrowed by the sales search and the status filter.
+  const { applications } = shown;
+  const { statusFilter, setStatusFilter: onStatusFilterChange, openApplication: onSelect } = navigation;
+  const onNew = () => navigation.navigate("New Application");
   const { items, footer } = usePagedList(applications, "salesApplications", statusFilter);
   return (
     <div className="applications-screen">

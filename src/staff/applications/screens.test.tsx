@@ -1,19 +1,18 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import type { LoanApplication } from "../../core";
+import type { EmiScheduleEntry, LoanApplication } from "../../core";
 import type { StatusFilter } from "../shell/views";
 import { aLoan, anEmi, aSettlement, textOf } from "../../core/testing";
-import { ApplicationDetailScreen, type ApplicationDetailProps } from "./ApplicationDetailScreen";
+import { inWorkspace } from "../shell/testing";
+import { ApplicationDetailScreen } from "./ApplicationDetailScreen";
 import { ApplicationQueuePanel } from "./ApplicationQueuePanel";
 import { ApplicationsReviewScreen } from "./ApplicationsReviewScreen";
 import { ApplicationTable } from "./ApplicationTable";
 import { EmiScheduleList } from "./EmiScheduleList";
-import { LoanFileScreen, type LoanFileProps } from "./LoanFileScreen";
+import { LoanFileScreen } from "./LoanFileScreen";
 
 const now = new Date(2026, 6, 20, 10, 0);
 const noop = () => {};
-const saved = async () => {};
-const noLines = async () => ({ lines: [], more: false });
 
 const buttonsOf = (markup: string) =>
   [...markup.matchAll(/<button[^>]*>(.*?)<\/button>/g)].map((m) => textOf(m[1]));
@@ -21,62 +20,29 @@ const buttonsOf = (markup: string) =>
 function review(
   applications: LoanApplication[],
   statusFilter: StatusFilter = "All",
-  repaid: LoanApplication[] = [],
+  emiSchedule: EmiScheduleEntry[] = [],
 ) {
   return renderToStaticMarkup(
-    <ApplicationsReviewScreen
-      applications={applications}
-      statusFilter={statusFilter}
-      setStatusFilter={noop}
-      onSelect={noop}
-      onApprove={noop}
-      onReject={noop}
-      onActivate={noop}
-      onClose={noop}
-      repaid={repaid}
-    />,
+    inWorkspace(<ApplicationsReviewScreen />, {
+      book: { applications, emiSchedule },
+      navigation: { statusFilter },
+      now,
+    }),
   );
 }
 
-function detail(application: LoanApplication, extra: Partial<ApplicationDetailProps> = {}) {
-  return renderToStaticMarkup(
-    <ApplicationDetailScreen
-      application={application}
-      emiSchedule={[]}
-      payments={[]}
-      now={now}
-      onBack={noop}
-      onApprove={noop}
-      onReject={noop}
-      onClose={noop}
-      onResetPassword={noop}
-      onActivate={noop}
-      onForeclose={noop}
-      onUpdateLoanTerms={saved}
-      showToast={noop}
-      readActivity={noLines}
-      describeError={String}
-      {...extra}
-    />,
-  );
-}
-
-function loanFile(application: LoanApplication, extra: Partial<LoanFileProps> = {}) {
-  return renderToStaticMarkup(
-    <LoanFileScreen
-      application={application}
-      emiSchedule={[]}
-      now={now}
-      onBack={noop}
-      onResetPassword={noop}
-      onCreateCashRequest={noop}
-      showToast={noop}
-      readActivity={noLines}
-      describeError={String}
-      {...extra}
-    />,
-  );
-}
+/** One application's screen over a book of that application and its instalments. */
+const fileOf =
+  (Screen: typeof ApplicationDetailScreen) =>
+  (application: LoanApplication, emiSchedule: EmiScheduleEntry[] = []) =>
+    renderToStaticMarkup(
+      inWorkspace(<Screen application={application} onBack={noop} />, {
+        book: { applications: [application], emiSchedule },
+        now,
+      }),
+    );
+const detail = fileOf(ApplicationDetailScreen);
+const loanFile = fileOf(LoanFileScreen);
 
 describe("Applications Review", () => {
   it("counts the three sections into All and leaves active and closed loans out", () => {
@@ -94,8 +60,10 @@ describe("Applications Review", () => {
   });
 
   it("offers Close Loan for an active loan with nothing left to pay, in its own section", () => {
-    const repaid = aLoan({ id: "X2", status: "Active", customerName: "Mina Roy" });
-    const markup = review([aLoan({ id: "X1", status: "Active" }), repaid], "Fully Repaid", [repaid]);
+    const repaid = aLoan({ id: "X2", supabaseId: "row-x2", status: "Active", customerName: "Mina Roy" });
+    const markup = review([aLoan({ id: "X1", status: "Active" }), repaid], "Fully Repaid", [
+      anEmi({ applicationId: "row-x2", status: "Paid", paidAmount: 7000 }),
+    ]);
     expect(textOf(markup)).toContain("Fully Repaid 1");
     expect(textOf(markup)).not.toContain("X1");
     expect(buttonsOf(markup)).toContain("Close Loan");
@@ -196,18 +164,16 @@ describe("ApplicationDetailScreen", () => {
   it("draws every figure of the file from the instalments", () => {
     const loan = aLoan({ id: "QAV-1", supabaseId: "row-1" });
     const text = textOf(
-      detail(loan, {
-        emiSchedule: [
-          anEmi({
-            id: "E1",
-            applicationId: "row-1",
-            dueDate: "2026-07-05",
-            status: "Paid",
-            paidAmount: 7000,
-          }),
-          anEmi({ id: "E2", applicationId: "row-1", dueDate: "2026-08-05" }),
-        ],
-      }),
+      detail(loan, [
+        anEmi({
+          id: "E1",
+          applicationId: "row-1",
+          dueDate: "2026-07-05",
+          status: "Paid",
+          paidAmount: 7000,
+        }),
+        anEmi({ id: "E2", applicationId: "row-1", dueDate: "2026-08-05" }),
+      ]),
     );
     expect(text).toContain("Paid So Far Rs 7,000 Remaining Rs 7,000");
     expect(text).toContain("First EMI Due 05 Jul 2026");
@@ -269,7 +235,7 @@ describe("LoanFileScreen", () => {
   });
 
   it("starts the form on the first payable instalment, in grace, with its amount", () => {
-    const markup = loanFile(active, { emiSchedule: schedule });
+    const markup = loanFile(active, schedule);
     expect(markup).toMatch(/<option value="E1" selected="">Jul 2026 - Rs 7,000 - due 15 Jul<\/option>/);
     expect(markup).toContain('value="7000"');
     expect(textOf(markup)).toContain(

@@ -1,16 +1,19 @@
-// The screens of this area, loaded together on the first view that shows one
-// of them. The shell's registry picks each by its name here.
+// The area's lazily loaded module: the view manifest takes each screen it
+// names from here, so the area's screens come in one chunk on first use.
+import { ApplicationDetailScreen } from "./ApplicationDetailScreen";
+import { ApplicationsReviewScreen } from "./ApplicationsReviewScreen";
 import { DisbursementDialog } from "./DisbursementDialog";
 import { ForeclosureDialog } from "./ForeclosureDialog";
+import { LoanFileScreen } from "./LoanFileScreen";
 import { NewApplicationView } from "./NewApplicationView";
-import { ApplicationDetailView, ApplicationsReviewView, LoanFileView, SalesApplicationsView } from "./views";
+import { SalesApplicationsScreen } from "./SalesApplicationsScreen";
 
 export default {
-  NewApplicationView,
-  ApplicationsReviewView,
-  SalesApplicationsView,
-  ApplicationDetailView,
-  LoanFileView,
+  ApplicationDetailScreen,
+  ApplicationsReviewScreen,
   DisbursementDialog,
   ForeclosureDialog,
+  LoanFileScreen,
+  NewApplicationView,
+  SalesApplicationsScreen,
 };

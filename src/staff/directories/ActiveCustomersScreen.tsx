@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { RISK_TABS, activeCustomerTabs, indexBook } from "../../core";
-import type { EmiScheduleEntry, LoanApplication, RiskTab } from "../../core";
+import { RISK_TABS, activeCustomerTabs } from "../../core";
+import type { RiskTab } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
@@ -8,29 +8,21 @@ import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { StatusTabs } from "../applications/StatusTabs";
 import { MoneyHero } from "../money/MoneyPieces";
+import { useWorkspace } from "../shell/workspace";
 import { activeCustomerColumns } from "./columns";
 import { activeCustomerMessages as m } from "./messages";
 import "../applications/applications.css";
 import "../money/money.css";
 import "./directories.css";
 
-export interface ActiveCustomersScreenProps {
-  /** The active loans matching the sales search. */
-  applications: readonly LoanApplication[];
-  emiSchedule: readonly EmiScheduleEntry[];
-  onSelect(loanId: string): void;
-  now?: Date;
-}
-
 /** The active loans split by risk: current, in grace, with penalty. */
-export function ActiveCustomersScreen({
-  applications,
-  emiSchedule,
-  onSelect,
-  now,
-}: ActiveCustomersScreenProps) {
+export function ActiveCustomersScreen() {
+  const w = useWorkspace();
+  const { now } = w;
+  const onSelect = w.navigation.openApplication;
   const [tab, setTab] = useState<RiskTab>("Current");
-  const { tabs } = activeCustomerTabs(indexBook({ applications, emiSchedule }), now);
+  // The active loans of the sales search.
+  const { tabs } = activeCustomerTabs(w.shown, now);
   const shown = tabs[tab];
   const paged = usePagedList(shown, "activeCustomers", tab);
   return (

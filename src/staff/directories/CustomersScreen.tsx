@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { CUSTOMER_FILTERS, customerDirectory, formatRupees, indexBook } from "../../core";
-import type { CustomerFilter, EmiScheduleEntry, LoanApplication } from "../../core";
+import { CUSTOMER_FILTERS, customerDirectory, formatRupees } from "../../core";
+import type { CustomerFilter } from "../../core";
 import { ColumnHeads } from "../../ui/ColumnHeads";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
@@ -10,18 +10,11 @@ import { RowOpenButton } from "../../ui/RowOpenButton";
 import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { CustomerCell, FilterPills, MoneyHero } from "../money/MoneyPieces";
+import { useWorkspace } from "../shell/workspace";
 import { customerColumns } from "./columns";
 import { customerMessages as m } from "./messages";
 import "../money/money.css";
 import "./directories.css";
-
-export interface CustomersScreenProps {
-  /** Those matching the admin search. */
-  applications: readonly LoanApplication[];
-  emiSchedule: readonly EmiScheduleEntry[];
-  onSelect(loanId: string): void;
-  now?: Date;
-}
 
 const headings = [
   m.columns.customer,
@@ -32,9 +25,13 @@ const headings = [
 ];
 
 /** Active borrowers with their payment health, and the closed loans. */
-export function CustomersScreen({ applications, emiSchedule, onSelect, now }: CustomersScreenProps) {
+export function CustomersScreen() {
+  const w = useWorkspace();
+  const { now } = w;
+  const onSelect = w.navigation.openApplication;
   const [filter, setFilter] = useState<CustomerFilter>("All");
-  const { byFilter } = customerDirectory(indexBook({ applications, emiSchedule }), now);
+  // The applications of the admin search.
+  const { byFilter } = customerDirectory(w.shown, now);
   const shown = byFilter[filter];
   const paged = usePagedList(shown, "customers", filter);
   return (

@@ -1,22 +1,13 @@
-import { financeReport, formatRupees, formatRupeesPaise, indexBook, percentText } from "../../core";
-import type { LoanApplication, Payment, PaymentRequest } from "../../core";
+import { financeReport, formatRupees, formatRupeesPaise, percentText } from "../../core";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard, type MetricTone } from "../../ui/MetricCard";
 import { StageChart } from "../../ui/StageChart";
 import { MoneyHero } from "../money/MoneyPieces";
+import { useWorkspace } from "../shell/workspace";
 import { reportColumns, reportLines } from "./columns";
 import { reportMessages as m } from "./messages";
 import "../money/money.css";
 import "./directories.css";
-
-export interface FinanceReportsScreenProps {
-  /** Those matching the admin search. */
-  applications: readonly LoanApplication[];
-  cashRequests: readonly PaymentRequest[];
-  /** Every loaded payment. */
-  payments: readonly Payment[];
-  now?: Date;
-}
 
 function SettlementCard({ label, value, helper }: { label: string; value: number; helper: string }) {
   return (
@@ -29,13 +20,10 @@ function SettlementCard({ label, value, helper }: { label: string; value: number
 }
 
 /** Live totals over the book held in memory; nothing here changes data. */
-export function FinanceReportsScreen({
-  applications,
-  cashRequests,
-  payments,
-  now,
-}: FinanceReportsScreenProps) {
-  const r = financeReport(indexBook({ applications, paymentRequests: cashRequests, payments }), now);
+export function FinanceReportsScreen() {
+  const { shown, now } = useWorkspace();
+  // The applications and requests of the admin search, and every loaded payment.
+  const r = financeReport(shown, now);
   const percent = percentText(r.percentCollected);
   const kpis: { label: string; value: number; helper: string; tone: MetricTone }[] = [
     {

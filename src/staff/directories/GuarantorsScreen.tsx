@@ -1,25 +1,21 @@
-import { formatRupees, guarantorNetwork, indexBook } from "../../core";
-import type { LoanApplication } from "../../core";
+import { formatRupees, guarantorNetwork } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { MetricCard } from "../../ui/MetricCard";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
 import { MoneyHero } from "../money/MoneyPieces";
+import { useWorkspace } from "../shell/workspace";
 import { guarantorColumns } from "./columns";
 import { guarantorMessages as m } from "./messages";
 import "../money/money.css";
 import "./directories.css";
 
-export interface GuarantorsScreenProps {
-  /** Those matching the admin search, whatever their status. */
-  applications: readonly LoanApplication[];
-  now?: Date;
-}
-
 /** Guarantor and showroom pairs gathered from the applications; nothing here can be edited. */
-export function GuarantorsScreen({ applications, now }: GuarantorsScreenProps) {
-  const network = guarantorNetwork(indexBook({ applications }));
+export function GuarantorsScreen() {
+  const { shown, now } = useWorkspace();
+  // The applications of the admin search, whatever their status.
+  const network = guarantorNetwork(shown);
   const paged = usePagedList(network.groups, "guarantors");
   const c = m.columns;
   return (

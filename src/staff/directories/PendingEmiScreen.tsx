@@ -1,29 +1,24 @@
-import { formatMoney, indexBook, pendingEmiLines } from "../../core";
-import type { EmiScheduleEntry, LoanApplication } from "../../core";
+import { formatMoney, pendingEmiLines } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { MoneyHero } from "../money/MoneyPieces";
+import { useWorkspace } from "../shell/workspace";
 import { pendingEmiColumns } from "./columns";
 import { pendingEmiMessages as m } from "./messages";
 import "../money/money.css";
 import "./directories.css";
 
-export interface PendingEmiScreenProps {
-  /** The active loans matching the sales search. */
-  applications: readonly LoanApplication[];
-  emiSchedule: readonly EmiScheduleEntry[];
-  onSelect(loanId: string): void;
-  now?: Date;
-}
-
 const markVariant = { penalty: "overdue", grace: "pending" } as const;
 
 /** One line per open instalment of the active loans, earliest due date first. */
-export function PendingEmiScreen({ applications, emiSchedule, onSelect, now }: PendingEmiScreenProps) {
-  const { items, lineOf } = pendingEmiLines(indexBook({ applications, emiSchedule }), now);
+export function PendingEmiScreen() {
+  const { shown, now, navigation } = useWorkspace();
+  const onSelect = navigation.openApplication;
+  // The active loans of the sales search.
+  const { items, lineOf } = pendingEmiLines(shown, now);
   const paged = usePagedList(items, "pendingEmis");
   return (
     <div className="money-page directory-page">

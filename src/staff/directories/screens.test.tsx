@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { aLoan, aPayment, textOf } from "../../core/testing";
+import { inWorkspace } from "../shell/testing";
 import { FinanceReportsScreen } from "./FinanceReportsScreen";
 import { GuarantorsScreen } from "./GuarantorsScreen";
 
@@ -8,9 +9,7 @@ const now = new Date(2026, 6, 20, 10, 0);
 
 describe("finance reports screen", () => {
   it("shows an empty book at zero, with no Other row and nothing to export", () => {
-    const markup = renderToStaticMarkup(
-      <FinanceReportsScreen applications={[]} cashRequests={[]} payments={[]} now={now} />,
-    );
+    const markup = renderToStaticMarkup(inWorkspace(<FinanceReportsScreen />, { now }));
     const text = textOf(markup);
     expect(text).toContain("0.0% collected");
     expect(markup).toContain('aria-label="0.0 percent collected"');
@@ -26,12 +25,13 @@ describe("finance reports screen", () => {
     const loan = aLoan({ id: "QAV-1", supabaseId: "row-1", status: "Closed" });
     const text = textOf(
       renderToStaticMarkup(
-        <FinanceReportsScreen
-          applications={[loan]}
-          cashRequests={[]}
-          payments={[aPayment({ applicationId: "row-1", amount: 1_000, mode: "razorpay" })]}
-          now={now}
-        />,
+        inWorkspace(<FinanceReportsScreen />, {
+          book: {
+            applications: [loan],
+            payments: [aPayment({ applicationId: "row-1", amount: 1_000, mode: "razorpay" })],
+          },
+          now,
+        }),
       ),
     );
     expect(text).toContain("1 closed loan ");
@@ -52,7 +52,7 @@ describe("guarantors screen", () => {
     ],
   ])("counts its groups in the directory title", (applications, shown) => {
     expect(
-      textOf(renderToStaticMarkup(<GuarantorsScreen applications={applications} now={now} />)),
+      textOf(renderToStaticMarkup(inWorkspace(<GuarantorsScreen />, { book: { applications }, now }))),
     ).toContain(shown);
   });
 });

@@ -1,17 +1,15 @@
-// The screens of this area, loaded together on the first view that shows one
-// of them. The shell's registry picks each by its name here.
-import {
-  ActiveCustomersView,
-  CustomersView,
-  FinanceReportsView,
-  GuarantorsView,
-  PendingEmiView,
-} from "./views";
+// The area's lazily loaded module: the view manifest takes each screen it
+// names from here, so the area's screens come in one chunk on first use.
+import { ActiveCustomersScreen } from "./ActiveCustomersScreen";
+import { CustomersScreen } from "./CustomersScreen";
+import { FinanceReportsScreen } from "./FinanceReportsScreen";
+import { GuarantorsScreen } from "./GuarantorsScreen";
+import { PendingEmiScreen } from "./PendingEmiScreen";
 
 export default {
-  CustomersScreen: CustomersView,
-  GuarantorsScreen: GuarantorsView,
-  PendingEmiScreen: PendingEmiView,
-  ActiveCustomersScreen: ActiveCustomersView,
-  FinanceReportsScreen: FinanceReportsView,
+  ActiveCustomersScreen,
+  CustomersScreen,
+  FinanceReportsScreen,
+  GuarantorsScreen,
+  PendingEmiScreen,
 };

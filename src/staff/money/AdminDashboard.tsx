@@ -1,35 +1,20 @@
-import { capBadge100, formatRupees, fullyRepaidLoans, indexBook, portfolioFigures } from "../../core";
-import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest } from "../../core";
+import { capBadge100, formatRupees, fullyRepaidLoans, portfolioFigures } from "../../core";
 import { StageChart } from "../../ui/StageChart";
 import { ApplicationQueuePanel } from "../applications/ApplicationQueuePanel";
+import { useWorkspace } from "../shell/workspace";
 import { CheckIcon, FileIcon, RupeeIcon } from "./icons";
 import { adminDashboardMessages as m } from "./messages";
 import { RecentTransactionsPanel } from "./RecentTransactionsPanel";
 import { MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
-export interface AdminDashboardProps {
-  applications: readonly LoanApplication[];
-  cashRequests: readonly PaymentRequest[];
-  payments: readonly Payment[];
-  emiSchedule: readonly EmiScheduleEntry[];
-  openApplications(status: "Under Processing" | "Approved" | "Fully Repaid"): void;
-  navigate(view: "Applications Review" | "Customers" | "Payments" | "Payment Verification" | "Reports"): void;
-  onSelect(loanId: string): void;
-  now?: Date;
-}
-
 /** The admin's landing view: the portfolio position, the decisions waiting, and the newest activity. */
-export function AdminDashboard(props: AdminDashboardProps) {
-  const { applications, cashRequests, payments, openApplications, navigate, onSelect } = props;
-  const book = indexBook({
-    applications,
-    paymentRequests: cashRequests,
-    payments,
-    emiSchedule: props.emiSchedule,
-  });
-  const f = portfolioFigures(book, props.now);
-  const repaid = fullyRepaidLoans(book, props.now).length;
+export function AdminDashboard() {
+  const { shown: book, now, navigation } = useWorkspace();
+  const { openApplications, navigate, openApplication: onSelect } = navigation;
+  // The figures follow the admin search.
+  const f = portfolioFigures(book, now);
+  const repaid = fullyRepaidLoans(book, now).length;
   const actions = [
     {
       ...m.actions.decisions,
@@ -137,13 +122,7 @@ export function AdminDashboard(props: AdminDashboardProps) {
         </section>
       </div>
       <div className="money-grid">
-        <RecentTransactionsPanel
-          applications={applications}
-          payments={payments}
-          cashRequests={cashRequests}
-          onOpen={() => navigate("Payments")}
-          onSelect={onSelect}
-        />
+        <RecentTransactionsPanel book={book} onOpen={() => navigate("Payments")} onSelect={onSelect} />
         <ApplicationQueuePanel
           title={m.queueTitle}
           applications={f.processingQueue}

@@ -3,13 +3,12 @@ import {
   activeLoans,
   findLoanById,
   formatMoney,
-  indexBook,
   offeredInstalments,
   paymentModeLabel,
   plainAmount,
   readAmount,
 } from "../../core";
-import type { EmiScheduleEntry, LoanApplication, RequestMode } from "../../core";
+import type { BookIndex, RequestMode } from "../../core";
 import { Modal } from "../../ui/Modal";
 import type { OfficePayment } from "../shell/operations";
 import { FormField } from "../applications/LoanFilePieces";
@@ -17,8 +16,8 @@ import { officeMessages as m } from "./messages";
 import { FilterPills } from "./MoneyPieces";
 
 export interface OfficePaymentDialogProps {
-  applications: readonly LoanApplication[];
-  emiSchedule: readonly EmiScheduleEntry[];
+  /** The loans to collect for (the active ones among its applications) and their instalments. */
+  book: BookIndex;
   onCancel(): void;
   /** Resolves once recorded; a failure is thrown with its readable sentence. */
   onConfirm(payment: OfficePayment): Promise<void>;
@@ -33,14 +32,8 @@ function failureSentence(failure: unknown): string {
 }
 
 /** The admin records money received at the office and confirms it in one step. */
-export function OfficePaymentDialog({
-  applications,
-  emiSchedule,
-  onCancel,
-  onConfirm,
-  now,
-}: OfficePaymentDialogProps) {
-  const loans = activeLoans(applications);
+export function OfficePaymentDialog({ book, onCancel, onConfirm, now }: OfficePaymentDialogProps) {
+  const loans = activeLoans(book.applications);
   const [loanId, setLoanId] = useState(loans[0]?.id ?? "");
   const [search, setSearch] = useState("");
   const [emiId, setEmiId] = useState("");
@@ -52,7 +45,7 @@ export function OfficePaymentDialog({
   const [error, setError] = useState("");
 
   const loan = loans.find((a) => a.id === loanId);
-  const offered = offeredInstalments(indexBook({ applications, emiSchedule }), loan, now);
+  const offered = offeredInstalments(book, loan, now);
   const chosen = offered.find((o) => o.entry.id === emiId) ?? offered[0];
   // The amount follows the chosen instalment until typed over; a new
   // instalment brings its own payable amount back.

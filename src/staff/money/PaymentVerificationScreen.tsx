@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { formatMoney, formatRupees, indexBook, verificationQueue, verificationRow } from "../../core";
-import type { PaymentRequest, PaymentRequestStatus, StaffProfile } from "../../core";
+import { formatMoney, formatRupees, verificationQueue, verificationRow } from "../../core";
+import type { PaymentRequestStatus } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { FigureText } from "../../ui/FigureText";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
@@ -8,32 +8,22 @@ import { MetricCard } from "../../ui/MetricCard";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { RequestStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
+import { useWorkspace } from "../shell/workspace";
 import { BankIcon, CashIcon } from "./icons";
 import { verificationMessages as m } from "./messages";
 import { verificationColumns } from "./columns";
 import { FilterPills, MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
-export interface PaymentVerificationScreenProps {
-  requests: readonly PaymentRequest[];
-  staffProfiles: readonly StaffProfile[];
-  onSelect(loanId: string): void;
-  onApprove(requestId: string): void;
-  onReject(requestId: string): void;
-}
-
 const FILTERS: readonly PaymentRequestStatus[] = ["Verification Pending", "Approved", "Rejected"];
 
 /** The admin's queue of office payment requests, each confirmed or rejected through the confirmation flow. */
-export function PaymentVerificationScreen({
-  requests,
-  staffProfiles,
-  onSelect,
-  onApprove,
-  onReject,
-}: PaymentVerificationScreenProps) {
+export function PaymentVerificationScreen() {
+  const { shown: book, navigation, decisions } = useWorkspace();
+  const onSelect = navigation.openApplication;
+  const onApprove = (requestId: string) => decisions?.approvePayment(requestId);
+  const onReject = (requestId: string) => decisions?.rejectPayment(requestId);
   const [filter, setFilter] = useState<PaymentRequestStatus>("Verification Pending");
-  const book = indexBook({ applications: [], paymentRequests: requests, staffProfiles });
   const f = verificationQueue(book);
   const paged = usePagedList(f.requests[filter], "paymentVerification", filter);
   const { start, end, total } = paged.footer;

@@ -1,20 +1,6 @@
 import { useState } from "react";
-import {
-  LEDGER_FILTERS,
-  formatMoney,
-  formatRupees,
-  formatShortDate,
-  indexBook,
-  ledgerFigures,
-} from "../../core";
-import type {
-  EmiScheduleEntry,
-  LedgerFilter,
-  LoanApplication,
-  Payment,
-  PaymentRequest,
-  StaffProfile,
-} from "../../core";
+import { LEDGER_FILTERS, formatMoney, formatRupees, formatShortDate, ledgerFigures } from "../../core";
+import type { LedgerFilter } from "../../core";
 import { ColumnHeads } from "../../ui/ColumnHeads";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
@@ -23,33 +9,21 @@ import { PaginationFooter } from "../../ui/PaginationFooter";
 import { RowOpenButton } from "../../ui/RowOpenButton";
 import { TransactionStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
-import type { OfficePayment } from "../shell/operations";
+import { useWorkspace } from "../shell/workspace";
 import { ledgerMessages as m } from "./messages";
 import { OfficePaymentDialog } from "./OfficePaymentDialog";
 import { ledgerColumns } from "./columns";
 import { CustomerCell, FilterPills, MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
-export interface PaymentsLedgerScreenProps {
-  applications: readonly LoanApplication[];
-  cashRequests: readonly PaymentRequest[];
-  payments: readonly Payment[];
-  staffProfiles: readonly StaffProfile[];
-  emiSchedule: readonly EmiScheduleEntry[];
-  onSelect(loanId: string): void;
-  onRecordPayment(payment: OfficePayment): Promise<void>;
-  now?: Date;
-}
-
 /** The final ledger of decided payments and refused requests, and the way in to office collection. */
-export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
-  const { applications, cashRequests, payments, staffProfiles, emiSchedule, onSelect, onRecordPayment } =
-    props;
+export function PaymentsLedgerScreen() {
+  const { shown: book, now, navigation, operations } = useWorkspace();
+  const onSelect = navigation.openApplication;
   const [filter, setFilter] = useState<LedgerFilter>("All");
   const [recording, setRecording] = useState(false);
-  const f = ledgerFigures(
-    indexBook({ applications, paymentRequests: cashRequests, payments, staffProfiles }),
-  );
+  // The applications and requests of the admin search, every payment and staff member.
+  const f = ledgerFigures(book);
   const paged = usePagedList(f.entries[filter], "paymentsLedger", filter);
   const { total, cash, bankQr, razorpay } = f.summary;
   return (
@@ -90,7 +64,7 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
               list={`payments-${filter}`}
               columns={ledgerColumns}
               rows={f.entries[filter]}
-              now={props.now}
+              now={now}
             />
           </span>
         </header>
@@ -159,12 +133,11 @@ export function PaymentsLedgerScreen(props: PaymentsLedgerScreenProps) {
       </section>
       {recording && (
         <OfficePaymentDialog
-          applications={applications}
-          emiSchedule={emiSchedule}
-          now={props.now}
+          book={book}
+          now={now}
           onCancel={() => setRecording(false)}
           onConfirm={async (payment) => {
-            await onRecordPayment(payment);
+            await operations.onRecordOfficePayment(payment);
             setRecording(false);
           }}
         />

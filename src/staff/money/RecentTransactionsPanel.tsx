@@ -1,28 +1,19 @@
-import { formatMoney, formatShortDate, indexBook, recentTransactions } from "../../core";
-import type { LoanApplication, Payment, PaymentRequest } from "../../core";
+import { formatMoney, formatShortDate, recentTransactions } from "../../core";
+import type { BookIndex } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { TransactionStatusChip } from "../../ui/StatusChip";
 import { transactionMessages as m } from "./messages";
 
 interface RecentTransactionsPanelProps {
-  applications: readonly LoanApplication[];
-  payments: readonly Payment[];
-  cashRequests: readonly PaymentRequest[];
+  /** The payments and requests to pick from, with the loans they name. */
+  book: BookIndex;
   onOpen(): void;
   onSelect(loanId: string): void;
 }
 
 /** The five newest payments and requests, each leading to its loan when it has one. */
-export function RecentTransactionsPanel({
-  applications,
-  payments,
-  cashRequests,
-  onOpen,
-  onSelect,
-}: RecentTransactionsPanelProps) {
-  const { entries } = recentTransactions(
-    indexBook({ applications, payments, paymentRequests: cashRequests }),
-  );
+export function RecentTransactionsPanel({ book, onOpen, onSelect }: RecentTransactionsPanelProps) {
+  const { entries } = recentTransactions(book);
   return (
     <section className="card money-panel" aria-labelledby="recent-transactions-title">
       <header className="money-panel__head">

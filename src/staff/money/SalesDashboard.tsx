@@ -1,34 +1,24 @@
-import { followUpCounts, indexBook, monthlyCollections, portfolioFigures } from "../../core";
-import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest } from "../../core";
+import { followUpCounts, monthlyCollections, portfolioFigures } from "../../core";
 import { MetricCard } from "../../ui/MetricCard";
 import { ApplicationTable } from "../applications/ApplicationTable";
+import { useWorkspace } from "../shell/workspace";
 import { CollectionsChart } from "./CollectionsChart";
 import { CheckIcon, ClockIcon, FileIcon, RupeeIcon } from "./icons";
 import { salesDashboardMessages as m } from "./messages";
 import { MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
-type SalesDestination = "New Application" | "Applications" | "Pending EMI" | "Payment Requests" | "Customers";
-
-export interface SalesDashboardProps {
-  applications: readonly LoanApplication[];
-  cashRequests: readonly PaymentRequest[];
-  emiSchedule: readonly EmiScheduleEntry[];
-  payments: readonly Payment[];
-  onNavigate(view: SalesDestination): void;
-  onOpenApplications(status: "Under Processing"): void;
-  onSelect(loanId: string): void;
-  now?: Date;
-}
-
 /** The sales member's landing view: what waits, the newest files, the collections of six months. */
-export function SalesDashboard(props: SalesDashboardProps) {
-  const { applications, cashRequests, emiSchedule, payments, onNavigate, onOpenApplications, onSelect } =
-    props;
-  const book = indexBook({ applications, paymentRequests: cashRequests, emiSchedule, payments });
-  const stages = portfolioFigures(book, props.now);
-  const followUp = followUpCounts(book, props.now);
-  const { bars } = monthlyCollections(book, props.now);
+export function SalesDashboard() {
+  const { shown: book, now, navigation } = useWorkspace();
+  const {
+    navigate: onNavigate,
+    openApplications: onOpenApplications,
+    openApplication: onSelect,
+  } = navigation;
+  const stages = portfolioFigures(book, now);
+  const followUp = followUpCounts(book, now);
+  const { bars } = monthlyCollections(book, now);
   const c = m.cards;
   return (
     <div className="money-page">

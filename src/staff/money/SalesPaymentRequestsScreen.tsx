@@ -1,5 +1,4 @@
 import { formatMoney, paymentModeLabel, requestableLoans } from "../../core";
-import type { LoanApplication, PaymentRequest } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
@@ -7,23 +6,18 @@ import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { ApplicationTable } from "../applications/ApplicationTable";
 import { applicationTableColumns } from "../applications/columns";
+import { useWorkspace } from "../shell/workspace";
 import { salesRequestMessages as m } from "./messages";
 import { salesRequestColumns } from "./columns";
 import { MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
-export interface SalesPaymentRequestsScreenProps {
-  requests: readonly PaymentRequest[];
-  applications: readonly LoanApplication[];
-  onSelect(loanId: string): void;
-}
-
 /** The requests the sales member can see, and the loans a new one starts from. */
-export function SalesPaymentRequestsScreen({
-  requests,
-  applications,
-  onSelect,
-}: SalesPaymentRequestsScreenProps) {
+export function SalesPaymentRequestsScreen() {
+  const { shown, navigation } = useWorkspace();
+  // Every request the member can see, and the active loans of the sales search.
+  const { paymentRequests: requests, applications } = shown;
+  const onSelect = navigation.openApplication;
   const paged = usePagedList(requests, "salesPaymentRequests");
   const loanList = requestableLoans(applications);
   const loans = usePagedList(loanList, "salesRequestLoans");

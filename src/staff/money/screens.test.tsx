@@ -1,24 +1,13 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { aLoan, aPayment, aRequest, textOf } from "../../core/testing";
+import { inWorkspace } from "../shell/testing";
 import { AdminDashboard } from "./AdminDashboard";
 import { PaymentsLedgerScreen } from "./PaymentsLedgerScreen";
 import { PaymentVerificationScreen } from "./PaymentVerificationScreen";
 
-const noop = () => {};
-
 function dashboard(applications = [aLoan()], payments = [aPayment()]) {
-  return renderToStaticMarkup(
-    <AdminDashboard
-      applications={applications}
-      cashRequests={[]}
-      payments={payments}
-      emiSchedule={[]}
-      openApplications={noop}
-      navigate={noop}
-      onSelect={noop}
-    />,
-  );
+  return renderToStaticMarkup(inWorkspace(<AdminDashboard />, { book: { applications, payments } }));
 }
 
 describe("the admin dashboard", () => {
@@ -47,13 +36,9 @@ describe("the verification queue", () => {
   it("says what an empty section holds and shows no pager", () => {
     const text = textOf(
       renderToStaticMarkup(
-        <PaymentVerificationScreen
-          requests={[aRequest({ status: "Approved" })]}
-          staffProfiles={[]}
-          onSelect={noop}
-          onApprove={noop}
-          onReject={noop}
-        />,
+        inWorkspace(<PaymentVerificationScreen />, {
+          book: { paymentRequests: [aRequest({ status: "Approved" })] },
+        }),
       ),
     );
     expect(text).toContain("No requests in this section");
@@ -65,15 +50,9 @@ describe("the verification queue", () => {
 describe("the payments ledger", () => {
   it("lists a payment of a loan not received as Loan customer, with View Loan disabled", () => {
     const markup = renderToStaticMarkup(
-      <PaymentsLedgerScreen
-        applications={[]}
-        cashRequests={[]}
-        payments={[aPayment({ paymentId: "PAY-9", mode: "razorpay", applicationId: "row-gone" })]}
-        staffProfiles={[]}
-        emiSchedule={[]}
-        onSelect={noop}
-        onRecordPayment={async () => {}}
-      />,
+      inWorkspace(<PaymentsLedgerScreen />, {
+        book: { payments: [aPayment({ paymentId: "PAY-9", mode: "razorpay", applicationId: "row-gone" })] },
+      }),
     );
     const text = textOf(markup);
     expect(text).toContain("Customer Loan customer");

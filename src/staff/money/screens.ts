@@ -1,17 +1,15 @@
-// The screens of this area, loaded together on the first view that shows one
-// of them. The shell's registry picks each by its name here.
-import {
-  AdminDashboardView,
-  PaymentVerificationView,
-  PaymentsLedgerView,
-  SalesDashboardView,
-  SalesPaymentRequestsView,
-} from "./views";
+// The area's lazily loaded module: the view manifest takes each screen it
+// names from here, so the area's screens come in one chunk on first use.
+import { AdminDashboard } from "./AdminDashboard";
+import { PaymentsLedgerScreen } from "./PaymentsLedgerScreen";
+import { PaymentVerificationScreen } from "./PaymentVerificationScreen";
+import { SalesDashboard } from "./SalesDashboard";
+import { SalesPaymentRequestsScreen } from "./SalesPaymentRequestsScreen";
 
 export default {
-  AdminDashboard: AdminDashboardView,
-  SalesDashboard: SalesDashboardView,
-  PaymentVerificationScreen: PaymentVerificationView,
-  PaymentsLedgerScreen: PaymentsLedgerView,
-  SalesPaymentRequestsScreen: SalesPaymentRequestsView,
+  AdminDashboard,
+  PaymentsLedgerScreen,
+  PaymentVerificationScreen,
+  SalesDashboard,
+  SalesPaymentRequestsScreen,
 };

@@ -2,16 +2,17 @@ import { useCallback, useMemo, useState } from "react";
 import { adminAttention } from "./attention";
 import { foreclosureConfirmation } from "./confirm";
 import { adminDecisions, useConfirmation } from "./confirmationFlow";
-import type { StaffViewProps, WorkspaceShellProps } from "./contract";
+import type { WorkspaceShellProps } from "./contract";
+import { ADMIN_DIALOGS, ADMIN_NAVIGATION, APPLICATION_SCREENS, recordOf } from "./manifest";
 import { frameTexts, shellMessages as m } from "./messages";
-import { ADMIN_DIALOGS, ADMIN_SCREENS, APPLICATION_SCREENS } from "./registry";
 import { searchApplications, searchPaymentRequests } from "./search";
-import { applicationScreenProps, useSharedView } from "./sharedView";
+import { useSharedView, workspaceOf } from "./sharedView";
 import { ViewContent } from "./ViewContent";
-import { ADMIN_NAVIGATION, ADMIN_TAB_COUNT, type AdminView, type StatusFilter } from "./views";
+import type { AdminView, StatusFilter } from "./views";
 import { WorkspaceFrame } from "./WorkspaceFrame";
+import { WorkspaceProvider } from "./workspace";
 
-const ADMIN_TABS = ADMIN_NAVIGATION.slice(0, ADMIN_TAB_COUNT);
+const ADMIN_TABS = ADMIN_NAVIGATION.filter((item) => item.inTabBar);
 
 /** The admin's workspace: every view, the confirmation flow and the two loan dialogs. */
 export function AdminWorkspace(props: WorkspaceShellProps) {
@@ -24,7 +25,7 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   const [foreclosureFor, setForeclosureFor] = useState<string | null>(null);
   const confirmation = useConfirmation();
   const raise = confirmation.raise;
-  const { view: shared, menu, index } = useSharedView(props, "admin");
+  const { now, index, menu } = useSharedView(props);
 
   const applications = useMemo(
     () => searchApplications("admin", book.applications, search),
@@ -34,10 +35,7 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     () => searchPaymentRequests(book.paymentRequests, search),
     [book.paymentRequests, search],
   );
-  const attention = useMemo(
-    () => adminAttention(book.applications, book.paymentRequests, book.emiSchedule),
-    [book.applications, book.paymentRequests, book.emiSchedule],
-  );
+  const attention = useMemo(() => adminAttention(index, now), [index, now]);
 
   const navigate = useCallback(
     (view: AdminView) => {
@@ -75,82 +73,88 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     [index, book.paymentRequests, operations, raise],
   );
 
-  const viewProps: StaffViewProps = {
-    ...shared,
+  const workspace = workspaceOf(props, {
+    role: "admin",
+    now,
+    index,
     applications,
     paymentRequests,
-    openApplication: setSelected,
-    openApplications,
-    navigate: (view) => navigate(view as AdminView),
+    navigation: {
+      openApplication: setSelected,
+      openApplications,
+      navigate: (view) => navigate(view as AdminView),
+      statusFilter,
+      setStatusFilter,
+    },
     confirm: raise,
     decisions,
-    statusFilter,
-    setStatusFilter,
-  };
+  });
 
   const detail = selected !== null ? applications.find((a) => a.id === selected) : undefined;
-  const entry = ADMIN_SCREENS[ui.adminView] ?? ADMIN_SCREENS.Settings;
-  const disbursementLoan = disbursementFor !== null ? index.applicationOf(disbursementFor) : undefined;
-  const foreclosureLoan = foreclosureFor !== null ? index.applicationOf(foreclosureFor) : undefined;
+  const entry = recordOf(ADMIN_NAVIGATION, ui.adminView, "Settings");
+  const disbursementLoan = disbursementFor !== null ? index.loanByKey(disbursementFor) : undefined;
+  const foreclosureLoan = foreclosureFor !== null ? index.loanByKey(foreclosureFor) : undefined;
   const Disbursement = ADMIN_DIALOGS.disbursement;
   const Foreclosure = ADMIN_DIALOGS.foreclosure;
 
   return (
-    <WorkspaceFrame
-      texts={frameTexts.admin}
-      items={ADMIN_NAVIGATION}
-      tabs={ADMIN_TABS}
-      active={ui.adminView}
-      onChoose={(view) => {
-        setSelected(null);
-        navigate(view);
-      }}
-      search={search}
-      onSearch={setSearch}
-      attentionCount={attention.count}
-      onBell={onBell}
-      {...menu}
-    >
-      {detail ? (
-        <ViewContent
-          viewKey={`detail:${detail.id}`}
-          screen={APPLICATION_SCREENS.adminDetail}
-          props={applicationScreenProps(viewProps, detail, () => setSelected(null))}
-        />
-      ) : (
-        <ViewContent viewKey={ui.adminView} screen={entry.screen} props={viewProps} />
-      )}
-      {disbursementFor !== null && (
-        <ViewContent
-          viewKey={`disbursement:${disbursementFor}`}
-          screen={Disbursement}
-          props={{
-            application: disbursementLoan,
-            onCancel: () => setDisbursementFor(null),
-            onConfirm: async (details) => {
-              await operations.onActivate(disbursementFor, details);
-              setDisbursementFor(null);
-            },
-          }}
-        />
-      )}
-      {foreclosureFor !== null && (
-        <ViewContent
-          viewKey={`foreclosure:${foreclosureFor}`}
-          screen={Foreclosure}
-          props={{
-            application: foreclosureLoan,
-            emiSchedule: foreclosureLoan ? index.instalmentsOf(foreclosureLoan) : [],
-            onCancel: () => setForeclosureFor(null),
-            onContinue: (terms) => {
-              const loanId = foreclosureFor;
-              setForeclosureFor(null);
-              raise(foreclosureConfirmation(loanId, foreclosureLoan, terms, operations.onForeclose));
-            },
-          }}
-        />
-      )}
-      {confirmation.dialog}
-    </WorkspaceFrame>
+    <WorkspaceProvider value={workspace}>
+      <WorkspaceFrame
+        texts={frameTexts.admin}
+        items={ADMIN_NAVIGATION}
+        tabs={ADMIN_TABS}
+        active={ui.adminView}
+        onChoose={(view) => {
+          setSelected(null);
+          navigate(view);
+        }}
+        search={search}
+        onSearch={setSearch}
+        attentionCount={attention.count}
+        onBell={onBell}
+        {...menu}
+      >
+        {detail ? (
+          <ViewContent
+            viewKey={`detail:${detail.id}`}
+            screen={APPLICATION_SCREENS.adminDetail}
+            props={{ application: detail, onBack: () => setSelected(null) }}
+          />
+        ) : (
+          <ViewContent viewKey={ui.adminView} screen={entry.screen} props={{}} />
+        )}
+        {disbursementFor !== null && (
+          <ViewContent
+            viewKey={`disbursement:${disbursementFor}`}
+            screen={Disbursement}
+            props={{
+              application: disbursementLoan,
+              onCancel: () => setDisbursementFor(null),
+              onConfirm: async (details) => {
+                await operations.onActivate(disbursementFor, details);
+                setDisbursementFor(null);
+              },
+            }}
+          />
+        )}
+        {foreclosureFor !== null && (
+          <ViewContent
+            viewKey={`foreclosure:${foreclosureFor}`}
+            screen={Foreclosure}
+            props={{
+              application: foreclosureLoan,
+              emiSchedule: foreclosureLoan ? index.instalmentsOf(foreclosureLoan) : [],
+              onCancel: () => setForeclosureFor(null),
+              onContinue: (terms) => {
+                const loanId = foreclosureFor;
+                setForeclosureFor(null);
+                raise(foreclosureConfirmation(loanId, foreclosureLoan, terms, operations.onForeclose));
+              },
+            }}
+          />
+        )}
+        {confirmation.dialog}
+      </WorkspaceFrame>
+    </WorkspaceProvider>
   );
 }

@@ -1,27 +1,27 @@
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, type ComponentType } from "react";
 import { salesAttention } from "./attention";
-import type { StaffViewProps, WorkspaceShellProps } from "./contract";
+import type { WorkspaceShellProps } from "./contract";
+import { APPLICATION_SCREENS, SALES_NAVIGATION, recordOf } from "./manifest";
 import { frameControls, frameTexts, shellMessages as m } from "./messages";
-import { APPLICATION_SCREENS, SALES_SCREENS } from "./registry";
 import { searchApplications } from "./search";
-import { applicationScreenProps, useSharedView } from "./sharedView";
+import { useSharedView, workspaceOf } from "./sharedView";
 import { ViewContent } from "./ViewContent";
-import { SALES_NAVIGATION, type SalesView, type StatusFilter } from "./views";
+import type { SalesView, StatusFilter } from "./views";
 import { WorkspaceFrame } from "./WorkspaceFrame";
+import { WorkspaceProvider } from "./workspace";
+
+const SALES_TABS = SALES_NAVIGATION.filter((item) => item.inTabBar);
 
 /** The sales member's workspace: its six views and the loan file of a chosen application. */
 export function SalesWorkspace(props: WorkspaceShellProps) {
   const { book, ui, setUi, showToast } = props;
-  const { view: shared, menu, now, index } = useSharedView(props, "sales");
+  const { now, index, menu } = useSharedView(props);
 
   const searched = useMemo(
     () => searchApplications("sales", book.applications, ui.salesSearch),
     [book.applications, ui.salesSearch],
   );
-  const attention = useMemo(
-    () => salesAttention(book.applications, book.emiSchedule, now),
-    [book.applications, book.emiSchedule, now],
-  );
+  const attention = useMemo(() => salesAttention(index, now), [index, now]);
 
   const navigate = useCallback(
     (view: SalesView) =>
@@ -47,61 +47,71 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
     else showToast(m.nothingNeedsAttention);
   };
 
-  const entry = SALES_SCREENS[ui.salesView] ?? SALES_SCREENS.Dashboard;
+  const entry: { screen: ComponentType; narrow?: "active" | "status" } = recordOf(
+    SALES_NAVIGATION,
+    ui.salesView,
+    "Dashboard",
+  );
   const applications = useMemo(() => {
-    if (entry.scope === "active") return searched.filter((a) => a.status === "Active");
-    if (entry.scope === "status" && ui.salesStatusFilter !== "All")
+    if (entry.narrow === "active") return searched.filter((a) => a.status === "Active");
+    if (entry.narrow === "status" && ui.salesStatusFilter !== "All")
       return searched.filter((a) => a.status === ui.salesStatusFilter);
     return searched;
-  }, [entry.scope, searched, ui.salesStatusFilter]);
+  }, [entry.narrow, searched, ui.salesStatusFilter]);
 
-  const viewProps: StaffViewProps = {
-    ...shared,
+  const workspace = workspaceOf(props, {
+    role: "sales",
+    now,
+    index,
     applications,
     paymentRequests: book.paymentRequests,
-    openApplication: (loanId) => setUi({ salesSelection: loanId }),
-    openApplications,
-    navigate: (view) => navigate(view as SalesView),
+    navigation: {
+      openApplication: (loanId) => setUi({ salesSelection: loanId }),
+      openApplications,
+      navigate: (view) => navigate(view as SalesView),
+      statusFilter: ui.salesStatusFilter,
+      setStatusFilter: (status) => setUi({ salesStatusFilter: status }),
+    },
     // Sales decisions need no confirmation from the shell.
     confirm: (action) => void Promise.resolve(action.onConfirm()).catch(() => undefined),
     decisions: null,
-    statusFilter: ui.salesStatusFilter,
-    setStatusFilter: (status) => setUi({ salesStatusFilter: status }),
-  };
+  });
 
-  const selected = ui.salesSelection !== null ? index.applicationOf(ui.salesSelection) : undefined;
+  const selected = ui.salesSelection !== null ? index.loanByKey(ui.salesSelection) : undefined;
   const loanFile = selected && selected.id === ui.salesSelection ? selected : undefined;
 
   return (
-    <WorkspaceFrame
-      texts={frameTexts.sales}
-      items={SALES_NAVIGATION}
-      tabs={SALES_NAVIGATION}
-      active={ui.salesView}
-      onChoose={navigate}
-      search={ui.salesSearch}
-      onSearch={(text) => setUi({ salesSearch: text })}
-      attentionCount={attention.count}
-      onBell={onBell}
-      {...menu}
-      after={<nav className="bottom-region" aria-label={frameControls.bottomNavigation} />}
-    >
-      {loanFile ? (
-        <ViewContent
-          viewKey={`file:${loanFile.id}`}
-          screen={APPLICATION_SCREENS.salesLoanFile}
-          props={applicationScreenProps(viewProps, loanFile, () => setUi({ salesSelection: null }))}
-        />
-      ) : (
-        <>
-          {props.dataLoading && (
-            <p className="staff-view__notice" role="status">
-              {m.loadingBook}
-            </p>
-          )}
-          <ViewContent viewKey={ui.salesView} screen={entry.screen} props={viewProps} />
-        </>
-      )}
-    </WorkspaceFrame>
+    <WorkspaceProvider value={workspace}>
+      <WorkspaceFrame
+        texts={frameTexts.sales}
+        items={SALES_NAVIGATION}
+        tabs={SALES_TABS}
+        active={ui.salesView}
+        onChoose={navigate}
+        search={ui.salesSearch}
+        onSearch={(text) => setUi({ salesSearch: text })}
+        attentionCount={attention.count}
+        onBell={onBell}
+        {...menu}
+        after={<nav className="bottom-region" aria-label={frameControls.bottomNavigation} />}
+      >
+        {loanFile ? (
+          <ViewContent
+            viewKey={`file:${loanFile.id}`}
+            screen={APPLICATION_SCREENS.salesLoanFile}
+            props={{ application: loanFile, onBack: () => setUi({ salesSelection: null }) }}
+          />
+        ) : (
+          <>
+            {props.dataLoading && (
+              <p className="staff-view__notice" role="status">
+                {m.loadingBook}
+              </p>
+            )}
+            <ViewContent viewKey={ui.salesView} screen={entry.screen} props={{}} />
+          </>
+        )}
+      </WorkspaceFrame>
+    </WorkspaceProvider>
   );
 }

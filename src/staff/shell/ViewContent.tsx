@@ -20,7 +20,7 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 }
 
-/** Draws one registered screen, fetching its area's code on first show. */
+/** Draws one screen of the manifest, fetching its area's code on first show. */
 export function ViewContent<P extends object>({
   screen: Screen,
   props,

@@ -4,7 +4,7 @@ import { AccountMenu } from "./AccountMenu";
 import { CloseIcon } from "../../ui/icons";
 import { BellIcon, MenuIcon, NavGlyph, SearchIcon } from "./icons";
 import { frameControls as c, shellMessages as m, type FrameTexts } from "./messages";
-import type { NavItem } from "./views";
+import type { ViewRecord } from "./manifest";
 import "./shell.css";
 
 const LOGO = `${import.meta.env.BASE_URL}qav-icon.svg`;
@@ -13,6 +13,8 @@ const LOGO = `${import.meta.env.BASE_URL}qav-icon.svg`;
 function breakAfterSlash(label: string): ReactNode {
   return label.split("/").flatMap((part, i) => (i === 0 ? [part] : ["/", <wbr key={i} />, part]));
 }
+
+type NavItem<V extends string> = Pick<ViewRecord, "tab" | "icon"> & { view: V };
 
 interface WorkspaceFrameProps<V extends string> {
   texts: FrameTexts;

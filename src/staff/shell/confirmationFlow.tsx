@@ -1,8 +1,8 @@
 import { useCallback, useState, type ReactNode } from "react";
-import type { LoanBookIndex, PaymentRequest } from "../../core";
+import type { BookIndex, PaymentRequest } from "../../core";
 import { applicationConfirmation, paymentConfirmation, type ConfirmAction } from "./confirm";
 import { ConfirmActionDialog } from "./ConfirmActionDialog";
-import type { AdminDecisions } from "./contract";
+import type { AdminDecisions } from "./workspace";
 import type { StaffOperations } from "./operations";
 
 /** The pending confirmation and its dialog: confirming clears it first, then runs its action. */
@@ -24,7 +24,7 @@ export function useConfirmation(): { raise(action: ConfirmAction | null): void; 
 
 /** Each admin decision raised as its confirmation, or as the dialog it needs first. */
 export function adminDecisions(deps: {
-  index: LoanBookIndex;
+  index: BookIndex;
   paymentRequests: readonly PaymentRequest[];
   operations: StaffOperations;
   raise(action: ConfirmAction): void;
@@ -32,7 +32,7 @@ export function adminDecisions(deps: {
   openForeclosure(loanId: string): void;
 }): AdminDecisions {
   const { index, operations, raise } = deps;
-  const loan = (loanId: string) => index.applicationOf(loanId);
+  const loan = (loanId: string) => index.loanByKey(loanId);
   const request = (requestId: string) => deps.paymentRequests.find((r) => r.id === requestId);
   return {
     approve: (id) => raise(applicationConfirmation("approve", id, loan(id), operations)),

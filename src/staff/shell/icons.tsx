@@ -2,7 +2,7 @@
 // the confirmation tones.
 import { Svg } from "../../ui/icons";
 import type { ConfirmTone } from "./confirm";
-import type { NavIcon } from "./views";
+import type { NavIcon } from "./manifest";
 
 const NAV_PATHS: Record<NavIcon, string[]> = {
   dashboard: ["M3 3h8v8H3z", "M13 3h8v5h-8z", "M13 10h8v11h-8z", "M3 13h8v8H3z"],

@@ -1,54 +1,17 @@
-// What both shells hand every screen and their frame alike.
-import { useMemo } from "react";
-import { indexLoanBook, type LoanApplication, type StaffRole } from "../../core";
-import type { ApplicationScreenProps, StaffViewProps, WorkspaceShellProps } from "./contract";
+// What both shells build alike: the workspace their screens read and the
+// frame's menu. The book's index is built once per loaded book, and the
+// view's once per list it shows.
+import { indexBook, type BookIndex, type LoanApplication, type PaymentRequest } from "../../core";
+import type { WorkspaceShellProps } from "./contract";
 import { useClock } from "./useClock";
+import type { Workspace } from "./workspace";
 
-type SharedViewProps = Pick<
-  StaffViewProps,
-  | "role"
-  | "book"
-  | "index"
-  | "now"
-  | "profile"
-  | "dataLoading"
-  | "operations"
-  | "showToast"
-  | "describeError"
-  | "otpWidget"
-  | "adminRecoveryEmail"
-  | "draft"
-  | "setDraft"
-  | "wizardStep"
-  | "setWizardStep"
->;
-
-/** The screens' props that do not depend on the role, with the book's index built once per loaded book. */
-export function useSharedView(props: WorkspaceShellProps, role: StaffRole) {
-  const { book, ui, setUi } = props;
+/** The clock, the whole book's index and the frame's menu. */
+export function useSharedView(props: WorkspaceShellProps) {
+  const { ui, setUi } = props;
   const now = useClock();
-  const { applications, emiSchedule, payments } = book;
-  const index = useMemo(
-    () => indexLoanBook(applications, emiSchedule, payments),
-    [applications, emiSchedule, payments],
-  );
-  const view: SharedViewProps = {
-    role,
-    book,
-    index,
-    now,
-    profile: props.profile,
-    dataLoading: props.dataLoading,
-    operations: props.operations,
-    showToast: props.showToast,
-    describeError: props.describeError,
-    otpWidget: props.otpWidget,
-    adminRecoveryEmail: props.adminRecoveryEmail,
-    draft: ui.draft,
-    setDraft: (change) => setUi((current) => ({ draft: change(current.draft) })),
-    wizardStep: ui.wizardStep,
-    setWizardStep: (step) => setUi({ wizardStep: step }),
-  };
+  // The same lists give the same index, so this is built once per loaded book.
+  const index = indexBook(props.book);
   const menu = {
     menuOpen: ui.menuOpen,
     onMenuOpen: () => setUi({ menuOpen: true }),
@@ -56,20 +19,30 @@ export function useSharedView(props: WorkspaceShellProps, role: StaffRole) {
     onSignOut: props.onSignOut,
     busy: props.dataLoading,
   };
-  return { view, menu, now, index };
+  return { now, index, menu };
 }
 
-/** One application's screen: the view's props with the application and what belongs to it. */
-export function applicationScreenProps(
-  view: StaffViewProps,
-  application: LoanApplication,
-  onBack: () => void,
-): ApplicationScreenProps {
+/** What a shell decides for its role: the lists its view shows, its navigation and its decisions. */
+interface ShellParts extends Pick<
+  Workspace,
+  "role" | "now" | "index" | "navigation" | "confirm" | "decisions"
+> {
+  applications: readonly LoanApplication[];
+  paymentRequests: readonly PaymentRequest[];
+}
+
+/** The workspace a shell provides its screens. */
+export function workspaceOf(props: WorkspaceShellProps, parts: ShellParts): Workspace {
+  const { ui, setUi, onSignOut: _signOut, onAdminViewShown: _shown, ...session } = props;
+  const { applications, paymentRequests, ...shell } = parts;
+  const shown: BookIndex = indexBook({ ...session.book, applications, paymentRequests });
   return {
-    ...view,
-    application,
-    instalments: view.index.instalmentsOf(application),
-    payments: view.index.paymentsOf(application),
-    onBack,
+    ...session,
+    ...shell,
+    shown,
+    draft: ui.draft,
+    setDraft: (change) => setUi((current) => ({ draft: change(current.draft) })),
+    wizardStep: ui.wizardStep,
+    setWizardStep: (step) => setUi({ wizardStep: step }),
   };
 }

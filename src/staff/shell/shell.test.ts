@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { indexBook } from "../../core";
 import { aLoan, anEmi, aRequest, at } from "../../core/testing.ts";
 import { adminAttention, salesAttention } from "./attention";
 import { applicationConfirmation, foreclosureConfirmation, paymentConfirmation } from "./confirm";
@@ -92,7 +93,7 @@ describe("the attention bell", () => {
       { kind: "view", view: "Payment Verification" },
     ],
   ] as const)("admin, %s", (_, applications, requests, count, target) => {
-    expect(adminAttention(applications, requests)).toEqual({ count, target });
+    expect(adminAttention(indexBook({ applications, paymentRequests: requests }))).toEqual({ count, target });
   });
 
   it.each([
@@ -105,7 +106,10 @@ describe("the attention bell", () => {
     ["a loan still paying is not counted", ["Paid", "Pending"], 0, { kind: "nothing" }],
   ] as const)("admin, %s", (_, statuses, count, target) => {
     const schedule = statuses.map((status, i) => anEmi({ id: `E${i}`, applicationId: "row-a", status }));
-    expect(adminAttention([active], [], schedule, now)).toEqual({ count, target });
+    expect(adminAttention(indexBook({ applications: [active], emiSchedule: schedule }), now)).toEqual({
+      count,
+      target,
+    });
   });
 
   it.each([
@@ -140,7 +144,10 @@ describe("the attention bell", () => {
       { kind: "applications", status: "Under Processing" },
     ],
   ] as const)("sales, %s", (_, applications, schedule, count, target) => {
-    expect(salesAttention(applications, schedule, now)).toEqual({ count, target });
+    expect(salesAttention(indexBook({ applications, emiSchedule: schedule }), now)).toEqual({
+      count,
+      target,
+    });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { indexLoanBook } from "./index.ts";
-import { aLoan, aPayment, anEmi } from "./testing.ts";
+import { indexBook } from "../index.ts";
+import { aLoan, aPayment, anEmi } from "../testing.ts";
 
 describe("the loan-book index", () => {
   const stored = aLoan({ id: "QAV-1", supabaseId: "row-1" });
@@ -11,22 +11,25 @@ describe("the loan-book index", () => {
     tenure: 2,
   });
   const approved = aLoan({ id: "QAV-3", supabaseId: "row-3", status: "Approved" });
-  const book = indexLoanBook(
-    [stored, local, approved],
-    [
+  const book = indexBook({
+    applications: [stored, local, approved],
+    emiSchedule: [
       anEmi({ id: "a", applicationId: "row-1" }),
       anEmi({ id: "b", applicationId: "QAV-1" }),
       anEmi({ id: "c", applicationId: "row-9" }),
       anEmi({ id: "d", applicationId: "row-1" }),
     ],
-    [aPayment({ id: "p1", applicationId: "QAV-1" }), aPayment({ id: "p2", applicationId: "row-1" })],
-  );
+    payments: [
+      aPayment({ id: "p1", applicationId: "QAV-1" }),
+      aPayment({ id: "p2", applicationId: "row-1" }),
+    ],
+  });
 
   it("finds an application by loan ID or row id", () => {
-    expect(book.applicationOf("QAV-1")).toBe(stored);
-    expect(book.applicationOf("row-1")).toBe(stored);
-    expect(book.applicationOf("QAV-2406-030")).toBe(local);
-    expect(book.applicationOf("row-9")).toBeUndefined();
+    expect(book.loanByKey("QAV-1")).toBe(stored);
+    expect(book.loanByKey("row-1")).toBe(stored);
+    expect(book.loanByKey("QAV-2406-030")).toBe(local);
+    expect(book.loanByKey("row-9")).toBeUndefined();
   });
 
   it("finds instalments and payments under either identifier, in book order", () => {
@@ -48,7 +51,7 @@ describe("the loan-book index", () => {
     const schedule = loans.flatMap((a, i) =>
       [1, 2, 3].map((k) => anEmi({ id: `${a.id}-${k}`, applicationId: i % 2 ? a.id : a.supabaseId })),
     );
-    const big = indexLoanBook(loans, schedule, []);
+    const big = indexBook({ applications: loans, emiSchedule: schedule });
     expect(loans.every((a) => big.instalmentsOf(a).length === 3)).toBe(true);
     expect(big.instalmentsOf(loans[9_999]).map((e) => e.id)).toEqual([
       "QAV-9999-1",

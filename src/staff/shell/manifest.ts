@@ -1,0 +1,253 @@
+// The staff views, one record each: the name the sidebar shows and the
+// workspace holds, the role or roles that have it, its place in the
+// narrow-screen tab bar, its icon, the screen that draws it and which of the
+// book's applications it lists. The sidebar, the tab bar and the content all
+// follow this list, in its order; the launch address's view keys are in
+// src/launch.ts.
+//
+// Every area under src/staff/ is one lazily loaded module (its `screens.ts`,
+// whose default export names the area's screens), so the first screen after
+// sign-in downloads only the area it shows. A view's screen takes no props:
+// it reads what it shows with `useWorkspace()`.
+//
+// To add a view: write the screen and its messages in its area, name it in
+// the area's `screens.ts`, and add its record here, for example
+//   { view: "Payments", tab: "Payments", roles: ["admin"], inTabBar: true, icon: "payments",
+//     screen: fromArea("money", "PaymentsLedgerScreen") },
+import { lazy, type ComponentType } from "react";
+import type { StaffRole } from "../../core";
+import type { DisbursementDialogProps, ForeclosureDialogProps } from "./contract";
+
+const areas = {
+  applications: () => import("../applications/screens"),
+  money: () => import("../money/screens"),
+  directories: () => import("../directories/screens"),
+  admin: () => import("../admin/screens"),
+};
+type Areas = typeof areas;
+
+type AreaOf<A extends keyof Areas> = Awaited<ReturnType<Areas[A]>>["default"];
+
+/** A screen of an area, fetched with the rest of its area on first show. */
+function fromArea<A extends keyof Areas, K extends keyof AreaOf<A> & string>(area: A, name: K): AreaOf<A>[K] {
+  // A lazy component takes exactly the props of the component it loads;
+  // typing it by its own entry lets one area hold screens of different props.
+  const screen = lazy(async () => {
+    const loaded: Record<string, unknown> = (await areas[area]()).default;
+    return { default: loaded[name] as ComponentType<object> };
+  });
+  return screen as unknown as AreaOf<A>[K];
+}
+
+/** The drawing a navigation item carries; the shell maps each to its icon. */
+export type NavIcon =
+  | "dashboard"
+  | "new"
+  | "review"
+  | "customers"
+  | "payments"
+  | "verify"
+  | "guarantors"
+  | "reports"
+  | "activity"
+  | "staff"
+  | "settings"
+  | "emi";
+
+export interface ViewRecord {
+  /** The view's name: its sidebar label, and how the workspace and the bell name it. One per role. */
+  view: string;
+  /** The short label of the narrow-screen tab bar. */
+  tab: string;
+  roles: readonly StaffRole[];
+  /** Whether the narrow-screen tab bar carries it; the sidebar carries every view. */
+  inTabBar: boolean;
+  icon: NavIcon;
+  screen: ComponentType;
+  /**
+   * How the view's applications are narrowed after the search: "active"
+   * keeps the active loans, "status" the list's status filter; without it
+   * the view lists the whole search result.
+   */
+  narrow?: "active" | "status";
+}
+
+const VIEWS = [
+  {
+    view: "Admin Dashboard",
+    tab: "Home",
+    roles: ["admin"],
+    inTabBar: true,
+    icon: "dashboard",
+    screen: fromArea("money", "AdminDashboard"),
+  },
+  {
+    view: "Dashboard",
+    tab: "Dashboard",
+    roles: ["sales"],
+    inTabBar: true,
+    icon: "dashboard",
+    screen: fromArea("money", "SalesDashboard"),
+  },
+  {
+    view: "New Application",
+    tab: "New",
+    roles: ["admin", "sales"],
+    inTabBar: true,
+    icon: "new",
+    screen: fromArea("applications", "NewApplicationView"),
+  },
+  {
+    view: "Applications Review",
+    tab: "Review",
+    roles: ["admin"],
+    inTabBar: true,
+    icon: "review",
+    screen: fromArea("applications", "ApplicationsReviewScreen"),
+  },
+  {
+    view: "Applications",
+    tab: "Apps",
+    roles: ["sales"],
+    inTabBar: true,
+    icon: "review",
+    screen: fromArea("applications", "SalesApplicationsScreen"),
+    narrow: "status",
+  },
+  {
+    view: "Pending EMI",
+    tab: "EMI",
+    roles: ["sales"],
+    inTabBar: true,
+    icon: "emi",
+    screen: fromArea("directories", "PendingEmiScreen"),
+    narrow: "active",
+  },
+  {
+    view: "Payment Requests",
+    tab: "Pay",
+    roles: ["sales"],
+    inTabBar: true,
+    icon: "payments",
+    screen: fromArea("money", "SalesPaymentRequestsScreen"),
+    narrow: "active",
+  },
+  {
+    view: "Customers",
+    tab: "Customers",
+    roles: ["sales"],
+    inTabBar: true,
+    icon: "customers",
+    screen: fromArea("directories", "ActiveCustomersScreen"),
+    narrow: "active",
+  },
+  {
+    view: "Customers",
+    tab: "Customers",
+    roles: ["admin"],
+    inTabBar: true,
+    icon: "customers",
+    screen: fromArea("directories", "CustomersScreen"),
+  },
+  {
+    view: "Payments",
+    tab: "Payments",
+    roles: ["admin"],
+    inTabBar: true,
+    icon: "payments",
+    screen: fromArea("money", "PaymentsLedgerScreen"),
+  },
+  {
+    view: "Payment Verification",
+    tab: "Verify",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "verify",
+    screen: fromArea("money", "PaymentVerificationScreen"),
+  },
+  {
+    view: "Guarantors/Showrooms",
+    tab: "Guarantors",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "guarantors",
+    screen: fromArea("directories", "GuarantorsScreen"),
+  },
+  {
+    view: "Reports",
+    tab: "Reports",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "reports",
+    screen: fromArea("directories", "FinanceReportsScreen"),
+  },
+  {
+    view: "Activity Logs",
+    tab: "Activity Logs",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "activity",
+    screen: fromArea("admin", "ActivityLogsScreen"),
+  },
+  {
+    view: "Staff Users",
+    tab: "Staff Users",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "staff",
+    screen: fromArea("admin", "StaffUsersScreen"),
+  },
+  {
+    view: "Settings",
+    tab: "Settings",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "settings",
+    screen: fromArea("admin", "PaymentSettingsScreen"),
+  },
+] as const satisfies readonly ViewRecord[];
+
+type ViewsOf<R extends StaffRole> = (typeof VIEWS)[number] extends infer T
+  ? T extends { roles: readonly (infer Roles)[] }
+    ? R extends Roles
+      ? T
+      : never
+    : never
+  : never;
+
+/** The names of the admin's views. */
+export type AdminView = ViewsOf<"admin">["view"];
+/** The names of the sales member's views. */
+export type SalesView = ViewsOf<"sales">["view"];
+
+function viewsOf<R extends StaffRole>(role: R): readonly ViewsOf<R>[] {
+  return VIEWS.filter((v): v is ViewsOf<R> => (v.roles as readonly StaffRole[]).includes(role));
+}
+
+/** The record of `view` in a role's list; of `fallback` for a view the list does not have. */
+export function recordOf<T extends { view: string }>(
+  items: readonly T[],
+  view: string,
+  fallback: T["view"],
+): T {
+  return items.find((item) => item.view === view) ?? items.find((item) => item.view === fallback) ?? items[0];
+}
+
+/** Each role's views, in sidebar order. */
+export const ADMIN_NAVIGATION = viewsOf("admin");
+export const SALES_NAVIGATION = viewsOf("sales");
+
+/** The selected application: the admin's detail and the sales loan file. */
+export const APPLICATION_SCREENS = {
+  adminDetail: fromArea("applications", "ApplicationDetailScreen"),
+  salesLoanFile: fromArea("applications", "LoanFileScreen"),
+};
+
+/** The admin's two dialogs over the content. */
+export const ADMIN_DIALOGS: Readonly<{
+  disbursement: ComponentType<DisbursementDialogProps>;
+  foreclosure: ComponentType<ForeclosureDialogProps>;
+}> = {
+  disbursement: fromArea("applications", "DisbursementDialog"),
+  foreclosure: fromArea("applications", "ForeclosureDialog"),
+};
