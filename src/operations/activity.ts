@@ -9,7 +9,7 @@ import {
   type ArchiveContents,
 } from "../core";
 import { callProcedure, type OperationContext } from "./context";
-import type { ActivityQuery } from "../staff/shell/operations";
+import type { ActivityQuery } from "./contract";
 
 export type { ActivityQuery };
 

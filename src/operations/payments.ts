@@ -21,7 +21,7 @@ import {
 import { answerText, callProcedure, type OperationContext } from "./context";
 import { paymentMessages as m } from "./messages";
 import { approvedRequest, ledgerPayment, waitingRequest } from "./preview/payments";
-import type { CashRequestInput, OfficePayment } from "../staff/shell/operations";
+import type { CashRequestInput, OfficePayment } from "./contract";
 
 export type { CashRequestInput, OfficePayment };
 

@@ -12,7 +12,7 @@ import type { BackendClient } from "../backend/client";
 import { describeError } from "../backend/errors";
 import { emptyDraft, mapStaffRow, type BackendRow, type StaffProfile, type StaffRole } from "../core";
 import type { Launch } from "../launch";
-import type { BackendReach, OperationContext, WorkspaceUi } from "../operations/context";
+import type { BackendReach, OperationContext } from "../operations/context";
 import { confirmDeviceCode, presentDevice, SESSION_REFUSED, type DeviceGate } from "./deviceGate";
 import { HeldBook } from "./heldBook";
 import { bookNews } from "./bookNews";
@@ -20,8 +20,9 @@ import { startFreshness } from "./freshness";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
-import { bindOperations } from "./operationBindings";
+import { bindOperations } from "../operations/bindings";
 import { previewProfilesFor } from "./preview";
+import type { WorkspaceUi } from "../staff/shell/views";
 
 export interface WorkspaceState extends WorkspaceUi {
   session: Session | null;

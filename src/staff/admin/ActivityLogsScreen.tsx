@@ -14,7 +14,7 @@ import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { usePagedList } from "../../ui/usePagedList";
 import { MoneyHero } from "../money/MoneyPieces";
-import type { ActivityQuery } from "../shell/operations";
+import type { ActivityQuery } from "../../operations/contract";
 import { AdminPanel } from "./AdminPanel";
 import { ArchiveMonthDialog } from "./ArchiveMonthDialog";
 import { activityColumns } from "./columns";

@@ -3,7 +3,7 @@ import { ADMIN_SEATS, SALES_SEATS, formatShortDate, seatFill, staffSeats } from 
 import type { StaffProfile } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { StatusChip } from "../../ui/StatusChip";
-import type { StaffAccessChange, StaffInvitation } from "../shell/operations";
+import type { StaffAccessChange, StaffInvitation } from "../../operations/contract";
 import { MoneyHero } from "../money/MoneyPieces";
 import { CloseButton } from "../../ui/CloseButton";
 import { AdminPanel } from "./AdminPanel";

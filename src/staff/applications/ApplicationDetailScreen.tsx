@@ -17,7 +17,7 @@ import {
   type LoanTermsTexts,
   type Payment,
 } from "../../core";
-import type { ActivityQuery } from "../shell/operations";
+import type { ActivityQuery } from "../../operations/contract";
 import { ChecklistLines } from "../../ui/ChecklistSummary";
 import { EmptyState } from "../../ui/EmptyState";
 import { InfoBlock } from "../../ui/InfoBlock";

@@ -22,7 +22,7 @@ import { ChecklistSummary } from "../../ui/ChecklistSummary";
 import { InfoBlock } from "../../ui/InfoBlock";
 import { LabelledField } from "../../ui/LabelledField";
 import { StatusChip } from "../../ui/StatusChip";
-import type { ActivityQuery, CashRequestInput } from "../shell/operations";
+import type { ActivityQuery, CashRequestInput } from "../../operations/contract";
 import { loanFileOffers } from "./actions";
 import {
   ActivitySection,

@@ -12,7 +12,7 @@ import { ApplicationSummaryPanel } from "../../ui/ApplicationSummaryPanel";
 import { CheckCard } from "../../ui/CheckCard";
 import { LabelledField } from "../../ui/LabelledField";
 import { LabelledSelect } from "../../ui/LabelledSelect";
-import type { OtpPurpose, OtpWidgetSettings, VerifyMobile } from "../shell/operations";
+import type { OtpPurpose, OtpWidgetSettings, VerifyMobile } from "../../operations/contract";
 import { otpMessages, verificationCards, wizardTexts as t } from "./messages";
 import { SalesAssignmentCard, VerificationCard, WizardStepStrip } from "./NewApplicationWizardPieces";
 import { browserVerification, verifyWithWidget } from "./otpWidget";

@@ -11,7 +11,7 @@ import {
 } from "../../core";
 import type { EmiScheduleEntry, LoanApplication, RequestMode } from "../../core";
 import { Modal } from "../../ui/Modal";
-import type { OfficePayment } from "../shell/operations";
+import type { OfficePayment } from "../../operations/contract";
 import { FormField } from "../applications/LoanFilePieces";
 import { officeMessages as m } from "./messages";
 import { FilterPills } from "./MoneyPieces";

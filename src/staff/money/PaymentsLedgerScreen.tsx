@@ -23,7 +23,7 @@ import { PaginationFooter } from "../../ui/PaginationFooter";
 import { RowOpenButton } from "../../ui/RowOpenButton";
 import { TransactionStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
-import type { OfficePayment } from "../shell/operations";
+import type { OfficePayment } from "../../operations/contract";
 import { ledgerMessages as m } from "./messages";
 import { OfficePaymentDialog } from "./OfficePaymentDialog";
 import { ledgerColumns } from "./columns";

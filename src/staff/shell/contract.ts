@@ -17,7 +17,7 @@ import type {
   ForeclosureTerms,
   OtpWidgetSettings,
   StaffOperations,
-} from "./operations";
+} from "../../operations/contract";
 import type { AdminView, SalesView, StatusFilter, WorkspaceUi } from "./views";
 
 /**
