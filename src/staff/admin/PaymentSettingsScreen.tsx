@@ -1,6 +1,7 @@
 import { useId, useState } from "react";
 import type { PaymentSettings } from "../../core";
 import { LabelledField } from "../../ui/LabelledField";
+import { useSubmit } from "../../ui/useSubmit";
 import { MoneyHero } from "../money/MoneyPieces";
 import { AdminPanel } from "./AdminPanel";
 import { AdminIcon, type AdminIconName } from "./icons";
@@ -85,7 +86,8 @@ function IntegrationRow({
 /** Switches the collection methods on and off on a working copy, saved whole. */
 export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScreenProps) {
   const [draft, setDraft] = useState({ from: settings, copy: settings });
-  const [saving, setSaving] = useState(false);
+  // The operation's toast tells the admin why a save failed; the edits stay for another try.
+  const { busy: saving, submit } = useSubmit();
   const notesId = useId();
   // New stored values (a save, a change made elsewhere) replace the working copy, edits included;
   // a read that brings the same values, as the background refresh does, leaves the edits alone.
@@ -95,16 +97,7 @@ export function PaymentSettingsScreen({ settings, onSave }: PaymentSettingsScree
   const changed = settingsDiffer(copy, settings);
   const edit = (next: PaymentSettings) => setDraft({ from: settings, copy: next });
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      await onSave(copy);
-    } catch {
-      // The operation's toast has told the admin; the edits stay for another try.
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = () => submit(() => onSave(copy));
 
   return (
     <div className="money-page admin-page">

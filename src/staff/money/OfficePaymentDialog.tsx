@@ -11,6 +11,7 @@ import {
 } from "../../core";
 import type { EmiScheduleEntry, LoanApplication, RequestMode } from "../../core";
 import { Modal } from "../../ui/Modal";
+import { useSubmit } from "../../ui/useSubmit";
 import type { OfficePayment } from "../../operations/contract";
 import { FormField } from "../applications/LoanFilePieces";
 import { officeMessages as m } from "./messages";
@@ -48,8 +49,7 @@ export function OfficePaymentDialog({
   const [mode, setMode] = useState<RequestMode>("cash");
   const [reference, setReference] = useState("");
   const [remarks, setRemarks] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  const { busy, error, setError, submit } = useSubmit({ sentence: failureSentence });
 
   const loan = loans.find((a) => a.id === loanId);
   const offered = offeredInstalments(indexBook({ applications, emiSchedule }), loan, now);
@@ -79,20 +79,9 @@ export function OfficePaymentDialog({
     const read = readAmount(amountText, m.amountWhat);
     if (read.error !== undefined) return setError(read.error);
     if (mode === "manual_bank_qr" && reference.trim() === "") return setError(m.enterReference);
-    setBusy(true);
-    try {
-      await onConfirm({
-        application: loan,
-        emi: chosen.entry,
-        amount: read.amount,
-        mode,
-        reference,
-        remarks,
-      });
-    } catch (failure) {
-      setError(failureSentence(failure));
-      setBusy(false);
-    }
+    await submit(() =>
+      onConfirm({ application: loan, emi: chosen.entry, amount: read.amount, mode, reference, remarks }),
+    );
   };
 
   const bank = mode === "manual_bank_qr";
