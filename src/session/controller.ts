@@ -10,7 +10,14 @@ import {
 } from "@supabase/supabase-js";
 import type { BackendClient } from "../backend/client";
 import { describeError } from "../backend/errors";
-import { emptyDraft, mapStaffRow, type BackendRow, type StaffProfile, type StaffRole } from "../core";
+import {
+  STAFF_COLUMNS,
+  emptyDraft,
+  mapStaffRow,
+  type BackendRow,
+  type StaffProfile,
+  type StaffRole,
+} from "../core";
 import type { Launch } from "../launch";
 import type { BackendReach, OperationContext } from "../operations/context";
 import { confirmDeviceCode, presentDevice, SESSION_REFUSED, type DeviceGate } from "./deviceGate";
@@ -83,8 +90,6 @@ function isSessionEnded(error: unknown): boolean {
     (isAuthApiError(error) && (error.status === 401 || error.status === 403))
   );
 }
-
-const PROFILE_COLUMNS = "id, full_name, email, role, active, created_at";
 
 /** The launch address without `auth`, `role`, `view` and the fragment; every other key stays. */
 function cleanedAddress(address: string): string {
@@ -265,7 +270,7 @@ export function createStaffController(options: ControllerOptions) {
     if (!client || !session) return null;
     const { data, error } = await client
       .from("profiles")
-      .select(PROFILE_COLUMNS)
+      .select(STAFF_COLUMNS)
       .eq("id", session.user.id)
       .maybeSingle();
     if (!isCurrent()) return null;
