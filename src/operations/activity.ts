@@ -11,8 +11,6 @@ import {
 import { callProcedure, type OperationContext } from "./context";
 import type { ActivityQuery } from "./contract";
 
-export type { ActivityQuery };
-
 /** Lines per page read; the backend answers at most 200. */
 const PAGE_LINES = 50;
 

@@ -23,8 +23,6 @@ import { paymentMessages as m } from "./messages";
 import { approvedRequest, ledgerPayment, waitingRequest } from "./preview/payments";
 import type { CashRequestInput, OfficePayment } from "./contract";
 
-export type { CashRequestInput, OfficePayment };
-
 function isOpenInstalment(
   ctx: OperationContext,
   application: LoanApplication,

@@ -6,8 +6,6 @@ import { answerFlag, answerText, callProcedure, type OperationContext } from "./
 import { staffMessages as m } from "./messages";
 import type { StaffAccessChange, StaffInvitation } from "./contract";
 
-export type { StaffAccessChange, StaffInvitation };
-
 export async function updateStaffAccess(
   ctx: OperationContext,
   profileId: string,
