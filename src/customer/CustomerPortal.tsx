@@ -4,8 +4,8 @@
 import { Capacitor } from "@capacitor/core";
 import { useEffect, useRef, useState } from "react";
 import { appSettings } from "../backend/settings";
-import { useSubmit } from "../ui/useSubmit";
 import { payableNow, type CustomerSession } from "../core";
+import { useSubmit } from "../ui/useSubmit";
 import { holdBackButton } from "./checkoutHistory";
 import { loadCheckoutScript, type CheckoutPage } from "./checkoutScript";
 import {

@@ -109,12 +109,15 @@ export function StaffUsersScreen({
     if (!resetTarget || busy) return;
     const delivery = deliveryEmail.trim().toLowerCase();
     if (!isStaffEmail(delivery)) return setError(m.enterResetEmail);
-    await submit(() =>
-      onStaffPasswordReset(resetTarget.id, resetTarget.role === "admin" ? delivery : undefined),
-    );
-    // Either way the dialog closes; a failure stays readable on the page.
-    setResetTarget(null);
-    setDeliveryEmail("");
+    await submit(async () => {
+      try {
+        await onStaffPasswordReset(resetTarget.id, resetTarget.role === "admin" ? delivery : undefined);
+      } finally {
+        // Either way the dialog closes; a failure stays readable on the page.
+        setResetTarget(null);
+        setDeliveryEmail("");
+      }
+    });
   };
 
   const errorLine = error && (
