@@ -126,10 +126,22 @@ export default tseslint.config(
     },
   },
   // Screens get data and callbacks; only the controller talks to the backend.
+  // The operations' contract is types only: what a screen hands an operation.
   ...fence(
     "src/staff",
-    ["core", "ui", "staff"],
+    ["core", "ui", "staff", "operations/contract"],
     "src/staff may not import outside src/core, src/ui and src/staff (no backend, session or operations): screens get data and callbacks.",
+  ),
+  // Operations are plain functions of what the controller hands them: the
+  // core's rules and the backend layer, never the session or the screens.
+  ...fence(
+    "src/operations",
+    ["core", "backend", "operations"],
+    "src/operations may not import outside src/core, src/backend and src/operations (no session, screens or React): operations take their dependencies as arguments.",
+    {
+      ignores: ["src/operations/**/*.test.ts"],
+      packages: ["@supabase/*", "@capacitor/*", "node:*", "react", "react-dom", "react/*", "react-dom/*"],
+    },
   ),
   ...fence(
     "src/ui",

@@ -22,6 +22,8 @@ const UI =
   "src/ui may not import outside src/core and src/ui (no backend, session, operations or screens): shared pieces get data and callbacks.";
 const CUSTOMER =
   "The customer's screens may not import outside src/core, src/ui and src/customer (no backend or settings): CustomerPortal gives them data and callbacks.";
+const OPERATIONS =
+  "src/operations may not import outside src/core, src/backend and src/operations (no session, screens or React): operations take their dependencies as arguments.";
 const FUNCTIONS =
   "supabase/functions may not import Node modules: edge functions run on Deno with Web APIs only.";
 
@@ -56,6 +58,21 @@ describe("layering fences", () => {
       null,
     ],
     ["src/customer/CustomerPortal.tsx", 'import { appSettings } from "../backend/settings";', null],
+    ["src/operations/probe.ts", 'import { emptyBook } from "../session/loanBook";', OPERATIONS],
+    [
+      "src/operations/preview/probe.ts",
+      'import type { WorkspaceUi } from "../../staff/shell/views";',
+      OPERATIONS,
+    ],
+    ["src/operations/probe.ts", 'import { useState } from "react";', OPERATIONS],
+    [
+      "src/operations/preview/probe.ts",
+      'import { describeError } from "../../backend/errors";\nimport { formatRupees } from "../../core";\nimport { applicationMessages } from "../messages";',
+      null,
+    ],
+    // The operations' contract is the one module of them a screen may import: its types.
+    ["src/staff/admin/Probe.tsx", 'import type { StaffInvitation } from "../../operations/contract";', null],
+    ["src/staff/admin/Probe.tsx", 'import { bindOperations } from "../../operations/bindings";', STAFF],
     ["supabase/functions/probe/index.ts", 'import { readFileSync } from "node:fs";', FUNCTIONS],
     ["supabase/functions/_shared/probe.ts", 'import { createHash } from "node:crypto";', FUNCTIONS],
   ])("%s: %s", async (filePath, code, message) => {

@@ -7,7 +7,7 @@ import { indexBook } from "../../src/core";
 import { aLoan, aRequest } from "../../src/core/testing";
 import { foreclosureConfirmation } from "../../src/staff/shell/confirm";
 import { adminDecisions, useConfirmation } from "../../src/staff/shell/confirmationFlow";
-import type { StaffOperations } from "../../src/staff/shell/operations";
+import type { StaffOperations } from "../../src/operations/contract";
 import "../../src/styles/global.css";
 
 declare global {

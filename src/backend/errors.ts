@@ -131,6 +131,22 @@ export async function edgeFunctionErrorText(
   return fallback(error);
 }
 
+/** The code a refusal carries: Postgres's SQLSTATE, or PostgREST's own. */
+function codeOf(error: unknown): unknown {
+  return isRecord(error) ? error.code : undefined;
+}
+
+/** A refusal for want of a right: Postgres's insufficient_privilege, which the procedures raise too. */
+export function isPermissionRefused(error: unknown): boolean {
+  return codeOf(error) === "42501";
+}
+
+/** A read of a table the backend does not have (yet): Postgres's undefined_table, or PostgREST's. */
+export function isTableMissing(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === "42P01" || code === "PGRST205";
+}
+
 export function isMissingDisbursementColumns(error: unknown): boolean {
   if (!isRecord(error)) return false;
   if (error.code === "42703" || error.code === "PGRST204") return true;

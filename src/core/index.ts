@@ -76,6 +76,16 @@ export {
 
 export type { ActivityPage, ArchiveContents, BackendRow } from "./rows.ts";
 export {
+  ACTIVITY_COLUMNS,
+  APPLICATION_COLUMNS,
+  ARCHIVE_COLUMNS,
+  DISBURSEMENT_COLUMNS,
+  EMI_COLUMNS,
+  PAYMENT_COLUMNS,
+  PAYMENT_REQUEST_COLUMNS,
+  PAYMENT_SETTINGS_COLUMNS,
+  SETTLEMENT_COLUMNS,
+  STAFF_COLUMNS,
   applicationToCreateRow,
   checklistToRow,
   mapActivityPage,

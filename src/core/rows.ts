@@ -91,6 +91,52 @@ function withoutAbsent<T extends object>(record: T): T {
 
 // Applications and checklists ---------------------------------------------------------
 
+// Each mapper has beside it the columns the book reads for it. The lists of
+// the tables held between loads also take the row's id (the key pages and
+// merges go by) and updated_at (how recent the held rows are).
+
+/** The columns `mapApplicationRow` reads, with the embedded checklist; the disbursement ones apart. */
+export const APPLICATION_COLUMNS = [
+  "id",
+  "loan_id",
+  "customer_id",
+  "seller_id",
+  "showroom_id",
+  "customer_name",
+  "mobile",
+  "alternate_mobile",
+  "address",
+  "category",
+  "product_name",
+  "asset_id",
+  "seller_name",
+  "seller_mobile",
+  "showroom_name",
+  "showroom_mobile",
+  "product_price",
+  "down_payment",
+  "loan_amount",
+  "charge_amount",
+  "processing_fee",
+  "tenure",
+  "emi_amount",
+  "due_day",
+  "status",
+  "sales_person",
+  "login_id",
+  "remarks",
+  "created_by",
+  "approved_by",
+  "approved_at",
+  "closed_by",
+  "closed_at",
+  "created_at",
+  "updated_at",
+  "document_checklists(*)",
+].join(", ");
+/** The disbursement columns, which an older backend lacks; a book read there goes without them. */
+export const DISBURSEMENT_COLUMNS = "disbursed_by, disbursed_at, disbursement_reference, disbursement_notes";
+
 /** A `loan_applications` row, with its embedded `document_checklists`, as a record. */
 export function mapApplicationRow(row: BackendRow): LoanApplication {
   const { meta, notes } = readApplicationRemarks(text(row.remarks));
@@ -187,6 +233,8 @@ export function applicationToCreateRow(a: LoanApplication, creatorRole: StaffRol
 
 // Instalments, payments and requests -------------------------------------------------
 
+export const EMI_COLUMNS = "*";
+
 /** An `emi_schedule` row. */
 export function mapEmiRow(row: BackendRow): EmiScheduleEntry {
   return {
@@ -200,6 +248,10 @@ export function mapEmiRow(row: BackendRow): EmiScheduleEntry {
     status: emiStatusLabel(row.status),
   };
 }
+
+export const PAYMENT_COLUMNS =
+  "id, payment_id, application_id, emi_schedule_id, amount, mode, status, reference, created_by, " +
+  "verified_by, verified_at, created_at, updated_at";
 
 /**
  * A `payments` row. A row with neither identifier gets a fresh random id (a
@@ -224,6 +276,9 @@ export function mapPaymentRow(row: BackendRow, now: Date = new Date()): Payment 
     verifiedAt: optional(row.verified_at),
   });
 }
+
+/** Every request column, with the loan ID and customer name of its loan embedded. */
+export const PAYMENT_REQUEST_COLUMNS = "*, loan_applications(customer_name, loan_id)";
 
 /** A `cash_payment_requests` row with its embedded `loan_applications` row (loan ID and customer name). */
 export function mapPaymentRequestRow(row: BackendRow): PaymentRequest {
@@ -254,6 +309,11 @@ export function mapPaymentRequestRow(row: BackendRow): PaymentRequest {
   });
 }
 
+export const SETTLEMENT_COLUMNS =
+  "id, application_id, original_loan_amount, original_charge_amount, paid_before_foreclosure, " +
+  "agreed_settlement_amount, product_returned, product_return_value, settlement_notes, settled_by, settled_at, " +
+  "updated_at";
+
 /** A `loan_foreclosure_settlements` row; its `application_id` names the loan by row id. */
 export function mapSettlementRow(row: BackendRow): ForeclosureSettlement {
   return {
@@ -270,6 +330,8 @@ export function mapSettlementRow(row: BackendRow): ForeclosureSettlement {
 }
 
 // Staff, audit and settings -------------------------------------------------------------
+
+export const STAFF_COLUMNS = "id, full_name, email, role, active, created_at, updated_at";
 
 /** A `profiles` row. Only the role "admin", exactly, is an admin. */
 export function mapStaffRow(row: BackendRow): StaffProfile {
@@ -293,6 +355,8 @@ function jsonObject(v: unknown): BackendRow {
   }
   return isRow(v) ? v : {};
 }
+
+export const ACTIVITY_COLUMNS = "id, log_number, action, details, created_at";
 
 /** An `activity_logs` row as the sentence shown, with the loan or request it concerns. */
 export function mapActivityRow(row: BackendRow): ActivityLogEntry {
@@ -348,6 +412,9 @@ export function mapArchiveContents(answer: unknown): ArchiveContents {
   };
 }
 
+export const ARCHIVE_COLUMNS =
+  "id, archive_month, object_key, storage_provider, activity_count, login_count, size_bytes, archived_at, updated_at";
+
 /** A `log_archives` row. */
 export function mapArchiveRow(row: BackendRow): LogArchive {
   return {
@@ -361,6 +428,9 @@ export function mapArchiveRow(row: BackendRow): LogArchive {
     archivedAt: text(row.archived_at),
   };
 }
+
+export const PAYMENT_SETTINGS_COLUMNS =
+  "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes";
 
 /** A `payment_settings` row. It replaces every default: a missing field is off or empty. */
 export function mapPaymentSettingsRow(row: BackendRow): PaymentSettings {

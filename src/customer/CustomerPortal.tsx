@@ -5,6 +5,7 @@ import { Capacitor } from "@capacitor/core";
 import { useEffect, useRef, useState } from "react";
 import { appSettings } from "../backend/settings";
 import { payableNow, type CustomerSession } from "../core";
+import { useSubmit } from "../ui/useSubmit";
 import { holdBackButton } from "./checkoutHistory";
 import { loadCheckoutScript, type CheckoutPage } from "./checkoutScript";
 import {
@@ -41,8 +42,8 @@ export default function CustomerPortal() {
   const [mobile, setMobile] = useState("");
   const [mpin, setMpin] = useState("");
   const [mpinShown, setMpinShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  // The sign-in's submit; its error line is the portal's one line for every outcome.
+  const { busy, error, setError, submit } = useSubmit({ sentence: customerErrorMessage });
   const [notice, setNotice] = useState("");
   const [session, setSession] = useState<CustomerSession | null>(null);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
@@ -54,7 +55,6 @@ export default function CustomerPortal() {
 
   // The latest fields, for refreshes started by a payment that began earlier.
   const fields = useRef({ mobile: "", mpin: "" });
-  const signingIn = useRef(false);
   const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const payment = useRef<ReturnType<typeof createOnlinePayment> | null>(null);
 
@@ -107,18 +107,12 @@ export default function CustomerPortal() {
     setExpanded(false);
   };
 
-  const signIn = async () => {
-    if (signingIn.current) return;
-    setError("");
-    setNotice("");
-    const problem = signInFieldsProblem(mobile, mpin);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    signingIn.current = true;
-    setBusy(true);
-    try {
+  // A press while a sign-in runs is dropped before it clears anything.
+  const signIn = () =>
+    submit(async () => {
+      setNotice("");
+      const problem = signInFieldsProblem(mobile, mpin);
+      if (problem) return setError(problem);
       if (preview) {
         openSession(buildPreviewSession(mobile.trim()));
         setNotice(MESSAGES.previewLoaded);
@@ -128,13 +122,7 @@ export default function CustomerPortal() {
       const next = await openCustomerSession(sessionRpc, mobile, mpin);
       openSession(next);
       startPushRegistration(next.customerSessionToken, pushBackend);
-    } catch (failure) {
-      setError(customerErrorMessage(failure));
-    } finally {
-      signingIn.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   const openMenu = () => {
     clearTimeout(menuTimer.current);

@@ -9,9 +9,7 @@ import {
   type ArchiveContents,
 } from "../core";
 import { callProcedure, type OperationContext } from "./context";
-import type { ActivityQuery } from "../staff/shell/operations";
-
-export type { ActivityQuery };
+import type { ActivityQuery } from "./contract";
 
 /** Lines per page read; the backend answers at most 200. */
 const PAGE_LINES = 50;

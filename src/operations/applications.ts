@@ -29,9 +29,6 @@ import { applicationMessages as m } from "./messages";
 import { activatedLoan, foreclosedBook } from "./preview/loans";
 import { secureRandomWord } from "./secureRandom";
 
-// The decision records are the loan file's; operations take them as its forms hand them on.
-export type { DisbursementConfirmation, ForeclosureTerms, LoanTermsChange };
-
 const OPEN_STATUSES: readonly ApplicationStatus[] = ["Under Processing", "Approved", "Active"];
 const DRAFT_FORM_STEPS = [0, 1, 2, 3, 4];
 

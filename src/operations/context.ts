@@ -3,11 +3,8 @@
 // call, and asks for a reload; on the preview path it edits the held book
 // instead.
 import type { BackendClient } from "../backend/client";
-import type { StaffProfile, StaffRole } from "../core";
-import type { LoanBook } from "../session/loanBook";
-import type { WorkspaceUi } from "../staff/shell/views";
-
-export type { WorkspaceUi };
+import type { ApplicationDraft, LoanBook, StaffProfile, StaffRole } from "../core";
+import type { UiAfterOperation } from "./contract";
 
 /**
  * What an operation needs of the backend to take its backend path: a staff
@@ -26,13 +23,14 @@ export interface OperationContext {
   role: StaffRole;
   currentProfile: StaffProfile | null;
   book: LoanBook;
-  ui: WorkspaceUi;
+  /** The workspace's view state as the operation was called: the wizard's draft is what it reads. */
+  ui: { draft: ApplicationDraft };
   showToast(text: string): void;
   /** Re-reads the whole book, as the given role or the current one. */
   reload(role?: StaffRole): Promise<void>;
   /** Edits the held book: the change is worked out on the newest book, not the snapshot. */
   updateBook(change: (book: LoanBook) => Partial<LoanBook>): void;
-  setUi(patch: Partial<WorkspaceUi>): void;
+  setUi(patch: Partial<UiAfterOperation>): void;
   now(): Date;
 }
 

@@ -21,9 +21,7 @@ import {
 import { answerText, callProcedure, type OperationContext } from "./context";
 import { paymentMessages as m } from "./messages";
 import { approvedRequest, ledgerPayment, waitingRequest } from "./preview/payments";
-import type { CashRequestInput, OfficePayment } from "../staff/shell/operations";
-
-export type { CashRequestInput, OfficePayment };
+import type { CashRequestInput, OfficePayment } from "./contract";
 
 function isOpenInstalment(
   ctx: OperationContext,

@@ -4,9 +4,7 @@ import { describeError, edgeFunctionErrorText } from "../backend/errors";
 import type { PaymentSettings } from "../core";
 import { answerFlag, answerText, callProcedure, type OperationContext } from "./context";
 import { staffMessages as m } from "./messages";
-import type { StaffAccessChange, StaffInvitation } from "../staff/shell/operations";
-
-export type { StaffAccessChange, StaffInvitation };
+import type { StaffAccessChange, StaffInvitation } from "./contract";
 
 export async function updateStaffAccess(
   ctx: OperationContext,

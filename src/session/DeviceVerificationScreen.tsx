@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { describeError } from "../backend/errors";
+import { useSubmit } from "../ui/useSubmit";
 import { codeDigits, type DeviceGate } from "./deviceGate";
 import { deviceMessages } from "./messages";
 import { LockIcon } from "./SetPasswordScreen";
@@ -24,8 +25,8 @@ export function DeviceVerificationScreen(props: DeviceVerificationScreenProps) {
 
 function GateBlock({ gate, onVerify, onResend, onSignOut }: DeviceVerificationScreenProps) {
   const [code, setCode] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  // The code check and the resend share one submit: while either runs, neither starts again.
+  const { busy, error, setError, submit: run } = useSubmit({ sentence: describeError });
   const [countdown, setCountdown] = useState(gate.status === "challenge" ? gate.retryAfterSeconds : 0);
   const codeInput = useRef<HTMLInputElement>(null);
   const ids = useId();
@@ -40,18 +41,6 @@ function GateBlock({ gate, onVerify, onResend, onSignOut }: DeviceVerificationSc
   useEffect(() => {
     if (gate.status === "challenge") codeInput.current?.focus();
   }, [gate.status]);
-
-  async function run(work: () => Promise<void>) {
-    setBusy(true);
-    setError("");
-    try {
-      await work();
-    } catch (failure) {
-      setError(describeError(failure));
-    } finally {
-      setBusy(false);
-    }
-  }
 
   function submit(event: FormEvent) {
     event.preventDefault();

@@ -5,7 +5,7 @@ import { appSettings } from "../backend/settings";
 import { addressWithAdminView, type AdminView, type Launch } from "../launch";
 import { AdminWorkspace } from "../staff/shell/AdminWorkspace";
 import type { WorkspaceShellProps } from "../staff/shell/contract";
-import type { StaffOperations } from "../staff/shell/operations";
+import type { StaffOperations } from "../operations/contract";
 import { SalesWorkspace } from "../staff/shell/SalesWorkspace";
 import { ConfigMissingScreen } from "./ConfigMissingScreen";
 import { createStaffController, type SessionEnvironment } from "./controller";

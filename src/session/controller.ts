@@ -10,9 +10,16 @@ import {
 } from "@supabase/supabase-js";
 import type { BackendClient } from "../backend/client";
 import { describeError } from "../backend/errors";
-import { emptyDraft, mapStaffRow, type BackendRow, type StaffProfile, type StaffRole } from "../core";
+import {
+  STAFF_COLUMNS,
+  emptyDraft,
+  mapStaffRow,
+  type BackendRow,
+  type StaffProfile,
+  type StaffRole,
+} from "../core";
 import type { Launch } from "../launch";
-import type { BackendReach, OperationContext, WorkspaceUi } from "../operations/context";
+import type { BackendReach, OperationContext } from "../operations/context";
 import { confirmDeviceCode, presentDevice, SESSION_REFUSED, type DeviceGate } from "./deviceGate";
 import { HeldBook } from "./heldBook";
 import { bookNews } from "./bookNews";
@@ -20,8 +27,9 @@ import { startFreshness } from "./freshness";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
-import { bindOperations } from "./operationBindings";
+import { bindOperations } from "../operations/bindings";
 import { previewProfilesFor } from "./preview";
+import type { WorkspaceUi } from "../staff/shell/views";
 
 export interface WorkspaceState extends WorkspaceUi {
   session: Session | null;
@@ -82,8 +90,6 @@ function isSessionEnded(error: unknown): boolean {
     (isAuthApiError(error) && (error.status === 401 || error.status === 403))
   );
 }
-
-const PROFILE_COLUMNS = "id, full_name, email, role, active, created_at";
 
 /** The launch address without `auth`, `role`, `view` and the fragment; every other key stays. */
 function cleanedAddress(address: string): string {
@@ -264,7 +270,7 @@ export function createStaffController(options: ControllerOptions) {
     if (!client || !session) return null;
     const { data, error } = await client
       .from("profiles")
-      .select(PROFILE_COLUMNS)
+      .select(STAFF_COLUMNS)
       .eq("id", session.user.id)
       .maybeSingle();
     if (!isCurrent()) return null;

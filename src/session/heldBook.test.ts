@@ -1,13 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { BackendRow } from "../core";
-import { changesFrom, entriesOf, HeldGathering, HeldTable, newestOf, type HeldList } from "./heldBook";
+import { BOOK_TABLES, type HeldTableName } from "./bookTables";
+import { changesFrom, entriesOf, HeldGathering, HeldTable, newestOf } from "./heldBook";
 
 const payment = (id: string, created_at: string): BackendRow => ({ id, created_at });
 const ids = (table: HeldTable<BackendRow>) => table.records.map((r) => r.id);
 const same = (row: BackendRow) => row;
-function held(list: HeldList, rows: BackendRow[]): HeldTable<BackendRow> {
+/** The order a list of the book is shown in. */
+const orderOf = (list: HeldTableName) => BOOK_TABLES[list].order;
+function held(list: HeldTableName, rows: BackendRow[]): HeldTable<BackendRow> {
   const gathering = new HeldGathering<BackendRow>();
-  gathering.add(entriesOf(list, rows, same));
+  gathering.add(entriesOf(orderOf(list), rows, same));
   return gathering.finish();
 }
 
@@ -48,7 +51,7 @@ describe("a held list", () => {
     ]);
     const merged = before.merge(
       entriesOf(
-        "payments",
+        orderOf("payments"),
         [{ ...payment("a", "2026-01-04T00:00:00Z"), amount: 5 }, payment("d", "2025-12-31T00:00:00Z")],
         same,
       ),
@@ -100,9 +103,9 @@ describe("a held list", () => {
     const whole = ids(held("emiSchedule", rows));
     const gathering = new HeldGathering<BackendRow>();
     for (const size of [1, 2, 3, 50, 7, 100, 200, 137]) {
-      gathering.add(entriesOf("emiSchedule", rows.splice(0, size), same));
+      gathering.add(entriesOf(orderOf("emiSchedule"), rows.splice(0, size), same));
     }
-    gathering.add(entriesOf("emiSchedule", [{ id: "r007", due_date: "2027-01-01" }], same));
+    gathering.add(entriesOf(orderOf("emiSchedule"), [{ id: "r007", due_date: "2027-01-01" }], same));
     const gathered = gathering.finish();
     expect(ids(gathered)).toEqual([...whole.filter((id) => id !== "r007"), "r007"]);
     expect(gathered.get("r007")?.due_date).toBe("2027-01-01");

@@ -18,7 +18,7 @@ function instantKey(value: unknown): number {
  * list's order is then one text per row, compared as plain strings, which
  * keeps sorting tens of thousands of instalments to a few milliseconds.
  */
-interface OrderTerm {
+export interface OrderTerm {
   key(row: BackendRow): string;
 }
 
@@ -26,7 +26,8 @@ interface OrderTerm {
 const INSTANT_OFFSET = 4e15;
 const INSTANT_SPAN = 9e15;
 
-const instant = (column: string, newestFirst = true): OrderTerm => ({
+/** A point in time, newest first unless asked otherwise. */
+export const instant = (column: string, newestFirst = true): OrderTerm => ({
   key: (row) => {
     const at = instantKey(row[column]);
     // A row without the time sorts as the oldest.
@@ -36,7 +37,7 @@ const instant = (column: string, newestFirst = true): OrderTerm => ({
 });
 
 /** Text in its own order, or (newestFirst) in reverse: each character turned over, ended above any. */
-const text = (column: string, newestFirst: boolean): OrderTerm => ({
+export const text = (column: string, newestFirst: boolean): OrderTerm => ({
   key: (row) => {
     const value = typeof row[column] === "string" ? (row[column] as string) : "";
     if (!newestFirst) return `${value}\u0000`;
@@ -46,20 +47,8 @@ const text = (column: string, newestFirst: boolean): OrderTerm => ({
   },
 });
 
-const calendarDay = (column: string): OrderTerm => text(column, false);
-
-/** The order each list is shown in; tables read whole without an order (settlements) have none. */
-const listOrders = {
-  applications: [instant("created_at")],
-  paymentRequests: [instant("created_at")],
-  emiSchedule: [calendarDay("due_date")],
-  payments: [instant("created_at")],
-  staffProfiles: [instant("created_at")],
-  logArchives: [text("archive_month", true), instant("archived_at")],
-  settlements: [],
-} satisfies Record<string, OrderTerm[]>;
-
-export type HeldList = keyof typeof listOrders;
+/** A calendar day as the backend writes it (YYYY-MM-DD), earliest first. */
+export const calendarDay = (column: string): OrderTerm => text(column, false);
 
 /** A row as a list holds it: mapped, with what the list sorts it by. */
 export interface HeldEntry<R> {
@@ -75,11 +64,10 @@ export interface HeldEntry<R> {
  * still to come instead of waiting until the whole table is in.
  */
 export function entriesOf<R>(
-  list: HeldList,
+  order: readonly OrderTerm[],
   rows: BackendRow[],
   map: (row: BackendRow) => R,
 ): HeldEntry<R>[] {
-  const order = listOrders[list];
   return rows.map((row) => ({
     id: String(row.id ?? ""),
     sortKey: sortKeyOf(order, row),
@@ -87,7 +75,7 @@ export function entriesOf<R>(
   }));
 }
 
-function sortKeyOf(order: OrderTerm[], row: BackendRow): string {
+function sortKeyOf(order: readonly OrderTerm[], row: BackendRow): string {
   let key = "";
   for (const term of order) key += term.key(row);
   return key + String(row.id ?? "");
@@ -195,7 +183,8 @@ export interface HeldState {
   newestChange: string | null;
   /** When the book was last read whole (this machine's clock, ms). */
   fullReadAt: number;
-  tables: Partial<Record<HeldList, HeldTable<unknown>>>;
+  /** The held rows of each table read by id, under its name in the book's table of tables. */
+  tables: Partial<Record<string, HeldTable<unknown>>>;
 }
 
 /** The newest of some backend points in time, as written. */

@@ -4,37 +4,30 @@
 // any failure and at least hourly. The backend answers at most a fixed number
 // of rows per request, so every read is paged: in id order, each page asking
 // for the ids after the last one seen, which an index answers directly
-// however deep into the table the page lies.
+// however deep into the table the page lies. Which tables are read, in what
+// order, by whom, and what a failed read of each does, is the table of
+// bookTables.ts; the reader here walks it.
 import type { BackendClient } from "../backend/client";
-import { describeError, isMissingDisbursementColumns } from "../backend/errors";
+import { describeError, isPermissionRefused, isTableMissing } from "../backend/errors";
 import {
   defaultPaymentSettings,
-  mapActivityRow,
-  mapApplicationRow,
-  mapArchiveRow,
-  mapEmiRow,
-  mapPaymentRequestRow,
-  mapPaymentRow,
-  mapPaymentSettingsRow,
-  mapSettlementRow,
-  mapStaffRow,
   type BackendRow,
-  type ForeclosureSettlement,
   type LoanBook,
   type StaffProfile,
   type StaffRole,
 } from "../core";
+import { BOOK_TABLES, type BookTable, type BookTableName, type KeyedRead } from "./bookTables";
 import {
   changesFrom,
   entriesOf,
   FULL_READ_EVERY_MS,
   HeldBook,
   HeldGathering,
-  HeldTable,
   newestOf,
+  type HeldTable,
   type HeldEntry,
-  type HeldList,
   type HeldState,
+  type OrderTerm,
 } from "./heldBook";
 import { sessionMessages } from "./messages";
 
@@ -55,83 +48,11 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
 
 /** Rows per request; the backend's own ceiling (1000 unless configured otherwise). */
 const PAGE_ROWS = 1000;
-const ACTIVITY_LOG_CAP = 80;
-/** Ids where the id space splits into n ranges of like size (an id's first hex digit is random). */
-const cutsInto = (n: number): string[] =>
-  Array.from(
-    { length: n - 1 },
-    (_, i) => `${((16 * (i + 1)) / n).toString(16)}0000000-0000-0000-0000-000000000000`,
-  );
-// A full read takes each large table in ranges of ids at once: a backend with
-// more than one connection answers them side by side, and one with a single
-// connection always has the next page asked for while it answers another.
-const SCHEDULE_CUTS = cutsInto(8);
-const HALVES = cutsInto(2);
 
-/** The tables whose rows the book holds by id between loads. */
-const HELD_TABLES = [
-  "loan_applications",
-  "loan_foreclosure_settlements",
-  "cash_payment_requests",
-  "log_archives",
-  "profiles",
-  "emi_schedule",
-  "payments",
-];
-
-const BASE_APPLICATION_COLUMNS = [
-  "id",
-  "loan_id",
-  "customer_id",
-  "seller_id",
-  "showroom_id",
-  "customer_name",
-  "mobile",
-  "alternate_mobile",
-  "address",
-  "category",
-  "product_name",
-  "asset_id",
-  "seller_name",
-  "seller_mobile",
-  "showroom_name",
-  "showroom_mobile",
-  "product_price",
-  "down_payment",
-  "loan_amount",
-  "charge_amount",
-  "processing_fee",
-  "tenure",
-  "emi_amount",
-  "due_day",
-  "status",
-  "sales_person",
-  "login_id",
-  "remarks",
-  "created_by",
-  "approved_by",
-  "approved_at",
-  "closed_by",
-  "closed_at",
-  "created_at",
-  "updated_at",
-  "document_checklists(*)",
-].join(", ");
-const DISBURSEMENT_COLUMNS = "disbursed_by, disbursed_at, disbursement_reference, disbursement_notes";
-// Besides the columns the book shows, each keyed read takes the row's id (the
-// key pages and merges go by) and updated_at (how recent the held rows are).
-const SETTLEMENT_COLUMNS =
-  "id, application_id, original_loan_amount, original_charge_amount, paid_before_foreclosure, " +
-  "agreed_settlement_amount, product_returned, product_return_value, settlement_notes, settled_by, settled_at, " +
-  "updated_at";
-const ARCHIVE_COLUMNS =
-  "id, archive_month, object_key, storage_provider, activity_count, login_count, size_bytes, archived_at, updated_at";
-const PROFILE_COLUMNS = "id, full_name, email, role, active, created_at, updated_at";
-const PAYMENT_COLUMNS =
-  "id, payment_id, application_id, emi_schedule_id, amount, mode, status, reference, created_by, " +
-  "verified_by, verified_at, created_at, updated_at";
-const SETTINGS_COLUMNS =
-  "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes";
+/** The tables whose rows the book holds by id between loads: the ones a reload asks for deletions of. */
+const HELD_TABLES = Object.values(BOOK_TABLES)
+  .filter((t) => t.kind === "keyed")
+  .map((t) => t.table);
 
 export interface ReadResult<T> {
   items: T[];
@@ -195,21 +116,6 @@ export interface BookLoadDeps {
   held?: HeldBook;
 }
 
-function isTableMissing(error: unknown): boolean {
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === "42P01" || code === "PGRST205";
-}
-
-interface HeldSettlement {
-  applicationId: string;
-  settlement: ForeclosureSettlement;
-}
-
-const mapHeldSettlement = (row: BackendRow): HeldSettlement => ({
-  applicationId: String(row.application_id ?? ""),
-  settlement: mapSettlementRow(row),
-});
-
 /** How one load ended: with the rows to keep, overtaken by a newer load, or failed. */
 type Outcome = { kind: "done"; state: HeldState | null } | { kind: "superseded" } | { kind: "failed" };
 
@@ -237,10 +143,25 @@ export async function readLoanBook(deps: BookLoadDeps): Promise<void> {
   if (outcome.kind !== "superseded") held.keep(ticket, outcome.kind === "done" ? outcome.state : null);
 }
 
+/** The answer of one table's read, as the load takes it in. */
+type KeyedAnswer = { kind: "keyed"; read: Promise<ReadResult<HeldEntry<unknown>>>; taken: Taking<unknown> };
+type Started = KeyedAnswer | { kind: "plain"; read: Promise<PageAnswer> };
+
+/** Takes a held table's rows in as its entries, gathered in its order page by page. */
+function entries<R>(order: readonly OrderTerm[], map: (row: BackendRow) => R) {
+  const gathering = new HeldGathering<R>();
+  const take = (rows: BackendRow[]): HeldEntry<R>[] => {
+    const got = entriesOf(order, rows, map);
+    gathering.add(got);
+    return got;
+  };
+  return Object.assign(take, { gathering });
+}
+type Taking<R> = ReturnType<typeof entries<R>>;
+
 /** One load: the whole book when base is null, else the changes since base merged into it. */
 async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Outcome> {
   const { client, role } = deps;
-  const admin = role === "admin";
   const since = base?.newestChange ? changesFrom(base.newestChange) : null;
   const now = new Date();
   // The backend's time before any read: the next reload asks for what changed after it.
@@ -253,7 +174,7 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     take: (rows: BackendRow[]) => T[],
     {
       changedColumn = "updated_at",
-      cuts = [] as string[],
+      cuts = [] as readonly string[],
       only = null as { column: string; values: string[] } | null,
     } = {},
   ): Promise<ReadResult<T>> => {
@@ -286,17 +207,23 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
       }
     );
   };
-  /** Takes a held list's rows in as entries of that list, gathered in its order page by page. */
-  const entries = <R>(list: HeldList, map: (row: BackendRow) => R) => {
-    const gathering = new HeldGathering<R>();
-    const take = (rows: BackendRow[]): HeldEntry<R>[] => {
-      const got = entriesOf(list, rows, map);
-      gathering.add(got);
-      return got;
-    };
-    return Object.assign(take, { gathering });
+  const readTable = (t: KeyedRead<unknown>, columns: string): KeyedAnswer => {
+    const taken = entries(t.order, (row) => t.map(row, now));
+    return { kind: "keyed", read: keyed(t.table, columns, taken, { cuts: t.cuts }), taken };
   };
-  type Taking<R> = ReturnType<typeof entries<R>>;
+  const start = (t: BookTable): Started => {
+    if (t.kind === "keyed") return readTable(t, t.columns);
+    const query = client.from(t.table).select(t.columns);
+    return {
+      kind: "plain",
+      read: settle(
+        t.kind === "latest"
+          ? query.order(t.newestBy, { ascending: false }).limit(t.limit)
+          : query.eq(t.key.column, t.key.value).maybeSingle(),
+      ),
+    };
+  };
+
   const deletionsRead =
     since !== null
       ? keyed("book_deletions", "id, table_name, row_id, deleted_at", (rows) => rows, {
@@ -306,72 +233,23 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
           only: { column: "table_name", values: HELD_TABLES },
         })
       : null;
-  const takeApplications = entries("applications", mapApplicationRow);
-  const applicationsRead = keyed(
-    "loan_applications",
-    `${DISBURSEMENT_COLUMNS}, ${BASE_APPLICATION_COLUMNS}`,
-    takeApplications,
-    { cuts: HALVES },
-  );
-  const takeSettlements = entries("settlements", mapHeldSettlement);
-  const settlementsRead = admin
-    ? keyed("loan_foreclosure_settlements", SETTLEMENT_COLUMNS, takeSettlements)
-    : null;
-  const takeRequests = entries("paymentRequests", mapPaymentRequestRow);
-  const requestsRead = keyed(
-    "cash_payment_requests",
-    "*, loan_applications(customer_name, loan_id)",
-    takeRequests,
-  );
-  const logsRead = admin
-    ? settle(
-        client
-          .from("activity_logs")
-          .select("id, log_number, action, details, created_at")
-          .order("created_at", { ascending: false })
-          .limit(ACTIVITY_LOG_CAP),
-      )
-    : null;
-  const takeArchives = entries("logArchives", mapArchiveRow);
-  const archivesRead = admin ? keyed("log_archives", ARCHIVE_COLUMNS, takeArchives) : null;
-  const takeProfiles = entries("staffProfiles", mapStaffRow);
-  const profilesRead = admin ? keyed("profiles", PROFILE_COLUMNS, takeProfiles) : null;
-  // The schedule is by far the largest table, read in eight ranges.
-  const takeSchedule = entries("emiSchedule", mapEmiRow);
-  const scheduleRead = keyed("emi_schedule", "*", takeSchedule, { cuts: SCHEDULE_CUTS });
-  const takePayments = entries("payments", (row) => mapPaymentRow(row, now));
-  const paymentsRead = keyed("payments", PAYMENT_COLUMNS, takePayments, { cuts: HALVES });
-  const settingsRead = admin
-    ? settle(client.from("payment_settings").select(SETTINGS_COLUMNS).eq("id", true).maybeSingle())
-    : null;
+  // Every table this role reads is asked for at once, in the table's order.
+  const tables = Object.entries(BOOK_TABLES) as [BookTableName, BookTable][];
+  const started = new Map(tables.flatMap(([name, t]) => (t.readBy.includes(role) ? [[name, start(t)]] : [])));
   // Answers nobody waits for after a stop must not surface as unhandled failures.
-  for (const read of [
-    deletionsRead,
-    applicationsRead,
-    settlementsRead,
-    requestsRead,
-    logsRead,
-    archivesRead,
-    profilesRead,
-    scheduleRead,
-    paymentsRead,
-    settingsRead,
-  ]) {
-    void read?.then(undefined, () => undefined);
-  }
+  void deletionsRead?.then(undefined, () => undefined);
+  for (const s of started.values()) void s.read.then(undefined, () => undefined);
 
   const stop = (error: unknown): Outcome => {
     // A failed reload is not reported: the full read that follows it is.
     if (base !== null) return { kind: "failed" };
-    const reason = describeError(error);
-    if (role === "sales" && reason === "You do not have permission to perform this action.") {
+    if (role === "sales" && isPermissionRefused(error)) {
       deps.warn(sessionMessages.salesSkippedAdminResource);
     } else {
-      deps.showToast(sessionMessages.setupNeeded(reason));
+      deps.showToast(sessionMessages.setupNeeded(describeError(error)));
     }
     return { kind: "failed" };
   };
-  const superseded: Outcome = { kind: "superseded" };
 
   const next: HeldState = {
     role,
@@ -395,87 +273,57 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     }
     next.newestChange = later(next.newestChange, read.newest);
   }
-  /** The held list after this read: the read's rows, or the base's merged with them. */
-  function hold<R>(
-    list: HeldList,
+  /** The held table after this read: the read's rows, or the base's merged with them. */
+  function hold(
+    name: BookTableName,
     table: string,
-    read: ReadResult<HeldEntry<R>>,
-    taken: Taking<R>,
-  ): HeldTable<R> {
+    read: ReadResult<HeldEntry<unknown>>,
+    taken: Taking<unknown>,
+  ): HeldTable<unknown> {
     next.newestChange = later(next.newestChange, read.newest);
-    const before = base?.tables[list] as HeldTable<R> | undefined;
+    const before = base?.tables[name];
     const after = before ? before.merge(read.items, deleted.get(table) ?? []) : taken.gathering.finish();
-    next.tables[list] = after as HeldTable<unknown>;
+    next.tables[name] = after;
     return after;
   }
 
-  let applications = await applicationsRead;
-  let tookApplications = takeApplications;
-  if (applications.error && base === null && isMissingDisbursementColumns(applications.error)) {
-    // A backend without the disbursement columns is read whole every time.
-    keep = false;
-    tookApplications = entries("applications", mapApplicationRow);
-    applications = await keyed("loan_applications", BASE_APPLICATION_COLUMNS, tookApplications, {
-      cuts: HALVES,
-    });
-  }
-  if (applications.error) return stop(applications.error);
-
-  let settlements: HeldTable<HeldSettlement> | null = null;
-  if (settlementsRead) {
-    const read = await settlementsRead;
-    if (read.error) return stop(read.error);
-    settlements = hold("settlements", "loan_foreclosure_settlements", read, takeSettlements);
-  }
-  const bySupabaseId = new Map(settlements?.records.map((s) => [s.applicationId, s.settlement]) ?? []);
-  const heldApplications = hold("applications", "loan_applications", applications, tookApplications);
-  const mapped = heldApplications.records.map((application) => {
-    const settlement = application.supabaseId ? bySupabaseId.get(application.supabaseId) : undefined;
-    return settlement ? { ...application, foreclosureSettlement: settlement } : application;
-  });
-  if (!deps.apply({ applications: mapped })) return superseded;
-
-  const requests = await requestsRead;
-  if (requests.error) return stop(requests.error);
-  const heldRequests = hold("paymentRequests", "cash_payment_requests", requests, takeRequests);
-  if (!deps.apply({ paymentRequests: heldRequests.records })) return superseded;
-
-  const logs = logsRead ? await logsRead : null;
-  if (!deps.apply({ activityLogs: logs && !logs.error ? rowsOf(logs.data).map(mapActivityRow) : [] }))
-    return superseded;
-
-  if (archivesRead) {
-    const read = await archivesRead;
-    if (read.error && !isTableMissing(read.error)) return stop(read.error);
-    if (!deps.apply({ logArchives: hold("logArchives", "log_archives", read, takeArchives).records }))
-      return superseded;
-  } else if (!deps.apply({ logArchives: [] })) return superseded;
-
-  if (profilesRead) {
-    const read = await profilesRead;
-    // A failed profile read shows no staff, and the next load reads them whole again.
-    if (read.error) keep = false;
-    const profiles = read.error ? [] : hold("staffProfiles", "profiles", read, takeProfiles).records;
-    if (!deps.apply({ staffProfiles: profiles })) return superseded;
-  } else if (!deps.apply({ staffProfiles: deps.currentProfile ? [deps.currentProfile] : [] }))
-    return superseded;
-
-  const schedule = await scheduleRead;
-  if (schedule.error) return stop(schedule.error);
-  if (!deps.apply({ emiSchedule: hold("emiSchedule", "emi_schedule", schedule, takeSchedule).records }))
-    return superseded;
-
-  const payments = await paymentsRead;
-  if (payments.error) return stop(payments.error);
-  const heldPayments = hold("payments", "payments", payments, takePayments);
-  if (!deps.apply({ payments: heldPayments.records })) return superseded;
-
-  if (settingsRead) {
-    const { data, error } = await settingsRead;
-    if (error) return stop(error);
-    if (typeof data === "object" && data !== null && !Array.isArray(data)) {
-      if (!deps.apply({ paymentSettings: mapPaymentSettingsRow(data as BackendRow) })) return superseded;
+  /** The records of each table read so far, by name. */
+  const earlier: Partial<Record<BookTableName, readonly unknown[]>> = {};
+  for (const [name, t] of tables) {
+    const answer = started.get(name);
+    let value: unknown;
+    if (!answer) {
+      if (!t.unread) continue;
+      value = t.unread(deps.currentProfile);
+    } else if (answer.kind === "keyed") {
+      let taken = answer.taken;
+      let result = await answer.read;
+      if (t.kind === "keyed" && result.error && base === null && t.fallback?.when(result.error)) {
+        // A backend without some of the columns is read whole every time.
+        keep = false;
+        const again = readTable(t, t.fallback.columns);
+        taken = again.taken;
+        result = await again.read;
+      }
+      if (!result.error || (t.stop === "failUnlessMissing" && isTableMissing(result.error))) {
+        const records = hold(name, t.table, result, taken).records;
+        value = t.kind === "keyed" && t.finish ? t.finish(records, earlier) : records;
+      } else if (t.stop === "fail" || t.stop === "failUnlessMissing") {
+        return stop(result.error);
+      } else {
+        if (t.stop === "emptyReadWholeNext") keep = false;
+        value = [];
+      }
+    } else {
+      const { data, error } = await answer.read;
+      if (error && (t.stop === "fail" || t.stop === "failUnlessMissing")) return stop(error);
+      if (t.kind === "latest") value = error ? [] : rowsOf(data).map((row) => t.map(row, now));
+      else if (!error && typeof data === "object" && data !== null && !Array.isArray(data))
+        value = t.map(data as BackendRow, now);
+      else continue;
     }
+    if (Array.isArray(value)) earlier[name] = value;
+    if (t.slice && !deps.apply({ [t.slice]: value })) return { kind: "superseded" };
   }
   // Everything committed before the clock was read is in what this load read;
   // without the clock, the newest change seen is the best that is known.

@@ -863,6 +863,88 @@ describe("reading the book", () => {
   });
 });
 
+describe("a failed read of one table", () => {
+  let admin: Harness;
+  let sales: Harness;
+  beforeAll(async () => {
+    admin = await trustedAdmin();
+    sales = await salesMember();
+  });
+
+  /** A first load as the harness's member, with what it told and what it only noted. */
+  async function load(h: Harness) {
+    const { role, currentProfile } = h.controller.getState();
+    let book = emptyBook();
+    const toasts: string[] = [];
+    const warnings: string[] = [];
+    await readLoanBook({
+      client: h.client,
+      role: role!,
+      currentProfile,
+      apply: (part) => ((book = { ...book, ...part }), true),
+      showToast: (text) => toasts.push(text),
+      warn: (text) => warnings.push(text),
+    });
+    return { book, toasts, warnings };
+  }
+
+  const refused = "Supabase setup needed: You do not have permission to perform this action.";
+  it.each<[string, "admin" | "sales", string, string, { toasts: string[]; empty: (keyof LoanBook)[] }]>([
+    [
+      "of the archives, on a backend without them, shows none and reads on",
+      "admin",
+      "alter table public.log_archives rename to log_archives_away",
+      "alter table public.log_archives_away rename to log_archives",
+      { toasts: [], empty: ["logArchives"] },
+    ],
+    [
+      "of the activity log shows no lines and reads on",
+      "admin",
+      "revoke select on table public.activity_logs from authenticated",
+      "grant select on table public.activity_logs to authenticated",
+      { toasts: [], empty: ["activityLogs"] },
+    ],
+    [
+      "of the instalments stops the load with the reason",
+      "admin",
+      "revoke select on table public.emi_schedule from authenticated",
+      "grant select on table public.emi_schedule to authenticated",
+      { toasts: [refused], empty: ["emiSchedule", "payments"] },
+    ],
+    [
+      "refused to a sales member stops the load, noted without a toast",
+      "sales",
+      "revoke select on table public.payments from authenticated",
+      "grant select on table public.payments to authenticated",
+      { toasts: [], empty: ["payments"] },
+    ],
+    [
+      "of the loans on a backend without the disbursement columns reads them without",
+      "admin",
+      "alter table public.loan_applications rename column disbursement_notes to disbursement_notes_away",
+      "alter table public.loan_applications rename column disbursement_notes_away to disbursement_notes",
+      { toasts: [], empty: [] },
+    ],
+  ])("%s", async (_, role, breakIt, mendIt, expected) => {
+    await backend.db.query(breakIt);
+    backend.reloadSchema();
+    try {
+      const { book, toasts, warnings } = await load(role === "admin" ? admin : sales);
+      expect(toasts).toEqual(expected.toasts);
+      expect(warnings).toEqual(
+        role === "sales" ? ["Sales data hydration skipped an admin-only resource."] : [],
+      );
+      for (const slice of expected.empty) expect(book[slice], slice).toEqual([]);
+      // What comes before the failed table in the book's order is read all the same.
+      expect(book.applications.length).toBeGreaterThan(0);
+      expect(book.paymentRequests.length).toBeGreaterThan(0);
+    } finally {
+      await backend.db.query(mendIt);
+      backend.reloadSchema();
+    }
+  });
+});
+
 describe("preview mode with a configured backend", () => {
   it("calls the backend without a session only for the operations that need no session", async () => {
     const h = startHarness({ url: backend.url, key: backend.publishableKey, previewRole: "admin" });

@@ -4,7 +4,7 @@
 import type { BackendClient } from "../backend/client";
 import { edgeFunctionErrorText } from "../backend/errors";
 import { digitsOf } from "../core";
-import type { VerifyMobile } from "../staff/shell/operations";
+import type { VerifyMobile } from "../operations/contract";
 import { otpMessages as m } from "./messages";
 
 /**

@@ -1,6 +1,7 @@
 import { useId, useState } from "react";
 import type { PaymentSettings } from "../../core";
 import { LabelledField } from "../../ui/LabelledField";
+import { useSubmit } from "../../ui/useSubmit";
 import { MoneyHero } from "../money/MoneyPieces";
 import { useWorkspace } from "../shell/workspace";
 import { AdminPanel } from "./AdminPanel";
@@ -83,7 +84,8 @@ export function PaymentSettingsScreen() {
   const settings = book.paymentSettings;
   const onSave = operations.onSavePaymentSettings;
   const [draft, setDraft] = useState({ from: settings, copy: settings });
-  const [saving, setSaving] = useState(false);
+  // The operation's toast tells the admin why a save failed; the edits stay for another try.
+  const { busy: saving, submit } = useSubmit();
   const notesId = useId();
   // New stored values (a save, a change made elsewhere) replace the working copy, edits included;
   // a read that brings the same values, as the background refresh does, leaves the edits alone.
@@ -93,16 +95,7 @@ export function PaymentSettingsScreen() {
   const changed = settingsDiffer(copy, settings);
   const edit = (next: PaymentSettings) => setDraft({ from: settings, copy: next });
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      await onSave(copy);
-    } catch {
-      // The operation's toast has told the admin; the edits stay for another try.
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = () => submit(() => onSave(copy));
 
   return (
     <div className="money-page admin-page">

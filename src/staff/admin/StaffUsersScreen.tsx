@@ -3,6 +3,7 @@ import { ADMIN_SEATS, SALES_SEATS, formatShortDate, seatFill, staffSeats } from 
 import type { StaffProfile } from "../../core";
 import { EmptyState } from "../../ui/EmptyState";
 import { StatusChip } from "../../ui/StatusChip";
+import { useSubmit } from "../../ui/useSubmit";
 import { MoneyHero } from "../money/MoneyPieces";
 import { useWorkspace } from "../shell/workspace";
 import { CloseButton } from "../../ui/CloseButton";
@@ -61,8 +62,8 @@ export function StaffUsersScreen() {
   const [fullName, setFullName] = useState("");
   const [email, setEmail] = useState("");
   const [active, setActive] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  // One submit for the invitation and the reset: while either runs, neither starts again.
+  const { busy, error, setError, submit } = useSubmit({ sentence: describeError });
   const [resetTarget, setResetTarget] = useState<StaffProfile | null>(null);
   const [deliveryEmail, setDeliveryEmail] = useState("");
   const seats = staffSeats(staffProfiles);
@@ -71,17 +72,11 @@ export function StaffUsersScreen() {
     setError("");
     const checked = invitationOf(fullName, email, active);
     if ("error" in checked) return setError(checked.error);
-    setBusy(true);
-    try {
-      await onStaffInvite(checked.invitation);
+    if (await submit(() => onStaffInvite(checked.invitation))) {
       setFullName("");
       setEmail("");
       setActive(true);
       setFormOpen(false);
-    } catch (failure) {
-      setError(describeError(failure));
-    } finally {
-      setBusy(false);
     }
   };
 
@@ -99,18 +94,15 @@ export function StaffUsersScreen() {
     if (!resetTarget || busy) return;
     const delivery = deliveryEmail.trim().toLowerCase();
     if (!isStaffEmail(delivery)) return setError(m.enterResetEmail);
-    setBusy(true);
-    setError("");
-    try {
-      await onStaffPasswordReset(resetTarget.id, resetTarget.role === "admin" ? delivery : undefined);
-    } catch (failure) {
-      setError(describeError(failure));
-    } finally {
-      // Either way the dialog closes; a failure stays readable on the page.
-      setResetTarget(null);
-      setDeliveryEmail("");
-      setBusy(false);
-    }
+    await submit(async () => {
+      try {
+        await onStaffPasswordReset(resetTarget.id, resetTarget.role === "admin" ? delivery : undefined);
+      } finally {
+        // Either way the dialog closes; a failure stays readable on the page.
+        setResetTarget(null);
+        setDeliveryEmail("");
+      }
+    });
   };
 
   const errorLine = error && (

@@ -1,7 +1,7 @@
 // The admin screens' own rules, apart from the screens: what an invitation
 // and a reset address must be, and how the settings' working copy moves.
 import { withoutHiddenCharacters, type PaymentSettings, type StaffProfile } from "../../core";
-import type { StaffInvitation } from "../shell/operations";
+import type { StaffInvitation } from "../../operations/contract";
 import { staffMessages as m } from "./messages";
 
 // Something without blanks or at signs, one at sign, then a dotted domain.

@@ -8,7 +8,7 @@ import {
   type ActivityLogEntry,
   type ActivityPage,
 } from "../../core";
-import type { ActivityQuery } from "../shell/operations";
+import type { ActivityQuery } from "../../operations/contract";
 import { activityMessages as m } from "./messages";
 
 interface TrailState {

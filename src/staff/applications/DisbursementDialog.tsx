@@ -10,6 +10,7 @@ import {
   type LoanApplication,
 } from "../../core";
 import { Modal } from "../../ui/Modal";
+import { useSubmit } from "../../ui/useSubmit";
 import type { DisbursementDialogProps } from "../shell/contract";
 import { useClock } from "../shell/useClock";
 import { FormField, decisionHead } from "./LoanFilePieces";
@@ -26,20 +27,14 @@ function DisbursementForm({
   const [disbursedAt, setDisbursedAt] = useState(() => formatDateTimeInput(new Date()));
   const [reference, setReference] = useState("");
   const [notes, setNotes] = useState("");
-  const [busy, setBusy] = useState(false);
+  // The operation tells why it failed; the entries stay for another try.
+  const { busy, submit } = useSubmit();
   const [floor] = useState(() => disbursementFloor(application));
   const check = checkDisbursement(disbursedAt, reference, now, floor);
 
   const confirm = async () => {
-    if (busy || !check.ready) return;
-    setBusy(true);
-    try {
-      await onConfirm({ disbursedAt, reference: reference.trim(), notes: notes.trim() });
-    } catch {
-      // The operation has shown why; the entries stay for another try.
-    } finally {
-      setBusy(false);
-    }
+    if (!check.ready) return;
+    await submit(() => onConfirm({ disbursedAt, reference: reference.trim(), notes: notes.trim() }));
   };
 
   const hint = check.invalid ? m.invalid : check.tooLate ? m.tooLate : check.tooEarly;

@@ -13,7 +13,7 @@ import {
   type LoanPosition,
 } from "../../core";
 import type { InfoRow } from "../../ui/InfoBlock";
-import type { ActivityQuery } from "../shell/operations";
+import type { ActivityQuery } from "../../operations/contract";
 import { CategoryIcon } from "../../ui/icons";
 import { EmiScheduleList } from "./EmiScheduleList";
 import { fileMessages as m } from "./messages";

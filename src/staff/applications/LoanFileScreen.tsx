@@ -22,8 +22,8 @@ import { InfoBlock } from "../../ui/InfoBlock";
 import { LabelledField } from "../../ui/LabelledField";
 import { StatusChip } from "../../ui/StatusChip";
 import type { ApplicationScreenProps } from "../shell/contract";
-import type { CashRequestInput } from "../shell/operations";
 import { useWorkspace } from "../shell/workspace";
+import type { CashRequestInput } from "../../operations/contract";
 import { loanFileOffers } from "./actions";
 import {
   ActivitySection,

@@ -9,6 +9,7 @@ import {
   type TermsDifference,
 } from "../../core";
 import { LabelledField } from "../../ui/LabelledField";
+import { useSubmit } from "../../ui/useSubmit";
 import { ConfirmActionDialog } from "../shell/ConfirmActionDialog";
 import type { ConfirmAction } from "../shell/confirm";
 import { fileMessages as f, termsMessages as m } from "./messages";
@@ -90,7 +91,8 @@ export function LoanTermsEditor({
     differences: TermsDifference[];
     reason: string;
   } | null>(null);
-  const [saving, setSaving] = useState(false);
+  // The operation says why a save failed; the confirmation and the typed terms stay for another try.
+  const { busy: saving, submit } = useSubmit();
 
   const review = () => {
     const checked = checkLoanTerms(texts, reason, application);
@@ -100,15 +102,7 @@ export function LoanTermsEditor({
 
   const save = async () => {
     if (!pending) return;
-    setSaving(true);
-    try {
-      await onSave(pending.change, pending.reason);
-      setPending(null);
-    } catch {
-      // The operation has said why; the confirmation and the typed terms stay for another try.
-    } finally {
-      setSaving(false);
-    }
+    if (await submit(() => onSave(pending.change, pending.reason))) setPending(null);
   };
 
   return (

@@ -12,7 +12,8 @@ import { ApplicationSummaryPanel } from "../../ui/ApplicationSummaryPanel";
 import { CheckCard } from "../../ui/CheckCard";
 import { LabelledField } from "../../ui/LabelledField";
 import { LabelledSelect } from "../../ui/LabelledSelect";
-import type { OtpPurpose, OtpWidgetSettings, VerifyMobile } from "../shell/operations";
+import { useSubmit } from "../../ui/useSubmit";
+import type { OtpPurpose, OtpWidgetSettings, VerifyMobile } from "../../operations/contract";
 import { otpMessages, verificationCards, wizardTexts as t } from "./messages";
 import { SalesAssignmentCard, VerificationCard, WizardStepStrip } from "./NewApplicationWizardPieces";
 import { browserVerification, verifyWithWidget } from "./otpWidget";
@@ -71,7 +72,8 @@ export function NewApplicationWizard({
   describeError,
 }: NewApplicationWizardProps) {
   const [verifying, setVerifying] = useState<OtpPurpose | null>(null);
-  const [saving, setSaving] = useState(false);
+  // The operation tells its outcome in a toast; the draft stays as typed.
+  const { busy: saving, submit } = useSubmit();
   const stepHeading = useRef<HTMLHeadingElement>(null);
   const shownStep = useRef(step);
   const headingId = useId();
@@ -115,15 +117,7 @@ export function NewApplicationWizard({
     }
   };
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
-      await onSave();
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = () => submit(onSave);
 
   const card = (purpose: OtpPurpose) => (
     <VerificationCard

@@ -1,7 +1,7 @@
 // The sentences and captions of the applications area: the new-application
 // wizard, the application lists, the admin's loan file with its dialogs, and
 // the sales loan file.
-import type { OtpPurpose } from "../shell/operations";
+import type { OtpPurpose } from "../../operations/contract";
 
 export const otpMessages = {
   browserOnly: "MSG91 OTP is available only in the browser.",

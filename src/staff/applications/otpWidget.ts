@@ -3,7 +3,7 @@
 // field, and one verification from the widget's answer to the backend's
 // confirmation.
 import { extractWidgetToken } from "../../core";
-import type { OtpPurpose, OtpWidgetSettings, VerifyMobile } from "../shell/operations";
+import type { OtpPurpose, OtpWidgetSettings, VerifyMobile } from "../../operations/contract";
 import { otpMessages as m } from "./messages";
 
 interface WidgetConfig {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { emptyDraft, updateDraft, type ApplicationDraft } from "../../core";
 import { aStaff, aValidDraft } from "../../core/testing.ts";
-import type { OtpWidgetSettings } from "../shell/operations";
+import type { OtpWidgetSettings } from "../../operations/contract";
 import { verifyWithWidget, WIDGET_ANSWER_MS, type VerificationDeps } from "./otpWidget";
 import {
   activeSalesMembers,

@@ -9,7 +9,7 @@ import {
   type LoanCategory,
   type StaffProfile,
 } from "../../core";
-import type { OtpPurpose } from "../shell/operations";
+import type { OtpPurpose } from "../../operations/contract";
 import { otpMessages as m } from "./messages";
 
 /** Where a move ends and what it says: a validation message, or nothing. */

@@ -10,7 +10,8 @@ import {
 } from "../../core";
 import type { BookIndex, RequestMode } from "../../core";
 import { Modal } from "../../ui/Modal";
-import type { OfficePayment } from "../shell/operations";
+import { useSubmit } from "../../ui/useSubmit";
+import type { OfficePayment } from "../../operations/contract";
 import { FormField } from "../applications/LoanFilePieces";
 import { officeMessages as m } from "./messages";
 import { FilterPills } from "./MoneyPieces";
@@ -41,8 +42,7 @@ export function OfficePaymentDialog({ book, onCancel, onConfirm, now }: OfficePa
   const [mode, setMode] = useState<RequestMode>("cash");
   const [reference, setReference] = useState("");
   const [remarks, setRemarks] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  const { busy, error, setError, submit } = useSubmit({ sentence: failureSentence });
 
   const loan = loans.find((a) => a.id === loanId);
   const offered = offeredInstalments(book, loan, now);
@@ -72,20 +72,9 @@ export function OfficePaymentDialog({ book, onCancel, onConfirm, now }: OfficePa
     const read = readAmount(amountText, m.amountWhat);
     if (read.error !== undefined) return setError(read.error);
     if (mode === "manual_bank_qr" && reference.trim() === "") return setError(m.enterReference);
-    setBusy(true);
-    try {
-      await onConfirm({
-        application: loan,
-        emi: chosen.entry,
-        amount: read.amount,
-        mode,
-        reference,
-        remarks,
-      });
-    } catch (failure) {
-      setError(failureSentence(failure));
-      setBusy(false);
-    }
+    await submit(() =>
+      onConfirm({ application: loan, emi: chosen.entry, amount: read.amount, mode, reference, remarks }),
+    );
   };
 
   const bank = mode === "manual_bank_qr";

@@ -13,7 +13,7 @@ import {
   type PaymentRequest,
 } from "../../core";
 import { approvalTexts, confirmDetailLabels as l, confirmTexts } from "./messages";
-import type { ForeclosureTerms, StaffOperations } from "./operations";
+import type { ForeclosureTerms, StaffOperations } from "../../operations/contract";
 
 export type ConfirmTone = "success" | "warning" | "danger";
 

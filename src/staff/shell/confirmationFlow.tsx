@@ -3,7 +3,7 @@ import type { BookIndex, PaymentRequest } from "../../core";
 import { applicationConfirmation, paymentConfirmation, type ConfirmAction } from "./confirm";
 import { ConfirmActionDialog } from "./ConfirmActionDialog";
 import type { AdminDecisions } from "./workspace";
-import type { StaffOperations } from "./operations";
+import type { StaffOperations } from "../../operations/contract";
 
 /** The pending confirmation and its dialog: confirming clears it first, then runs its action. */
 export function useConfirmation(): { raise(action: ConfirmAction | null): void; dialog: ReactNode } {

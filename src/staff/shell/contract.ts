@@ -1,7 +1,7 @@
 // What the shells hand their screens besides the workspace (the selected
 // application, the admin's dialogs), and what `StaffWorkspace` hands either shell.
 import type { EmiScheduleEntry, LoanApplication } from "../../core";
-import type { DisbursementConfirmation, ForeclosureTerms } from "./operations";
+import type { DisbursementConfirmation, ForeclosureTerms } from "../../operations/contract";
 import type { AdminView, WorkspaceUi } from "./views";
 import type { WorkspaceSession } from "./workspace";
 

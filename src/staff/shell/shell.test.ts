@@ -4,7 +4,7 @@ import { aLoan, anEmi, aRequest, at } from "../../core/testing.ts";
 import { adminAttention, salesAttention } from "./attention";
 import { applicationConfirmation, foreclosureConfirmation, paymentConfirmation } from "./confirm";
 import { shellMessages } from "./messages";
-import type { StaffOperations } from "./operations";
+import type { StaffOperations } from "../../operations/contract";
 import { searchApplications, searchPaymentRequests } from "./search";
 
 const loan = aLoan({

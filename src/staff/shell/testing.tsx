@@ -10,7 +10,7 @@ import {
   type LoanBook,
   type PaymentRequest,
 } from "../../core";
-import type { StaffOperations } from "./operations";
+import type { StaffOperations } from "../../operations/contract";
 import { WorkspaceProvider, type Workspace, type WorkspaceNavigation } from "./workspace";
 
 /** What a test sets of the workspace; anything else keeps the small workspace's value. */

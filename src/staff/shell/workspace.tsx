@@ -6,7 +6,7 @@
 import { createContext, useContext } from "react";
 import type { BookIndex, LoanBook, StaffProfile, StaffRole } from "../../core";
 import type { ConfirmAction } from "./confirm";
-import type { OtpWidgetSettings, StaffOperations } from "./operations";
+import type { OtpWidgetSettings, StaffOperations } from "../../operations/contract";
 import type { AdminView, SalesView } from "./manifest";
 import type { StatusFilter, WorkspaceUi } from "./views";
 

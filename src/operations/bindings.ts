@@ -9,29 +9,24 @@ import {
   resetCustomerMpin,
   setApplicationStatus,
   updateLoanTerms,
-  type DisbursementConfirmation,
-  type ForeclosureTerms,
-  type LoanTermsChange,
-} from "../operations/applications";
-import { readActivityLog, readArchivedMonth, type ActivityQuery } from "../operations/activity";
-import type { BackendReach, OperationContext } from "../operations/context";
-import {
-  createCashRequest,
-  recordOfficePayment,
-  reviewPaymentRequest,
-  type CashRequestInput,
-  type OfficePayment,
-} from "../operations/payments";
-import {
-  inviteStaff,
-  savePaymentSettings,
-  sendStaffPasswordReset,
-  updateStaffAccess,
-  type StaffAccessChange,
-  type StaffInvitation,
-} from "../operations/staff";
+} from "./applications";
+import { readActivityLog, readArchivedMonth } from "./activity";
+import type { BackendReach, OperationContext } from "./context";
+import type {
+  ActivityQuery,
+  BoundOperations,
+  CashRequestInput,
+  DisbursementConfirmation,
+  ForeclosureTerms,
+  LoanTermsChange,
+  OfficePayment,
+  StaffAccessChange,
+  StaffInvitation,
+} from "./contract";
+import { createCashRequest, recordOfficePayment, reviewPaymentRequest } from "./payments";
+import { inviteStaff, savePaymentSettings, sendStaffPasswordReset, updateStaffAccess } from "./staff";
 
-interface Binding<A extends unknown[], R = void> {
+export interface Binding<A extends unknown[], R = void> {
   reach: BackendReach;
   /** Presses with the same key while the first runs join it. Takes every argument, so the row's types follow from it. */
   key(...args: A): string;
@@ -126,19 +121,15 @@ const OPERATIONS = {
   ),
 };
 
-type Table = typeof OPERATIONS;
-
-/** The callbacks the shells hand to the screens. */
-export type StaffOperations = {
-  [K in keyof Table]: Table[K] extends Binding<infer A, infer R> ? (...args: A) => Promise<R> : never;
-};
+/** The rows, whose types the callbacks of the contract follow. */
+export type OperationTable = typeof OPERATIONS;
 
 /**
  * Binds every operation to the workspace: each call gets a fresh context for
  * its reach, and a second press with the same key while the first still runs
  * joins the first instead of starting again.
  */
-export function bindOperations(contextFor: (reach: BackendReach) => OperationContext): StaffOperations {
+export function bindOperations(contextFor: (reach: BackendReach) => OperationContext): BoundOperations {
   const running = new Map<string, Promise<unknown>>();
   const bound =
     <A extends unknown[], R>({ reach, key, run }: Binding<A, R>) =>
@@ -151,11 +142,11 @@ export function bindOperations(contextFor: (reach: BackendReach) => OperationCon
       running.set(k, promise);
       return promise;
     };
-  // Each row keeps its own argument types in StaffOperations; walking the
+  // Each row keeps its own argument types in BoundOperations; walking the
   // table by name loses them, so the rows are bound as a plain list here.
   const entries = Object.entries(OPERATIONS).map(([name, binding]) => [
     name,
     bound(binding as Binding<unknown[], unknown>),
   ]);
-  return Object.fromEntries(entries) as StaffOperations;
+  return Object.fromEntries(entries) as BoundOperations;
 }
