@@ -235,10 +235,10 @@ class PgliteDatabase implements Database {
       const call = thread.call(op, sql, params, !begun);
       begun = true;
       running = call;
-      void call.then(
-        () => (running = running === call ? null : running),
-        () => (running = running === call ? null : running),
-      );
+      const clear = () => {
+        if (running === call) running = null;
+      };
+      call.then(clear, clear);
       // A stop ends the wait at once; the call may still be running.
       const result = committing ? await call : await Promise.race([call, stoppedNow]);
       return (result.rows ?? []) as R[];
