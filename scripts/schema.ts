@@ -108,12 +108,43 @@ function groupBy(list: Row[], key: string): Map<string, Row[]> {
   return groups;
 }
 
-const aclRows = (column: string, kind: string, owner: string) => `
-  select a.privilege_type as privilege,
-         case when a.grantee = 0 then 'public' else quote_ident(g.rolname) end as grantee
-  from aclexplode(coalesce(${column}, acldefault('${kind}', ${owner}))) a
-  left join pg_roles g on g.oid = a.grantee
-  where a.grantee <> ${owner}`;
+// Where each kind of object keeps its ACL, and the key its own query names it by.
+const PG_CLASS = "pg_class c join pg_namespace n on n.oid = c.relnamespace";
+const ACLS = {
+  schema: ["pg_namespace n", "quote_ident(n.nspname)", "n.nspacl", "n", "n.nspowner", ""],
+  sequence: [
+    PG_CLASS,
+    "quote_ident(n.nspname) || '.' || quote_ident(c.relname)",
+    "c.relacl",
+    "s",
+    "c.relowner",
+    "and c.relkind = 'S'",
+  ],
+  table: [PG_CLASS, "c.oid::text", "c.relacl", "r", "c.relowner", "and c.relkind in ('r', 'p', 'v', 'm')"],
+  function: [
+    "pg_proc p join pg_namespace n on n.oid = p.pronamespace",
+    "p.oid::text",
+    "p.proacl",
+    "f",
+    "p.proowner",
+    "",
+  ],
+} as const;
+
+/** What each object of a kind grants to roles other than its owner (PUBLIC too), by the object's key. */
+async function aclOf(db: Queryable, of: keyof typeof ACLS): Promise<Map<string, Row[]>> {
+  const [from, key, acl, kind, owner, filter] = ACLS[of];
+  const list = await rows(
+    db,
+    `select ${key} as key, a.privilege_type as privilege,
+            case when a.grantee = 0 then 'public' else quote_ident(g.rolname) end as grantee
+     from ${from}, lateral aclexplode(coalesce(${acl}, acldefault('${kind}', ${owner}))) a
+     left join pg_roles g on g.oid = a.grantee
+     where n.nspname = any($1) ${filter} and a.grantee <> ${owner}
+     order by 1, 3, 2`,
+  );
+  return groupBy(list, "key");
+}
 
 async function schemaSections(db: Queryable): Promise<string[][]> {
   const schemas = await rows(
@@ -121,15 +152,7 @@ async function schemaSections(db: Queryable): Promise<string[][]> {
     `select quote_ident(n.nspname) as name, coalesce(obj_description(n.oid, 'pg_namespace'), '') as comment
      from pg_namespace n where n.nspname = any($1) order by 1`,
   );
-  const schemaGrants = groupBy(
-    await rows(
-      db,
-      `select quote_ident(n.nspname) as name, x.*
-       from pg_namespace n, lateral (${aclRows("n.nspacl", "n", "n.nspowner")}) x
-       where n.nspname = any($1) order by 1, 2`,
-    ),
-    "name",
-  );
+  const schemaGrants = await aclOf(db, "schema");
   const schemaLines = schemas.flatMap((s) => [
     `create schema if not exists ${s.name};`,
     ...(s.comment ? [`comment on schema ${s.name} is ${literal(s.comment)};`] : []),
@@ -146,14 +169,7 @@ async function schemaSections(db: Queryable): Promise<string[][]> {
        and not exists (select 1 from pg_depend d where d.objid = c.oid and d.deptype in ('a', 'i'))
      order by 1`,
   );
-  const sequenceAcl = await rows(
-    db,
-    `select quote_ident(n.nspname) || '.' || quote_ident(c.relname) as name, x.*
-     from pg_class c join pg_namespace n on n.oid = c.relnamespace,
-          lateral (${aclRows("c.relacl", "s", "c.relowner")}) x
-     where n.nspname = any($1) and c.relkind = 'S' order by 1, 2`,
-  );
-  const sequenceGrants = groupBy(sequenceAcl, "name");
+  const sequenceGrants = await aclOf(db, "sequence");
   const sequenceLines = sequences.flatMap((s) => [
     `create sequence ${s.name} as ${s.type} start with ${s.start} increment by ${s.increment}` +
       ` minvalue ${s.min} maxvalue ${s.max}${s.cycle === "true" ? " cycle" : ""};`,
@@ -223,17 +239,7 @@ async function schemaSections(db: Queryable): Promise<string[][]> {
     ),
     "oid",
   );
-  const tableGrants = groupBy(
-    await rows(
-      db,
-      `select c.oid::text as oid, x.*
-       from pg_class c join pg_namespace n on n.oid = c.relnamespace,
-            lateral (${aclRows("c.relacl", "r", "c.relowner")}) x
-       where n.nspname = any($1) and c.relkind in ('r', 'p', 'v', 'm')
-       order by 1, 2`,
-    ),
-    "oid",
-  );
+  const tableGrants = await aclOf(db, "table");
 
   const tableLines = tables
     .filter((t) => t.kind !== "v" && t.kind !== "m")
@@ -297,16 +303,7 @@ async function schemaSections(db: Queryable): Promise<string[][]> {
        and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')
      order by 2, 3`,
   );
-  const functionGrants = groupBy(
-    await rows(
-      db,
-      `select p.oid::text as oid, x.*
-       from pg_proc p join pg_namespace n on n.oid = p.pronamespace,
-            lateral (${aclRows("p.proacl", "f", "p.proowner")}) x
-       where n.nspname = any($1) order by 1, 2`,
-    ),
-    "oid",
-  );
+  const functionGrants = await aclOf(db, "function");
   const functionLines = functions.flatMap((f) => [
     "",
     `${f.def.trimEnd()};`,
