@@ -1,3 +1,4 @@
+import path from "node:path";
 import js from "@eslint/js";
 import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
@@ -18,16 +19,57 @@ const CORE_PLATFORM_GLOBALS = [
 const CORE_PLATFORM_MESSAGE =
   "src/core may not use crypto or timers: randomness and time come in as arguments.";
 
-/** How deep below a fenced layer's root its files may lie, each depth with its own climb count. */
-const DEPTHS = [0, 1, 2, 3, 4];
+const SRC = path.join(import.meta.dirname, "src");
+
+/**
+ * The one rule behind every fence: a relative import (static, re-export or
+ * lazy) is resolved against the importing file, so it is judged by the folder
+ * of src/ it lands in, however deep the file lies below its layer's root.
+ */
+const layering = {
+  rules: {
+    fence: {
+      meta: {
+        type: "problem",
+        schema: [
+          {
+            type: "object",
+            properties: {
+              allowed: { type: "array", items: { type: "string" } },
+              message: { type: "string" },
+            },
+            required: ["allowed", "message"],
+            additionalProperties: false,
+          },
+        ],
+      },
+      create(context) {
+        const { allowed, message } = context.options[0];
+        const check = ({ source }) => {
+          if (source?.type !== "Literal" || typeof source.value !== "string") return;
+          if (!/^\.\.?(\/|$)/.test(source.value)) return;
+          const target = path.relative(SRC, path.resolve(path.dirname(context.filename), source.value));
+          const [top] = target.split(path.sep);
+          if (top === ".." || path.isAbsolute(target) || !allowed.includes(top)) {
+            context.report({ node: source, message });
+          }
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
+  },
+};
 
 /**
  * A layer of src/ that may import, by relative path, only from the named top
  * folders of src/ (its own among them); every other relative import, and the
  * packages of the backend client, the native shell and Node, fails with
- * `message`. Imports are matched as written, so a file d folders below the
- * layer's root reaches src/ with d + 1 climbs: more leaves src/, and exactly
- * that many must land in an allowed folder.
+ * `message`. It holds for the layer's files at any depth below `root`.
  */
 function fence(
   root,
@@ -40,24 +82,17 @@ function fence(
     packages = ["@supabase/*", "@capacitor/*", "node:*"],
   } = {},
 ) {
-  const landsOutside = `(?!(${allowed.join("|")})(/|$))`;
-  return DEPTHS.map((depth) => ({
-    files: files.map((glob) => `${root}/${"*/".repeat(depth)}${glob}`),
-    ignores,
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            ...patterns,
-            { group: packages, message },
-            { regex: `^(\\.\\./){${depth + 2},}`, message },
-            { regex: `^(\\.\\./){${depth + 1}}${landsOutside}`, message },
-          ],
-        },
-      ],
+  return [
+    {
+      files: files.map((glob) => `${root}/**/${glob}`),
+      ignores,
+      plugins: { layering },
+      rules: {
+        "layering/fence": ["error", { allowed, message }],
+        "no-restricted-imports": ["error", { patterns: [...patterns, { group: packages, message }] }],
+      },
     },
-  }));
+  ];
 }
 
 export default tseslint.config(

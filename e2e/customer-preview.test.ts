@@ -18,7 +18,7 @@ const SUPPORT = {
 
 beforeAll(async () => {
   Object.assign(process.env, SUPPORT);
-  [app, browser] = await Promise.all([serveBuiltApp(), launchBrowser()]);
+  [app, browser] = await Promise.all([serveBuiltApp("dist-e2e/customer-preview"), launchBrowser()]);
 });
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([serveBuiltApp(), launchBrowser()]);
+  [app, browser] = await Promise.all([serveBuiltApp("dist-e2e/startup"), launchBrowser()]);
 });
 
 afterAll(async () => {

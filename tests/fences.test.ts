@@ -9,7 +9,12 @@ const eslint = new ESLint({ cwd: new URL("..", import.meta.url).pathname });
 /** The messages of the layering rules for `code` linted as if it stood at `filePath`. */
 async function fenceMessages(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
-  const layering = new Set(["no-restricted-imports", "no-restricted-globals", "no-restricted-properties"]);
+  const layering = new Set([
+    "layering/fence",
+    "no-restricted-imports",
+    "no-restricted-globals",
+    "no-restricted-properties",
+  ]);
   return result.messages.filter((m) => m.ruleId !== null && layering.has(m.ruleId)).map((m) => m.message);
 }
 
@@ -35,6 +40,23 @@ describe("layering fences", () => {
     ["src/core/instalment/probe.ts", "globalThis.setInterval(() => undefined, 1);", CORE_CLOCK],
     ["src/core/instalment/probe.ts", 'import "../../session/loanBook";', CORE_OUT],
     ["src/core/instalment/probe.ts", 'import { sumRupees } from "../records.ts";\nsumRupees([]);', null],
+    // Five folders down, an import is judged by where it lands, not by how it is spelt.
+    ["src/core/a/b/c/d/e/probe.ts", 'import "../../../../../../session/loanBook";', CORE_OUT],
+    ["src/core/a/b/c/d/e/probe.ts", 'import { sumRupees } from "../../../../../records.ts";', null],
+    ["src/core/a/b/c/d/e/probe.ts", 'import "../../../../../../../server/http";', CORE_OUT],
+    [
+      "src/core/a/b/c/d/e/probe.ts",
+      'export { emptyBook } from "../../../../../../session/loanBook";',
+      CORE_OUT,
+    ],
+    ["src/core/a/b/c/d/e/probe.ts", 'import { readFileSync } from "node:fs";', CORE_IO],
+    ["src/core/a/b/c/d/e/probe.ts", "setTimeout(() => undefined, 1);", CORE_CLOCK],
+    [
+      "src/ui/a/b/c/d/e/Probe.tsx",
+      'import { StaffShell } from "../../../../../../staff/shell/StaffShell";',
+      UI,
+    ],
+    ["src/staff/a/b/c/d/e/Probe.tsx", 'import { formatRupees } from "../../../../../../core";', null],
     ["src/staff/shell/Probe.tsx", 'import { recordOfficePayment } from "../../operations/payments";', STAFF],
     ["src/staff/shell/Probe.tsx", 'import { emptyBook } from "../../session/loanBook";', STAFF],
     ["src/staff/shell/Probe.tsx", 'import { appSettings } from "../../backend/settings";', STAFF],
@@ -73,6 +95,11 @@ describe("layering fences", () => {
     // The operations' contract is the one module of them a screen may import: its types.
     ["src/staff/admin/Probe.tsx", 'import type { StaffInvitation } from "../../operations/contract";', null],
     ["src/staff/admin/Probe.tsx", 'import { bindOperations } from "../../operations/bindings";', STAFF],
+    [
+      "src/customer/a/b/c/d/e/Probe.tsx",
+      'import { appSettings } from "../../../../../../backend/settings";',
+      CUSTOMER,
+    ],
     ["supabase/functions/probe/index.ts", 'import { readFileSync } from "node:fs";', FUNCTIONS],
     ["supabase/functions/_shared/probe.ts", 'import { createHash } from "node:crypto";', FUNCTIONS],
   ])("%s: %s", async (filePath, code, message) => {

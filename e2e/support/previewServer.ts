@@ -6,11 +6,15 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function serveBuiltApp(): Promise<AppServer> {
-  await build({ logLevel: "error", build: { outDir: "dist-e2e", emptyOutDir: true } });
+/**
+ * `outDir` lies under the ignored browser-test build folder, one per suite:
+ * the build empties it first, so suites running side by side must never share one.
+ */
+export async function serveBuiltApp(outDir: string): Promise<AppServer> {
+  await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({
     logLevel: "error",
-    build: { outDir: "dist-e2e" },
+    build: { outDir },
     preview: { port: 0, strictPort: false, host: "localhost" },
   });
   const address = server.httpServer.address();

@@ -171,6 +171,7 @@ create trigger create_profile_after_user_insert
 -- Who is calling
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0201_staff_sessions
 create or replace function private.is_active_staff()
 returns boolean
 language sql
@@ -185,6 +186,7 @@ $$;
 comment on function private.is_active_staff() is
   'True when the caller is a staff member whose account is switched on. Used by row security.';
 
+-- replaced by 0201_staff_sessions
 create or replace function private.is_active_admin()
 returns boolean
 language sql
@@ -200,6 +202,7 @@ $$;
 comment on function private.is_active_admin() is
   'True when the caller is the active admin. Used by row security.';
 
+-- replaced by 0201_staff_sessions
 create or replace function private.require_staff()
 returns public.profiles
 language plpgsql
@@ -300,6 +303,7 @@ comment on table private.admin_presence is
   'When the admin''s workspace last reported an active, visible page (one row per admin).';
 alter table private.admin_presence enable row level security;
 
+-- replaced by 0700_audit_trail_reading
 create or replace function public.record_login_event(p_user_agent text default null)
 returns jsonb
 language plpgsql

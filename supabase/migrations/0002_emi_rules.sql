@@ -110,6 +110,7 @@ $$;
 comment on function private.payable_total(text, date, numeric, numeric, date) is
   'Amount plus carried-forward balance plus any penalty.';
 
+-- replaced by 0600_money_reaches_the_books
 create or replace function private.is_settled(p_status text, p_due date, p_today date)
 returns boolean language sql immutable set search_path = ''
 as $$ select private.effective_status(p_status, p_due, p_today) in ('paid', 'part_paid') $$;
@@ -154,6 +155,7 @@ comment on function private.due_month_reached(date, date) is
 -- first, ties in list order); an instalment is payable when it is open
 -- (pending or overdue), nothing before it awaits verification, and it is the
 -- first unsettled instalment or its month has begun.
+-- replaced by 0600_money_reaches_the_books
 create or replace function private.payable_now_ids(p_schedule jsonb, p_today date)
 returns text[]
 language sql

@@ -434,6 +434,7 @@ comment on function private.processing_fee_from_remarks(text) is
 -- create_loan_application
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0200_identifiers
 create or replace function public.create_loan_application(
   p_application jsonb,
   p_checklist jsonb default '{}'::jsonb,
@@ -618,6 +619,7 @@ comment on function public.create_loan_application(jsonb, jsonb, text) is
 -- set_loan_status: approve, reject, close
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0600_money_reaches_the_books
 create or replace function public.set_loan_status(p_loan_id text, p_status text)
 returns jsonb
 language plpgsql
@@ -703,6 +705,7 @@ $$;
 comment on function private.generate_schedule(public.loan_applications) is
   'Writes the EMI schedule of a loan from its disbursement time, tenure and EMI.';
 
+-- replaced by 0600_money_reaches_the_books
 create or replace function public.activate_loan_after_disbursement(
   p_loan_id text,
   p_disbursed_at text,
@@ -771,6 +774,7 @@ comment on function public.activate_loan_after_disbursement(text, text, text, te
 -- admin_update_loan_terms
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0600_money_reaches_the_books
 create or replace function public.admin_update_loan_terms(p_loan_id text, p_terms jsonb, p_reason text)
 returns jsonb
 language plpgsql

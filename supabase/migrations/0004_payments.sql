@@ -130,6 +130,7 @@ comment on table public.loan_foreclosure_settlements is
 -- to the next unsettled instalment after it. When the last instalment is
 -- short there is none to move it to, so a balance instalment is added a month
 -- later rather than letting the money disappear. Answers the short amount.
+-- replaced by 0600_money_reaches_the_books
 create or replace function private.settle_instalment(
   p_emi_id uuid, p_amount numeric, p_emi_due numeric, p_today date)
 returns numeric
@@ -232,6 +233,7 @@ $$;
 -- submit_cash_payment_request
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0200_identifiers
 create or replace function public.submit_cash_payment_request(
   p_application_id uuid,
   p_emi_schedule_id uuid,
@@ -345,6 +347,7 @@ comment on function public.submit_cash_payment_request(uuid, uuid, numeric, text
 -- review_payment_request
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0202_one_charge_per_instalment
 create or replace function public.review_payment_request(p_request_id text, p_decision text)
 returns jsonb
 language plpgsql
@@ -426,6 +429,7 @@ comment on function public.review_payment_request(text, text) is
 -- admin_foreclose_loan
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0600_money_reaches_the_books
 create or replace function public.admin_foreclose_loan(
   p_loan_id text,
   p_agreed_settlement_amount numeric,

@@ -72,6 +72,7 @@ comment on function private.require_active_admin_id(uuid) is
 -- device_trust_check
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0201_staff_sessions
 create or replace function public.device_trust_check(p_user_id uuid, p_token_hash text)
 returns boolean
 language plpgsql
@@ -101,6 +102,7 @@ comment on function public.device_trust_check(uuid, text) is
 -- challenge_id, retry_after_seconds} when the previous code is younger than
 -- the resend wait: that code stays valid and nothing is sent, so reloading
 -- the page cannot flood the admin's mailbox.
+-- replaced by 0610_guess_limits
 create or replace function public.device_trust_start_challenge(p_user_id uuid, p_code_hash text, p_label text)
 returns jsonb
 language plpgsql

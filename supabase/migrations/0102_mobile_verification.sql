@@ -59,6 +59,7 @@ comment on function public.record_mobile_verification(uuid, text, text, text) is
 
 -- Whether the backend holds a recent verification of this number for this
 -- purpose; with p_staff_id, one run by that staff member.
+-- replaced by 0600_money_reaches_the_books
 create or replace function private.has_recent_mobile_verification(
   p_mobile text, p_purpose text, p_staff_id uuid default null)
 returns boolean

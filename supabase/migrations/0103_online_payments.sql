@@ -39,6 +39,7 @@ alter table private.gateway_orders enable row level security;
 -- gateway_prepare_order
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0202_one_charge_per_instalment
 create or replace function public.gateway_prepare_order(p_session_token text, p_emi_schedule_id uuid)
 returns jsonb
 language plpgsql
@@ -90,6 +91,7 @@ comment on function public.gateway_prepare_order(text, uuid) is
 -- gateway_record_order
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0202_one_charge_per_instalment
 create or replace function public.gateway_record_order(
   p_session_token text, p_emi_schedule_id uuid, p_order_id text, p_instalment_amount numeric,
   p_amount_paise bigint)
@@ -128,6 +130,7 @@ comment on function public.gateway_record_order(text, uuid, text, numeric, bigin
 -- session's loan. An expired session does not stop the recording: the
 -- signature already proves the money was paid, and a paid EMI must not stay
 -- unpaid because the customer took long at the gateway.
+-- replaced by 0202_one_charge_per_instalment
 create or replace function public.gateway_record_payment(
   p_order_id text, p_gateway_payment_id text, p_session_token text, p_via text)
 returns jsonb

@@ -25,6 +25,7 @@ comment on function private.numbered_id(text, regclass, date) is
 -- create_loan_application
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0600_money_reaches_the_books
 create or replace function public.create_loan_application(
   p_application jsonb,
   p_checklist jsonb default '{}'::jsonb,
@@ -208,6 +209,7 @@ comment on function public.create_loan_application(jsonb, jsonb, text) is
 -- submit_cash_payment_request
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0710_office_work_and_names
 create or replace function public.submit_cash_payment_request(
   p_application_id uuid,
   p_emi_schedule_id uuid,

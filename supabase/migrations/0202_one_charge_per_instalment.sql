@@ -54,6 +54,7 @@ create unique index gateway_orders_one_open_per_instalment
 -- reaches may be part paid, its short balance carried on as usual), and what
 -- is left when none remains is the excess. The loan row is locked first, so
 -- money arriving for one loan is applied one payment at a time.
+-- replaced by 0600_money_reaches_the_books
 create or replace function private.apply_payment(
   p_emi_id uuid, p_amount numeric, p_emi_due numeric, p_today date,
   out applied_to uuid, out short_amount numeric, out excess numeric)
@@ -255,6 +256,7 @@ comment on function public.gateway_record_order(text, uuid, text, numeric, bigin
 -- session's loan. An expired session does not stop the recording: the
 -- signature already proves the money was paid, and a paid EMI must not stay
 -- unpaid because the customer took long at the gateway.
+-- replaced by 0600_money_reaches_the_books
 create or replace function public.gateway_record_payment(
   p_order_id text, p_gateway_payment_id text, p_session_token text, p_via text)
 returns jsonb
