@@ -164,6 +164,7 @@ export type {
 export {
   adminChecklistItems,
   checkDisbursement,
+  latestDisbursementTime,
   checkLoanTerms,
   chosenInstalment,
   closingRefusal,
