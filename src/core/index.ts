@@ -10,6 +10,7 @@ export type {
   DocumentChecklist,
   EmiScheduleEntry,
   EmiStatus,
+  ExcessPayment,
   ForeclosureSettlement,
   LoanApplication,
   LoanBook,
@@ -81,6 +82,7 @@ export {
   ARCHIVE_COLUMNS,
   DISBURSEMENT_COLUMNS,
   EMI_COLUMNS,
+  EXCESS_COLUMNS,
   PAYMENT_COLUMNS,
   PAYMENT_REQUEST_COLUMNS,
   PAYMENT_SETTINGS_COLUMNS,
@@ -96,6 +98,7 @@ export {
   mapChecklistRow,
   mapCustomerSession,
   mapEmiRow,
+  mapExcessRow,
   mapPaymentRequestRow,
   mapPaymentRow,
   mapPaymentSettingsRow,
@@ -161,6 +164,7 @@ export type {
 export {
   adminChecklistItems,
   checkDisbursement,
+  latestDisbursementTime,
   checkLoanTerms,
   chosenInstalment,
   closingRefusal,
@@ -224,6 +228,8 @@ export type { PortfolioFigures, StageRow, StageTone } from "./figures/portfolio.
 export { barPercent, portfolioFigures } from "./figures/portfolio.ts";
 export type { ActiveReceivables } from "./figures/receivables.ts";
 export { activeReceivables, fullyRepaidLoans } from "./figures/receivables.ts";
+export type { ExcessLine, ExcessPayments } from "./figures/excess.ts";
+export { excessPayments } from "./figures/excess.ts";
 export type { RecentTransactions, TransactionEntry } from "./figures/transactions.ts";
 export { recentTransactions } from "./figures/transactions.ts";
 export type { CollectionBar, MonthlyCollections } from "./figures/collections.ts";

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   adminChecklistItems,
   checkDisbursement,
+  latestDisbursementTime,
   checkLoanTerms,
   chosenInstalment,
   emptyChecklist,
@@ -234,6 +235,15 @@ describe("checkDisbursement", () => {
     ["a date without a time", "2026-01-31", "UTR1", { ready: false, invalid: true }],
   ])("%s", (_, at, reference, expected) => {
     expect(checkDisbursement(at, reference, clock)).toMatchObject(expected);
+  });
+
+  it("offers in the field exactly the latest time the check accepts, so the browser never refuses it quietly", () => {
+    // The dialog's clock ticks once a minute from its opening, so it may be a minute behind.
+    const stale = new Date(2026, 0, 31, 9, 59, 30);
+    const latest = latestDisbursementTime(stale);
+    expect(latest).toEqual(new Date(2026, 0, 31, 10, 4, 30));
+    expect(checkDisbursement("2026-01-31T10:00", "UTR1", stale)).toMatchObject({ ready: true });
+    expect(checkDisbursement("2026-01-31T10:04", "UTR1", stale)).toMatchObject({ ready: true });
   });
 
   it.each([

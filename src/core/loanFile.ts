@@ -342,6 +342,16 @@ export function disbursementFloor(
 }
 
 /** Reads a local date-time entry (2026-01-31T10:30) and the transfer reference. */
+/**
+ * The latest disbursement time the dialog's field offers: what the check
+ * allows. The field's own limit must not be stricter, or the browser would
+ * quietly refuse a time the check accepts (the current minute, with a clock
+ * that ticks a little behind).
+ */
+export function latestDisbursementTime(now: Date): Date {
+  return new Date(now.getTime() + DISBURSEMENT_LEEWAY_MS);
+}
+
 export function checkDisbursement(
   disbursedAt: string,
   reference: string,

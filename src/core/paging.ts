@@ -50,6 +50,7 @@ export const pagedLists = {
   salesApplications: { size: 10, label: "applications" },
   paymentVerification: { size: 10, label: "requests" },
   paymentsLedger: { size: 10, label: "transactions" },
+  excessPayments: { size: 10, label: "payments" },
   salesPaymentRequests: { size: 10, label: "payment requests" },
   salesRequestLoans: { size: 10, label: "customers" },
   pendingEmis: { size: 10, label: "pending EMIs" },

@@ -236,6 +236,24 @@ export interface PaymentSettings {
 }
 
 /** The whole loan book as the staff workspace holds it in memory. */
+/**
+ * Money that came for a loan after it had ended (closed or foreclosed), or
+ * beyond everything it owed: recorded in full and kept aside, never applied
+ * to an instalment, for a refund at the gateway.
+ */
+export interface ExcessPayment {
+  /** The excess's own row id. */
+  id: string;
+  /** The loan's row id (`supabaseId` of its application). */
+  applicationId: string;
+  /** The payment's own ID, as the ledger names it. */
+  paymentId: string;
+  /** The gateway's payment ID, to refund by; none for money that did not come through the gateway. */
+  gatewayPaymentId: string | null;
+  amount: number;
+  createdAt: string;
+}
+
 export interface LoanBook {
   applications: LoanApplication[];
   paymentRequests: PaymentRequest[];
@@ -244,6 +262,8 @@ export interface LoanBook {
   staffProfiles: StaffProfile[];
   activityLogs: ActivityLogEntry[];
   logArchives: LogArchive[];
+  /** Admin only: money kept aside for a refund; empty for sales. */
+  excessPayments: ExcessPayment[];
   paymentSettings: PaymentSettings;
 }
 

@@ -13,6 +13,7 @@ import {
   type CustomerSession,
   type DocumentChecklist,
   type EmiScheduleEntry,
+  type ExcessPayment,
   type ForeclosureSettlement,
   type LoanApplication,
   type LogArchive,
@@ -426,6 +427,20 @@ export function mapArchiveRow(row: BackendRow): LogArchive {
     loginCount: num(row.login_count),
     sizeBytes: num(row.size_bytes),
     archivedAt: text(row.archived_at),
+  };
+}
+
+export const EXCESS_COLUMNS = "id, application_id, payment_id, gateway_payment_id, amount, created_at";
+
+/** A `payment_excesses` row. */
+export function mapExcessRow(row: BackendRow): ExcessPayment {
+  return {
+    id: text(row.id),
+    applicationId: text(row.application_id),
+    paymentId: text(row.payment_id),
+    gatewayPaymentId: row.gateway_payment_id == null ? null : text(row.gateway_payment_id),
+    amount: num(row.amount),
+    createdAt: text(row.created_at),
   };
 }
 

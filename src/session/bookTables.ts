@@ -11,6 +11,7 @@ import {
   ARCHIVE_COLUMNS,
   DISBURSEMENT_COLUMNS,
   EMI_COLUMNS,
+  EXCESS_COLUMNS,
   PAYMENT_COLUMNS,
   PAYMENT_REQUEST_COLUMNS,
   PAYMENT_SETTINGS_COLUMNS,
@@ -20,6 +21,7 @@ import {
   mapApplicationRow,
   mapArchiveRow,
   mapEmiRow,
+  mapExcessRow,
   mapPaymentRequestRow,
   mapPaymentRow,
   mapPaymentSettingsRow,
@@ -215,6 +217,17 @@ export const BOOK_TABLES = {
     readBy: ALL,
     stop: "fail",
     slice: "payments",
+  }),
+  // Money kept aside for a refund; a backend without the table has none.
+  excessPayments: keyed({
+    table: "payment_excesses",
+    columns: EXCESS_COLUMNS,
+    map: mapExcessRow,
+    order: [instant("created_at")],
+    readBy: ADMIN,
+    stop: "failUnlessMissing",
+    slice: "excessPayments",
+    unread: () => [],
   }),
   paymentSettings: {
     kind: "single",

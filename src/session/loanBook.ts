@@ -42,6 +42,7 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
     staffProfiles,
     activityLogs: [],
     logArchives: [],
+    excessPayments: [],
     paymentSettings: defaultPaymentSettings(),
   };
 }

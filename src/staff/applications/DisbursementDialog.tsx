@@ -1,6 +1,7 @@
 import { useState } from "react";
 import {
   checkDisbursement,
+  latestDisbursementTime,
   disbursementFloor,
   formatCalendarDate,
   formatDateKey,
@@ -60,7 +61,7 @@ function DisbursementForm({
               type="datetime-local"
               value={disbursedAt}
               min={floor ? formatDateTimeInput(floor.at) : undefined}
-              max={formatDateTimeInput(now)}
+              max={formatDateTimeInput(latestDisbursementTime(now))}
               onChange={(event) => setDisbursedAt(event.target.value)}
               disabled={busy}
               data-autofocus

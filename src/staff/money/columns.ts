@@ -1,8 +1,15 @@
 // One column table per money list: the captions the screen shows and the
 // cells its "Export CSV" writes for every row under the current filter.
 import { paymentModeLabel, verificationRow } from "../../core";
-import type { BookIndex, CsvColumn, LedgerEntry, PaymentRequest, VerificationRow } from "../../core";
-import { ledgerMessages as lm, verificationMessages as vm } from "./messages";
+import type {
+  BookIndex,
+  CsvColumn,
+  ExcessLine,
+  LedgerEntry,
+  PaymentRequest,
+  VerificationRow,
+} from "../../core";
+import { excessMessages as xm, ledgerMessages as lm, verificationMessages as vm } from "./messages";
 
 /** Captions of the lines a screen shows under a cell, written as columns of their own. */
 const lines = {
@@ -67,4 +74,14 @@ export const salesRequestColumns: readonly CsvColumn<PaymentRequest>[] = [
   { caption: lines.emiMonth, value: (r) => r.emiMonth },
   { caption: lines.amount, kind: "amount", value: (r) => r.amount },
   { caption: lines.status, value: (r) => r.status },
+];
+
+export const excessColumns: readonly CsvColumn<ExcessLine>[] = [
+  { caption: xm.columns[0], value: (l) => l.customerName },
+  { caption: lines.mobile, value: (l) => l.customerMobile },
+  { caption: lines.loanId, value: (l) => l.loanId },
+  { caption: "Payment ID", value: (l) => l.excess.paymentId },
+  { caption: "Gateway payment ID", value: (l) => l.excess.gatewayPaymentId },
+  { caption: xm.columns[2], kind: "amount", value: (l) => l.excess.amount },
+  { caption: xm.columns[3], kind: "date", value: (l) => l.excess.createdAt },
 ];

@@ -186,3 +186,21 @@ export const salesRequestMessages = {
   exportRequests: "Export CSV of payment requests",
   exportLoans: "Export CSV of customers to create a request from",
 };
+
+export const excessMessages = {
+  eyebrow: "Refunds",
+  title: "Excess Payments",
+  text: "Money that came for a loan after it had ended, or beyond all it owed. It is kept aside, never applied to an instalment: refund it at the gateway with its payment ID.",
+  summary: "Excess payment summary",
+  totalCard: "Kept for refund",
+  totalHelper: (count: number) => (count === 1 ? "1 payment" : `${count} payments`),
+  loansCard: "Loans",
+  loansHelper: "that received them",
+  listTitle: "Payments to refund",
+  columns: ["Customer", "Payment", "Amount", "Received", "Action"],
+  noGatewayId: "No gateway payment ID",
+  unknownLoan: "Loan not in the book",
+  viewLoan: "View loan",
+  emptyTitle: "No excess payments",
+  emptyText: "Money that comes for a loan after it has ended will be listed here for a refund.",
+} as const;

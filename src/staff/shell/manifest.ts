@@ -166,6 +166,14 @@ const VIEWS = [
     screen: fromArea("money", "PaymentVerificationScreen"),
   },
   {
+    view: "Excess Payments",
+    tab: "Excess",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "payments",
+    screen: fromArea("money", "ExcessPaymentsScreen"),
+  },
+  {
     view: "Guarantors/Showrooms",
     tab: "Guarantors",
     roles: ["admin"],

@@ -54,6 +54,7 @@ function aWorkspace(change: WorkspaceChange = {}): Workspace {
     staffProfiles: [],
     activityLogs: [],
     logArchives: [],
+    excessPayments: [],
     paymentSettings: defaultPaymentSettings(),
     ...lists,
   };
