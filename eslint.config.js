@@ -49,8 +49,14 @@ const layering = {
           if (source?.type !== "Literal" || typeof source.value !== "string") return;
           if (!/^\.\.?(\/|$)/.test(source.value)) return;
           const target = path.relative(SRC, path.resolve(path.dirname(context.filename), source.value));
-          const [top] = target.split(path.sep);
-          if (top === ".." || path.isAbsolute(target) || !allowed.includes(top)) {
+          const parts = target.split(path.sep);
+          // An allowed entry names a top folder ("core") or one module of one ("operations/contract").
+          const module = parts.join("/").replace(/\.(ts|tsx)$/, "");
+          if (
+            parts[0] === ".." ||
+            path.isAbsolute(target) ||
+            !(allowed.includes(parts[0]) || allowed.includes(module))
+          ) {
             context.report({ node: source, message });
           }
         };
@@ -67,7 +73,7 @@ const layering = {
 
 /**
  * A layer of src/ that may import, by relative path, only from the named top
- * folders of src/ (its own among them); every other relative import, and the
+ * folders of src/ (its own among them) and the named modules of others; every other relative import, and the
  * packages of the backend client, the native shell and Node, fails with
  * `message`. It holds for the layer's files at any depth below `root`.
  */
