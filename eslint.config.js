@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import js from "@eslint/js";
 import globals from "globals";
@@ -20,6 +22,14 @@ const CORE_PLATFORM_MESSAGE =
   "src/core may not use crypto or timers: randomness and time come in as arguments.";
 
 const SRC = path.join(import.meta.dirname, "src");
+
+// The lint cache keys its results by the configuration it computes, which
+// holds the fence rule only by name: this file's own hash in the settings
+// makes a change to the rule's code read every file again.
+const CONFIG_HASH = createHash("sha256")
+  .update(readFileSync(import.meta.filename))
+  .digest("hex")
+  .slice(0, 16);
 
 /**
  * The one rule behind every fence: a relative import (static, re-export or
@@ -103,6 +113,7 @@ function fence(
 
 export default tseslint.config(
   { ignores: ["dist", "dist-e2e", "dist-server", ".data", "node_modules", "coverage"] },
+  { settings: { configHash: CONFIG_HASH } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
