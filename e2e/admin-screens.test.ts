@@ -443,6 +443,39 @@ describe("an audit trail to work with", () => {
   });
 });
 
+describe("excess payments", () => {
+  it("lists money kept for a refund with its loan and the gateway ID to refund it by, and opens the loan", async () => {
+    const [kept] = (
+      await app.backend.db.query<{ loan_id: string; customer_name: string }>(
+        `with paid as (
+           select p.id, p.application_id, p.payment_id from public.payments p
+            where not exists (select 1 from public.payment_excesses x where x.payment_row_id = p.id)
+            order by p.created_at limit 1),
+         kept as (
+           insert into public.payment_excesses (application_id, payment_row_id, payment_id, gateway_payment_id, amount)
+           select application_id, id, payment_id, 'pay_RefundMe01', 1234.5 from paid returning application_id)
+         select l.loan_id, l.customer_name from kept join public.loan_applications l on l.id = kept.application_id`,
+      )
+    ).rows;
+    await admin.reload();
+    await openView(admin, "Excess Payments");
+    const list = admin.getByRole("table");
+    const row = list.getByRole("row").filter({ hasText: "pay_RefundMe01" });
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.innerText()).toContain(kept.customer_name);
+    expect(await row.innerText()).toContain(kept.loan_id);
+    expect(await row.innerText()).toContain("Rs 1,234.50");
+    await admin.getByRole("group", { name: "Excess payment summary" }).getByText("Rs 1,235").waitFor();
+    await row.getByRole("button", { name: /View loan/ }).click();
+    await admin.getByRole("button", { name: "Back", exact: true }).waitFor({ timeout: 15_000 });
+    expect(await admin.getByRole("table").count()).toBe(0);
+    await admin.getByRole("button", { name: "Back", exact: true }).click();
+    await app.backend.db.query(
+      "delete from public.payment_excesses where gateway_payment_id = 'pay_RefundMe01'",
+    );
+  });
+});
+
 describe("on a phone", () => {
   it("fits every admin screen of this area, and the reset dialog, into 360 px", async () => {
     const wide = admin.viewportSize();

@@ -218,17 +218,20 @@ export const BOOK_TABLES = {
     stop: "fail",
     slice: "payments",
   }),
-  // Money kept aside for a refund; a backend without the table has none.
-  excessPayments: keyed({
+  // Money kept aside for a refund, read anew on every load: the rows are
+  // few and never change once written (the table keeps no change times).
+  excessPayments: {
+    kind: "latest",
     table: "payment_excesses",
     columns: EXCESS_COLUMNS,
     map: mapExcessRow,
-    order: [instant("created_at")],
+    newestBy: "created_at",
+    limit: 1000,
     readBy: ADMIN,
-    stop: "failUnlessMissing",
+    stop: "empty",
     slice: "excessPayments",
     unread: () => [],
-  }),
+  },
   paymentSettings: {
     kind: "single",
     table: "payment_settings",
