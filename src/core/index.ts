@@ -282,3 +282,33 @@ export {
 } from "./figures/activity.ts";
 export type { StaffSeats } from "./figures/staffSeats.ts";
 export { ADMIN_SEATS, SALES_SEATS, seatFill, staffSeats } from "./figures/staffSeats.ts";
+export type {
+  Arrears,
+  ArrearsOptions,
+  BorrowerLoan,
+  DelinquencyClass,
+  PaymentPromise,
+  PromiseState,
+  ReminderKind,
+  ReminderLanguage,
+  ReminderSubject,
+  UpiPayment,
+} from "./delinquency.ts";
+export {
+  DELINQUENCY_CLASSES,
+  arrearsAtDayEnd,
+  arrearsOf,
+  arrearsShown,
+  borrowerClasses,
+  classOfDays,
+  classRank,
+  firmDayOf,
+  isUpiId,
+  isWithinContactHours,
+  promiseState,
+  reminderKindOf,
+  reminderText,
+  smsLink,
+  upiPaymentLink,
+  whatsAppLink,
+} from "./delinquency.ts";
