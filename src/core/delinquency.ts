@@ -139,7 +139,8 @@ export function arrearsOf<E extends Stored>(list: readonly E[], options: Arrears
       overdue += paiseOf(penaltyOn(storedSettled ? { status: "Pending" } : e, day, penaltyDay));
       if (storedSettled && e.status === "Part Paid") skipNextCarry = true;
     } else if (e.status === "Part Paid") {
-      queue = [...(carry > 0 ? carried : queue), { day, paise: paiseOf(e.amount) }];
+      // The carried pieces came newest first; the queue runs oldest first.
+      queue = [...(carry > 0 ? carried.reverse() : queue), { day, paise: paiseOf(e.amount) }];
       lastPartPaidDay = day;
     } else if (e.status === "Foreclosed") {
       queue = [];
