@@ -12,12 +12,10 @@ import { dayNumber, dayNumberOfKey } from "./calendar.ts";
 import { formatCalendarDate, formatMoney, digitsOf } from "./format.ts";
 import { isSettled, payableTotal, type Instalment } from "./instalment/amounts.ts";
 import { graceEndKey, isPenaltyDue, latePenalty, penaltyOn } from "./instalment/grace.ts";
-import { paymentTime, type EmiScheduleEntry, type Payment } from "./records.ts";
+import { paymentTime, type DelinquencyClass, type EmiScheduleEntry, type Payment } from "./records.ts";
 import { isCollectedStatus } from "./vocab.ts";
 
 // Classes ----------------------------------------------------------------------
-
-export type DelinquencyClass = "Standard" | "SMA-0" | "SMA-1" | "SMA-2" | "NPA";
 
 /** Worst first: the order of the follow-up queue and of the ageing table. */
 export const DELINQUENCY_CLASSES: readonly DelinquencyClass[] = [
@@ -70,6 +68,8 @@ interface Piece {
   paise: number;
 }
 
+const NO_PIECES: readonly Piece[] = Object.freeze([]);
+
 const paiseOf = (rupees: number) => (Number.isFinite(rupees) ? Math.round(rupees * 100) : 0);
 
 /**
@@ -108,7 +108,7 @@ export interface ArrearsOptions<E> {
 export function arrearsOf<E extends Stored>(list: readonly E[], options: ArrearsOptions<E>): Arrears {
   const { dueDayOf, asOfDay, penaltyDay, settledDayOf } = options;
   // Short balances of part-paid instalments on their way to the next one.
-  let queue: Piece[] = [];
+  let queue: readonly Piece[] = NO_PIECES;
   let lastPartPaidDay = Number.NaN;
   // A part payment made after the day-end: its short balance, already on a
   // later instalment, is still counted on the instalment it came from.
@@ -120,30 +120,35 @@ export function arrearsOf<E extends Stored>(list: readonly E[], options: Arrears
     const day = dueDayOf(e, at);
     if (Number.isNaN(day)) continue;
     const carry = paiseOf(e.carryForwardAmount || 0);
-    let carried: Piece[] = [];
+    let carried: readonly Piece[] = NO_PIECES;
     if (carry > 0) {
       if (!skipNextCarry)
         carried = newestPieces(queue, carry, Number.isNaN(lastPartPaidDay) ? day : lastPartPaidDay);
-      queue = [];
+      queue = NO_PIECES;
       skipNextCarry = false;
     }
     const storedSettled = isSettled(e);
     const settledDay = storedSettled && settledDayOf ? settledDayOf(e) : undefined;
     const open = !storedSettled || (settledDay !== undefined && settledDay > asOfDay);
     if (open) {
-      for (const piece of [...carried, { day, paise: paiseOf(e.amount) }]) {
-        if (piece.paise <= 0 || piece.day > asOfDay) continue;
+      for (const piece of carried) {
+        if (piece.day > asOfDay) continue;
         overdue += piece.paise;
         if (piece.day < oldest) oldest = piece.day;
+      }
+      const own = paiseOf(e.amount);
+      if (own > 0 && day <= asOfDay) {
+        overdue += own;
+        if (day < oldest) oldest = day;
       }
       overdue += paiseOf(penaltyOn(storedSettled ? { status: "Pending" } : e, day, penaltyDay));
       if (storedSettled && e.status === "Part Paid") skipNextCarry = true;
     } else if (e.status === "Part Paid") {
       // The carried pieces came newest first; the queue runs oldest first.
-      queue = [...(carry > 0 ? carried.reverse() : queue), { day, paise: paiseOf(e.amount) }];
+      queue = [...(carry > 0 ? [...carried].reverse() : queue), { day, paise: paiseOf(e.amount) }];
       lastPartPaidDay = day;
     } else if (e.status === "Foreclosed") {
-      queue = [];
+      queue = NO_PIECES;
     }
   }
   return {

@@ -286,7 +286,6 @@ export type {
   Arrears,
   ArrearsOptions,
   BorrowerLoan,
-  DelinquencyClass,
   PaymentPromise,
   PromiseState,
   ReminderKind,
@@ -312,3 +311,32 @@ export {
   upiPaymentLink,
   whatsAppLink,
 } from "./delinquency.ts";
+export type {
+  ClassChange,
+  ContactChannel,
+  ContactOutcome,
+  DelinquencyClass,
+  LoanContact,
+} from "./records.ts";
+export { mapClassChangeRow, mapContactRow } from "./rows.ts";
+export type {
+  AgeingReport,
+  AgeingRow,
+  CollectionAlerts,
+  CollectionEfficiency,
+  CollectionsRecords,
+  LoanStanding,
+  NextAction,
+  PortfolioAtRisk,
+  QueueFilter,
+  QueuePromise,
+  QueueRow,
+} from "./figures/delinquency.ts";
+export {
+  ageingReport,
+  collectionAlerts,
+  collectionEfficiency,
+  collectionsQueue,
+  filterCollectionsQueue,
+  loanStandings,
+} from "./figures/delinquency.ts";
