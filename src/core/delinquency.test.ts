@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  arrearsShown,
   isUpiId,
   isWithinContactHours,
   mapClassChangeRow,
@@ -14,28 +13,6 @@ import {
   type ReminderLanguage,
 } from "./index.ts";
 import { aPayment, anEmi, at } from "./testing.ts";
-
-describe("days past due as shown during a day", () => {
-  // The figure of the last day-end: due today shows 0, due yesterday 1.
-  it.each([
-    ["2026-07-20", 0, 0],
-    ["2026-07-19", 1, 7000],
-    ["2026-07-13", 7, 7000],
-    ["2026-07-12", 8, 7496],
-  ])("due %s, seen on 20 Jul: %i days, Rs %i overdue", (dueDate, days, overdue) => {
-    expect(arrearsShown([anEmi({ dueDate })], at("2026-07-20", "23:59:00"))).toEqual({
-      daysPastDue: days,
-      overdueAmount: overdue,
-    });
-  });
-
-  it("clears at once when the instalment is paid today", () => {
-    expect(arrearsShown([anEmi({ dueDate: "2026-06-01", status: "Paid" })], at("2026-07-20"))).toEqual({
-      daysPastDue: 0,
-      overdueAmount: 0,
-    });
-  });
-});
 
 describe("promises to pay", () => {
   const promise = { promiseDate: "2026-07-03", promiseAmount: 7496, recordedAt: "2026-07-02T11:00:00+05:30" };

@@ -169,7 +169,11 @@ function byDueDay<E extends Stored>(schedule: readonly E[]): { list: E[]; days: 
 /**
  * At the end of the day `dayKey` (YYYY-MM-DD): what the day-end job records.
  * `settledAt` gives when a settled instalment's money arrived, so a payment
- * after midnight counts for the next day-end, not this one.
+ * after midnight counts for the next day-end, not this one. The form the
+ * shared cases state the rule in; the figures call `arrearsOf` on the day
+ * numbers of the book index.
+ *
+ * @testSeam
  */
 export function arrearsAtDayEnd<E extends Stored>(
   schedule: readonly E[],
@@ -189,17 +193,6 @@ export function arrearsAtDayEnd<E extends Stored>(
         }
       : undefined,
   });
-}
-
-/**
- * As shown during the day of `now`: days past due of the last day-end over
- * the instalments as they stand now, and the overdue amount with today's
- * penalties, so a payment taken today clears the loan at once.
- */
-export function arrearsShown<E extends Stored>(schedule: readonly E[], now: Date = new Date()): Arrears {
-  const today = dayNumber(now);
-  const { list, days } = byDueDay(schedule);
-  return arrearsOf(list, { dueDayOf: (_, at) => days[at], asOfDay: today - 1, penaltyDay: today });
 }
 
 // Borrower level ---------------------------------------------------------------

@@ -297,7 +297,6 @@ export {
   DELINQUENCY_CLASSES,
   arrearsAtDayEnd,
   arrearsOf,
-  arrearsShown,
   borrowerClasses,
   classOfDays,
   classRank,
