@@ -68,7 +68,8 @@ interface Piece {
   paise: number;
 }
 
-const NO_PIECES: readonly Piece[] = Object.freeze([]);
+// Shared and never written: the readonly type keeps it empty.
+const NO_PIECES: readonly Piece[] = [];
 
 const paiseOf = (rupees: number) => (Number.isFinite(rupees) ? Math.round(rupees * 100) : 0);
 
@@ -90,6 +91,8 @@ function newestPieces(queue: readonly Piece[], paise: number, fallbackDay: numbe
 }
 
 export interface ArrearsOptions<E> {
+  /** The positions in the list of the loan's instalments, in due-date order; the whole list when absent. */
+  order?: readonly number[];
   /** The due day of the entry at this position of the list; NaN leaves it out. */
   dueDayOf: (e: E, at: number) => number;
   /** Money due on or before this day and not settled is past due. */
@@ -102,11 +105,11 @@ export interface ArrearsOptions<E> {
 
 /**
  * Days past due and the overdue amount of one loan, from its instalments in
- * due-date order. Money carried forward from a part payment keeps the due date
+ * due-date order (the list, or the positions of `order` in it). Money carried forward from a part payment keeps the due date
  * of the instalment it came from; Verification Pending is not settled.
  */
 export function arrearsOf<E extends Stored>(list: readonly E[], options: ArrearsOptions<E>): Arrears {
-  const { dueDayOf, asOfDay, penaltyDay, settledDayOf } = options;
+  const { order, dueDayOf, asOfDay, penaltyDay, settledDayOf } = options;
   // Short balances of part-paid instalments on their way to the next one.
   let queue: readonly Piece[] = NO_PIECES;
   let lastPartPaidDay = Number.NaN;
@@ -115,7 +118,9 @@ export function arrearsOf<E extends Stored>(list: readonly E[], options: Arrears
   let skipNextCarry = false;
   let oldest = Number.POSITIVE_INFINITY;
   let overdue = 0;
-  for (let at = 0; at < list.length; at += 1) {
+  const count = order ? order.length : list.length;
+  for (let k = 0; k < count; k += 1) {
+    const at = order ? order[k] : k;
     const e = list[at];
     const day = dueDayOf(e, at);
     if (Number.isNaN(day)) continue;
@@ -131,7 +136,8 @@ export function arrearsOf<E extends Stored>(list: readonly E[], options: Arrears
     const settledDay = storedSettled && settledDayOf ? settledDayOf(e) : undefined;
     const open = !storedSettled || (settledDay !== undefined && settledDay > asOfDay);
     if (open) {
-      for (const piece of carried) {
+      for (let c = 0; c < carried.length; c += 1) {
+        const piece = carried[c];
         if (piece.day > asOfDay) continue;
         overdue += piece.paise;
         if (piece.day < oldest) oldest = piece.day;
@@ -198,42 +204,52 @@ export function arrearsAtDayEnd<E extends Stored>(
 // Borrower level ---------------------------------------------------------------
 
 export interface BorrowerLoan {
-  key: string;
   mobile: string;
   arrears: Arrears;
   /** The class last recorded for the loan, if any. */
   previous?: DelinquencyClass;
 }
 
-/** A borrower is a mobile number; a loan without a readable one stands alone. */
-function borrowerOf(loan: BorrowerLoan): string {
-  const digits = digitsOf(loan.mobile);
-  return digits ? `m:${digits}` : `k:${loan.key}`;
+/** The digits of a mobile; most are stored as digits alone, which need no rewriting. */
+function mobileDigits(mobile: string): string {
+  for (let i = 0; i < mobile.length; i += 1) {
+    const c = mobile.charCodeAt(i);
+    if (c < 48 || c > 57) return digitsOf(mobile);
+  }
+  return mobile;
 }
 
 const hasArrears = (a: Arrears) => a.daysPastDue > 0 || a.overdueAmount > 0;
 
+const NPA_NOW = 1;
+const NPA_BEFORE = 2;
+const IN_ARREARS = 4;
+
 /**
- * The class of each active loan, by key. A borrower (same mobile) with any
- * loan in NPA has every active loan in NPA; a borrower once in NPA stays
- * there until every arrear of every loan of theirs is paid, so a payment that
- * leaves a rupee overdue keeps the class.
+ * The class of each active loan, in the order given. A borrower (same mobile)
+ * with any loan in NPA has every active loan in NPA; a borrower once in NPA
+ * stays there until every arrear of every loan of theirs is paid, so a payment
+ * that leaves a rupee overdue keeps the class. A loan without a readable
+ * mobile stands alone.
  */
-export function borrowerClasses(loans: readonly BorrowerLoan[]): Map<string, DelinquencyClass> {
-  const groups = new Map<string, BorrowerLoan[]>();
-  for (const loan of loans) {
-    const who = borrowerOf(loan);
-    const group = groups.get(who);
-    if (group) group.push(loan);
-    else groups.set(who, [loan]);
-  }
-  const classes = new Map<string, DelinquencyClass>();
-  for (const group of groups.values()) {
-    const npaNow = group.some((l) => classOfDays(l.arrears.daysPastDue) === "NPA");
-    const npaKept = group.some((l) => l.previous === "NPA") && group.some((l) => hasArrears(l.arrears));
-    for (const l of group) classes.set(l.key, npaNow || npaKept ? "NPA" : classOfDays(l.arrears.daysPastDue));
-  }
-  return classes;
+export function borrowerClasses(loans: readonly BorrowerLoan[]): DelinquencyClass[] {
+  const own = loans.map((l) => classOfDays(l.arrears.daysPastDue));
+  // One set of flags per borrower, so a book of single-loan borrowers costs a lookup a loan.
+  const flags = new Map<string, number>();
+  const borrowers = loans.map((l, k) => {
+    const who = mobileDigits(l.mobile) || `#${k}`;
+    const mark =
+      (own[k] === "NPA" ? NPA_NOW : 0) |
+      (l.previous === "NPA" ? NPA_BEFORE : 0) |
+      (hasArrears(l.arrears) ? IN_ARREARS : 0);
+    flags.set(who, (flags.get(who) ?? 0) | mark);
+    return who;
+  });
+  return borrowers.map((who, k) => {
+    const f = flags.get(who) ?? 0;
+    const npa = (f & NPA_NOW) !== 0 || ((f & NPA_BEFORE) !== 0 && (f & IN_ARREARS) !== 0);
+    return npa ? "NPA" : own[k];
+  });
 }
 
 // Promises to pay --------------------------------------------------------------

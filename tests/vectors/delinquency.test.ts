@@ -65,13 +65,12 @@ describe("shared days-past-due cases", () => {
 
   it.each(vectors.borrower.map((c) => [c.name, c] as const))("borrower: %s", (_, c) => {
     const classes = borrowerClasses(
-      c.loans.map(({ key, mobile, daysPastDue, overdueAmount, previous }) => ({
-        key,
+      c.loans.map(({ mobile, daysPastDue, overdueAmount, previous }) => ({
         mobile,
         previous,
         arrears: { daysPastDue, overdueAmount },
       })),
     );
-    expect(Object.fromEntries(classes)).toEqual(c.expect);
+    expect(Object.fromEntries(c.loans.map((l, k) => [l.key, classes[k]]))).toEqual(c.expect);
   });
 });

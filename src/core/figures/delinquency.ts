@@ -75,10 +75,15 @@ function defineDeskFigure<R>(
  * the schedule (open instalments with their carried balances) over all it
  * scheduled, to the paisa. Penalties are not principal.
  */
-function outstandingPrincipalOf(a: LoanApplication, schedule: readonly EmiScheduleEntry[]): number {
+function outstandingPrincipalOf(
+  a: LoanApplication,
+  list: readonly EmiScheduleEntry[],
+  positions: readonly number[],
+): number {
   let scheduled = 0;
   let left = 0;
-  for (const e of schedule) {
+  for (const at of positions) {
+    const e = list[at];
     const paise = Math.round((e.amount || 0) * 100);
     scheduled += paise;
     if (!isSettled(e)) left += paise + Math.round((e.carryForwardAmount || 0) * 100);
@@ -97,53 +102,67 @@ function lastRecordedClasses(history: readonly ClassChange[]): Map<string, Class
   return last;
 }
 
-const recordedFor = (a: LoanApplication, last: Map<string, ClassChange>) =>
-  (a.supabaseId && last.get(a.supabaseId)) || last.get(a.id);
+/** The loan's entry in a map by loan identifier: its row id first, then its loan ID. */
+function entryFor<V>(map: ReadonlyMap<string, V>, a: LoanApplication): V | undefined {
+  if (map.size === 0) return undefined;
+  return (a.supabaseId ? map.get(a.supabaseId) : undefined) ?? map.get(a.id);
+}
+
+/** Book positions in due-date order; books list a loan's instalments in due order, so most need no sort. */
+function inDueOrder(positions: readonly number[], dueDays: Float64Array): readonly number[] {
+  for (let k = 1; k < positions.length; k += 1) {
+    if (dueDays[positions[k]] < dueDays[positions[k - 1]]) {
+      // An unreadable day (NaN) counts as 0: it is left out of the figures anyway.
+      return [...positions].sort((x, y) => (dueDays[x] || 0) - (dueDays[y] || 0) || x - y);
+    }
+  }
+  return positions;
+}
 
 /** Every active loan's days past due, amounts and class, in book order. */
 export const loanStandings = defineDeskFigure((book, records, today): { loans: LoanStanding[] } => {
   const dueDays = book.dueDays();
   const last = lastRecordedClasses(records.classHistory);
-  const measured: Omit<LoanStanding, "delinquencyClass">[] = [];
+  const schedule = book.emiSchedule;
+  const bookDueDay = (_: EmiScheduleEntry, at: number) => dueDays[at];
+  const loans: LoanStanding[] = [];
   for (const application of book.applications) {
     if (application.status !== "Active") continue;
-    const positions = book.instalmentPositionsOf(application);
-    let list: readonly EmiScheduleEntry[];
-    let days: number[];
-    if (positions.length > 0) {
-      list = positions.map((at) => book.emiSchedule[at]);
-      days = positions.map((at) => dueDays[at]);
-    } else {
+    let list: readonly EmiScheduleEntry[] = schedule;
+    let order = inDueOrder(book.instalmentPositionsOf(application), dueDays);
+    let dueDayOf = bookDueDay;
+    if (order.length === 0) {
+      // A loan kept on this device alone: its own schedule, read in due order.
       list = book.scheduleFor(application);
-      days = list.map((e) => dayNumberOfKey(e.dueDate));
+      const days = list.map((e) => dayNumberOfKey(e.dueDate));
+      order = days.map((_, k) => k).sort((x, y) => (days[x] || 0) - (days[y] || 0) || x - y);
+      dueDayOf = (_, at) => days[at];
     }
-    // Books list a loan's instalments in due order; a loan that does not is put in order.
-    let ordered = true;
-    for (let k = 1; k < days.length && ordered; k += 1) ordered = !(days[k] < days[k - 1]);
-    if (!ordered) {
-      const order = days.map((_, k) => k).sort((x, y) => days[x] - days[y] || x - y);
-      list = order.map((k) => list[k]);
-      days = order.map((k) => days[k]);
-    }
-    const arrears = arrearsOf(list, { dueDayOf: (_, k) => days[k], asOfDay: today - 1, penaltyDay: today });
-    measured.push({
+    const { daysPastDue, overdueAmount } = arrearsOf(list, {
+      order,
+      dueDayOf,
+      asOfDay: today - 1,
+      penaltyDay: today,
+    });
+    const ownClass = classOfDays(daysPastDue);
+    loans.push({
       application,
-      ...arrears,
-      outstandingPrincipal: outstandingPrincipalOf(application, list),
-      ownClass: classOfDays(arrears.daysPastDue),
+      daysPastDue,
+      overdueAmount,
+      outstandingPrincipal: outstandingPrincipalOf(application, list, order),
+      ownClass,
+      delinquencyClass: ownClass,
     });
   }
   const classes = borrowerClasses(
-    measured.map((m, k) => ({
-      key: String(k),
-      mobile: m.application.mobile,
-      arrears: m,
-      previous: recordedFor(m.application, last)?.toClass,
+    loans.map((l) => ({
+      mobile: l.application.mobile,
+      arrears: l,
+      previous: entryFor(last, l.application)?.toClass,
     })),
   );
-  return {
-    loans: measured.map((m, k) => ({ ...m, delinquencyClass: classes.get(String(k)) ?? m.ownClass })),
-  };
+  loans.forEach((l, k) => (l.delinquencyClass = classes[k]));
+  return { loans };
 });
 
 // The queue ----------------------------------------------------------------------
@@ -193,8 +212,13 @@ function nextActionOf(contact: LoanContact | undefined, promise: QueuePromise | 
 const needsAttention = (p: QueuePromise | undefined) =>
   p?.state === "due today" || (p?.state === "broken" && !p.followedUp);
 
-/** The latest contact and the latest promise of each loan, by the loan's row id or loan ID. */
-function latestContacts(contacts: readonly LoanContact[]) {
+/** Each loan's latest contact and latest promise, and its promise as it stands today. */
+interface ContactIndex {
+  lastOf(a: LoanApplication): LoanContact | undefined;
+  promiseOf(a: LoanApplication): QueuePromise | undefined;
+}
+
+function indexContacts(book: BookIndex, contacts: readonly LoanContact[], now: Date): ContactIndex {
   const last = new Map<string, LoanContact>();
   const promised = new Map<string, LoanContact>();
   const later = (a: LoanContact | undefined, b: LoanContact) =>
@@ -203,72 +227,84 @@ function latestContacts(contacts: readonly LoanContact[]) {
     if (later(last.get(c.applicationId), c)) last.set(c.applicationId, c);
     if (c.promiseDate && later(promised.get(c.applicationId), c)) promised.set(c.applicationId, c);
   }
-  return { last, promised };
-}
-
-/** The payments of the loans that have a promise, by loan identifier. */
-function paymentsOfPromised(payments: readonly Payment[], keys: ReadonlySet<string>): Map<string, Payment[]> {
-  const byLoan = new Map<string, Payment[]>();
-  if (keys.size === 0) return byLoan;
-  for (const p of payments) {
-    if (!keys.has(p.applicationId)) continue;
-    const list = byLoan.get(p.applicationId);
-    if (list) list.push(p);
-    else byLoan.set(p.applicationId, [p]);
-  }
-  return byLoan;
-}
-
-const firstOf = <V>(map: Map<string, V>, a: LoanApplication): V | undefined => {
-  for (const key of applicationKeys(a)) {
-    const found = map.get(key);
-    if (found) return found;
-  }
-  return undefined;
-};
-
-/**
- * Every active loan past due, or with a promise due today or broken and not
- * yet followed up; worst class first, then most days past due, then largest overdue amount.
- */
-export const collectionsQueue = defineDeskFigure((book, records, _today, now): { rows: QueueRow[] } => {
-  const { loans } = loanStandings(book, records, now);
-  const { last, promised } = latestContacts(records.contacts);
+  // The payments of the loans with a promise alone: the promise is all they are read for.
   const promisedKeys = new Set<string>();
-  for (const a of book.applications) {
-    if (firstOf(promised, a)) for (const key of applicationKeys(a)) promisedKeys.add(key);
+  for (const id of promised.keys()) {
+    const a = book.loanByRowId(id) ?? book.loanById(id);
+    if (a) for (const key of applicationKeys(a)) promisedKeys.add(key);
   }
-  const payments = paymentsOfPromised(book.payments, promisedKeys);
-  const rows: QueueRow[] = [];
-  for (const standing of loans) {
-    const a = standing.application;
-    const promiseContact = firstOf(promised, a);
-    const lastContact = firstOf(last, a);
-    let promise: QueuePromise | undefined;
-    if (promiseContact?.promiseDate) {
-      const paid = applicationKeys(a).flatMap((key) => payments.get(key) ?? []);
-      const promiseAmount = promiseContact.promiseAmount ?? 0;
-      promise = {
-        promiseDate: promiseContact.promiseDate,
+  const paidTo = new Map<string, Payment[]>();
+  if (promisedKeys.size > 0) {
+    for (const p of book.payments) {
+      if (!promisedKeys.has(p.applicationId)) continue;
+      const list = paidTo.get(p.applicationId);
+      if (list) list.push(p);
+      else paidTo.set(p.applicationId, [p]);
+    }
+  }
+  return {
+    lastOf: (a) => entryFor(last, a),
+    promiseOf(a) {
+      const made = entryFor(promised, a);
+      if (!made?.promiseDate) return undefined;
+      const paid = applicationKeys(a).flatMap((key) => paidTo.get(key) ?? []);
+      const promiseAmount = made.promiseAmount ?? 0;
+      return {
+        promiseDate: made.promiseDate,
         promiseAmount,
         state: promiseState(
-          { promiseDate: promiseContact.promiseDate, promiseAmount, recordedAt: promiseContact.recordedAt },
+          { promiseDate: made.promiseDate, promiseAmount, recordedAt: made.recordedAt },
           paid,
           now,
         ),
-        followedUp: lastContact !== promiseContact,
+        followedUp: entryFor(last, a) !== made,
       };
-    }
-    if (standing.daysPastDue <= 0 && !needsAttention(promise)) continue;
-    rows.push({ ...standing, lastContact, promise, nextAction: nextActionOf(lastContact, promise) });
+    },
+  };
+}
+
+const RANK: Readonly<Record<DelinquencyClass, number>> = Object.fromEntries(
+  DELINQUENCY_CLASSES.map((c) => [c, classRank(c)]),
+) as Record<DelinquencyClass, number>;
+
+/**
+ * Every active loan past due, or with a promise due today or broken and not
+ * yet followed up; worst class first, then most days past due, then the
+ * largest overdue amount.
+ */
+export const collectionsQueue = defineDeskFigure((book, records, _today, now): { rows: QueueRow[] } => {
+  const { loans } = loanStandings(book, records, now);
+  const contacts = indexContacts(book, records.contacts, now);
+  const found: QueueRow[] = [];
+  for (const s of loans) {
+    const promise = contacts.promiseOf(s.application);
+    if (s.daysPastDue <= 0 && !needsAttention(promise)) continue;
+    const lastContact = contacts.lastOf(s.application);
+    // Written out rather than spread: on a large book a spread row costs as much as the sort.
+    found.push({
+      application: s.application,
+      daysPastDue: s.daysPastDue,
+      overdueAmount: s.overdueAmount,
+      outstandingPrincipal: s.outstandingPrincipal,
+      ownClass: s.ownClass,
+      delinquencyClass: s.delinquencyClass,
+      lastContact,
+      promise,
+      nextAction: nextActionOf(lastContact, promise),
+    });
   }
-  rows.sort(
-    (x, y) =>
-      classRank(x.delinquencyClass) - classRank(y.delinquencyClass) ||
-      y.daysPastDue - x.daysPastDue ||
-      y.overdueAmount - x.overdueAmount ||
-      (x.application.id < y.application.id ? -1 : x.application.id > y.application.id ? 1 : 0),
+  // Sorted through two number keys per row (class and days, then the overdue
+  // paise), ties in book order, so no comparison reads a row.
+  const first = new Float64Array(found.length);
+  const second = new Float64Array(found.length);
+  found.forEach((r, k) => {
+    first[k] = RANK[r.delinquencyClass] * 1e7 - r.daysPastDue;
+    second[k] = -Math.round(r.overdueAmount * 100);
+  });
+  const order = Array.from(found, (_, k) => k).sort(
+    (x, y) => first[x] - first[y] || second[x] - second[y] || x - y,
   );
+  const rows = order.map((k) => found[k]);
   return { rows };
 });
 
@@ -313,34 +349,46 @@ export interface AgeingReport {
 
 const PAR_DAYS = [30, 60, 90] as const;
 
+const toPaise = (rupees: number) => Math.round(rupees * 100);
+
 /** The ageing table by class and PAR 30/60/90 by each loan's own days past due. */
 export const ageingReport = defineDeskFigure((book, records, _today, now): AgeingReport => {
   const { loans } = loanStandings(book, records, now);
-  const rows = DELINQUENCY_CLASSES.map((delinquencyClass) => {
-    const inClass = loans.filter((l) => l.delinquencyClass === delinquencyClass);
-    return {
+  // Sums in whole paise, one pass over the loans.
+  const count = DELINQUENCY_CLASSES.map(() => 0);
+  const overdue = DELINQUENCY_CLASSES.map(() => 0);
+  const principal = DELINQUENCY_CLASSES.map(() => 0);
+  const atRisk = PAR_DAYS.map(() => 0);
+  for (const l of loans) {
+    const r = RANK[l.delinquencyClass];
+    const p = toPaise(l.outstandingPrincipal);
+    count[r] += 1;
+    overdue[r] += toPaise(l.overdueAmount);
+    principal[r] += p;
+    PAR_DAYS.forEach((days, k) => {
+      if (l.daysPastDue > days) atRisk[k] += p;
+    });
+  }
+  const sum = (list: number[]) => list.reduce((x, y) => x + y, 0);
+  const totalPrincipal = sum(principal);
+  return {
+    rows: DELINQUENCY_CLASSES.map((delinquencyClass, r) => ({
       delinquencyClass,
-      count: inClass.length,
-      overdueAmount: sumRupees(inClass.map((l) => l.overdueAmount)),
-      outstandingPrincipal: sumRupees(inClass.map((l) => l.outstandingPrincipal)),
-    };
-  });
-  const total = {
-    count: loans.length,
-    overdueAmount: sumRupees(rows.map((r) => r.overdueAmount)),
-    outstandingPrincipal: sumRupees(rows.map((r) => r.outstandingPrincipal)),
-  };
-  const par = PAR_DAYS.map((days) => {
-    const outstandingPrincipal = sumRupees(
-      loans.filter((l) => l.daysPastDue > days).map((l) => l.outstandingPrincipal),
-    );
-    return {
+      count: count[r],
+      overdueAmount: overdue[r] / 100,
+      outstandingPrincipal: principal[r] / 100,
+    })),
+    total: {
+      count: loans.length,
+      overdueAmount: sum(overdue) / 100,
+      outstandingPrincipal: totalPrincipal / 100,
+    },
+    par: PAR_DAYS.map((days, k) => ({
       days,
-      outstandingPrincipal,
-      percent: total.outstandingPrincipal > 0 ? (outstandingPrincipal / total.outstandingPrincipal) * 100 : 0,
-    };
-  });
-  return { rows, total, par };
+      outstandingPrincipal: atRisk[k] / 100,
+      percent: totalPrincipal > 0 ? (atRisk[k] / totalPrincipal) * 100 : 0,
+    })),
+  };
 });
 
 /** What the bell and the admin dashboard count. */
@@ -349,12 +397,18 @@ export interface CollectionAlerts {
   npaLoans: number;
 }
 
+/** Broken promises not yet followed up, and loans in NPA, among the active loans. */
 export const collectionAlerts = defineDeskFigure((book, records, _today, now): CollectionAlerts => {
-  const { rows } = collectionsQueue(book, records, now);
-  return {
-    brokenPromises: rows.filter((r) => r.promise?.state === "broken" && !r.promise.followedUp).length,
-    npaLoans: loanStandings(book, records, now).loans.filter((l) => l.delinquencyClass === "NPA").length,
-  };
+  const { loans } = loanStandings(book, records, now);
+  const contacts = indexContacts(book, records.contacts, now);
+  let brokenPromises = 0;
+  let npaLoans = 0;
+  for (const l of loans) {
+    if (l.delinquencyClass === "NPA") npaLoans += 1;
+    const promise = records.contacts.length > 0 ? contacts.promiseOf(l.application) : undefined;
+    if (promise?.state === "broken" && !promise.followedUp) brokenPromises += 1;
+  }
+  return { brokenPromises, npaLoans };
 });
 
 // Collection efficiency ----------------------------------------------------------
