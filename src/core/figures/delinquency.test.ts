@@ -158,6 +158,18 @@ describe("each loan's class", () => {
     expect(loans[0].delinquencyClass).toBe(expected);
   });
 
+  it("reads a loan's instalments in due order whatever order the book lists them in", () => {
+    const application = aLoan({ id: "QAV-1", supabaseId: "row-1" });
+    const emiSchedule = [
+      anEmi({ id: "e3", applicationId: "row-1", dueDate: daysAgo(-10) }),
+      anEmi({ id: "e2", applicationId: "row-1", dueDate: daysAgo(20), carryForwardAmount: 2000 }),
+      anEmi({ id: "e1", applicationId: "row-1", dueDate: daysAgo(50), status: "Part Paid" }),
+    ];
+    const [standing] = loanStandings(freshBook({ applications: [application], emiSchedule }), {}, NOW).loans;
+    // The carried 2,000 keeps the due date of 50 days ago.
+    expect([standing.daysPastDue, standing.overdueAmount]).toEqual([50, 9496]);
+  });
+
   it("leaves closed loans out", () => {
     const closed = overdueLoan(1, 40);
     closed.application.status = "Closed";

@@ -108,15 +108,29 @@ function entryFor<V>(map: ReadonlyMap<string, V>, a: LoanApplication): V | undef
   return (a.supabaseId ? map.get(a.supabaseId) : undefined) ?? map.get(a.id);
 }
 
-/** Book positions in due-date order; books list a loan's instalments in due order, so most need no sort. */
+/**
+ * Book positions in due-date order, ties in book order; books list a loan's
+ * instalments in due order, so most need no sort. A loan's dozen or so
+ * positions sort by insertion: no comparator to call. An unreadable day (NaN)
+ * counts as 0: it is left out of the figures anyway.
+ */
 function inDueOrder(positions: readonly number[], dueDays: Float64Array): readonly number[] {
-  for (let k = 1; k < positions.length; k += 1) {
-    if (dueDays[positions[k]] < dueDays[positions[k - 1]]) {
-      // An unreadable day (NaN) counts as 0: it is left out of the figures anyway.
-      return [...positions].sort((x, y) => (dueDays[x] || 0) - (dueDays[y] || 0) || x - y);
+  let k = 1;
+  const dayAt = (at: number) => dueDays[at] || 0;
+  while (k < positions.length && dayAt(positions[k]) >= dayAt(positions[k - 1])) k += 1;
+  if (k >= positions.length) return positions;
+  const sorted = positions.slice();
+  for (; k < sorted.length; k += 1) {
+    const at = sorted[k];
+    const day = dayAt(at);
+    let j = k - 1;
+    while (j >= 0 && dayAt(sorted[j]) > day) {
+      sorted[j + 1] = sorted[j];
+      j -= 1;
     }
+    sorted[j + 1] = at;
   }
-  return positions;
+  return sorted;
 }
 
 /** Every active loan's days past due, amounts and class, in book order. */
