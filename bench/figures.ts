@@ -16,6 +16,12 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import {
   activeCustomerTabs,
+  ageingReport,
+  collectionAlerts,
+  collectionEfficiency,
+  collectionsQueue,
+  filterCollectionsQueue,
+  loanStandings,
   customerDirectory,
   financeReport,
   activityDays,
@@ -34,7 +40,10 @@ import {
   toCsv,
   verificationQueue,
   type BookIndex,
+  type ClassChange,
+  type CollectionsRecords,
   type CsvColumn,
+  type LoanContact,
   type PendingEmiItem,
   type PendingEmiLine,
   type BookSlices,
@@ -116,6 +125,44 @@ function syntheticBook(loans: number): Book {
   }
   return book;
 }
+
+/**
+ * The follow-up desk's lists for a book of `loans`: a contact on every tenth
+ * loan (every other one a promise) and a recorded class change on every
+ * twentieth.
+ */
+function deskRecords(loans: number): CollectionsRecords {
+  const contacts: LoanContact[] = [];
+  const classHistory: ClassChange[] = [];
+  for (let i = 0; i < loans; i += 10) {
+    const promise = i % 20 === 0;
+    contacts.push({
+      id: `c-${i}`,
+      applicationId: `row-${i}`,
+      channel: "Call",
+      outcome: promise ? "Promised to Pay" : "Not Reachable",
+      note: "",
+      recordedAt: "2026-07-15T11:00:00+05:30",
+      ...(promise ? { promiseDate: i % 40 === 0 ? "2026-07-18" : "2026-07-20", promiseAmount: 7000 } : {}),
+    });
+    if (i % 20 === 0) {
+      classHistory.push({
+        id: `h-${i}`,
+        loanId: `row-${i}`,
+        fromClass: "SMA-2",
+        toClass: "NPA",
+        daysPastDue: 91,
+        overdueAmount: 21_000,
+        asOf: "2026-07-01",
+      });
+    }
+  }
+  return { contacts, classHistory };
+}
+
+// The desk's lists of each book size, made once, outside the timing.
+const desk = new Map([1_000, 10_000].map((n) => [n, deskRecords(n)]));
+const deskOf = (b: BookIndex) => desk.get(b.applications.length) ?? {};
 
 // Exposes the collector to this script without a command-line flag.
 setFlagsFromString("--expose-gc");
@@ -229,6 +276,17 @@ const families: [string, (index: BookIndex) => unknown][] = [
       return toCsv(exportColumns(lineOf), items);
     },
   ],
+  ["loan classes", (b) => loanStandings(b, deskOf(b), NOW)],
+  [
+    "collections queue (a page, filtered)",
+    (b) => {
+      const { rows } = collectionsQueue(b, deskOf(b), NOW);
+      return [rows.slice(0, 10), filterCollectionsQueue(rows, { promise: "broken" }).slice(0, 10)];
+    },
+  ],
+  ["ageing and PAR", (b) => ageingReport(b, deskOf(b), NOW)],
+  ["collection efficiency", (b) => collectionEfficiency(b, NOW)],
+  ["collection alerts", (b) => collectionAlerts(b, deskOf(b), NOW)],
   // With no loaded log the trail falls back to every application's notes; one page is grouped.
   ["activity trail", (b) => activityDays(liveActivityRecords([], b.applications).slice(0, 20), NOW)],
 ];
@@ -241,6 +299,9 @@ const screens: [string, string[]][] = [
   ["Customers (admin)", ["customer directory"]],
   ["Guarantors/Showrooms", ["guarantor network"]],
   ["Finance Reports", ["finance report"]],
+  ["Finance Reports (ageing)", ["ageing and PAR", "collection efficiency"]],
+  ["Collections", ["collections queue (a page, filtered)"]],
+  ["Bell (broken promises, NPA)", ["collection alerts"]],
   ["Pending EMI (sales)", ["pending EMI lines (a page shown)"]],
   ["Pending EMI export", ["pending EMI export (CSV)"]],
   ["Active Loan Customers", ["active customer tabs"]],

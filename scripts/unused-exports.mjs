@@ -38,6 +38,22 @@ const CORE_SURFACE = new Set([
   "mapChecklistRow",
 ]);
 
+// Rules of the follow-up desk that its screens, still to come, will call:
+// the reminder texts and links, the UPI ID check, the contact hours and the
+// readers of the desk's two tables. The check fails on a name here that
+// gains a caller, so the list empties as the screens arrive.
+const AWAITING_SCREENS = new Set([
+  "isUpiId",
+  "isWithinContactHours",
+  "reminderKindOf",
+  "reminderText",
+  "smsLink",
+  "upiPaymentLink",
+  "whatsAppLink",
+  "mapClassChangeRow",
+  "mapContactRow",
+]);
+
 const relative = (fileName) => path.relative(root, fileName);
 const isTestCode = (fileName) => TEST_CODE.test(relative(fileName));
 
@@ -101,7 +117,7 @@ for (const file of ownFiles) {
     if (!(target.flags & ts.SymbolFlags.Value)) continue;
     const line = `${relative(file.fileName)}: ${symbol.name}`;
     const use = uses.get(target) ?? { production: false, tests: false };
-    if (CORE_SURFACE.has(symbol.name)) {
+    if (CORE_SURFACE.has(symbol.name) || AWAITING_SCREENS.has(symbol.name)) {
       if (use.production) arrived.push(line);
       continue;
     }
@@ -118,6 +134,6 @@ const report = (title, lines) => {
 };
 report("Exported but never imported", unused);
 report("Used only by tests (mark a seam tests need with @testSeam)", testsOnly);
-report("On the core-surface list but used now (take them off the list in this script)", arrived);
+report("On a list of this script but used now (take them off the list)", arrived);
 if (unused.length + testsOnly.length + arrived.length > 0) process.exit(1);
 console.log("unused exports: none");

@@ -1,8 +1,8 @@
 // The local backend: one HTTP process serving the Supabase-compatible API
 // (/rest/v1, /auth/v1, /functions/v1), the developer mailbox and the built app.
 // startLocalBackend is its start-up in named steps: open the store, listen,
-// wire the services, seed the first start, start the daily archive of the
-// audit log.
+// wire the services, seed the first start, start the daily work (the audit
+// log's archive, the day-end record of the loans' classes).
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, rename, writeFile } from "node:fs/promises";
@@ -14,7 +14,9 @@ import { AuthService } from "./auth.ts";
 import { migrationsDir as defaultMigrationsDir, openDatabase, type Database, type Queryable } from "./db.ts";
 import { FunctionsRuntime, type FunctionSettings } from "./functions.ts";
 import { keysInDatabase, loadKeys, type ProjectKeys } from "./keys.ts";
-import { scheduleLogArchiving } from "./logArchive.ts";
+import { scheduleDailyWork } from "./dailyWork.ts";
+import { recordDayEnd } from "./dayEnd.ts";
+import { archiveClosedLogMonths } from "./logArchive.ts";
 import { Mailbox } from "./mailbox.ts";
 import { RestGateway, type DbRole } from "./rest.ts";
 import { createRouter, nodeHandler, type Services } from "./router.ts";
@@ -148,9 +150,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     await db.close();
     throw error;
   }
-  // Months older than the live window move to the archive now and once a day.
-  const archiving = scheduleLogArchiving(db);
-  await archiving.first;
+  // Months older than the live window move to the archive, and the loans'
+  // classes at the last day-end are recorded, now and once a day.
+  const daily = scheduleDailyWork(db, [
+    { what: "Archiving the audit log", run: archiveClosedLogMonths },
+    { what: "Recording the day-end classes", run: recordDayEnd },
+  ]);
+  await daily.first;
   return {
     url,
     publishableKey: keys.publishableKey,
@@ -179,7 +185,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await archiving.stop();
+      await daily.stop();
       await services.auth.close();
       await db.close();
     },

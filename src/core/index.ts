@@ -296,3 +296,60 @@ export {
 } from "./figures/activity.ts";
 export type { StaffSeats } from "./figures/staffSeats.ts";
 export { ADMIN_SEATS, SALES_SEATS, seatFill, staffSeats } from "./figures/staffSeats.ts";
+export type {
+  Arrears,
+  ArrearsOptions,
+  BorrowerLoan,
+  PaymentPromise,
+  PromiseState,
+  ReminderKind,
+  ReminderLanguage,
+  ReminderSubject,
+  UpiPayment,
+} from "./delinquency.ts";
+export {
+  DELINQUENCY_CLASSES,
+  arrearsAtDayEnd,
+  arrearsOf,
+  borrowerClasses,
+  classOfDays,
+  classRank,
+  firmDayOf,
+  isUpiId,
+  isWithinContactHours,
+  promiseState,
+  reminderKindOf,
+  reminderText,
+  smsLink,
+  upiPaymentLink,
+  whatsAppLink,
+} from "./delinquency.ts";
+export type {
+  ClassChange,
+  ContactChannel,
+  ContactOutcome,
+  DelinquencyClass,
+  LoanContact,
+} from "./records.ts";
+export { mapClassChangeRow, mapContactRow } from "./rows.ts";
+export type {
+  AgeingReport,
+  AgeingRow,
+  CollectionAlerts,
+  CollectionEfficiency,
+  CollectionsRecords,
+  LoanStanding,
+  NextAction,
+  PortfolioAtRisk,
+  QueueFilter,
+  QueuePromise,
+  QueueRow,
+} from "./figures/delinquency.ts";
+export {
+  ageingReport,
+  collectionAlerts,
+  collectionEfficiency,
+  collectionsQueue,
+  filterCollectionsQueue,
+  loanStandings,
+} from "./figures/delinquency.ts";

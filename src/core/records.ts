@@ -349,3 +349,43 @@ export function sumRupees(amounts: Iterable<number | null | undefined>): number 
   }
   return paise / 100;
 }
+
+// Collections ------------------------------------------------------------------
+
+/** A loan's class by its days past due, as the regulator names them. */
+export type DelinquencyClass = "Standard" | "SMA-0" | "SMA-1" | "SMA-2" | "NPA";
+
+/** How a borrower was contacted, by display label. */
+export type ContactChannel = "Call" | "WhatsApp" | "SMS" | "Visit";
+
+/** What came of a contact, by display label. */
+export type ContactOutcome =
+  "Reached" | "Not Reachable" | "Promised to Pay" | "Paid Elsewhere" | "Dispute" | "Wrong Number";
+
+/** One change of a loan's class, found by the day-end of `asOf`. */
+export interface ClassChange {
+  id: string;
+  /** The loan's row id. */
+  loanId: string;
+  fromClass: DelinquencyClass;
+  toClass: DelinquencyClass;
+  daysPastDue: number;
+  overdueAmount: number;
+  /** YYYY-MM-DD: the day-end the change was found at. */
+  asOf: string;
+}
+
+/** One contact with a borrower about their dues. */
+export interface LoanContact {
+  id: string;
+  /** The loan's row id. */
+  applicationId: string;
+  channel: ContactChannel;
+  outcome: ContactOutcome;
+  note: string;
+  /** YYYY-MM-DD, for a promise to pay. */
+  promiseDate?: string;
+  promiseAmount?: number;
+  recordedById?: string;
+  recordedAt: string;
+}

@@ -10,12 +10,17 @@ import {
   defaultPaymentSettings,
   emptyChecklist,
   type ActivityLogEntry,
+  type ClassChange,
+  type ContactChannel,
+  type ContactOutcome,
   type CustomerSession,
+  type DelinquencyClass,
   type DocumentChecklist,
   type EmiScheduleEntry,
   type ExcessPayment,
   type ForeclosureSettlement,
   type LoanApplication,
+  type LoanContact,
   type LogArchive,
   type Payment,
   type PaymentRequest,
@@ -479,4 +484,62 @@ export function mapCustomerSession(answer: unknown, now: Date = new Date()): Cus
       : defaultPaymentSettings(),
     customerSessionToken: optional(session.customer_session_token) ?? optional(session.customerSessionToken),
   });
+}
+
+// Collections ---------------------------------------------------------------------
+
+const DELINQUENCY_LABELS: readonly DelinquencyClass[] = ["Standard", "SMA-0", "SMA-1", "SMA-2", "NPA"];
+
+/** A class as stored (its label); anything else reads as Standard. */
+function delinquencyClassOf(v: unknown): DelinquencyClass {
+  return DELINQUENCY_LABELS.find((c) => c === v) ?? "Standard";
+}
+
+const CONTACT_CHANNELS: Readonly<Record<string, ContactChannel>> = {
+  call: "Call",
+  whatsapp: "WhatsApp",
+  sms: "SMS",
+  visit: "Visit",
+};
+
+const CONTACT_OUTCOMES: Readonly<Record<string, ContactOutcome>> = {
+  reached: "Reached",
+  not_reachable: "Not Reachable",
+  promised_to_pay: "Promised to Pay",
+  paid_elsewhere: "Paid Elsewhere",
+  dispute: "Dispute",
+  wrong_number: "Wrong Number",
+};
+
+/** A `loan_class_history` row. */
+export function mapClassChangeRow(row: BackendRow): ClassChange {
+  return {
+    id: text(row.id),
+    loanId: text(row.loan_id),
+    fromClass: delinquencyClassOf(row.from_class),
+    toClass: delinquencyClassOf(row.to_class),
+    daysPastDue: num(row.days_past_due),
+    overdueAmount: num(row.overdue_amount),
+    asOf: text(row.as_of),
+  };
+}
+
+/** A `loan_contacts` row; an unknown channel reads as a call, an unknown outcome as reached. */
+export function mapContactRow(row: BackendRow): LoanContact {
+  const contact: LoanContact = {
+    id: text(row.id),
+    applicationId: text(row.application_id),
+    channel: CONTACT_CHANNELS[text(row.channel)] ?? "Call",
+    outcome: CONTACT_OUTCOMES[text(row.outcome)] ?? "Reached",
+    note: text(row.note),
+    recordedAt: text(row.recorded_at),
+  };
+  const promiseDate = optional(row.promise_date);
+  if (promiseDate && row.promise_amount !== null && row.promise_amount !== undefined) {
+    contact.promiseDate = promiseDate;
+    contact.promiseAmount = num(row.promise_amount);
+  }
+  const by = optional(row.recorded_by);
+  if (by) contact.recordedById = by;
+  return contact;
 }
