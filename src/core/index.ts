@@ -282,3 +282,10 @@ export {
 } from "./figures/activity.ts";
 export type { StaffSeats } from "./figures/staffSeats.ts";
 export { ADMIN_SEATS, SALES_SEATS, seatFill, staffSeats } from "./figures/staffSeats.ts";
+
+export { amountInWords } from "./documents/words.ts";
+export { financialYearOf, receiptNumber } from "./documents/receipts.ts";
+export { annualPercentageRate } from "./documents/apr.ts";
+export type { KeyFactStatement, KfsInstalment } from "./documents/kfs.ts";
+export { keyFactStatement } from "./documents/kfs.ts";
+export { cashLimitRefusal } from "./documents/cashLimit.ts";

@@ -78,6 +78,16 @@ describe("application rows", () => {
     expect("foreclosureSettlement" in a).toBe(false);
   });
 
+  it("carries who recorded the Key Fact Statement's acknowledgement, and when", () => {
+    const a = mapApplicationRow({
+      ...applicationRow,
+      kfs_acknowledged_at: "2026-07-05T05:00:00Z",
+      kfs_acknowledged_by: "sales-1",
+    });
+    expect(a).toMatchObject({ kfsAcknowledgedAt: "2026-07-05T05:00:00Z", kfsAcknowledgedById: "sales-1" });
+    expect("kfsAcknowledgedAt" in mapApplicationRow(applicationRow)).toBe(false);
+  });
+
   it.each([
     ["a stored 0 stays 0", 0, 0],
     ["null falls back to the header", null, 1000],
@@ -275,6 +285,13 @@ describe("instalment, payment and request rows", () => {
         verifiedById: "admin-1",
       }),
     );
+  });
+
+  it("carries the receipt number of a confirmed payment", () => {
+    expect(mapPaymentRow({ id: "p-1", receipt_number: "RCT/26-27/000001" }).receiptNumber).toBe(
+      "RCT/26-27/000001",
+    );
+    expect(mapPaymentRow({ id: "p-1", receipt_number: null })).not.toHaveProperty("receiptNumber");
   });
 
   it.each([
