@@ -116,6 +116,8 @@ export interface LoanApplication extends LoanParties {
   /** History lines, newest first. */
   activity: string[];
   foreclosureSettlement?: ForeclosureSettlement;
+  /** Approval waits for the Key Fact Statement's acknowledgement (applications made before that rule do not). */
+  kfsRequired?: boolean;
   /** When a staff member recorded that the customer acknowledged the Key Fact Statement, if they did. */
   kfsAcknowledgedAt?: string;
   /** The profile id of that staff member. */

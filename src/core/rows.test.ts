@@ -78,14 +78,20 @@ describe("application rows", () => {
     expect("foreclosureSettlement" in a).toBe(false);
   });
 
-  it("carries who recorded the Key Fact Statement's acknowledgement, and when", () => {
+  it("carries whether approval waits for the Key Fact Statement's acknowledgement, and who recorded it when", () => {
     const a = mapApplicationRow({
       ...applicationRow,
+      kfs_required: true,
       kfs_acknowledged_at: "2026-07-05T05:00:00Z",
       kfs_acknowledged_by: "sales-1",
     });
-    expect(a).toMatchObject({ kfsAcknowledgedAt: "2026-07-05T05:00:00Z", kfsAcknowledgedById: "sales-1" });
-    expect("kfsAcknowledgedAt" in mapApplicationRow(applicationRow)).toBe(false);
+    expect(a).toMatchObject({
+      kfsRequired: true,
+      kfsAcknowledgedAt: "2026-07-05T05:00:00Z",
+      kfsAcknowledgedById: "sales-1",
+    });
+    const older = mapApplicationRow({ ...applicationRow, kfs_required: false });
+    expect(["kfsRequired", "kfsAcknowledgedAt"].filter((key) => key in older)).toEqual([]);
   });
 
   it.each([

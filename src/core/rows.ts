@@ -135,6 +135,7 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
     checklist: mapChecklistRow(embedded(row.document_checklists)),
     remarks: notes,
     activity: ["Saved in Supabase"],
+    kfsRequired: row.kfs_required === true || undefined,
     kfsAcknowledgedAt: optional(row.kfs_acknowledged_at),
     kfsAcknowledgedById: optional(row.kfs_acknowledged_by),
   });
