@@ -36,6 +36,13 @@ const CORE_SURFACE = new Set([
   "gstRate",
   "requestStatusCode",
   "mapChecklistRow",
+  // The document rules, until the receipt, statement and Key Fact Statement
+  // screens call them.
+  "amountInWords",
+  "cashLimitRefusal",
+  "financialYearOf",
+  "keyFactStatement",
+  "receiptNumber",
 ]);
 
 // Rules of the follow-up desk that its screens, still to come, will call:

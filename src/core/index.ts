@@ -353,3 +353,10 @@ export {
   filterCollectionsQueue,
   loanStandings,
 } from "./figures/delinquency.ts";
+
+export { amountInWords } from "./documents/words.ts";
+export { financialYearOf, receiptNumber } from "./documents/receipts.ts";
+export { annualPercentageRate } from "./documents/apr.ts";
+export type { KeyFactStatement, KfsInstalment } from "./documents/kfs.ts";
+export { keyFactStatement } from "./documents/kfs.ts";
+export { cashLimitRefusal } from "./documents/cashLimit.ts";

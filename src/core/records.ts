@@ -130,6 +130,12 @@ export interface LoanApplication extends LoanParties {
   /** History lines, newest first. */
   activity: string[];
   foreclosureSettlement?: ForeclosureSettlement;
+  /** Approval waits for the Key Fact Statement's acknowledgement (applications made before that rule do not). */
+  kfsRequired?: boolean;
+  /** When a staff member recorded that the customer acknowledged the Key Fact Statement, if they did. */
+  kfsAcknowledgedAt?: string;
+  /** The profile id of that staff member. */
+  kfsAcknowledgedById?: string;
 }
 
 /** One monthly instalment. */
@@ -164,6 +170,8 @@ export interface Payment {
   createdById?: string;
   verifiedById?: string;
   verifiedAt?: string;
+  /** RCT/yy-yy/serial, given by the backend when the payment was confirmed; none for preview payments. */
+  receiptNumber?: string;
 }
 
 /** A cash or bank-transfer/QR payment collected by staff, awaiting admin review. */

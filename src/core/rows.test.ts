@@ -78,6 +78,22 @@ describe("application rows", () => {
     expect("foreclosureSettlement" in a).toBe(false);
   });
 
+  it("carries whether approval waits for the Key Fact Statement's acknowledgement, and who recorded it when", () => {
+    const a = mapApplicationRow({
+      ...applicationRow,
+      kfs_required: true,
+      kfs_acknowledged_at: "2026-07-05T05:00:00Z",
+      kfs_acknowledged_by: "sales-1",
+    });
+    expect(a).toMatchObject({
+      kfsRequired: true,
+      kfsAcknowledgedAt: "2026-07-05T05:00:00Z",
+      kfsAcknowledgedById: "sales-1",
+    });
+    const older = mapApplicationRow({ ...applicationRow, kfs_required: false });
+    expect(["kfsRequired", "kfsAcknowledgedAt"].filter((key) => key in older)).toEqual([]);
+  });
+
   it.each([
     ["a stored 0 stays 0", 0, 0],
     ["null falls back to the header", null, 1000],
@@ -275,6 +291,13 @@ describe("instalment, payment and request rows", () => {
         verifiedById: "admin-1",
       }),
     );
+  });
+
+  it("carries the receipt number of a confirmed payment", () => {
+    expect(mapPaymentRow({ id: "p-1", receipt_number: "RCT/26-27/000001" }).receiptNumber).toBe(
+      "RCT/26-27/000001",
+    );
+    expect(mapPaymentRow({ id: "p-1", receipt_number: null })).not.toHaveProperty("receiptNumber");
   });
 
   it.each([

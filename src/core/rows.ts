@@ -187,6 +187,9 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
     checklist: mapChecklistRow(embedded(row.document_checklists)),
     remarks: notes,
     activity: ["Saved in Supabase"],
+    kfsRequired: row.kfs_required === true || undefined,
+    kfsAcknowledgedAt: optional(row.kfs_acknowledged_at),
+    kfsAcknowledgedById: optional(row.kfs_acknowledged_by),
   });
 }
 
@@ -280,6 +283,7 @@ export function mapPaymentRow(row: BackendRow, now: Date = new Date()): Payment 
     createdById: optional(row.created_by),
     verifiedById: optional(row.verified_by),
     verifiedAt: optional(row.verified_at),
+    receiptNumber: optional(row.receipt_number),
   });
 }
 

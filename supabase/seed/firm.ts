@@ -220,6 +220,14 @@ export async function stampRowsWithTheirOwnTimes(tx: Queryable, ctx: SeedContext
     "update public.activity_logs set updated_at = created_at",
     "update public.log_archives set updated_at = archived_at",
     "update public.profiles set updated_at = created_at",
+    // Receipts were numbered as the seed wrote them, loan by loan; an
+    // auditor reads them in the order the history confirmed them.
+    "update public.payments set receipt_number = null",
+    "delete from private.receipt_counters",
+    "select private.number_receipts()",
+    // Every seeded borrower was shown the Key Fact Statement as the
+    // application was typed, so the seeded applications approve either way.
+    "update public.loan_applications set kfs_acknowledged_at = created_at, kfs_acknowledged_by = created_by",
   ]) {
     await tx.query(sql);
   }

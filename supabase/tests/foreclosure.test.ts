@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../../server/db.ts";
 import {
   addOffice,
-  anon,
   bookLoan,
   databaseKinds,
+  openFirstInstalmentOrder,
   openTestDatabase,
   pinClock,
   requestRemarks,
@@ -247,35 +247,9 @@ describe.each(databaseKinds)("the end of a loan on %s", (kind) => {
     let orders = 0;
     /** A customer's open gateway order for their first instalment, as razorpay-create-order makes it. */
     async function openOrder(loan: BookedLoan): Promise<{ orderId: string; amount: number }> {
-      const session = await rpc<{ customer_session_token: string }>(
-        db,
-        anon,
-        "customer_open_payment_session",
-        {
-          p_mobile: loan.mobile,
-          p_plain_mpin: loan.mpin,
-        },
-      );
-      const token = session.data?.customer_session_token;
-      const [first] = await scheduleOf(db, loan.id);
-      const prepared = await rpc<{ instalment_amount: number; amount_paise: number }>(
-        db,
-        service,
-        "gateway_prepare_order",
-        { p_session_token: token, p_emi_schedule_id: first.id },
-      );
-      if (prepared.error) throw new Error(prepared.error.message);
       orders += 1;
       const orderId = `order_end_${kind}_${orders}`;
-      const recorded = await rpc(db, service, "gateway_record_order", {
-        p_session_token: token,
-        p_emi_schedule_id: first.id,
-        p_order_id: orderId,
-        p_instalment_amount: prepared.data?.instalment_amount,
-        p_amount_paise: prepared.data?.amount_paise,
-      });
-      if (recorded.error) throw new Error(recorded.error.message);
-      return { orderId, amount: Number(prepared.data?.instalment_amount) };
+      return { orderId, amount: await openFirstInstalmentOrder(db, loan, orderId) };
     }
 
     it("records a capture of an order cancelled by the foreclosure as an excess, touching no instalment", async () => {

@@ -401,6 +401,40 @@ export async function scheduleOf(db: Database, applicationId: string): Promise<I
   return rows.rows;
 }
 
+/**
+ * A customer's open gateway order for their loan's first instalment, made as
+ * razorpay-create-order makes it: signed in with the MPIN, prepared, and
+ * recorded under the order ID given. Answers the instalment amount.
+ */
+export async function openFirstInstalmentOrder(
+  db: Database,
+  loan: BookedLoan,
+  orderId: string,
+): Promise<number> {
+  const session = await rpc<{ customer_session_token: string }>(db, anon, "customer_open_payment_session", {
+    p_mobile: loan.mobile,
+    p_plain_mpin: loan.mpin,
+  });
+  const token = session.data?.customer_session_token;
+  const [first] = await scheduleOf(db, loan.id);
+  const prepared = await rpc<{ instalment_amount: number; amount_paise: number }>(
+    db,
+    service,
+    "gateway_prepare_order",
+    { p_session_token: token, p_emi_schedule_id: first.id },
+  );
+  if (prepared.error) throw new Error(prepared.error.message);
+  const recorded = await rpc(db, service, "gateway_record_order", {
+    p_session_token: token,
+    p_emi_schedule_id: first.id,
+    p_order_id: orderId,
+    p_instalment_amount: prepared.data?.instalment_amount,
+    p_amount_paise: prepared.data?.amount_paise,
+  });
+  if (recorded.error) throw new Error(recorded.error.message);
+  return Number(prepared.data?.instalment_amount);
+}
+
 interface SentMail {
   to: string;
   subject: string;

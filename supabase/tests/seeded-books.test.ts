@@ -50,6 +50,23 @@ describe.each(targets.flatMap((target) => seeds.map((s) => ({ ...s, target, name
         "loan above the price less the down payment",
         "select 1 from public.loan_applications a where a.loan_amount > a.product_price - a.down_payment",
       ],
+      [
+        "confirmed payment without its receipt number",
+        "select 1 from public.payments p where p.status in ('paid', 'part_paid') and p.receipt_number is null",
+      ],
+      [
+        "receipt out of the order of confirmation, nor a gap in a year's serials",
+        `select 1 from (
+           select p.receipt_number, private.receipt_number(y.year, (row_number() over (
+                    partition by y.year order by coalesce(p.verified_at, p.created_at), p.created_at, p.id))::int) as expected
+           from public.payments p, lateral (select private.financial_year(coalesce(p.verified_at, p.created_at)) as year) y
+           where p.status in ('paid', 'part_paid')) q
+         where q.receipt_number is distinct from q.expected`,
+      ],
+      [
+        "application without its Key Fact Statement acknowledged",
+        "select 1 from public.loan_applications a where a.kfs_acknowledged_at is null",
+      ],
     ])("holds no %s", async (_name, sql) => {
       expect(await count(sql)).toBe(0);
     });
