@@ -155,6 +155,16 @@ CREATE INDEX customer_sessions_application_idx ON private.customer_sessions USIN
 CREATE INDEX customer_sessions_expires_idx ON private.customer_sessions USING btree (expires_at);
 alter table private.customer_sessions enable row level security;
 
+create table private.day_end_runs (
+  as_of date not null,
+  loans integer not null,
+  changes integer not null,
+  ran_at timestamp with time zone default now() not null,
+  constraint day_end_runs_pkey PRIMARY KEY (as_of)
+);
+comment on table private.day_end_runs is 'The day-ends recorded: a day-end is recorded once.';
+alter table private.day_end_runs enable row level security;
+
 create table private.gateway_orders (
   order_id text not null,
   application_id uuid not null,
@@ -186,6 +196,15 @@ comment on table private.gateway_orders is 'Orders created with the payment gate
 CREATE INDEX gateway_orders_application_idx ON private.gateway_orders USING btree (application_id);
 CREATE UNIQUE INDEX gateway_orders_one_open_per_instalment ON private.gateway_orders USING btree (emi_schedule_id) WHERE (status = 'created'::text);
 alter table private.gateway_orders enable row level security;
+
+create table private.kfs_requirement (
+  id boolean default true not null,
+  applies_from timestamp with time zone,
+  constraint kfs_requirement_pkey PRIMARY KEY (id),
+  constraint kfs_requirement_id_check CHECK (id)
+);
+comment on table private.kfs_requirement is 'From when new applications need the Key Fact Statement acknowledged before approval (none: not yet).';
+alter table private.kfs_requirement enable row level security;
 
 create table private.log_archive_contents (
   archive_id uuid not null,
@@ -229,6 +248,16 @@ create table private.rate_limit_hits (
 comment on table private.rate_limit_hits is 'One row per counted request of a rate-limited action; bucket names the action and who asked (hashed when it would name a person).';
 CREATE INDEX rate_limit_hits_bucket_idx ON private.rate_limit_hits USING btree (bucket, hit_at DESC);
 alter table private.rate_limit_hits enable row level security;
+
+create table private.receipt_counters (
+  financial_year text not null,
+  last_serial integer not null,
+  constraint receipt_counters_pkey PRIMARY KEY (financial_year),
+  constraint receipt_counters_financial_year_check CHECK (financial_year ~ '^[0-9]{2}-[0-9]{2}$'::text),
+  constraint receipt_counters_last_serial_check CHECK (last_serial > 0)
+);
+comment on table private.receipt_counters is 'The last receipt serial given in each financial year ("26-27"); locked by every confirmation.';
+alter table private.receipt_counters enable row level security;
 
 create table private.staff_login_events (
   id bigint generated always as identity not null,
@@ -449,6 +478,9 @@ create table public.loan_applications (
   closed_at timestamp with time zone,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
+  kfs_required boolean default false not null,
+  kfs_acknowledged_at timestamp with time zone,
+  kfs_acknowledged_by uuid,
   constraint loan_applications_pkey PRIMARY KEY (id),
   constraint loan_applications_loan_id_key UNIQUE (loan_id),
   constraint loan_applications_approved_by_fkey FOREIGN KEY (approved_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
@@ -457,6 +489,7 @@ create table public.loan_applications (
   constraint loan_applications_created_by_fkey FOREIGN KEY (created_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint loan_applications_disbursed_by_fkey FOREIGN KEY (disbursed_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint loan_applications_entered_by_fkey FOREIGN KEY (entered_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
+  constraint loan_applications_kfs_acknowledged_by_fkey FOREIGN KEY (kfs_acknowledged_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint loan_applications_category_check CHECK (category = ANY (ARRAY['two_wheeler'::text, 'electronics'::text, 'others'::text])),
   constraint loan_applications_charge_amount_check CHECK (charge_amount >= 0::numeric),
   constraint loan_applications_check CHECK (status <> 'active'::text OR disbursed_at IS NOT NULL),
@@ -474,6 +507,9 @@ create table public.loan_applications (
 comment on table public.loan_applications is 'One loan from application to closing. created_by is the staff member who owns the loan (the assigned sales member, or whoever created it); entered_by is who actually typed it.';
 comment on column public.loan_applications.mobile_digits is 'The customer mobile''s digits: open loans are unique on it, and customers sign in with it.';
 comment on column public.loan_applications.processing_fee is 'Null when the application carried no readable fee; the screens then read it from the remarks metadata.';
+comment on column public.loan_applications.kfs_required is 'Whether approval waits for the Key Fact Statement''s acknowledgement; fixed when the application is created.';
+comment on column public.loan_applications.kfs_acknowledged_at is 'When a staff member recorded that the borrower acknowledged the Key Fact Statement.';
+comment on column public.loan_applications.kfs_acknowledged_by is 'The staff member who recorded the acknowledgement.';
 CREATE INDEX loan_applications_assigned_sales_idx ON public.loan_applications USING btree (assigned_sales_id);
 CREATE INDEX loan_applications_created_at_idx ON public.loan_applications USING btree (created_at DESC);
 CREATE INDEX loan_applications_created_by_idx ON public.loan_applications USING btree (created_by);
@@ -490,6 +526,63 @@ CASE ( SELECT private.current_staff_role() AS current_staff_role)
 END);
 grant select on table public.loan_applications to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.loan_applications to service_role;
+
+create table public.loan_class_history (
+  id uuid default private.book_row_id() not null,
+  loan_id uuid not null,
+  from_class text not null,
+  to_class text not null,
+  days_past_due integer not null,
+  overdue_amount numeric(12,2) not null,
+  as_of date not null,
+  recorded_at timestamp with time zone default now() not null,
+  constraint loan_class_history_pkey PRIMARY KEY (id),
+  constraint loan_class_history_loan_id_as_of_key UNIQUE (loan_id, as_of),
+  constraint loan_class_history_loan_id_fkey FOREIGN KEY (loan_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE,
+  constraint loan_class_history_check CHECK (from_class <> to_class),
+  constraint loan_class_history_days_past_due_check CHECK (days_past_due >= 0),
+  constraint loan_class_history_from_class_check CHECK (from_class = ANY (ARRAY['Standard'::text, 'SMA-0'::text, 'SMA-1'::text, 'SMA-2'::text, 'NPA'::text])),
+  constraint loan_class_history_overdue_amount_check CHECK (overdue_amount >= 0::numeric),
+  constraint loan_class_history_to_class_check CHECK (to_class = ANY (ARRAY['Standard'::text, 'SMA-0'::text, 'SMA-1'::text, 'SMA-2'::text, 'NPA'::text]))
+);
+comment on table public.loan_class_history is 'A loan''s class changes, one row per change, as of the day-end that found it, with the days past due and the overdue amount of that day-end. A loan never recorded is Standard.';
+CREATE INDEX loan_class_history_as_of_idx ON public.loan_class_history USING btree (as_of DESC);
+alter table public.loan_class_history enable row level security;
+create policy "Staff read the class history of the loans they can read" on public.loan_class_history as permissive for select to authenticated
+  using ((( SELECT private.is_active_staff() AS is_active_staff) AND (EXISTS ( SELECT 1
+   FROM public.loan_applications a
+  WHERE (a.id = loan_class_history.loan_id)))));
+grant select on table public.loan_class_history to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.loan_class_history to service_role;
+
+create table public.loan_contacts (
+  id uuid default private.book_row_id() not null,
+  application_id uuid not null,
+  channel text not null,
+  outcome text not null,
+  note text default ''::text not null,
+  promise_date date,
+  promise_amount numeric(12,2),
+  recorded_by uuid,
+  recorded_at timestamp with time zone default now() not null,
+  constraint loan_contacts_pkey PRIMARY KEY (id),
+  constraint loan_contacts_application_id_fkey FOREIGN KEY (application_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE,
+  constraint loan_contacts_recorded_by_fkey FOREIGN KEY (recorded_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
+  constraint loan_contacts_channel_check CHECK (channel = ANY (ARRAY['call'::text, 'whatsapp'::text, 'sms'::text, 'visit'::text])),
+  constraint loan_contacts_check CHECK ((outcome = 'promised_to_pay'::text) = (promise_date IS NOT NULL AND promise_amount IS NOT NULL)),
+  constraint loan_contacts_note_check CHECK (char_length(note) <= 1000),
+  constraint loan_contacts_outcome_check CHECK (outcome = ANY (ARRAY['reached'::text, 'not_reachable'::text, 'promised_to_pay'::text, 'paid_elsewhere'::text, 'dispute'::text, 'wrong_number'::text])),
+  constraint loan_contacts_promise_amount_check CHECK (promise_amount IS NULL OR promise_amount > 0::numeric)
+);
+comment on table public.loan_contacts is 'Each contact with a borrower about their dues: how, what came of it, a note, and for a promise to pay its date and amount. Whether a promise was kept is worked out from the payments, not stored.';
+CREATE INDEX loan_contacts_application_idx ON public.loan_contacts USING btree (application_id, recorded_at DESC);
+alter table public.loan_contacts enable row level security;
+create policy "Staff read the contacts of the loans they can read" on public.loan_contacts as permissive for select to authenticated
+  using ((( SELECT private.is_active_staff() AS is_active_staff) AND (EXISTS ( SELECT 1
+   FROM public.loan_applications a
+  WHERE (a.id = loan_contacts.application_id)))));
+grant select on table public.loan_contacts to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.loan_contacts to service_role;
 
 create table public.loan_foreclosure_settlements (
   id uuid default gen_random_uuid() not null,
@@ -618,8 +711,10 @@ create table public.payments (
   verified_at timestamp with time zone,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
+  receipt_number text,
   constraint payments_pkey PRIMARY KEY (id),
   constraint payments_payment_id_key UNIQUE (payment_id),
+  constraint payments_receipt_number_key UNIQUE (receipt_number),
   constraint payments_request_id_key UNIQUE (request_id),
   constraint payments_application_id_fkey FOREIGN KEY (application_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE,
   constraint payments_created_by_fkey FOREIGN KEY (created_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
@@ -631,6 +726,7 @@ create table public.payments (
   constraint payments_status_check CHECK (status = ANY (ARRAY['pending'::text, 'verification_pending'::text, 'paid'::text, 'part_paid'::text, 'rejected'::text, 'failed'::text, 'overdue'::text]))
 );
 comment on table public.payments is 'Money received. A payment made by approving a request carries the request ID in reference, and the request row itself in request_id (unique: a request pays once).';
+comment on column public.payments.receipt_number is 'RCT/yy-yy/serial, given when the payment was confirmed; never changed, never given twice.';
 CREATE INDEX payments_application_idx ON public.payments USING btree (application_id);
 CREATE INDEX payments_created_at_idx ON public.payments USING btree (created_at DESC);
 CREATE INDEX payments_emi_schedule_idx ON public.payments USING btree (emi_schedule_id);
@@ -926,6 +1022,102 @@ $function$;
 comment on function private.arg_text(p_obj jsonb, p_key text, p_label text, p_max integer, p_required boolean) is 'A trimmed text member of a JSON argument, checked for presence and length.';
 revoke all on function private.arg_text(p_obj jsonb, p_key text, p_label text, p_max integer, p_required boolean) from public;
 
+CREATE OR REPLACE FUNCTION private.arrears_of(p_due date[], p_status text[], p_amount numeric[], p_carry numeric[], p_settled_at timestamp with time zone[], p_as_of date, p_penalty_day date, OUT days_past_due integer, OUT overdue_amount numeric)
+ RETURNS record
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  -- Short balances of part-paid instalments on their way to the next one:
+  -- due dates and amounts, oldest first.
+  v_q_day date[] := '{}';
+  v_q_amount numeric[] := '{}';
+  v_k_day date[];
+  v_k_amount numeric[];
+  v_left numeric;
+  v_take numeric;
+  v_last_part_paid date;
+  v_skip_next_carry boolean := false;
+  v_oldest date;
+  v_overdue numeric := 0;
+  v_settled boolean;
+  v_open boolean;
+  v_carry numeric;
+  v_amount numeric;
+  i integer;
+  j integer;
+begin
+  for i in 1 .. coalesce(array_length(p_due, 1), 0) loop
+    continue when p_due[i] is null;
+    v_carry := coalesce(p_carry[i], 0);
+    v_amount := coalesce(p_amount[i], 0);
+    v_k_day := '{}';
+    v_k_amount := '{}';
+    if v_carry > 0 then
+      if not v_skip_next_carry then
+        -- The newest queued money that makes up the carried balance.
+        v_left := v_carry;
+        j := coalesce(array_length(v_q_day, 1), 0);
+        while j >= 1 and v_left > 0 loop
+          v_take := least(v_q_amount[j], v_left);
+          v_k_day := v_k_day || v_q_day[j];
+          v_k_amount := v_k_amount || v_take;
+          v_left := v_left - v_take;
+          j := j - 1;
+        end loop;
+        if v_left > 0 then
+          v_k_day := v_k_day || coalesce(v_last_part_paid, p_due[i]);
+          v_k_amount := v_k_amount || v_left;
+        end if;
+      end if;
+      v_q_day := '{}';
+      v_q_amount := '{}';
+      v_skip_next_carry := false;
+    end if;
+    v_settled := p_status[i] in ('paid', 'part_paid', 'foreclosed');
+    v_open := not v_settled
+      or (p_settled_at[i] is not null and (p_settled_at[i] at time zone 'Asia/Kolkata')::date > p_as_of);
+    if v_open then
+      v_k_day := v_k_day || p_due[i];
+      v_k_amount := v_k_amount || v_amount;
+      for j in 1 .. array_length(v_k_day, 1) loop
+        continue when v_k_amount[j] <= 0 or v_k_day[j] > p_as_of;
+        v_overdue := v_overdue + v_k_amount[j];
+        v_oldest := least(v_oldest, v_k_day[j]);
+      end loop;
+      v_overdue := v_overdue + private.penalty_of(case when v_settled then 'pending' else p_status[i] end,
+                                                  p_due[i], p_penalty_day);
+      -- Settled after the day-end: its short balance, already on a later
+      -- instalment, is counted here, on the instalment it came from.
+      if v_settled and p_status[i] = 'part_paid' then
+        v_skip_next_carry := true;
+      end if;
+    elsif p_status[i] = 'part_paid' then
+      if v_carry = 0 then
+        v_k_day := v_q_day;
+        v_k_amount := v_q_amount;
+      else
+        -- The kept pieces were gathered newest first; the queue runs oldest first.
+        select coalesce(array_agg(d order by n desc), '{}'), coalesce(array_agg(a order by n desc), '{}')
+          into v_k_day, v_k_amount
+          from unnest(v_k_day, v_k_amount) with ordinality as k(d, a, n);
+      end if;
+      v_q_day := v_k_day || p_due[i];
+      v_q_amount := v_k_amount || v_amount;
+      v_last_part_paid := p_due[i];
+    elsif p_status[i] = 'foreclosed' then
+      v_q_day := '{}';
+      v_q_amount := '{}';
+    end if;
+  end loop;
+  days_past_due := coalesce(p_as_of - v_oldest + 1, 0);
+  overdue_amount := v_overdue;
+end;
+$function$;
+comment on function private.arrears_of(p_due date[], p_status text[], p_amount numeric[], p_carry numeric[], p_settled_at timestamp with time zone[], p_as_of date, p_penalty_day date, OUT days_past_due integer, OUT overdue_amount numeric) is 'Days past due at the end of p_as_of and the overdue amount (with the penalties of p_penalty_day) of one loan''s instalments in due-date order; a settled instalment whose money arrived after p_as_of counts as open.';
+revoke all on function private.arrears_of(p_due date[], p_status text[], p_amount numeric[], p_carry numeric[], p_settled_at timestamp with time zone[], p_as_of date, p_penalty_day date, OUT days_past_due integer, OUT overdue_amount numeric) from public;
+
 CREATE OR REPLACE FUNCTION private.book_foreclosure_settlements(p_settlement_ids uuid[], p_mode text DEFAULT 'cash'::text, p_reference text DEFAULT ''::text, p_verified_by uuid DEFAULT NULL::uuid, p_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
  RETURNS integer
  LANGUAGE plpgsql
@@ -984,7 +1176,34 @@ AS $function$
 $function$;
 comment on function private.book_row_id() is 'A new row id: a random first hex digit, the write''s time in milliseconds, then random bits (version 8).';
 revoke all on function private.book_row_id() from public;
+grant execute on function private.book_row_id() to authenticated;
 grant execute on function private.book_row_id() to service_role;
+
+CREATE OR REPLACE FUNCTION private.borrower_classes(p_loans jsonb)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  with l as (
+    select x.key, x.mobile, coalesce(x.days_past_due, 0) as days, coalesce(x.overdue_amount, 0) as overdue,
+           x.previous,
+           case when private.digits(x.mobile) = '' then 'k:' || x.key else 'm:' || private.digits(x.mobile) end
+             as borrower
+      from jsonb_to_recordset(coalesce(p_loans, '[]'::jsonb))
+        as x(key text, mobile text, days_past_due integer, overdue_amount numeric, previous text)
+  ), b as (
+    select borrower,
+           bool_or(private.delinquency_class(days) = 'NPA')
+             or (bool_or(previous = 'NPA') and bool_or(days > 0 or overdue > 0)) as npa
+      from l group by borrower
+  )
+  select coalesce(jsonb_object_agg(l.key, case when b.npa then 'NPA' else private.delinquency_class(l.days) end),
+                  '{}'::jsonb)
+    from l join b using (borrower)
+$function$;
+comment on function private.borrower_classes(p_loans jsonb) is 'The class of each loan with the borrower-level rule: any loan in NPA puts all the borrower''s loans in NPA, and a borrower recorded in NPA stays there while anything is overdue on any of their loans.';
+revoke all on function private.borrower_classes(p_loans jsonb) from public;
 
 CREATE OR REPLACE FUNCTION private.check_loan_figures(p_price numeric, p_down numeric, p_loan numeric, p_charge numeric, p_fee numeric, p_tenure integer, p_emi numeric)
  RETURNS numeric
@@ -1121,6 +1340,23 @@ $function$;
 comment on function private.customer_session_loan(p_token text) is 'The active loan behind a customer session token, or null.';
 revoke all on function private.customer_session_loan(p_token text) from public;
 
+CREATE OR REPLACE FUNCTION private.delinquency_class(p_days integer)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case
+    when coalesce(p_days, 0) <= 0 then 'Standard'
+    when p_days <= 30 then 'SMA-0'
+    when p_days <= 60 then 'SMA-1'
+    when p_days <= 90 then 'SMA-2'
+    else 'NPA'
+  end
+$function$;
+comment on function private.delinquency_class(p_days integer) is 'Standard at 0 days past due, SMA-0 to 30, SMA-1 to 60, SMA-2 to 90, NPA beyond.';
+revoke all on function private.delinquency_class(p_days integer) from public;
+
 CREATE OR REPLACE FUNCTION private.device_code_lifetime()
  RETURNS interval
  LANGUAGE sql
@@ -1212,6 +1448,19 @@ AS $function$
 $function$;
 comment on function private.emi_of(p_loan numeric, p_charge numeric, p_fee numeric, p_tenure integer) is 'The monthly instalment of a loan: (loan + charge + fee) / tenure, rounded to the paisa.';
 revoke all on function private.emi_of(p_loan numeric, p_charge numeric, p_fee numeric, p_tenure integer) from public;
+
+CREATE OR REPLACE FUNCTION private.financial_year(p_at timestamp with time zone)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select to_char(y % 100, 'FM00') || '-' || to_char((y + 1) % 100, 'FM00')
+  from (select extract(year from l)::integer - case when extract(month from l) < 4 then 1 else 0 end as y
+        from (select p_at at time zone 'Asia/Kolkata' as l) t) f
+$function$;
+comment on function private.financial_year(p_at timestamp with time zone) is 'The financial year (April to March, Asia/Kolkata) of a moment, as "yy-yy".';
+revoke all on function private.financial_year(p_at timestamp with time zone) from public;
 
 CREATE OR REPLACE FUNCTION private.forget_stale_login_guards()
  RETURNS trigger
@@ -1406,6 +1655,38 @@ AS $function$
 $function$;
 revoke all on function private.keep_excess(p_application_id uuid, p_payment_row uuid, p_payment_id text, p_gateway_payment_id text, p_amount numeric) from public;
 
+CREATE OR REPLACE FUNCTION private.keep_kfs_rules()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'INSERT' then
+    new.kfs_required := coalesce(
+      (select r.applies_from <= private.now() from private.kfs_requirement r where r.id), false);
+    return new;
+  end if;
+  new.kfs_required := old.kfs_required;
+  -- Before disbursement only: the disbursement itself may set the EMI again.
+  if new.status = old.status and new.status in ('under_processing', 'approved')
+     and (new.loan_amount, new.charge_amount, new.processing_fee, new.tenure, new.emi_amount)
+     is distinct from (old.loan_amount, old.charge_amount, old.processing_fee, old.tenure, old.emi_amount) then
+    new.kfs_acknowledged_at := null;
+    new.kfs_acknowledged_by := null;
+  end if;
+  if new.status = 'approved' and old.status is distinct from 'approved'
+     and new.kfs_required and new.kfs_acknowledged_at is null then
+    perform private.refuse('QV006',
+      'The customer has not acknowledged the Key Fact Statement yet. Record the acknowledgement before '
+      || 'approving the application.');
+  end if;
+  return new;
+end;
+$function$;
+comment on function private.keep_kfs_rules() is 'Fixes whether an application needs the Key Fact Statement acknowledged, clears the acknowledgement when the loan figures change, and refuses approval while a needed acknowledgement is missing.';
+revoke all on function private.keep_kfs_rules() from public;
+
 CREATE OR REPLACE FUNCTION private.late_penalty()
  RETURNS numeric
  LANGUAGE sql
@@ -1486,6 +1767,25 @@ CREATE OR REPLACE FUNCTION private.mobile_verification_lifetime()
 AS $function$ select interval '24 hours' $function$;
 revoke all on function private.mobile_verification_lifetime() from public;
 
+CREATE OR REPLACE FUNCTION private.next_receipt_number(p_at timestamp with time zone)
+ RETURNS text
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_year text := private.financial_year(p_at);
+  v_serial integer;
+begin
+  insert into private.receipt_counters as c (financial_year, last_serial) values (v_year, 1)
+  on conflict (financial_year) do update set last_serial = c.last_serial + 1
+  returning c.last_serial into v_serial;
+  return private.receipt_number(v_year, v_serial);
+end;
+$function$;
+comment on function private.next_receipt_number(p_at timestamp with time zone) is 'Takes the next receipt serial of the financial year of a moment, holding its counter until commit.';
+revoke all on function private.next_receipt_number(p_at timestamp with time zone) from public;
+
 CREATE OR REPLACE FUNCTION private.now()
  RETURNS timestamp with time zone
  LANGUAGE sql
@@ -1499,6 +1799,60 @@ AS $function$
 $function$;
 comment on function private.now() is 'The current point in time for every rule of the loan book (pinned in tests).';
 revoke all on function private.now() from public;
+
+CREATE OR REPLACE FUNCTION private.number_receipt()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'UPDATE' and old.receipt_number is not null then
+    new.receipt_number := old.receipt_number;
+  elsif new.receipt_number is null and new.status in ('paid', 'part_paid') then
+    new.receipt_number := private.next_receipt_number(coalesce(new.verified_at, new.created_at, private.now()));
+  end if;
+  return new;
+end;
+$function$;
+comment on function private.number_receipt() is 'Gives a payment its receipt number when it is confirmed, and keeps a number once given.';
+revoke all on function private.number_receipt() from public;
+
+CREATE OR REPLACE FUNCTION private.number_receipts()
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_count integer;
+begin
+  with waiting as (
+    select p.id, private.financial_year(coalesce(p.verified_at, p.created_at)) as year,
+           row_number() over (partition by private.financial_year(coalesce(p.verified_at, p.created_at))
+                              order by coalesce(p.verified_at, p.created_at), p.created_at, p.id) as n
+    from public.payments p
+    where p.receipt_number is null and p.status in ('paid', 'part_paid')
+  ), taken as (
+    insert into private.receipt_counters as c (financial_year, last_serial)
+    select w.year, count(*) from waiting w group by w.year
+    on conflict (financial_year) do update set last_serial = c.last_serial + excluded.last_serial
+    returning c.financial_year, c.last_serial
+  ), counted as (
+    select w.year, count(*) as total from waiting w group by w.year
+  )
+  update public.payments p
+  set receipt_number = private.receipt_number(w.year, (t.last_serial - c.total + w.n)::integer)
+  from waiting w
+  join taken t on t.financial_year = w.year
+  join counted c on c.year = w.year
+  where p.id = w.id;
+  get diagnostics v_count = row_count;
+  return v_count;
+end;
+$function$;
+comment on function private.number_receipts() is 'Numbers every confirmed payment still without a receipt number, in order of confirmation; answers how many.';
+revoke all on function private.number_receipts() from public;
 
 CREATE OR REPLACE FUNCTION private.numbered_id(p_prefix text, p_sequence regclass, p_day date)
  RETURNS text
@@ -1741,6 +2095,17 @@ $function$;
 comment on function private.read_loan_terms(p_terms jsonb) is 'Reads and checks the money figures of a loan (amounts rounded to the paisa; due day 5 when absent).';
 revoke all on function private.read_loan_terms(p_terms jsonb) from public;
 
+CREATE OR REPLACE FUNCTION private.receipt_number(p_financial_year text, p_serial integer)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select 'RCT/' || p_financial_year || '/' || lpad(p_serial::text, greatest(6, char_length(p_serial::text)), '0')
+$function$;
+comment on function private.receipt_number(p_financial_year text, p_serial integer) is 'The receipt number of a serial in a financial year: RCT/26-27/000001.';
+revoke all on function private.receipt_number(p_financial_year text, p_serial integer) from public;
+
 CREATE OR REPLACE FUNCTION private.record_book_deletions()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1787,6 +2152,23 @@ end;
 $function$;
 comment on function private.refuse(p_code text, p_message text) is 'Raises a refusal with a stable SQLSTATE and the sentence the staff member or customer reads.';
 revoke all on function private.refuse(p_code text, p_message text) from public;
+
+CREATE OR REPLACE FUNCTION private.refuse_cash_over_limit()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.request_mode = 'cash' and new.amount >= 200000 then
+    perform private.refuse('QV014',
+      'Cash of Rs 2,00,000 or more cannot be taken for one instalment (Income-tax Act, section 269ST). '
+      || 'Take this payment by Bank Transfer / QR.');
+  end if;
+  return new;
+end;
+$function$;
+comment on function private.refuse_cash_over_limit() is 'Refuses an office cash request of Rs 2,00,000 or more for one instalment.';
+revoke all on function private.refuse_cash_over_limit() from public;
 
 CREATE OR REPLACE FUNCTION private.refuse_hidden_characters_in_names()
  RETURNS trigger
@@ -1910,6 +2292,81 @@ end;
 $function$;
 comment on function private.require_staff() is 'The caller''s profile; refuses ended sessions, inactive accounts and admin sessions without the device check.';
 revoke all on function private.require_staff() from public;
+
+CREATE OR REPLACE FUNCTION private.run_day_end()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_as_of date := private.today() - 1;
+  v_loans jsonb;
+  v_changes integer;
+  v_count integer;
+begin
+  -- One run at a time; the second run of a day finds the first one's row.
+  perform pg_advisory_xact_lock(hashtext('qav:day_end'));
+  if exists (select 1 from private.day_end_runs r where r.as_of = v_as_of) then
+    return null;
+  end if;
+
+  with settled as (
+    -- When each settled instalment's money arrived: its latest confirmed payment.
+    select p.emi_schedule_id as id, max(coalesce(p.verified_at, p.created_at)) as at
+      from public.payments p
+     where p.emi_schedule_id is not null and p.status in ('paid', 'part_paid')
+     group by p.emi_schedule_id
+  ), schedules as (
+    select l.id, l.mobile,
+           array_agg(e.due_date order by e.due_date, e.instalment_no) as due,
+           array_agg(e.status order by e.due_date, e.instalment_no) as status,
+           array_agg(e.amount order by e.due_date, e.instalment_no) as amount,
+           array_agg(e.carry_forward_amount order by e.due_date, e.instalment_no) as carry,
+           array_agg(s.at order by e.due_date, e.instalment_no) as settled_at
+      from public.loan_applications l
+      join public.emi_schedule e on e.application_id = l.id
+      left join settled s on s.id = e.id
+     where l.status = 'active'
+     group by l.id, l.mobile
+  ), per_loan as (
+    select c.id, c.mobile, a.days_past_due, a.overdue_amount
+      from schedules c
+      cross join lateral private.arrears_of(c.due, c.status, c.amount, c.carry, c.settled_at, v_as_of, v_as_of) a
+  ), previous as (
+    select distinct on (h.loan_id) h.loan_id, h.to_class
+      from public.loan_class_history h
+     where h.as_of < v_as_of
+     order by h.loan_id, h.as_of desc
+  )
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'key', p.id, 'mobile', p.mobile, 'days_past_due', p.days_past_due,
+           'overdue_amount', p.overdue_amount, 'previous', coalesce(v.to_class, 'Standard'))), '[]'::jsonb)
+    into v_loans
+    from per_loan p left join previous v on v.loan_id = p.id;
+
+  with classed as (
+    select (x.key)::uuid as loan_id, x.previous as from_class, c.value #>> '{}' as to_class,
+           x.days_past_due, x.overdue_amount
+      from jsonb_to_recordset(v_loans)
+        as x(key text, previous text, days_past_due integer, overdue_amount numeric)
+      join jsonb_each(private.borrower_classes(v_loans)) c on c.key = x.key
+  ), inserted as (
+    insert into public.loan_class_history (loan_id, from_class, to_class, days_past_due, overdue_amount, as_of,
+                                           recorded_at)
+    select loan_id, from_class, to_class, days_past_due, overdue_amount, v_as_of, private.now()
+      from classed where from_class <> to_class
+    on conflict (loan_id, as_of) do nothing
+    returning 1
+  )
+  select count(*) into v_changes from inserted;
+  v_count := jsonb_array_length(v_loans);
+  insert into private.day_end_runs (as_of, loans, changes, ran_at) values (v_as_of, v_count, v_changes, private.now());
+  return jsonb_build_object('as_of', v_as_of, 'loans', v_count, 'changes', v_changes);
+end;
+$function$;
+comment on function private.run_day_end() is 'Records the class changes of the active loans at the end of the previous day; null when that day-end was already recorded.';
+revoke all on function private.run_day_end() from public;
 
 CREATE OR REPLACE FUNCTION private.rupees_text(p_amount numeric, p_always_paise boolean DEFAULT false)
  RETURNS text
@@ -3235,6 +3692,104 @@ revoke all on function public.record_admin_presence() from public;
 grant execute on function public.record_admin_presence() to authenticated;
 grant execute on function public.record_admin_presence() to service_role;
 
+CREATE OR REPLACE FUNCTION public.record_kfs_acknowledgement(p_loan_id text, p_loan_amount numeric, p_charge_amount numeric, p_processing_fee numeric, p_tenure integer)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_me public.profiles := private.require_staff();
+  v_loan public.loan_applications;
+begin
+  v_loan := private.lock_loan(p_loan_id, v_me);
+  if v_loan.status not in ('under_processing', 'approved') then
+    perform private.refuse('QV004',
+      'The Key Fact Statement is acknowledged before the loan is disbursed; this loan is past that stage.');
+  end if;
+  if (p_loan_amount, p_charge_amount, p_processing_fee, p_tenure)
+     is distinct from (v_loan.loan_amount, v_loan.charge_amount,
+                       coalesce(v_loan.processing_fee, private.processing_fee_from_remarks(v_loan.remarks), 0),
+                       v_loan.tenure) then
+    perform private.refuse('QV006',
+      'The loan terms changed after this Key Fact Statement was shown. Show the customer the new statement.');
+  end if;
+  if v_loan.kfs_acknowledged_at is not null then
+    return jsonb_build_object('ok', true, 'recorded', false, 'loan_id', v_loan.loan_id,
+                              'kfs_acknowledged_at', v_loan.kfs_acknowledged_at,
+                              'kfs_acknowledged_by', v_loan.kfs_acknowledged_by);
+  end if;
+  update public.loan_applications a set
+    kfs_acknowledged_at = private.now(), kfs_acknowledged_by = v_me.id, updated_at = private.now()
+  where a.id = v_loan.id
+  returning * into v_loan;
+  perform private.log_activity('Key Fact Statement acknowledged by the customer',
+    jsonb_build_object('loan_id', v_loan.loan_id));
+  return jsonb_build_object('ok', true, 'recorded', true, 'loan_id', v_loan.loan_id,
+                            'kfs_acknowledged_at', v_loan.kfs_acknowledged_at,
+                            'kfs_acknowledged_by', v_loan.kfs_acknowledged_by);
+end;
+$function$;
+comment on function public.record_kfs_acknowledgement(p_loan_id text, p_loan_amount numeric, p_charge_amount numeric, p_processing_fee numeric, p_tenure integer) is 'Staff: records that the borrower acknowledged the Key Fact Statement of an application before disbursement, for the figures shown; a second recording answers the first.';
+revoke all on function public.record_kfs_acknowledgement(p_loan_id text, p_loan_amount numeric, p_charge_amount numeric, p_processing_fee numeric, p_tenure integer) from public;
+grant execute on function public.record_kfs_acknowledgement(p_loan_id text, p_loan_amount numeric, p_charge_amount numeric, p_processing_fee numeric, p_tenure integer) to authenticated;
+grant execute on function public.record_kfs_acknowledgement(p_loan_id text, p_loan_amount numeric, p_charge_amount numeric, p_processing_fee numeric, p_tenure integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.record_loan_contact(p_application_id uuid, p_channel text, p_outcome text, p_note text DEFAULT NULL::text, p_promise_date date DEFAULT NULL::date, p_promise_amount numeric DEFAULT NULL::numeric)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_me public.profiles := private.require_staff();
+  v_loan public.loan_applications;
+  v_channel text := lower(btrim(coalesce(p_channel, '')));
+  v_outcome text := lower(btrim(coalesce(p_outcome, '')));
+  v_note text := btrim(coalesce(p_note, ''));
+  v_amount numeric;
+  v_row public.loan_contacts;
+begin
+  v_loan := private.lock_loan_by_id(p_application_id, v_me);
+  if v_loan.status <> 'active' then
+    perform private.refuse('QV004', 'Contacts are recorded only for active loans.');
+  end if;
+  if v_channel not in ('call', 'whatsapp', 'sms', 'visit') then
+    perform private.refuse('22023', 'Choose how the customer was contacted: call, WhatsApp, SMS or visit.');
+  end if;
+  if v_outcome not in ('reached', 'not_reachable', 'promised_to_pay', 'paid_elsewhere', 'dispute', 'wrong_number') then
+    perform private.refuse('22023', 'Choose what came of the contact.');
+  end if;
+  if char_length(v_note) > 1000 then
+    perform private.refuse('22023', 'The note can be at most 1,000 characters.');
+  end if;
+  if v_outcome = 'promised_to_pay' then
+    if p_promise_date is null then
+      perform private.refuse('22023', 'Enter the date the customer promised to pay by.');
+    end if;
+    if p_promise_date < private.today() then
+      perform private.refuse('22023', 'The promised date cannot be in the past.');
+    end if;
+    v_amount := private.check_money(p_promise_amount, 'The promised amount', true);
+  elsif p_promise_date is not null or p_promise_amount is not null then
+    perform private.refuse('22023', 'A promised date and amount go only with the outcome Promised to pay.');
+  end if;
+
+  insert into public.loan_contacts (application_id, channel, outcome, note, promise_date, promise_amount,
+                                    recorded_by, recorded_at)
+  values (v_loan.id, v_channel, v_outcome, v_note, p_promise_date, v_amount, v_me.id, private.now())
+  returning * into v_row;
+  perform private.log_activity('Contact recorded for ' || v_loan.loan_id,
+    jsonb_build_object('loan_id', v_loan.loan_id, 'contact_id', v_row.id, 'channel', v_channel,
+                       'outcome', v_outcome, 'promise_date', p_promise_date, 'promise_amount', v_amount));
+  return to_jsonb(v_row);
+end;
+$function$;
+comment on function public.record_loan_contact(p_application_id uuid, p_channel text, p_outcome text, p_note text, p_promise_date date, p_promise_amount numeric) is 'Staff: records a contact with the borrower of a loan they work on, with a promise to pay where one was made.';
+revoke all on function public.record_loan_contact(p_application_id uuid, p_channel text, p_outcome text, p_note text, p_promise_date date, p_promise_amount numeric) from public;
+grant execute on function public.record_loan_contact(p_application_id uuid, p_channel text, p_outcome text, p_note text, p_promise_date date, p_promise_amount numeric) to authenticated;
+grant execute on function public.record_loan_contact(p_application_id uuid, p_channel text, p_outcome text, p_note text, p_promise_date date, p_promise_amount numeric) to service_role;
+
 CREATE OR REPLACE FUNCTION public.record_login_event(p_user_agent text DEFAULT NULL::text)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -3772,6 +4327,7 @@ CREATE TRIGGER create_profile_after_user_insert AFTER INSERT ON auth.users FOR E
 CREATE TRIGGER customer_login_guard_forget_stale BEFORE INSERT ON private.customer_login_guard FOR EACH ROW EXECUTE FUNCTION private.forget_stale_login_guards();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.activity_logs REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.activity_logs FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER cash_payment_requests_within_cash_limit BEFORE INSERT OR UPDATE OF amount, request_mode ON public.cash_payment_requests FOR EACH ROW EXECUTE FUNCTION private.refuse_cash_over_limit();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.cash_payment_requests REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.cash_payment_requests FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER touch_loans_after_checklist_insert AFTER INSERT ON public.document_checklists REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION private.touch_loans_of_checklists();
@@ -3779,6 +4335,7 @@ CREATE TRIGGER touch_loans_after_checklist_update AFTER UPDATE ON public.documen
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.document_checklists FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.emi_schedule REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.emi_schedule FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER loan_applications_kfs_rules BEFORE INSERT OR UPDATE ON public.loan_applications FOR EACH ROW EXECUTE FUNCTION private.keep_kfs_rules();
 CREATE TRIGGER loan_applications_names_are_plain BEFORE INSERT OR UPDATE OF customer_name, seller_name, showroom_name ON public.loan_applications FOR EACH ROW EXECUTE FUNCTION private.refuse_hidden_characters_in_names();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.loan_applications REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_requests_after_loan_update AFTER UPDATE ON public.loan_applications REFERENCING OLD TABLE AS previous NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION private.touch_requests_of_renamed_loans();
@@ -3788,6 +4345,7 @@ CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.loan_foreclosu
 CREATE TRIGGER record_deletions AFTER DELETE ON public.log_archives REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.log_archives FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.payment_settings FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER payments_receipt_number BEFORE INSERT OR UPDATE ON public.payments FOR EACH ROW EXECUTE FUNCTION private.number_receipt();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.payments REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.payments FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER profiles_names_are_plain BEFORE INSERT OR UPDATE OF full_name ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.strip_hidden_characters_from_staff_names();
