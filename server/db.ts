@@ -32,8 +32,20 @@ export interface Bounds {
   readOnly?: boolean;
 }
 
+/** One statement of a read sent whole. */
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
 export interface Database extends Queryable {
   readonly kind: "pglite" | "postgres";
+  /**
+   * Runs the statements in order in one read-only transaction and answers the
+   * rows of each: a read that needs no decision between its statements. With
+   * bounds as for `transaction`.
+   */
+  readBatch<R>(statements: Statement[], bounds: Bounds): Promise<R[][]>;
   /**
    * Runs fn in one transaction; it commits when fn resolves and rolls back when it throws.
    * With bounds, a transaction that overruns its time or loses its caller is rolled back
@@ -76,6 +88,8 @@ interface WorkerAnswer {
   id?: number;
   ready?: boolean;
   rows?: unknown[];
+  /** The rows of each statement of a batch. */
+  results?: unknown[][];
   bytes?: ArrayBuffer;
   error?: Record<string, unknown> & { message: string };
 }
@@ -134,11 +148,20 @@ class PgliteThread {
     params?: unknown[],
     begin = false,
   ): Promise<WorkerAnswer> {
+    return this.post({ op, sql, params, begin });
+  }
+
+  /** A read-only transaction of several statements, run whole; skipped if it is still waiting at its deadline. */
+  batch(statements: Statement[], deadline: number | null): Promise<WorkerAnswer> {
+    return this.post({ op: "batch", statements, deadline });
+  }
+
+  private post(message: Record<string, unknown>): Promise<WorkerAnswer> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, op, sql, params, begin });
+      this.worker.postMessage({ id, ...message });
     });
   }
 
@@ -182,9 +205,86 @@ class PgliteDatabase implements Database {
   }
 
   /** The thread to use, opened again first if the last one ended. */
+  private reopening: Promise<PgliteThread> | null = null;
+
   private async live(): Promise<PgliteThread> {
-    if (!this.thread.alive && this.reopen) this.thread = await this.reopen();
+    if (!this.thread.alive && this.reopen) await this.replaced(this.thread);
     return this.thread;
+  }
+
+  /** The thread after `old`, opened once however many callers find `old` gone. */
+  private async replaced(old: PgliteThread): Promise<void> {
+    if (this.thread !== old || !this.reopen) return;
+    this.reopening ??= (async () => {
+      await old.stop();
+      return this.reopen!();
+    })();
+    try {
+      this.thread = await this.reopening;
+    } finally {
+      this.reopening = null;
+    }
+  }
+
+  /**
+   * A read sent whole. It waits only for the transaction that holds the lane
+   * (if any) and does not hold the lane itself: the thread runs what it is sent
+   * in order, so reads queue there one behind another without this side taking
+   * a turn between them. A read that overran its time is answered at once; one
+   * still running a moment later has its thread replaced (in files), and the
+   * reads sent behind it are sent again to the new thread.
+   */
+  readBatch<R>(statements: Statement[], bounds: Bounds): Promise<R[][]> {
+    return new Promise<R[][]>((resolve, reject) => {
+      let done = false;
+      const deadline = bounds.timeoutMs == null ? null : Date.now() + bounds.timeoutMs;
+      const finish = (end: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        bounds.signal?.removeEventListener("abort", onAbort);
+        end();
+      };
+      let sent: { thread: PgliteThread; settled: boolean } | null = null;
+      const timer =
+        deadline === null
+          ? undefined
+          : setTimeout(() => {
+              finish(() => reject(new QueryCanceled("timeout")));
+              const overran = sent;
+              if (!overran) return;
+              setTimeout(() => {
+                if (overran.thread.alive && !overran.settled) {
+                  void this.inLane(() => this.replaced(overran.thread));
+                }
+              }, overrunGraceMs);
+            }, bounds.timeoutMs ?? 0);
+      const onAbort = () => finish(() => reject(new QueryCanceled("disconnected")));
+      bounds.signal?.addEventListener("abort", onAbort, { once: true });
+      if (bounds.signal?.aborted) onAbort();
+      const send = async (): Promise<void> => {
+        if (done) return;
+        // Sent in this very turn when the thread is up, so no transaction queued after it goes first.
+        const thread = this.thread.alive ? this.thread : (await this.live(), this.thread);
+        const call = thread.batch(statements, deadline);
+        const mine = { thread, settled: false };
+        sent = mine;
+        call.then(
+          (answer) => {
+            mine.settled = true;
+            finish(() => resolve((answer.results ?? []) as R[][]));
+          },
+          (error: unknown) => {
+            mine.settled = true;
+            // The thread was replaced under it: a read is safe to send again.
+            if (!thread.alive && this.reopen && !done)
+              void send().catch((e: unknown) => finish(() => reject(e)));
+            else finish(() => reject(error));
+          },
+        );
+      };
+      this.lane.then(send, send).catch((error: unknown) => finish(() => reject(error)));
+    });
   }
 
   private async rows<R>(sql: string, params: unknown[]): Promise<R[]> {
@@ -290,8 +390,7 @@ class PgliteDatabase implements Database {
       ]);
       if (!ended) {
         if (this.reopen) {
-          await thread.stop();
-          this.thread = await this.reopen();
+          await this.replaced(thread);
           return;
         }
         await running.catch(() => undefined);
@@ -393,6 +492,17 @@ class PostgresDatabase implements Database {
       stopWatching();
       client.release();
     }
+  }
+
+  readBatch<R>(statements: Statement[], bounds: Bounds): Promise<R[][]> {
+    return this.transaction(
+      async (tx) => {
+        const results: R[][] = [];
+        for (const { sql, params } of statements) results.push((await tx.query<R>(sql, params)).rows);
+        return results;
+      },
+      { ...bounds, readOnly: true },
+    );
   }
 
   /** A pooled connection, refused once the request's time is up while it waits. */

@@ -339,6 +339,11 @@ function within(db: Database, tx: Queryable): Database {
     query: (sql, params) => tx.query(sql, params),
     exec: (sql) => tx.exec(sql),
     transaction: (fn) => fn(tx),
+    readBatch: async <R>(statements: { sql: string; params: unknown[] }[]) => {
+      const results: R[][] = [];
+      for (const { sql, params } of statements) results.push((await tx.query<R>(sql, params)).rows);
+      return results;
+    },
     close: async () => undefined,
   };
 }

@@ -41,8 +41,28 @@ parentPort.on("message", (message) => {
   queue = queue.then(() => answer(message));
 });
 
-async function answer({ id, op, sql, params, begin }) {
+async function answer({ id, op, sql, params, begin, statements, deadline }) {
   try {
+    if (op === "batch") {
+      // A read that waited here past its time is not run at all: its caller has had its answer.
+      if (deadline !== null && Date.now() > deadline) {
+        parentPort.postMessage({
+          id,
+          error: { message: "canceling statement due to statement timeout", code: "57014" },
+        });
+        return;
+      }
+      await db.exec("begin");
+      try {
+        const results = [];
+        for (const statement of statements)
+          results.push((await db.query(statement.sql, statement.params)).rows);
+        parentPort.postMessage({ id, results });
+      } finally {
+        await db.exec("rollback");
+      }
+      return;
+    }
     if (begin) await db.exec("begin");
     if (op === "query") {
       const result = await db.query(sql, params ?? []);

@@ -2,7 +2,7 @@
 // procedures under /rest/v1/rpc/<function>, answered as PostgREST answers them.
 // Each request runs in one transaction under the caller's role and claims, so
 // grants and row security decide what it sees.
-import { postgresPoolSize, type Database, type Queryable } from "./db.ts";
+import { postgresPoolSize, type Database, type Queryable, type Statement } from "./db.ts";
 import { HttpError, inputProblem, jsonType, restError, type IncomingRequest, type Reply } from "./http.ts";
 import {
   SqlBuilder,
@@ -52,6 +52,9 @@ const defaultMaxAnswerBytes = 16 * 1024 * 1024;
  */
 const defaultReadCostLimit = 300_000;
 
+/** Reads sent whole that one member may have queued at once on the embedded database. */
+const wholeReadsPerMember = 4;
+
 /** Refuses input the database could not take (too deep, or a text with NUL) with a sentence naming where. */
 function refuseBadInput(value: unknown, noun?: string): void {
   const problem = inputProblem(value, noun);
@@ -76,10 +79,11 @@ export class RestGateway {
    * each request holds one of the pool's connections for its whole time; a
    * member may hold all but two of them, so one member's burst of long reads
    * always leaves room for everyone else. The embedded database runs one
-   * request at a time, so there a member has one in its queue at a time: a
-   * burst of one member's requests then waits in that member's own line, and
-   * another member's request waits for at most one of them. The service role
-   * (the backend's own functions) is not held back.
+   * request at a time, so there a member has one in its queue at a time (and
+   * a few short reads sent whole besides): a burst of one member's requests
+   * then waits in that member's own line, and another member's request waits
+   * for at most one of them. The service role (the backend's own functions)
+   * is not held back.
    */
   private readonly inFlight = new Map<string, { running: number; waiting: (() => void)[] }>();
 
@@ -89,13 +93,18 @@ export class RestGateway {
   ) {}
 
   /** Waits for the member's turn; the answer gives the turn back. */
-  private async turn(caller: Caller, request: IncomingRequest): Promise<() => void> {
-    const cap = this.db.kind === "postgres" ? postgresPoolSize - 2 : 1;
+  private async turn(caller: Caller, request: IncomingRequest, whole: boolean): Promise<() => void> {
     if (caller.role === "service_role") return () => undefined;
-    const key =
+    const member =
       caller.role === "authenticated"
         ? `user:${String(caller.claims.sub)}`
         : `client:${request.clientAddress}`;
+    // On the embedded database a read sent whole holds no lane, and is short
+    // (a read that could run long is estimated, and sent in parts): a member
+    // may have a few of them queued at once, beside one request of any kind.
+    const postgres = this.db.kind === "postgres";
+    const cap = postgres ? postgresPoolSize - 2 : whole ? wholeReadsPerMember : 1;
+    const key = !postgres && whole ? `${member}:whole` : member;
     let entry = this.inFlight.get(key);
     if (!entry) {
       entry = { running: 0, waiting: [] };
@@ -185,21 +194,16 @@ export class RestGateway {
       wantsCount ? `, (select count(*)::int ${from}${where}) as total` : ""
     } from (${page}) _r`;
     const params = builder.params;
+    const statement = { sql: this.sized(sql, wantsCount ? ["total"] : []), params };
+    type Row = { body: string | null; size: number | null; n: number; total?: number };
     const row = this.checkSize(
-      await this.run(
-        caller,
-        request,
-        async (tx) =>
-          (
-            await this.withinBudget(
-              caller,
-              tx,
-              embedsAny(node),
-              this.sized(sql, wantsCount ? ["total"] : []),
-              params,
-            )
-          ).rows[0],
-      ),
+      this.costLimit(caller, node) === null
+        ? (await this.runRead<Row>(caller, request, statement))[0]
+        : await this.run(
+            caller,
+            request,
+            async (tx) => (await this.withinBudget(caller, tx, node, statement.sql, params)).rows[0],
+          ),
     );
     const rows = row;
     const total = wantsCount ? (row.total ?? 0) : null;
@@ -546,29 +550,54 @@ export class RestGateway {
     request: IncomingRequest,
     fn: (tx: Queryable) => Promise<T>,
   ): Promise<T> {
+    const readOnly = request.method === "GET" || request.method === "HEAD";
+    return this.bounded(caller, request, false, (bounds) =>
+      this.db.transaction(async (tx) => {
+        // The request's own statement is sent right behind its settings,
+        // without waiting for their answer (both go over one connection, in
+        // order); if the settings fail, so does the statement.
+        const context = setRequestContext(tx, caller, request, readOnly);
+        const [, result] = await Promise.all([context, fn(tx)]);
+        return result;
+      }, bounds),
+    );
+  }
+
+  /** A read of one statement, sent whole with the request's settings. */
+  private async runRead<R>(caller: Caller, request: IncomingRequest, statement: Statement): Promise<R[]> {
+    return this.bounded(caller, request, true, async (bounds) => {
+      const [, rows] = await this.db.readBatch<R>([requestContext(caller, request, true), statement], bounds);
+      return rows;
+    });
+  }
+
+  /** Runs work under the caller's time limit and in the member's turn; a database error becomes the API's. */
+  private async bounded<T>(
+    caller: Caller,
+    request: IncomingRequest,
+    whole: boolean,
+    work: (bounds: { timeoutMs: number | null; signal?: AbortSignal; readOnly: boolean }) => Promise<T>,
+  ): Promise<T> {
     const timeoutMs = this.options.statementTimeouts[caller.role];
     const readOnly = request.method === "GET" || request.method === "HEAD";
     const asked = Date.now();
-    const done = await this.turn(caller, request);
+    const done = await this.turn(caller, request, whole);
     try {
       // The wait for the member's turn comes off the request's allowance.
       const left = timeoutMs === null ? null : Math.max(1, timeoutMs - (Date.now() - asked));
-      return await this.db.transaction(
-        async (tx) => {
-          // The request's own statement is sent right behind its settings,
-          // without waiting for their answer (both go over one connection, in
-          // order); if the settings fail, so does the statement.
-          const context = setRequestContext(tx, caller, request, readOnly);
-          const [, result] = await Promise.all([context, fn(tx)]);
-          return result;
-        },
-        { timeoutMs: left, signal: request.signal, readOnly },
-      );
+      return await work({ timeoutMs: left, signal: request.signal, readOnly });
     } catch (error) {
       throw toRestError(error, caller.role, timeoutMs);
     } finally {
       done();
     }
+  }
+
+  /** The cost budget a read is estimated against first; null when it is not estimated. */
+  private costLimit(caller: Caller, node: ReadNode): number | null {
+    const limit =
+      this.options.readCostLimit === undefined ? defaultReadCostLimit : this.options.readCostLimit;
+    return limit !== null && embedsAny(node) && caller.role !== "service_role" ? limit : null;
   }
 
   /**
@@ -583,13 +612,12 @@ export class RestGateway {
   private async withinBudget(
     caller: Caller,
     tx: Queryable,
-    embeds: boolean,
+    node: ReadNode,
     sql: string,
     params: unknown[],
   ): Promise<{ rows: { body: string | null; size: number | null; n: number; total?: number }[] }> {
-    const limit =
-      this.options.readCostLimit === undefined ? defaultReadCostLimit : this.options.readCostLimit;
-    if (limit !== null && embeds && caller.role !== "service_role") {
+    const limit = this.costLimit(caller, node);
+    if (limit !== null) {
       const { rows } = await tx.query<Record<string, unknown>>(`explain (format json) ${sql}`, params);
       const cost = planCost(Object.values(rows[0] ?? {})[0]);
       if (cost > limit) {
@@ -657,19 +685,28 @@ const requestContextSql = `select set_config('role', $1, true), set_config('requ
                 set_config('request.headers', $5, true)`;
 const readOnlyRequestContextSql = `${requestContextSql}, set_config('transaction_read_only', 'on', true)`;
 
+/** The request's settings as one statement. */
+function requestContext(caller: Caller, request: IncomingRequest, readOnly: boolean): Statement {
+  return {
+    sql: readOnly ? readOnlyRequestContextSql : requestContextSql,
+    params: [
+      caller.role,
+      JSON.stringify(caller.claims),
+      request.method,
+      request.url.pathname,
+      JSON.stringify(publicHeaders(request.headers)),
+    ],
+  };
+}
+
 async function setRequestContext(
   tx: Queryable,
   caller: Caller,
   request: IncomingRequest,
   readOnly: boolean,
 ): Promise<void> {
-  await tx.query(readOnly ? readOnlyRequestContextSql : requestContextSql, [
-    caller.role,
-    JSON.stringify(caller.claims),
-    request.method,
-    request.url.pathname,
-    JSON.stringify(publicHeaders(request.headers)),
-  ]);
+  const { sql, params } = requestContext(caller, request, readOnly);
+  await tx.query(sql, params);
 }
 
 // Headers a function may read through request.headers; credentials stay out.
