@@ -28,6 +28,21 @@ function twoLines(caption: string) {
   );
 }
 
+const AMOUNT = /(Rs -?[\d,]+(?:\.\d+)?)/;
+
+/** A sentence whose amounts never break between "Rs" and the figure when the line wraps. */
+function WithAmounts({ text }: { text: string }) {
+  return text.split(AMOUNT).map((part, i) =>
+    i % 2 === 1 ? (
+      <span key={i} className="cp-figure">
+        {part}
+      </span>
+    ) : (
+      part
+    ),
+  );
+}
+
 function LoanDetailRow({ icon, caption, value }: { icon: IconName; caption: string; value: string }) {
   return (
     <div className="cp-detail-row">
@@ -194,7 +209,7 @@ function CustomerEmiRow({
           <span className="cp-muted">{row.dateLine}</span>
           {row.notes.map((note) => (
             <span key={note} className="cp-emi__note">
-              {note}
+              <WithAmounts text={note} />
             </span>
           ))}
         </span>
