@@ -114,6 +114,21 @@ describe("a phone set to Hindi", () => {
     expect(await page.getByRole("button", { name: "हिन्दी" }).getAttribute("aria-pressed")).toBe("true");
     await page.context().close();
   });
+  it("says so in English and keeps what was typed when Hindi cannot load", async () => {
+    const page = await phone("en-IN");
+    await page.route("**/assets/hi-*.js", (route) => route.abort("internetdisconnected"));
+    await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
+    await page.getByPlaceholder("Enter registered mobile").fill("98765");
+    await page.getByRole("button", { name: "हिन्दी" }).click();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "Hindi could not load. Check your connection and try again." })
+      .waitFor();
+    expect(await pageLanguage(page)).toBe("en");
+    expect(await page.getByPlaceholder("Enter registered mobile").inputValue()).toBe("98765");
+    expect(await page.getByRole("button", { name: "हिन्दी" }).isEnabled()).toBe(true);
+    await page.context().close();
+  });
 });
 
 const LANGUAGES: readonly [string, string, Messages][] = [
