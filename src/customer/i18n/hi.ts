@@ -145,7 +145,7 @@ const hi: Messages = {
   monthsPill: (n) => months(n),
   payableNowCount: (n) => `${n} अभी देय`,
   verifyingCount: (n) => ` • ${n} जाँच में`,
-  lockedCount: (n) => ` • ${n} बंद`,
+  lockedCount: (n) => ` • ${n} लॉक`,
   showLess: "कम दिखाएँ",
   showAll: (n) => `सभी ${n} किस्तें दिखाएँ`,
   monthDue: (month, due) => `${month} • देय ${due}`,
@@ -158,7 +158,7 @@ const hi: Messages = {
   captionPenaltyDue: "विलंब शुल्क देय",
   captionDueNow: "अभी देय",
   captionPayableNow: "अभी चुकाएँ",
-  captionLocked: "बंद",
+  captionLocked: "लॉक",
 
   loanReportEyebrow: "लोन रिपोर्ट",
   transactionHistory: "लेन-देन का इतिहास",
