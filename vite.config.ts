@@ -13,6 +13,12 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: false,
+    rollupOptions: {
+      // The loan-book core is pure (no I/O, nothing runs on import), so a module of it goes only
+      // where its exports are used: the portal's chunk no longer carries the staff's figures
+      // because both import the core through its index.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/]core[\\/]/.test(id) },
+    },
   },
   server: {
     port: 5173,

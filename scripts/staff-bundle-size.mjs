@@ -1,7 +1,10 @@
 // Builds the app and prints the gzipped size of every JavaScript chunk, the
 // staff entry, and what the first staff screen after sign-in downloads: the
 // page's entry, the staff workspace and the area of the view it opens on.
-// Fails when that first screen passes its budget.
+// Prints the customer entry (the page and the portal, in English) and the
+// Hindi table's chunk beside it. Fails when the first staff screen or the
+// customer entry passes its budget, or when the Hindi table is not a chunk of
+// its own.
 //
 //   node scripts/staff-bundle-size.mjs
 import { readFileSync, rmSync } from "node:fs";
@@ -10,6 +13,7 @@ import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
 const BUDGET_KB = 250;
+const CUSTOMER_BUDGET_KB = 140;
 const root = path.resolve(import.meta.dirname, "..");
 // Inside a folder every tool already ignores.
 const outDir = path.join(root, "dist-e2e", "size");
@@ -62,8 +66,26 @@ for (const area of areas) {
 }
 const firstScreen = Math.max(worst, total(page) + total(staffOnly));
 console.log(`\nFirst staff screen after sign-in, at most: ${kb(firstScreen)} of ${BUDGET_KB} KB`);
+
+// A borrower's phone downloads the page and the portal; Hindi adds its table only when chosen.
+const portal = closure("src/customer/CustomerPortal.tsx", new Set());
+const customerEntry = total(page) + total([...portal].filter((file) => !page.has(file)));
+const hindi = closure("src/customer/i18n/hi.ts", new Set());
+const hindiOnly = [...hindi].filter((file) => !page.has(file) && !portal.has(file));
+console.log(`\nCustomer entry (English): ${kb(customerEntry)} of ${CUSTOMER_BUDGET_KB} KB`);
+console.log(`Hindi table chunk:        ${kb(total(hindiOnly))} (loaded only when Hindi is chosen)`);
 rmSync(outDir, { recursive: true, force: true });
+let failed = false;
 if (firstScreen > BUDGET_KB * 1024) {
   console.error("Over budget: load more of the workspace lazily.");
-  process.exit(1);
+  failed = true;
 }
+if (customerEntry > CUSTOMER_BUDGET_KB * 1024) {
+  console.error("The customer entry is over budget: load more of the portal lazily.");
+  failed = true;
+}
+if (hindiOnly.length === 0 || portal.has(manifest["src/customer/i18n/hi.ts"]?.file)) {
+  console.error("The Hindi table is not a chunk of its own: it must load only when Hindi is chosen.");
+  failed = true;
+}
+if (failed) process.exit(1);

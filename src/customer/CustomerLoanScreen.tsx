@@ -4,8 +4,10 @@ import type { PolicyPage, PortalContacts } from "./contactLinks";
 import { CustomerMenu, type MenuState } from "./CustomerMenu";
 import { PortalIcon, type IconName } from "./icons";
 import { HistoryPanel, InstallmentsPanel, LoanDashboard, MyProductCard, QuickLinks } from "./LoanPanels";
-import { loanFigures } from "./loanFigures";
-import { MESSAGES } from "./messages";
+import type { TextKey } from "./i18n/en";
+import { bookWord } from "./i18n/language";
+import { useWords } from "./i18n/words";
+import { dueCardWords, loanFigures } from "./loanFigures";
 import { PayPanel } from "./PayPanel";
 import { MessageLines, WhatsAppButton } from "./PortalPieces";
 import { SupportSheet } from "./SupportSheet";
@@ -40,82 +42,74 @@ export interface CustomerLoanScreenProps {
 }
 
 /** The bottom bar's entries that show a view; Support and Profile act instead. */
-const NAV_VIEWS: readonly [CustomerView, IconName, string][] = [
-  ["overview", "home", "Dashboard"],
-  ["installments", "list", "Loans"],
+const NAV_VIEWS: readonly [CustomerView, IconName, TextKey][] = [
+  ["overview", "home", "navDashboard"],
+  ["installments", "list", "navLoans"],
 ];
 
-const VIEW_BUTTONS: readonly [CustomerView, string][] = [
-  ["overview", "Overview"],
-  ["installments", "Installments"],
-  ["pay", "Pay"],
+const VIEW_BUTTONS: readonly [CustomerView, TextKey][] = [
+  ["overview", "viewOverview"],
+  ["installments", "viewInstallments"],
+  ["pay", "viewPay"],
 ];
 
 export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
   // Date rules are worked out at each display, so a screen left open past midnight shows the new day.
   const now = new Date();
+  const { t } = useWords();
   const { session, view } = props;
   const a = session.application;
   const figures = loanFigures(session, props.selectedId, now);
+  const due = dueCardWords(figures, t);
   const verifying =
     figures.current !== undefined && effectiveStatus(figures.current, now) === "Verification Pending";
   const showView = (v: CustomerView) => (v === "pay" ? props.onPay() : props.onShowView(v));
   return (
     <div className="cp-shell">
       <header className="cp-header">
-        <button
-          type="button"
-          className="cp-icon-button"
-          aria-label="Open customer menu"
-          onClick={props.onOpenMenu}
-        >
+        <button type="button" className="cp-icon-button" aria-label={t.openMenu} onClick={props.onOpenMenu}>
           <PortalIcon name="menu" />
         </button>
         <span className="cp-brand">
           <img src="/qav-icon.svg" alt="" width={28} height={28} />
-          <span>Secure Banking</span>
+          <span>{t.secureBanking}</span>
         </span>
-        <button
-          type="button"
-          className="cp-icon-button"
-          aria-label="Exit loan account"
-          onClick={props.onExit}
-        >
+        <button type="button" className="cp-icon-button" aria-label={t.exitAccount} onClick={props.onExit}>
           <PortalIcon name="exit" />
         </button>
       </header>
       <main className="cp-main">
-        <section className="cp-hero" aria-label="Loan summary">
-          <p>Welcome, {a.customerName}</p>
+        <section className="cp-hero" aria-label={t.loanSummary}>
+          <p>{t.welcomeName(a.customerName)}</p>
           <p className="cp-hero__amount">{formatMoney(figures.outstandingTotal)}</p>
-          <p className="cp-hero__caption">Outstanding payable</p>
+          <p className="cp-hero__caption">{t.outstandingPayable}</p>
           <p className="cp-strong">{a.productName}</p>
           <p className="cp-hero__caption">
-            {a.category} • {a.assetId || "Asset ID pending"}
+            {bookWord(t, a.category)} • {a.assetId || t.assetIdPending}
           </p>
         </section>
-        <section className="cp-due" aria-label="Current EMI">
+        <section className="cp-due" aria-label={t.currentEmi}>
           <div className="cp-due__top">
-            <ApplicationStatusChip application={a} />
+            <ApplicationStatusChip application={a} wordFor={(status) => bookWord(t, status)} />
             {figures.fullyRepaid ? (
-              <StatusChip label={MESSAGES.fullyRepaid} variant="paid" />
+              <StatusChip label={t.fullyRepaid} variant="paid" />
             ) : (
               <button type="button" className="button" disabled={!figures.current} onClick={props.onPay}>
-                {verifying ? "Verifying" : "Pay Now"}
+                {verifying ? t.verifying : t.payNow}
               </button>
             )}
           </div>
-          <div className={`cp-countdown cp-countdown--${figures.due.tone}`}>
-            {figures.due.multiplier && <p className="cp-countdown__multiplier">{figures.due.multiplier}</p>}
-            <p className="cp-countdown__value">{figures.due.value}</p>
-            <p className="cp-countdown__label">{figures.due.label}</p>
+          <div className={`cp-countdown cp-countdown--${due.tone}`}>
+            {due.multiplier && <p className="cp-countdown__multiplier">{due.multiplier}</p>}
+            <p className="cp-countdown__value">{due.value}</p>
+            <p className="cp-countdown__label">{due.label}</p>
           </div>
           <div className="cp-due__amount">
-            <span className="cp-muted">Amount Due</span>
+            <span className="cp-muted">{t.amountDue}</span>
             <span className="cp-strong">{formatMoney(figures.amountDue)}</span>
           </div>
-          <p className="cp-strip">Remaining EMI's: {formatMoney(figures.outstandingTotal)}</p>
-          <div className="cp-segmented" role="group" aria-label="Loan views">
+          <p className="cp-strip">{t.remainingEmis(formatMoney(figures.outstandingTotal))}</p>
+          <div className="cp-segmented" role="group" aria-label={t.loanViews}>
             {VIEW_BUTTONS.filter(([v]) => v !== "pay" || !figures.fullyRepaid).map(([v, label]) => (
               <button
                 key={v}
@@ -124,7 +118,7 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
                 aria-pressed={view === v}
                 onClick={() => showView(v)}
               >
-                {label}
+                {t[label]}
               </button>
             ))}
           </div>
@@ -168,7 +162,7 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
       {/* The bar and the WhatsApp button share one fixed strip that the page keeps clear of, so the
           button never sits over a line of the loan. */}
       <div className="cp-dock">
-        <nav className="cp-bottom-nav" aria-label="Customer navigation">
+        <nav className="cp-bottom-nav" aria-label={t.customerNavigation}>
           {NAV_VIEWS.map(([v, icon, label]) => (
             <button
               key={v}
@@ -178,18 +172,18 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
               onClick={() => props.onShowView(v)}
             >
               <PortalIcon name={icon} />
-              {label}
+              {t[label]}
             </button>
           ))}
           {props.contacts.phone && (
             <button type="button" onClick={props.onCallSupport}>
               <PortalIcon name="phone" />
-              Support
+              {t.navSupport}
             </button>
           )}
           <button type="button" onClick={props.onOpenMenu}>
             <PortalIcon name="user" />
-            Profile
+            {t.navProfile}
           </button>
         </nav>
         {props.contacts.phone && <WhatsAppButton onClick={props.onWhatsApp} />}

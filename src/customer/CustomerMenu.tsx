@@ -1,14 +1,16 @@
 import { useEffect, useRef } from "react";
 import type { PolicyPage } from "./contactLinks";
+import type { TextKey } from "./i18n/en";
+import { LanguageSwitch, useWords } from "./i18n/words";
 import { PortalIcon } from "./icons";
 
 export type MenuState = "hidden" | "shown" | "closing";
 
-const POLICY_LINKS: readonly [PolicyPage, string][] = [
-  ["terms", "Terms & Conditions"],
-  ["privacy", "Privacy Policy"],
-  ["refund", "Refund Policy"],
-  ["support", "Support Policy"],
+const POLICY_LINKS: readonly [PolicyPage, TextKey][] = [
+  ["terms", "termsConditions"],
+  ["privacy", "privacyPolicy"],
+  ["refund", "refundPolicy"],
+  ["support", "supportPolicy"],
 ];
 
 export interface CustomerMenuProps {
@@ -61,6 +63,7 @@ function MenuItem({ title, subtitle, onClick }: { title: string; subtitle: strin
 }
 
 export function CustomerMenu(props: CustomerMenuProps) {
+  const { t } = useWords();
   useBodyScrollLock();
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
@@ -76,7 +79,7 @@ export function CustomerMenu(props: CustomerMenuProps) {
     <div className={`cp-backdrop cp-backdrop--${props.state}`} onClick={props.onClose}>
       <nav
         className={`cp-menu cp-menu--${props.state}`}
-        aria-label="Customer menu"
+        aria-label={t.customerMenu}
         onClick={(event) => event.stopPropagation()}
       >
         <div className="cp-menu__head">
@@ -84,7 +87,7 @@ export function CustomerMenu(props: CustomerMenuProps) {
             ref={closeButton}
             type="button"
             className="cp-icon-button"
-            aria-label="Close customer menu"
+            aria-label={t.closeMenu}
             onClick={props.onClose}
           >
             <PortalIcon name="close" />
@@ -92,39 +95,28 @@ export function CustomerMenu(props: CustomerMenuProps) {
           <p className="cp-strong">{props.customerName}</p>
           <p className="cp-muted">{props.loanId}</p>
         </div>
-        <MenuItem
-          title="My Application"
-          subtitle="Loan status and product details"
-          onClick={props.onOverview}
-        />
-        <MenuItem
-          title="Profile Settings"
-          subtitle="Mobile, address and guarantor details"
-          onClick={props.onOverview}
-        />
+        <MenuItem title={t.myApplication} subtitle={t.myApplicationText} onClick={props.onOverview} />
+        <MenuItem title={t.profileSettings} subtitle={t.profileSettingsText} onClick={props.onOverview} />
         {onPolicy && (
-          <MenuItem
-            title="Terms & Conditions"
-            subtitle="Loan terms, EMI and repayment details"
-            onClick={() => onPolicy("terms")}
-          />
+          <MenuItem title={t.termsConditions} subtitle={t.termsText} onClick={() => onPolicy("terms")} />
         )}
-        <MenuItem title="Pay EMI" subtitle="Secure Razorpay payment" onClick={props.onPay} />
+        <MenuItem title={t.payEmi} subtitle={t.payEmiText} onClick={props.onPay} />
         {onPolicy && (
           <div className="cp-menu__policies">
             {POLICY_LINKS.map(([page, label]) => (
               <button key={page} type="button" className="cp-link-button" onClick={() => onPolicy(page)}>
-                {label}
+                {t[label]}
               </button>
             ))}
           </div>
         )}
         <button type="button" className="button button--secondary cp-wide" onClick={props.onExit}>
-          <PortalIcon name="exit" size={18} /> Logout
+          <PortalIcon name="exit" size={18} /> {t.logout}
         </button>
+        <LanguageSwitch />
         <div className="cp-menu__foot">
-          <p className="cp-strong">QAV Financial</p>
-          <p className="cp-muted">App Version 1.0.0</p>
+          <p className="cp-strong">{t.firmName}</p>
+          <p className="cp-muted">{t.appVersion("1.0.0")}</p>
         </div>
       </nav>
     </div>

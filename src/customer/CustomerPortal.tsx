@@ -23,7 +23,8 @@ import { customerErrorMessage } from "./customerErrors";
 import { openCustomerSession, reopenCustomerSession, signInFieldsProblem } from "./customerSession";
 import { CustomerSignInScreen } from "./CustomerSignInScreen";
 import { initialSelection, selectedOf } from "./loanFigures";
-import { callSupportQuestion, MESSAGES } from "./messages";
+import { MESSAGES } from "./messages";
+import { useWords, WordsProvider } from "./i18n/words";
 import { QavRazorpay } from "./nativeCheckout";
 import { createOnlinePayment, type MessageLine } from "./onlinePayment";
 import { invokePaymentFunction, sessionRpc } from "./portalBackend";
@@ -38,6 +39,15 @@ const pushBackend = { supabaseUrl: appSettings.supabaseUrl, publishableKey: appS
 const contacts = portalContacts(appSettings);
 
 export default function CustomerPortal() {
+  return (
+    <WordsProvider>
+      <PortalScreens />
+    </WordsProvider>
+  );
+}
+
+function PortalScreens() {
+  const { t } = useWords();
   const [preview] = useState(() => isPreviewLaunch(window.location));
   const [mobile, setMobile] = useState("");
   const [mpin, setMpin] = useState("");
@@ -142,7 +152,7 @@ export default function CustomerPortal() {
   };
 
   const exit = () => {
-    if (!window.confirm(MESSAGES.exitQuestion)) return;
+    if (!window.confirm(t.exitQuestion)) return;
     closeMenuNow();
     setSupportOpen(false);
     setSession(null);
@@ -177,7 +187,7 @@ export default function CustomerPortal() {
 
   const callSupport = () => {
     const phone = contacts.phone;
-    if (phone && window.confirm(callSupportQuestion(phone.display))) {
+    if (phone && window.confirm(t.callSupportQuestion(phone.display))) {
       window.location.href = telUrl(phone.dial);
     }
   };

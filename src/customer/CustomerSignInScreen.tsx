@@ -1,6 +1,8 @@
 import type { FormEvent } from "react";
 import { digitsOf } from "../core";
 import type { PolicyPage, PortalContacts } from "./contactLinks";
+import type { TextKey } from "./i18n/en";
+import { LanguageSwitch, useWords } from "./i18n/words";
 import { PortalIcon } from "./icons";
 import { MessageLines, WhatsAppButton } from "./PortalPieces";
 
@@ -21,17 +23,18 @@ export interface SignInProps {
   onWhatsApp(): void;
 }
 
-const POLICY_BUTTONS: readonly [PolicyPage, string][] = [
-  ["terms", "Terms"],
-  ["privacy", "Privacy"],
-  ["refund", "Refund"],
-  ["support", "Support"],
+const POLICY_BUTTONS: readonly [PolicyPage, TextKey][] = [
+  ["terms", "policyTerms"],
+  ["privacy", "policyPrivacy"],
+  ["refund", "policyRefund"],
+  ["support", "policySupport"],
 ];
 
 // The fields keep digits only and cut to length themselves (no maxLength), so a
 // pasted "98765 43210" keeps all ten digits instead of being cut before the
 // space is dropped.
 export function CustomerSignInScreen(props: SignInProps) {
+  const { t } = useWords();
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!props.busy) props.onSubmit();
@@ -39,25 +42,26 @@ export function CustomerSignInScreen(props: SignInProps) {
   return (
     <main className="cp-signin">
       <div className="cp-signin__card">
-        <img className="cp-signin__logo" src="/qav-logo.svg" alt="QAV Financial" width={150} height={44} />
-        <h1 className="cp-signin__title">Welcome Back</h1>
-        <p className="cp-muted">Access your loan account</p>
+        <LanguageSwitch />
+        <img className="cp-signin__logo" src="/qav-logo.svg" alt={t.logoAlt} width={150} height={44} />
+        <h1 className="cp-signin__title">{t.welcomeBack}</h1>
+        <p className="cp-muted">{t.accessAccount}</p>
         <form className="cp-form" onSubmit={submit} noValidate>
           <label className="cp-field">
-            <span className="cp-field__label">Mobile Number</span>
+            <span className="cp-field__label">{t.mobileNumber}</span>
             <input
               className="cp-input"
               name="mobile"
               type="tel"
               inputMode="numeric"
               autoComplete="tel-national"
-              placeholder="Enter registered mobile"
+              placeholder={t.mobilePlaceholder}
               value={props.mobile}
               onChange={(e) => props.onMobileChange(digitsOf(e.target.value, 10))}
             />
           </label>
           <label className="cp-field">
-            <span className="cp-field__label">MPIN</span>
+            <span className="cp-field__label">{t.mpin}</span>
             <span className="cp-input-row">
               <input
                 className="cp-input"
@@ -65,14 +69,14 @@ export function CustomerSignInScreen(props: SignInProps) {
                 type={props.mpinShown ? "text" : "password"}
                 inputMode="numeric"
                 autoComplete="off"
-                placeholder="Enter 4-6 digit MPIN"
+                placeholder={t.mpinPlaceholder}
                 value={props.mpin}
                 onChange={(e) => props.onMpinChange(digitsOf(e.target.value, 6))}
               />
               <button
                 type="button"
                 className="cp-icon-button"
-                aria-label={props.mpinShown ? "Hide MPIN" : "Show MPIN"}
+                aria-label={props.mpinShown ? t.hideMpin : t.showMpin}
                 aria-pressed={props.mpinShown}
                 onClick={props.onToggleMpin}
               >
@@ -82,16 +86,16 @@ export function CustomerSignInScreen(props: SignInProps) {
           </label>
           <MessageLines error={props.error} notice={props.notice} />
           <button type="submit" className="button cp-wide" disabled={props.busy} aria-busy={props.busy}>
-            {props.busy ? "Checking..." : "Open My Loan"}
+            {props.busy ? t.checking : t.openMyLoan}
           </button>
         </form>
         <hr className="cp-divider" />
-        <p className="cp-muted cp-center">Active loan customers only</p>
+        <p className="cp-muted cp-center">{t.activeOnly}</p>
         <button type="button" className="cp-link-button" onClick={props.onForgotMpin}>
-          Forgot MPIN? Contact QAV staff
+          {t.forgotMpinLink}
         </button>
         {props.contacts.policySite && (
-          <nav className="cp-policies" aria-label="Policies">
+          <nav className="cp-policies" aria-label={t.policies}>
             {POLICY_BUTTONS.map(([page, label]) => (
               <button
                 key={page}
@@ -99,17 +103,15 @@ export function CustomerSignInScreen(props: SignInProps) {
                 className="cp-link-button"
                 onClick={() => props.onPolicy(page)}
               >
-                {label}
+                {t[label]}
               </button>
             ))}
           </nav>
         )}
         <p className="cp-secure">
-          <PortalIcon name="shield" size={16} /> Secure bank-grade encryption
+          <PortalIcon name="shield" size={16} /> {t.secureEncryption}
         </p>
-        <p className="cp-footnote">
-          Your account opens after the loan is disbursed and marked active by QAV Financial Services.
-        </p>
+        <p className="cp-footnote">{t.accountOpensAfter}</p>
       </div>
       {/* In the page's flow below the card, so it never sits over the card's content. */}
       {props.contacts.phone && <WhatsAppButton onClick={props.onWhatsApp} />}

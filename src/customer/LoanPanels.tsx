@@ -1,9 +1,12 @@
 // The overview, instalment and history panels of the customer's loan screen.
 import type { CSSProperties, KeyboardEvent } from "react";
-import { formatMoney, formatShortDate, type CustomerSession, type EmiScheduleEntry } from "../core";
+import { formatMoney, statusSlug, type CustomerSession, type EmiScheduleEntry } from "../core";
 import { CategoryIcon } from "../ui/icons";
 import { EmptyState } from "../ui/EmptyState";
 import { StatusChip } from "../ui/StatusChip";
+import type { TextKey } from "./i18n/en";
+import { bookWord } from "./i18n/language";
+import { useWords } from "./i18n/words";
 import { PortalIcon, type IconName } from "./icons";
 import {
   emiRowView,
@@ -25,6 +28,21 @@ function twoLines(caption: string) {
   );
 }
 
+const AMOUNT = /(Rs -?[\d,]+(?:\.\d+)?)/;
+
+/** A sentence whose amounts never break between "Rs" and the figure when the line wraps. */
+function WithAmounts({ text }: { text: string }) {
+  return text.split(AMOUNT).map((part, i) =>
+    i % 2 === 1 ? (
+      <span key={i} className="cp-figure">
+        {part}
+      </span>
+    ) : (
+      part
+    ),
+  );
+}
+
 function LoanDetailRow({ icon, caption, value }: { icon: IconName; caption: string; value: string }) {
   return (
     <div className="cp-detail-row">
@@ -41,42 +59,43 @@ function LoanDetailRow({ icon, caption, value }: { icon: IconName; caption: stri
 }
 
 export function LoanDashboard({ session, figures }: { session: CustomerSession; figures: LoanFigures }) {
+  const { t } = useWords();
   const a = session.application;
   return (
     <section className="cp-panel" aria-labelledby="cp-dashboard-title">
       <div className="cp-panel__head">
         <div>
-          <p className="cp-eyebrow">Loan dashboard</p>
+          <p className="cp-eyebrow">{t.loanDashboard}</p>
           <h2 id="cp-dashboard-title">{a.customerName}</h2>
         </div>
         <div
           className="cp-ring"
           role="img"
-          aria-label={`${figures.paidPercent}% paid`}
+          aria-label={t.percentPaid(figures.paidPercent)}
           style={{ "--cp-ring-fill": `${figures.paidPercent}%` } as CSSProperties}
         >
           <span className="cp-ring__value">{figures.paidPercent}%</span>
-          <span className="cp-ring__label">Paid</span>
+          <span className="cp-ring__label">{t.ringPaid}</span>
         </div>
       </div>
       <div className="cp-totals">
         <div>
-          <p className="cp-muted">Total payable</p>
+          <p className="cp-muted">{t.totalPayable}</p>
           <p className="cp-strong">{formatMoney(figures.totalLoanValue)}</p>
         </div>
         <div>
-          <p className="cp-muted">Outstanding</p>
+          <p className="cp-muted">{t.outstanding}</p>
           <p className="cp-strong">{formatMoney(figures.outstandingTotal)}</p>
         </div>
       </div>
       <dl className="cp-details">
-        <LoanDetailRow icon="tag" caption="Product Price" value={formatMoney(a.productPrice)} />
-        <LoanDetailRow icon="cash" caption="Down Payment" value={formatMoney(a.downPayment)} />
-        <LoanDetailRow icon="bank" caption="Loan Amount" value={formatMoney(a.loanAmount)} />
-        <LoanDetailRow icon="report" caption="Charges + GST" value={formatMoney(a.chargeAmount)} />
-        <LoanDetailRow icon="card" caption="Processing Fee" value={formatMoney(a.processingFee)} />
-        <LoanDetailRow icon="clock" caption="Tenure" value={`${a.tenure} months`} />
-        <LoanDetailRow icon="tick" caption="Paid So Far" value={formatMoney(figures.paidTotal)} />
+        <LoanDetailRow icon="tag" caption={t.productPrice} value={formatMoney(a.productPrice)} />
+        <LoanDetailRow icon="cash" caption={t.downPayment} value={formatMoney(a.downPayment)} />
+        <LoanDetailRow icon="bank" caption={t.loanAmount} value={formatMoney(a.loanAmount)} />
+        <LoanDetailRow icon="report" caption={t.chargesGst} value={formatMoney(a.chargeAmount)} />
+        <LoanDetailRow icon="card" caption={t.processingFee} value={formatMoney(a.processingFee)} />
+        <LoanDetailRow icon="clock" caption={t.tenure} value={t.tenureMonths(a.tenure)} />
+        <LoanDetailRow icon="tick" caption={t.paidSoFar} value={formatMoney(figures.paidTotal)} />
       </dl>
     </section>
   );
@@ -84,50 +103,52 @@ export function LoanDashboard({ session, figures }: { session: CustomerSession; 
 
 /** Without `onSupport` (no contact to offer) the support tile is left out. */
 export function QuickLinks({ onSupport, onReport }: { onSupport?: () => void; onReport(): void }) {
+  const { t } = useWords();
   return (
     <div className="cp-quick-links">
       {onSupport && (
         <button type="button" className="cp-tile" onClick={onSupport}>
-          <PortalIcon name="phone" /> Customer Support
+          <PortalIcon name="phone" /> {t.customerSupport}
         </button>
       )}
       <button type="button" className="cp-tile" onClick={onReport}>
-        <PortalIcon name="report" /> Loan Report
+        <PortalIcon name="report" /> {t.loanReport}
       </button>
     </div>
   );
 }
 
 export function MyProductCard({ session }: { session: CustomerSession }) {
+  const { t } = useWords();
   const a = session.application;
   return (
     <section className="cp-panel" aria-labelledby="cp-product-title">
-      <h2 id="cp-product-title">My Product</h2>
+      <h2 id="cp-product-title">{t.myProduct}</h2>
       <div className="cp-product">
         <span className="cp-product__icon">
           <CategoryIcon category={a.category} size={32} />
         </span>
         <div>
           <p className="cp-strong">{a.productName}</p>
-          <p className="cp-muted">{a.assetId || "Asset ID pending"}</p>
+          <p className="cp-muted">{a.assetId || t.assetIdPending}</p>
         </div>
       </div>
       <dl className="cp-facts">
         <div>
-          <dt>Owner</dt>
+          <dt>{t.owner}</dt>
           <dd>{a.customerName}</dd>
         </div>
         <div>
-          <dt>Showroom</dt>
-          <dd>{a.showroomName || "Not added"}</dd>
+          <dt>{t.showroom}</dt>
+          <dd>{a.showroomName || t.notAdded}</dd>
         </div>
         <div>
-          <dt>Guarantor</dt>
-          <dd>{a.guarantorName || "Not added"}</dd>
+          <dt>{t.guarantor}</dt>
+          <dd>{a.guarantorName || t.notAdded}</dd>
         </div>
         <div>
-          <dt>Status</dt>
-          <dd>Verified</dd>
+          <dt>{t.status}</dt>
+          <dd>{t.verified}</dd>
         </div>
       </dl>
     </section>
@@ -150,6 +171,7 @@ function CustomerEmiRow({
   emi: EmiScheduleEntry;
   onSelect(id: string): void;
 }) {
+  const { t } = useWords();
   const payable = row.state === "payable";
   const select = () => onSelect(row.id);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -181,13 +203,13 @@ function CustomerEmiRow({
           <PortalIcon name={ROW_ICONS[row.state]} size={20} />
         </span>
         <span className="cp-emi__text">
-          {payable && <span className="cp-emi__tag">Next EMI</span>}
-          <span className="cp-strong">Installment #{row.position}</span>
+          {payable && <span className="cp-emi__tag">{t.nextEmi}</span>}
+          <span className="cp-strong">{t.installmentNumber(row.position)}</span>
           <span>{row.monthLine}</span>
           <span className="cp-muted">{row.dateLine}</span>
           {row.notes.map((note) => (
             <span key={note} className="cp-emi__note">
-              {note}
+              <WithAmounts text={note} />
             </span>
           ))}
         </span>
@@ -217,28 +239,29 @@ export function InstallmentsPanel({
   onToggleExpanded,
   onSelect,
 }: InstallmentsPanelProps) {
+  const { t } = useWords();
   const schedule = session.emiSchedule;
   const shown = expanded ? schedule : schedule.slice(0, 3);
   return (
     <section className="cp-panel" aria-labelledby="cp-installments-title">
       <div className="cp-panel__head">
         <div>
-          <p className="cp-eyebrow">Payment schedule</p>
-          <h2 id="cp-installments-title">Installments</h2>
+          <p className="cp-eyebrow">{t.paymentSchedule}</p>
+          <h2 id="cp-installments-title">{t.installments}</h2>
         </div>
-        <span className="cp-pill">{session.application.tenure} Months</span>
+        <span className="cp-pill">{t.monthsPill(session.application.tenure)}</span>
       </div>
       <p className="cp-summary-line">
-        {figures.payable.length} payable now
-        {figures.verifyingCount > 0 && ` • ${figures.verifyingCount} verifying`}
-        {` • ${figures.lockedCount} locked`}
+        {t.payableNowCount(figures.payable.length)}
+        {figures.verifyingCount > 0 && t.verifyingCount(figures.verifyingCount)}
+        {t.lockedCount(figures.lockedCount)}
       </p>
       <ul className="cp-emi-list">
         {shown.map((e) => (
           <CustomerEmiRow
             key={e.id}
             emi={e}
-            row={emiRowView(e, schedule.indexOf(e) + 1, figures, now)}
+            row={emiRowView(e, schedule.indexOf(e) + 1, figures, now, t)}
             onSelect={onSelect}
           />
         ))}
@@ -250,7 +273,7 @@ export function InstallmentsPanel({
           aria-expanded={expanded}
           onClick={onToggleExpanded}
         >
-          {expanded ? "Show less" : `Show all ${schedule.length} installments`}
+          {expanded ? t.showLess : t.showAll(schedule.length)}
         </button>
       )}
     </section>
@@ -263,32 +286,36 @@ const CHANNEL_ICONS: Record<PaymentChannel, IconName> = {
   Cash: "cash",
 };
 
+const CHANNEL_WORDS: Record<PaymentChannel, TextKey> = {
+  Razorpay: "channelRazorpay",
+  "Bank Transfer / QR": "channelBank",
+  Cash: "channelCash",
+};
+
 export function HistoryPanel({ session, figures }: { session: CustomerSession; figures: LoanFigures }) {
-  const rows = historyRows(session);
+  const { t } = useWords();
+  const rows = historyRows(session, t);
   return (
     <section className="cp-panel" aria-labelledby="cp-history-title">
       <div className="cp-panel__head">
         <div>
-          <p className="cp-eyebrow">Loan report</p>
-          <h2 id="cp-history-title">Transaction History</h2>
+          <p className="cp-eyebrow">{t.loanReportEyebrow}</p>
+          <h2 id="cp-history-title">{t.transactionHistory}</h2>
         </div>
-        <span className="cp-pill">{rows.length} Records</span>
+        <span className="cp-pill">{t.recordsPill(rows.length)}</span>
       </div>
       <div className="cp-totals">
         <div>
-          <p className="cp-muted">Total paid</p>
+          <p className="cp-muted">{t.totalPaid}</p>
           <p className="cp-strong">{formatMoney(figures.paidTotal)}</p>
         </div>
         <div>
-          <p className="cp-muted">Outstanding</p>
+          <p className="cp-muted">{t.outstanding}</p>
           <p className="cp-strong">{formatMoney(figures.outstandingTotal)}</p>
         </div>
       </div>
       {rows.length === 0 ? (
-        <EmptyState
-          title="No transactions yet"
-          text="Paid EMI history will appear here after cash, Razorpay, or Bank Transfer / QR payments are confirmed."
-        />
+        <EmptyState title={t.noTransactions} text={t.noTransactionsText} />
       ) : (
         <ul className="cp-history">
           {rows.map((row) => (
@@ -299,14 +326,14 @@ export function HistoryPanel({ session, figures }: { session: CustomerSession; f
               <span className="cp-emi__text">
                 <span className="cp-strong">{row.title}</span>
                 <span className="cp-muted">
-                  {row.place} • {row.channel}
+                  {row.place} • {t[CHANNEL_WORDS[row.channel]]}
                 </span>
-                {row.reference !== "" && <span className="cp-small">Ref: {row.reference}</span>}
+                {row.reference !== "" && <span className="cp-small">{t.reference(row.reference)}</span>}
               </span>
               <span className="cp-emi__amount">
                 <span className="cp-strong">{formatMoney(row.amount)}</span>
-                <StatusChip label={row.status} />
-                <span className="cp-small">{formatShortDate(row.when)}</span>
+                <StatusChip label={bookWord(t, row.status)} variant={statusSlug(row.status)} />
+                <span className="cp-small">{t.shortDate(row.when)}</span>
               </span>
             </li>
           ))}

@@ -1,4 +1,5 @@
-import { effectiveStatus, formatMoney, formatShortDate, type EmiScheduleEntry } from "../core";
+import { effectiveStatus, formatMoney, type EmiScheduleEntry } from "../core";
+import { useWords } from "./i18n/words";
 import { payFigures, payOptionLabel, type LoanFigures } from "./loanFigures";
 import { MessageLines } from "./PortalPieces";
 import { PortalIcon } from "./icons";
@@ -25,6 +26,7 @@ function StatusNotice({ title, text }: { title: string; text: string }) {
 }
 
 export function PayPanel(props: PayPanelProps) {
+  const { t } = useWords();
   const { current, payable, selected } = props.figures;
   const currentVerifying =
     current !== undefined && effectiveStatus(current, props.now) === "Verification Pending";
@@ -32,55 +34,45 @@ export function PayPanel(props: PayPanelProps) {
   const position = selected ? props.schedule.indexOf(selected) + 1 : 0;
   return (
     <section className="cp-panel" aria-labelledby="cp-pay-title">
-      <p className="cp-eyebrow">Pay EMI</p>
-      <h2 id="cp-pay-title">{current ? "Razorpay Payment" : "No pending EMI"}</h2>
+      <p className="cp-eyebrow">{t.payEmi}</p>
+      <h2 id="cp-pay-title">{current ? t.razorpayPayment : t.noPendingEmi}</h2>
       {!selected && current && currentVerifying && (
-        <StatusNotice
-          title="Payment verification in progress"
-          text="A cash or Bank Transfer / QR request is already awaiting Admin review. Online payment will unlock if that request is rejected."
-        />
+        <StatusNotice title={t.verificationInProgress} text={t.verificationInProgressText} />
       )}
       {!selected && current && !currentVerifying && (
-        <StatusNotice
-          title="This EMI is not payable yet"
-          text="Please refresh the loan or contact QAV support if the status looks incorrect."
-        />
+        <StatusNotice title={t.notPayableYet} text={t.notPayableYetText} />
       )}
-      {!current && <StatusNotice title="No payment is due" text="All generated installments are settled." />}
+      {!current && <StatusNotice title={t.noPaymentDue} text={t.allSettled} />}
       {selected && amounts && (
         <div className="cp-checkout">
           <div className="cp-checkout__head">
             <PortalIcon name="card" />
             <div>
-              <p className="cp-strong">Razorpay Checkout</p>
-              <p className="cp-muted">UPI, card and netbanking payments</p>
+              <p className="cp-strong">{t.razorpayCheckout}</p>
+              <p className="cp-muted">{t.upiCardNetbanking}</p>
             </div>
           </div>
-          <p className="cp-muted">Total payable</p>
+          <p className="cp-muted">{t.totalPayable}</p>
           <p className="cp-amount-large" data-testid="pay-total">
             {formatMoney(amounts.totalPayable)}
           </p>
-          <p className="cp-muted">
-            Installment #{position} due {formatShortDate(selected.dueDate)}
-          </p>
-          <dl className="cp-breakdown" aria-label="Payment breakdown">
+          <p className="cp-muted">{t.installmentDue(position, t.shortDate(selected.dueDate))}</p>
+          <dl className="cp-breakdown" aria-label={t.paymentBreakdown}>
             <div>
-              <dt>EMI amount</dt>
+              <dt>{t.emiAmount}</dt>
               <dd>{formatMoney(amounts.instalmentAmount)}</dd>
             </div>
             <div>
-              <dt>Razorpay fee + GST</dt>
+              <dt>{t.gatewayFee}</dt>
               <dd>{formatMoney(amounts.gatewayFee)}</dd>
             </div>
           </dl>
-          <p className="cp-small">
-            The customer covers the gateway fee. QAV bears GST charged by Razorpay on that fee.
-          </p>
+          <p className="cp-small">{t.feeNote}</p>
         </div>
       )}
       {selected && (
         <label className="cp-field">
-          <span className="cp-field__label">Select EMI</span>
+          <span className="cp-field__label">{t.selectEmi}</span>
           <select
             className="cp-input"
             value={selected.id}
@@ -97,11 +89,9 @@ export function PayPanel(props: PayPanelProps) {
       )}
       <div className="cp-secure-box">
         <p className="cp-strong">
-          <PortalIcon name="shield" size={16} /> Secure Checkout
+          <PortalIcon name="shield" size={16} /> {t.secureCheckout}
         </p>
-        <p className="cp-muted">
-          Razorpay handles the payment securely. QAV marks the EMI paid after successful confirmation.
-        </p>
+        <p className="cp-muted">{t.secureCheckoutText}</p>
       </div>
       <button
         type="button"
@@ -110,14 +100,10 @@ export function PayPanel(props: PayPanelProps) {
         aria-busy={props.paying}
         onClick={props.onStartPayment}
       >
-        {props.paying ? "Opening Razorpay..." : "Continue to Razorpay"}
+        {props.paying ? t.openingRazorpay : t.continueToRazorpay}
       </button>
       {selected && (
-        <p className="cp-muted cp-center">
-          {props.onlinePaymentOn
-            ? "UPI, cards and netbanking are available securely in Razorpay."
-            : "Online payment is currently disabled by QAV Admin."}
-        </p>
+        <p className="cp-muted cp-center">{props.onlinePaymentOn ? t.onlineAvailable : t.onlineDisabled}</p>
       )}
       <MessageLines error={props.error} notice={props.notice} noticeFirst />
     </section>

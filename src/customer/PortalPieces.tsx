@@ -1,5 +1,7 @@
 // Small pieces shared by the portal's screens.
 import { useEffect, useRef } from "react";
+import { translated } from "./i18n/language";
+import { useWords } from "./i18n/words";
 import { PortalIcon } from "./icons";
 
 /**
@@ -8,13 +10,14 @@ import { PortalIcon } from "./icons";
  * the page's scroll padding stops it above the fixed bottom bar.
  */
 function MessageLine({ tone, text }: { tone: "error" | "notice"; text: string }) {
+  const { t } = useWords();
   const line = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     line.current?.scrollIntoView({ block: "nearest" });
   }, [text]);
   return (
     <p ref={line} className={`cp-message cp-message--${tone}`} role={tone === "error" ? "alert" : "status"}>
-      {text}
+      {translated(t, text)}
     </p>
   );
 }
@@ -45,8 +48,9 @@ export function MessageLines({
 }
 
 export function WhatsAppButton({ onClick }: { onClick(): void }) {
+  const { t } = useWords();
   return (
-    <button type="button" className="cp-whatsapp" aria-label="WhatsApp support" onClick={onClick}>
+    <button type="button" className="cp-whatsapp" aria-label={t.whatsAppSupport} onClick={onClick}>
       <PortalIcon name="chat" size={26} />
     </button>
   );

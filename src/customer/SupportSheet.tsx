@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { PortalContacts } from "./contactLinks";
+import { useWords } from "./i18n/words";
 import { PortalIcon, type IconName } from "./icons";
 
 export interface SupportSheetProps {
@@ -12,6 +13,7 @@ export interface SupportSheetProps {
 }
 
 export function SupportSheet(props: SupportSheetProps) {
+  const { t } = useWords();
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
   const { onClose } = props;
@@ -29,25 +31,25 @@ export function SupportSheet(props: SupportSheetProps) {
         className="cp-sheet"
         role="dialog"
         aria-modal="true"
-        aria-label="QAV customer support"
+        aria-label={t.supportDialog}
         onClick={(event) => event.stopPropagation()}
       >
         <button
           ref={closeButton}
           type="button"
           className="cp-icon-button cp-sheet__close"
-          aria-label="Close support"
+          aria-label={t.closeSupport}
           onClick={props.onClose}
         >
           <PortalIcon name="close" />
         </button>
-        <p className="cp-eyebrow">Customer Support</p>
-        <h2>Contact QAV support</h2>
-        {email && <SupportAction icon="mail" title="Email" value={email} onClick={props.onEmail} />}
+        <p className="cp-eyebrow">{t.customerSupport}</p>
+        <h2>{t.contactSupport}</h2>
+        {email && <SupportAction icon="mail" title={t.email} value={email} onClick={props.onEmail} />}
         {phone && (
           <>
-            <SupportAction icon="phone" title="Customer Care" value={phone.display} onClick={props.onCall} />
-            <SupportAction icon="chat" title="WhatsApp" value={phone.display} onClick={props.onWhatsApp} />
+            <SupportAction icon="phone" title={t.customerCare} value={phone.display} onClick={props.onCall} />
+            <SupportAction icon="chat" title={t.whatsApp} value={phone.display} onClick={props.onWhatsApp} />
           </>
         )}
       </section>

@@ -5,9 +5,9 @@ import {
   dueSummary,
   effectiveStatus,
   isPendingOrOverdue,
-  formatCalendarDate,
   formatDateKey,
   formatMoney,
+  formatRupees,
   graceEndKey,
   grossUpForGateway,
   isCollectedStatus,
@@ -15,6 +15,7 @@ import {
   isPastDue,
   isPenaltyDue,
   isSettled,
+  latePenalty,
   loanTotals,
   outstandingOf,
   paidAmountOf,
@@ -30,6 +31,8 @@ import {
   type EmiScheduleEntry,
   type Payment,
 } from "../core";
+import { en, type Messages, type TextKey } from "./i18n/en";
+import { bookWord } from "./i18n/language";
 
 /** The first instalment that is not settled. */
 function currentInstalment(schedule: readonly EmiScheduleEntry[]): EmiScheduleEntry | undefined {
@@ -82,6 +85,8 @@ export interface LoanFigures {
   outstandingTotal: number;
   paidTotal: number;
   due: DueSummary;
+  /** The months of penalty the due card counts: at least one. */
+  penaltyMonths: number;
   amountDue: number;
   verifyingCount: number;
   lockedCount: number;
@@ -113,6 +118,7 @@ export function loanFigures(
     outstandingTotal: totals.outstanding,
     paidTotal: totals.paid,
     due: dueSummary(current, penaltyCount, now),
+    penaltyMonths: Math.max(penaltyCount, 1),
     amountDue: current ? outstandingOf(current, now) : 0,
     verifyingCount,
     lockedCount: Math.max(0, open.length - payable.length - verifyingCount),
@@ -120,6 +126,34 @@ export function loanFigures(
     paidPercent: total > 0 ? Math.min(100, Math.round((totals.paid / total) * 100)) : 0,
     settledOn: settlementDays(session.payments),
     fullyRepaid: isFullyRepaid(schedule),
+  };
+}
+
+// The due card's fixed words; its counts and amounts read the same in every language.
+const DUE_WORDS: Record<string, TextKey> = {
+  Paid: "duePaid",
+  Pending: "duePending",
+  Today: "dueToday",
+  "No EMI Due": "noEmiDue",
+  "Payment Verification": "paymentVerification",
+  "Due Date Pending": "dueDatePending",
+  "Days To Due": "daysToDue",
+  "EMI Due": "emiDue",
+  "Grace Days Left": "graceDaysLeft",
+  "Grace Ends Today": "graceEndsToday",
+  "Penalty Applied": "penaltyApplied",
+};
+
+const dueWord = (t: Messages, text: string) => (Object.hasOwn(DUE_WORDS, text) ? t[DUE_WORDS[text]] : text);
+
+/** The due card in the chosen language. */
+export function dueCardWords(figures: Pick<LoanFigures, "due" | "penaltyMonths">, t: Messages): DueSummary {
+  const { due } = figures;
+  return {
+    ...due,
+    value: dueWord(t, due.value),
+    label: dueWord(t, due.label),
+    ...(due.multiplier && { multiplier: t.missedMonths(formatRupees(latePenalty), figures.penaltyMonths) }),
   };
 }
 
@@ -169,6 +203,7 @@ export function emiRowView(
   position: number,
   figures: Pick<LoanFigures, "payable" | "selected" | "settledOn">,
   now: Date = new Date(),
+  t: Messages = en,
 ): EmiRowView {
   const { payable, selected } = figures;
   const status = effectiveStatus(e, now);
@@ -184,18 +219,17 @@ export function emiRowView(
         : "locked";
   const tone: EmiRowTone | undefined =
     state !== "payable" ? undefined : penalty > 0 ? "penalty" : pastDue ? "due" : "timely";
-  const due = formatCalendarDate(e.dueDate);
+  const due = t.calendarDate(e.dueDate);
   const notes: string[] = [];
-  if (carryForwardOf(e) > 0) notes.push(`Previous balance ${formatMoney(carryForwardOf(e))} included`);
-  if (pastDue && status !== "Paid" && penalty === 0)
-    notes.push(`Grace till ${formatCalendarDate(graceEndKey(e))}`);
-  if (penalty > 0) notes.push(`Penalty added: ${formatMoney(penalty)}`);
-  if (status === "Part Paid") notes.push(`Paid ${formatMoney(paidAmountOf(e, now))}. Balance moved forward.`);
+  if (carryForwardOf(e) > 0) notes.push(t.previousBalance(formatMoney(carryForwardOf(e))));
+  if (pastDue && status !== "Paid" && penalty === 0) notes.push(t.graceTill(t.calendarDate(graceEndKey(e))));
+  if (penalty > 0) notes.push(t.penaltyAdded(formatMoney(penalty)));
+  if (status === "Part Paid") notes.push(t.partPaidNote(formatMoney(paidAmountOf(e, now))));
   const caption = {
-    paid: status === "Part Paid" ? "Part Paid" : status === "Foreclosed" ? "Foreclosed" : "Paid",
-    verifying: "Verifying",
-    payable: penalty > 0 ? "Penalty Due" : pastDue ? "Due Now" : "Payable Now",
-    locked: "Locked",
+    paid: bookWord(t, status === "Part Paid" || status === "Foreclosed" ? status : "Paid"),
+    verifying: t.verifying,
+    payable: penalty > 0 ? t.captionPenaltyDue : pastDue ? t.captionDueNow : t.captionPayableNow,
+    locked: t.captionLocked,
   }[state];
   return {
     id: e.id,
@@ -204,8 +238,8 @@ export function emiRowView(
     tone,
     variant: statusSlug(status),
     selected: selected?.id === e.id,
-    monthLine: `${e.emiMonth} • Due ${due}`,
-    dateLine: dateLineOf(status, figures.settledOn.get(e.id), due),
+    monthLine: t.monthDue(e.emiMonth, due),
+    dateLine: dateLineOf(status, figures.settledOn.get(e.id), due, t),
     notes,
     amount: settled ? paidAmountOf(e, now) : payableTotal(e, now),
     caption,
@@ -213,8 +247,8 @@ export function emiRowView(
 }
 
 /** "Paid on" only with the day it was paid; without one the row keeps to its due date. */
-function dateLineOf(status: string, settledDay: string | undefined, due: string): string {
-  return status === "Paid" && settledDay ? `Paid on ${formatCalendarDate(settledDay)}` : `Due ${due}`;
+function dateLineOf(status: string, settledDay: string | undefined, due: string, t: Messages): string {
+  return status === "Paid" && settledDay ? t.paidOn(t.calendarDate(settledDay)) : t.dueOn(due);
 }
 
 export type PaymentChannel = "Razorpay" | "Bank Transfer / QR" | "Cash";
@@ -237,7 +271,7 @@ function channelOf(mode: string): PaymentChannel {
 }
 
 /** The payment history, newest first. */
-export function historyRows(session: CustomerSession): HistoryRowView[] {
+export function historyRows(session: CustomerSession, t: Messages = en): HistoryRowView[] {
   const positions = new Map(session.emiSchedule.map((e, i) => [e.id, { e, position: i + 1 }]));
   return [...session.payments]
     .sort((a, b) => stampOf(b) - stampOf(a))
@@ -245,8 +279,8 @@ export function historyRows(session: CustomerSession): HistoryRowView[] {
       const named = p.emiScheduleId ? positions.get(p.emiScheduleId) : undefined;
       return {
         id: p.id,
-        title: named ? named.e.emiMonth : "Loan payment",
-        place: named ? `Installment #${named.position}` : "Loan account",
+        title: named ? named.e.emiMonth : t.loanPayment,
+        place: named ? t.installmentNumber(named.position) : t.loanAccount,
         channel: channelOf(p.mode),
         reference: p.reference,
         amount: p.amount,

@@ -6,16 +6,21 @@ export function StatusChip({ label, variant }: { label: string; variant?: string
   return <span className={`chip chip--${variant ?? statusSlug(label)}`}>{label}</span>;
 }
 
-/** An application's status; a closed loan with a settlement reads "Foreclosed". */
+/**
+ * An application's status; a closed loan with a settlement reads "Foreclosed".
+ * `wordFor` names the status in another language; the style stays the status's.
+ */
 export function ApplicationStatusChip({
   application,
+  wordFor = (status) => status,
 }: {
   application: Pick<LoanApplication, "status" | "foreclosureSettlement">;
+  wordFor?: (status: string) => string;
 }) {
   return isForeclosed(application) ? (
-    <StatusChip label="Foreclosed" variant="foreclosed" />
+    <StatusChip label={wordFor("Foreclosed")} variant="foreclosed" />
   ) : (
-    <StatusChip label={application.status} />
+    <StatusChip label={wordFor(application.status)} variant={statusSlug(application.status)} />
   );
 }
 
