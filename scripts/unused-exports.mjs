@@ -46,8 +46,7 @@ const CORE_SURFACE = new Set([
 ]);
 
 // Rules of the follow-up desk that its screens, still to come, will call:
-// the reminder texts and links, the UPI ID check, the contact hours and the
-// readers of the desk's two tables. The check fails on a name here that
+// the reminder texts and links, the UPI ID check and the contact hours. The check fails on a name here that
 // gains a caller, so the list empties as the screens arrive.
 const AWAITING_SCREENS = new Set([
   "isUpiId",
@@ -57,8 +56,6 @@ const AWAITING_SCREENS = new Set([
   "smsLink",
   "upiPaymentLink",
   "whatsAppLink",
-  "mapClassChangeRow",
-  "mapContactRow",
 ]);
 
 const relative = (fileName) => path.relative(root, fileName);

@@ -272,6 +272,10 @@ export interface LoanBook {
   logArchives: LogArchive[];
   /** Admin only: money kept aside for a refund; empty for sales. */
   excessPayments: ExcessPayment[];
+  /** The class changes the day-end recorded, for the loans the reader may see. */
+  classHistory: ClassChange[];
+  /** The contacts with borrowers, for the loans the reader may see. */
+  loanContacts: LoanContact[];
   paymentSettings: PaymentSettings;
 }
 

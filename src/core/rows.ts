@@ -515,6 +515,9 @@ const CONTACT_OUTCOMES: Readonly<Record<string, ContactOutcome>> = {
   wrong_number: "Wrong Number",
 };
 
+export const CLASS_HISTORY_COLUMNS =
+  "id, loan_id, from_class, to_class, days_past_due, overdue_amount, as_of";
+
 /** A `loan_class_history` row. */
 export function mapClassChangeRow(row: BackendRow): ClassChange {
   return {
@@ -527,6 +530,9 @@ export function mapClassChangeRow(row: BackendRow): ClassChange {
     asOf: text(row.as_of),
   };
 }
+
+export const CONTACT_COLUMNS =
+  "id, application_id, channel, outcome, note, promise_date, promise_amount, recorded_by, recorded_at";
 
 /** A `loan_contacts` row; an unknown channel reads as a call, an unknown outcome as reached. */
 export function mapContactRow(row: BackendRow): LoanContact {
