@@ -341,7 +341,7 @@ describe("the shells at 360 px and 1280 px", () => {
     },
     sales: {
       items: SALES_NAVIGATION,
-      tabs: SALES_NAVIGATION,
+      tabs: SALES_NAVIGATION.filter((i) => i.inTabBar),
       search: "Search applications",
       account: "Sales User",
     },

@@ -124,6 +124,14 @@ const VIEWS = [
     narrow: "active",
   },
   {
+    view: "Collections",
+    tab: "Collect",
+    roles: ["sales"],
+    inTabBar: false,
+    icon: "emi",
+    screen: fromArea("money", "CollectionsScreen"),
+  },
+  {
     view: "Payment Requests",
     tab: "Pay",
     roles: ["sales"],
@@ -164,6 +172,14 @@ const VIEWS = [
     inTabBar: false,
     icon: "verify",
     screen: fromArea("money", "PaymentVerificationScreen"),
+  },
+  {
+    view: "Collections",
+    tab: "Collect",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "emi",
+    screen: fromArea("money", "CollectionsScreen"),
   },
   {
     view: "Excess Payments",
