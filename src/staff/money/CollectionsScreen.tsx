@@ -6,6 +6,8 @@ import {
   formatCalendarDate,
   formatDateTime,
   formatMoney,
+  payableNow,
+  type ContactChannel,
   type DelinquencyClass,
   type LoanApplication,
   type QueueFilter,
@@ -22,9 +24,17 @@ import { usePagedList } from "../../ui/usePagedList";
 import { useWorkspace } from "../shell/workspace";
 import { collectionsColumns } from "./columns";
 import { ContactDialog } from "./ContactDialog";
+import { ReminderDialog } from "./ReminderDialog";
 import { collectionsMessages as m } from "./messages";
 import { CustomerCell, MoneyHero } from "./MoneyPieces";
 import "./money.css";
+
+/** The contact form to show: for which loan, and what a sent reminder filled in. */
+interface ContactStart {
+  application: LoanApplication;
+  channel?: ContactChannel;
+  note?: string;
+}
 
 type ClassChoice = DelinquencyClass | "all";
 type PromiseChoice = NonNullable<QueueFilter["promise"]> | "all";
@@ -77,7 +87,11 @@ function LastContactCell({ row }: { row: QueueRow }) {
 /** The follow-up queue: every active loan past due or with a promise to chase, worst first. */
 export function CollectionsScreen() {
   const { book, index, now, navigation, operations } = useWorkspace();
-  const [contactFor, setContactFor] = useState<LoanApplication | null>(null);
+  const [contactFor, setContactFor] = useState<ContactStart | null>(null);
+  const [reminderFor, setReminderFor] = useState<QueueRow | null>(null);
+  // The reminder is about the loan's oldest open instalment.
+  const reminderEmi = (a: LoanApplication) => payableNow(index.scheduleFor(a), now)[0];
+  const reminding = reminderFor && reminderEmi(reminderFor.application);
   const [chosenClass, setChosenClass] = useState<ClassChoice>("all");
   const [chosenPromise, setChosenPromise] = useState<PromiseChoice>("all");
   const { rows } = collectionsQueue(
@@ -144,7 +158,17 @@ export function CollectionsScreen() {
                     <td data-label={m.columns[5]}>{m.nextActions[row.nextAction]}</td>
                     <td data-label={m.columns[6]}>
                       <span className="collections-actions">
-                        <RowOpenButton label={m.recordContact} name={a.id} onOpen={() => setContactFor(a)} />
+                        <RowOpenButton
+                          label={m.recordContact}
+                          name={a.id}
+                          onOpen={() => setContactFor({ application: a })}
+                        />
+                        <RowOpenButton
+                          label={m.sendReminder}
+                          name={a.id}
+                          disabled={!reminderEmi(a)}
+                          onOpen={() => setReminderFor(row)}
+                        />
                         <RowOpenButton
                           label={m.viewLoan}
                           name={a.id}
@@ -160,9 +184,23 @@ export function CollectionsScreen() {
         )}
         <PaginationFooter {...paged.footer} />
       </section>
+      {reminderFor && reminding && (
+        <ReminderDialog
+          row={reminderFor}
+          emi={reminding}
+          now={now}
+          onCancel={() => setReminderFor(null)}
+          onSent={(channel, note) => {
+            setReminderFor(null);
+            setContactFor({ application: reminderFor.application, channel, note });
+          }}
+        />
+      )}
       {contactFor && (
         <ContactDialog
-          application={contactFor}
+          application={contactFor.application}
+          channel={contactFor.channel}
+          note={contactFor.note}
           now={now}
           onCancel={() => setContactFor(null)}
           onRecord={async (contact) => {

@@ -218,6 +218,7 @@ export const collectionsMessages = {
   promiseOptions: { "due today": "Promise due today", broken: "Promise broken" },
   columns: ["Customer", "Class", "Days past due", "Overdue", "Last contact", "Next action", "Action"],
   recordContact: "Record contact",
+  sendReminder: "Reminder",
   viewLoan: "View loan",
   noContact: "Not contacted yet",
   promiseLine: (state: string, amount: string, date: string) => `Promise ${state}: ${amount} by ${date}`,
@@ -253,4 +254,21 @@ export const contactMessages = {
   cancel: "Cancel",
   record: "Record contact",
   recording: "Recording…",
+} as const;
+
+export const reminderMessages = {
+  eyebrow: "Reminder",
+  title: "Send a reminder",
+  close: "Close reminder",
+  language: "Language",
+  languages: { en: "English", hi: "Hindi" },
+  channel: "Send by",
+  preview: "Reminder text",
+  noMobile: "This customer's mobile is not an Indian mobile number, so no message can be opened for it.",
+  outsideHours:
+    "It is outside 08:00–19:00 IST, when customers may be contacted. Send the reminder anyway only if the customer asked for it now.",
+  open: (channel: string) => `Open ${channel}`,
+  openAnyway: (channel: string) => `Open ${channel} anyway`,
+  cancel: "Cancel",
+  note: (language: string, text: string) => `Reminder sent in ${language}: ${text}`,
 } as const;
