@@ -153,7 +153,7 @@ export function riskLines(a: AgeingReport, e: CollectionEfficiency): RiskLine[] 
       due: a.total.outstandingPrincipal,
     })),
     {
-      figure: `${ag.efficiencyLabel} ${e.month}`,
+      figure: ag.efficiencyFigure(e.month),
       percent: e.percent === null ? "" : percentText(e.percent),
       amount: e.collected,
       due: e.due,

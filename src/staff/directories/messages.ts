@@ -159,9 +159,10 @@ export const ageingMessages = {
   parText: "Outstanding principal of loans more than N days past due, over that of all active loans.",
   parLabel: (days: number) => `PAR ${days}`,
   parHelper: (amount: string) => `${amount} outstanding`,
-  efficiencyLabel: "Collection efficiency",
-  efficiencyHelper: (collected: string, due: string) => `${collected} received of ${due} due this month`,
+  efficiencyLabel: "Collected this month",
+  efficiencyHelper: (collected: string, due: string) => `${collected} of ${due}`,
   efficiencyNone: "Nothing falls due this month",
+  efficiencyFigure: (month: string) => `Collection efficiency ${month}`,
   exportRisk: "Export CSV of portfolio at risk and collection efficiency",
   riskColumns: { figure: "Figure", percent: "Percent", amount: "Amount", due: "Due" },
 } as const;
