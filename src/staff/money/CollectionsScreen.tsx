@@ -19,9 +19,9 @@ import { ExportCsvButton } from "../../ui/ExportCsvButton";
 import { LabelledSelect } from "../../ui/LabelledSelect";
 import { PaginationFooter } from "../../ui/PaginationFooter";
 import { RowOpenButton } from "../../ui/RowOpenButton";
-import { StatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { useWorkspace } from "../shell/workspace";
+import { ClassChip } from "./ClassChip";
 import { collectionsColumns } from "./columns";
 import { ContactDialog } from "./ContactDialog";
 import { ReminderDialog } from "./ReminderDialog";
@@ -48,14 +48,6 @@ const PROMISE_OPTIONS: readonly { value: PromiseChoice; label: string }[] = [
   { value: "due today", label: m.promiseOptions["due today"] },
   { value: "broken", label: m.promiseOptions.broken },
 ];
-
-/** The chip of a class: the worse the class, the stronger its tone. */
-const classVariant = (c: DelinquencyClass) =>
-  c === "Standard" ? "paid" : c === "SMA-0" || c === "SMA-1" ? "pending" : "overdue";
-
-function ClassChip({ value }: { value: DelinquencyClass }) {
-  return <StatusChip label={value} variant={classVariant(value)} />;
-}
 
 function LastContactCell({ row }: { row: QueueRow }) {
   const { lastContact, promise } = row;
@@ -86,7 +78,7 @@ function LastContactCell({ row }: { row: QueueRow }) {
 
 /** The follow-up queue: every active loan past due or with a promise to chase, worst first. */
 export function CollectionsScreen() {
-  const { book, index, now, navigation, operations } = useWorkspace();
+  const { book, index, shown, now, navigation, operations } = useWorkspace();
   const [contactFor, setContactFor] = useState<ContactStart | null>(null);
   const [reminderFor, setReminderFor] = useState<QueueRow | null>(null);
   // The reminder is about the loan's oldest open instalment.
@@ -103,7 +95,12 @@ export function CollectionsScreen() {
     delinquencyClass: chosenClass === "all" ? undefined : chosenClass,
     promise: chosenPromise === "all" ? undefined : chosenPromise,
   };
-  const shownRows = filterCollectionsQueue(rows, filter);
+  // Classes are worked out over the whole book (a borrower's loans go to NPA
+  // together); the search only picks which of the rows are listed.
+  const shownRows = filterCollectionsQueue(
+    rows.filter((r) => shown.loanById(r.application.id) !== undefined),
+    filter,
+  );
   const paged = usePagedList(shownRows, "collections", `${chosenClass}|${chosenPromise}`);
   const filtered = chosenClass !== "all" || chosenPromise !== "all";
   return (

@@ -27,6 +27,8 @@ export const adminDashboardMessages = {
     activate: { label: "Ready to activate", helper: "Approved files awaiting activation" },
     verification: { label: "Payment verification", helper: "Confirm only after checking the bank" },
     close: { label: "Ready to close", helper: "Fully repaid loans waiting to be closed" },
+    brokenPromises: { label: "Broken promises", helper: "Promises to pay whose date passed unpaid" },
+    npa: { label: "NPA loans", helper: "Loans more than 90 days past due, with the borrower's others" },
   },
 };
 
@@ -271,4 +273,20 @@ export const reminderMessages = {
   openAnyway: (channel: string) => `Open ${channel} anyway`,
   cancel: "Cancel",
   note: (language: string, text: string) => `Reminder sent in ${language}: ${text}`,
+} as const;
+
+export const loanCollectionsMessages = {
+  title: "Collections",
+  text: "The loan's class as of the last day-end, the class changes recorded, and every contact with the borrower.",
+  standing: (days: number, overdue: string) =>
+    days === 1 ? `1 day past due, ${overdue} overdue` : `${days} days past due, ${overdue} overdue`,
+  historyTitle: "Class history",
+  noHistory: "No class change has been recorded for this loan.",
+  change: (from: string, to: string) => `${from} → ${to}`,
+  changeLine: (asOf: string, days: number, overdue: string) =>
+    `At the day-end of ${asOf}: ${days} days past due, ${overdue} overdue`,
+  contactsTitle: "Contact log",
+  noContacts: "No contact has been recorded for this loan.",
+  promise: (amount: string, date: string) => `Promised ${amount} by ${date}`,
+  recordContact: "Record contact",
 } as const;

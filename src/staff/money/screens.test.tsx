@@ -97,6 +97,35 @@ describe("the collections queue", () => {
     expect(text).toContain("Showing 1-2 of 2 loans");
   });
 
+  it("counts the NPA loans and broken promises on the admin dashboard", () => {
+    const npa = loan(1, "2026-04-01");
+    const late = loan(2, "2026-07-10");
+    const promise = {
+      id: "c-1",
+      applicationId: "row-2",
+      channel: "Call" as const,
+      outcome: "Promised to Pay" as const,
+      note: "",
+      promiseDate: "2026-07-18",
+      promiseAmount: 7000,
+      recordedAt: "2026-07-15T10:00:00+05:30",
+    };
+    const text = textOf(
+      renderToStaticMarkup(
+        inWorkspace(<AdminDashboard />, {
+          now: NOW,
+          book: {
+            applications: [npa.application, late.application],
+            emiSchedule: [npa.emi, late.emi],
+            loanContacts: [promise],
+          },
+        }),
+      ),
+    );
+    expect(text).toContain("Broken promises Promises to pay whose date passed unpaid 1");
+    expect(text).toContain("NPA loans Loans more than 90 days past due, with the borrower's others 1");
+  });
+
   it("says when nothing is past due", () => {
     expect(render([loan(3, "2026-08-05")])).toContain("Nothing to follow up");
   });

@@ -130,6 +130,7 @@ const VIEWS = [
     inTabBar: false,
     icon: "emi",
     screen: fromArea("money", "CollectionsScreen"),
+    narrow: "active",
   },
   {
     view: "Payment Requests",
@@ -180,6 +181,7 @@ const VIEWS = [
     inTabBar: false,
     icon: "emi",
     screen: fromArea("money", "CollectionsScreen"),
+    narrow: "active",
   },
   {
     view: "Excess Payments",
