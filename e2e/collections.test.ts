@@ -1,6 +1,6 @@
 // The follow-up desk in a real browser over the local backend with the demo
 // firm: an overdue loan in Collections with its class, a reminder opened in
-// Hindi and logged as a contact with a promise to pay, the promised money
+// Hindi with the firm's UPI payment link and logged as a contact with a promise to pay, the promised money
 // paid at the office, after which the loan leaves the queue and the ageing
 // table on Finance Reports moves it to Standard.
 import type { Page } from "playwright-core";
@@ -89,6 +89,16 @@ describe("collections", () => {
     const shownClass = classOfDays(target.days);
     const before = await ageing();
 
+    // The firm's UPI ID, checked on the settings screen before it is saved.
+    await openView(admin, "Settings");
+    const upi = admin.getByLabel("UPI ID for payment links");
+    await upi.fill("qav finance");
+    await admin.getByText("Enter the UPI ID as name@bank", { exact: false }).waitFor();
+    expect(await admin.getByRole("button", { name: "Save Changes" }).isDisabled()).toBe(true);
+    await upi.fill("qavfinance@okaxis");
+    await admin.getByRole("button", { name: "Save Changes" }).click();
+    await admin.getByText("Payment settings saved.", { exact: true }).first().waitFor({ timeout: 15_000 });
+
     await admin.getByLabel("Admin search").fill(target.loan_id);
     await openView(admin, "Collections");
     await admin.getByRole("heading", { name: "Collections", level: 1 }).waitFor();
@@ -119,6 +129,11 @@ describe("collections", () => {
     const text = link.searchParams.get("text") ?? "";
     expect(text).toContain(`प्रिय ${target.customer_name}`);
     expect(text).toContain(target.loan_id);
+    const pay = new URL(text.slice(text.indexOf("upi://pay?")).split(/\s/)[0]);
+    expect(pay.searchParams.get("pa")).toBe("qavfinance@okaxis");
+    expect(pay.searchParams.get("cu")).toBe("INR");
+    expect(pay.searchParams.get("tr")).toMatch(new RegExp(`^${target.loan_id}-\\d+$`));
+    expect(Number(pay.searchParams.get("am"))).toBeGreaterThanOrEqual(Number(target.amount));
     await popup.close();
 
     // The contact form opens filled in from the reminder; the customer promises to pay today.

@@ -46,9 +46,9 @@ const CORE_SURFACE = new Set([
 ]);
 
 // Rules of the follow-up desk that its screens, still to come, will call:
-// the UPI ID check and payment link, and the choice of reminder. The check fails on a name here that
+// the choice of reminder. The check fails on a name here that
 // gains a caller, so the list empties as the screens arrive.
-const AWAITING_SCREENS = new Set(["isUpiId", "reminderKindOf", "upiPaymentLink"]);
+const AWAITING_SCREENS = new Set(["reminderKindOf"]);
 
 const relative = (fileName) => path.relative(root, fileName);
 const isTestCode = (fileName) => TEST_CODE.test(relative(fileName));

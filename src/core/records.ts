@@ -241,6 +241,8 @@ export interface PaymentSettings {
   bankAccountName: string;
   bankName: string;
   bankNotes: string;
+  /** The firm's UPI ID (name@handle) that reminders carry a payment link to; none when not set. */
+  upiId?: string;
 }
 
 /** The whole loan book as the staff workspace holds it in memory. */

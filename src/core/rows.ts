@@ -454,11 +454,13 @@ export function mapExcessRow(row: BackendRow): ExcessPayment {
 }
 
 export const PAYMENT_SETTINGS_COLUMNS =
-  "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes";
+  "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes, upi_id";
 
 /** A `payment_settings` row. It replaces every default: a missing field is off or empty. */
 export function mapPaymentSettingsRow(row: BackendRow): PaymentSettings {
+  const upiId = text(row.upi_id);
   return {
+    ...(upiId ? { upiId } : {}),
     manualBankQrEnabled: flag(row.manual_bank_qr_enabled),
     cashRequestEnabled: flag(row.cash_request_enabled),
     razorpayEnabled: flag(row.razorpay_enabled),

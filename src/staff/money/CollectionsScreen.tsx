@@ -6,7 +6,10 @@ import {
   formatCalendarDate,
   formatDateTime,
   formatMoney,
+  outstandingOf,
   payableNow,
+  upiPaymentLink,
+  type EmiScheduleEntry,
   type ContactChannel,
   type DelinquencyClass,
   type LoanApplication,
@@ -84,6 +87,18 @@ export function CollectionsScreen() {
   // The reminder is about the loan's oldest open instalment.
   const reminderEmi = (a: LoanApplication) => payableNow(index.scheduleFor(a), now)[0];
   const reminding = reminderFor && reminderEmi(reminderFor.application);
+  // With the firm's UPI ID, the reminder carries a payment link for what is due on the instalment now.
+  const { upiId = "", bankAccountName } = book.paymentSettings;
+  const upiLinkFor = (a: LoanApplication, emi: EmiScheduleEntry) =>
+    upiId
+      ? upiPaymentLink({
+          upiId,
+          payeeName: bankAccountName,
+          amount: outstandingOf(emi, now),
+          loanId: a.id,
+          instalmentNo: index.scheduleFor(a).findIndex((e) => e.id === emi.id) + 1,
+        })
+      : undefined;
   const [chosenClass, setChosenClass] = useState<ClassChoice>("all");
   const [chosenPromise, setChosenPromise] = useState<PromiseChoice>("all");
   const { rows } = collectionsQueue(
@@ -185,6 +200,7 @@ export function CollectionsScreen() {
         <ReminderDialog
           row={reminderFor}
           emi={reminding}
+          upiLink={upiLinkFor(reminderFor.application, reminding)}
           now={now}
           onCancel={() => setReminderFor(null)}
           onSent={(channel, note) => {
