@@ -10,13 +10,14 @@ import "./money.css";
 
 /** The admin's landing view: the portfolio position, the decisions waiting, and the newest activity. */
 export function AdminDashboard() {
-  const { shown: book, book: held, now, navigation } = useWorkspace();
+  const { shown: book, book: held, index, now, navigation } = useWorkspace();
   const { openApplications, navigate, openApplication: onSelect } = navigation;
   // The figures follow the admin search.
   const f = portfolioFigures(book, now);
   const repaid = fullyRepaidLoans(book, now).length;
+  // The bell's counts of the whole book: the same figure the bell reads (kept per index), not the search's.
   const alerts = collectionAlerts(
-    book,
+    index,
     { classHistory: held.classHistory, contacts: held.loanContacts },
     now,
   );
