@@ -238,9 +238,10 @@ const bell = (page: Page) => page.getByRole("button", { name: /items need attent
 describe("the attention bell", () => {
   it("counts what needs an admin and leads to the first of it", async () => {
     const book = await bookOf("admin");
-    const { count, target } = adminAttention(
-      indexBook({ applications: book.applications, paymentRequests: book.paymentRequests }),
-    );
+    const { count, target } = adminAttention(indexBook(book), new Date(), {
+      classHistory: book.classHistory,
+      contacts: book.loanContacts,
+    });
     expect(target).toEqual({ kind: "applications", status: "Under Processing" });
     const page = await signIn(browser, backend, "admin");
     await bell(page)
@@ -256,10 +257,10 @@ describe("the attention bell", () => {
 
   it("counts a sales member's due instalments and open applications", async () => {
     const book = await bookOf("sales");
-    const { count, target } = salesAttention(
-      indexBook({ applications: book.applications, emiSchedule: book.emiSchedule }),
-      new Date(),
-    );
+    const { count, target } = salesAttention(indexBook(book), new Date(), {
+      classHistory: book.classHistory,
+      contacts: book.loanContacts,
+    });
     const page = await signIn(browser, backend, "sales");
     await page.getByRole("button", { name: shellMessages.attentionLabel(count) }).waitFor();
     await page.getByRole("button", { name: shellMessages.attentionLabel(count) }).click();
@@ -341,7 +342,7 @@ describe("the shells at 360 px and 1280 px", () => {
     },
     sales: {
       items: SALES_NAVIGATION,
-      tabs: SALES_NAVIGATION,
+      tabs: SALES_NAVIGATION.filter((i) => i.inTabBar),
       search: "Search applications",
       account: "Sales User",
     },

@@ -46,20 +46,9 @@ const CORE_SURFACE = new Set([
 ]);
 
 // Rules of the follow-up desk that its screens, still to come, will call:
-// the reminder texts and links, the UPI ID check, the contact hours and the
-// readers of the desk's two tables. The check fails on a name here that
+// the choice of reminder. The check fails on a name here that
 // gains a caller, so the list empties as the screens arrive.
-const AWAITING_SCREENS = new Set([
-  "isUpiId",
-  "isWithinContactHours",
-  "reminderKindOf",
-  "reminderText",
-  "smsLink",
-  "upiPaymentLink",
-  "whatsAppLink",
-  "mapClassChangeRow",
-  "mapContactRow",
-]);
+const AWAITING_SCREENS = new Set(["reminderKindOf"]);
 
 const relative = (fileName) => path.relative(root, fileName);
 const isTestCode = (fileName) => TEST_CODE.test(relative(fileName));

@@ -681,14 +681,17 @@ create table public.payment_settings (
   bank_notes text default 'Admin must verify the bank account before confirming payment.'::text not null,
   updated_by uuid,
   updated_at timestamp with time zone default now() not null,
+  upi_id text default ''::text not null,
   constraint payment_settings_pkey PRIMARY KEY (id),
   constraint payment_settings_updated_by_fkey FOREIGN KEY (updated_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint payment_settings_bank_account_name_check CHECK (char_length(bank_account_name) <= 200),
   constraint payment_settings_bank_name_check CHECK (char_length(bank_name) <= 200),
   constraint payment_settings_bank_notes_check CHECK (char_length(bank_notes) <= 2000),
-  constraint payment_settings_id_check CHECK (id)
+  constraint payment_settings_id_check CHECK (id),
+  constraint payment_settings_upi_id_check CHECK (upi_id = ''::text OR private.is_upi_id(upi_id))
 );
 comment on table public.payment_settings is 'The one settings row (id = true): which payment methods are on, and the bank details customers see.';
+comment on column public.payment_settings.upi_id is 'The firm''s UPI ID (name@handle) that reminders carry a payment link to; empty for none.';
 CREATE INDEX payment_settings_updated_at_idx ON public.payment_settings USING btree (updated_at);
 alter table public.payment_settings enable row level security;
 create policy "The admin reads the payment settings" on public.payment_settings as permissive for select to authenticated
@@ -1629,6 +1632,17 @@ CREATE OR REPLACE FUNCTION private.is_settled(p_status text, p_due date, p_today
 AS $function$ select private.effective_status(p_status, p_due, p_today) in ('paid', 'part_paid', 'foreclosed') $function$;
 comment on function private.is_settled(p_status text, p_due date, p_today date) is 'Paid, part paid (its short balance moved to the next one) or foreclosed (a settlement replaced it).';
 revoke all on function private.is_settled(p_status text, p_due date, p_today date) from public;
+
+CREATE OR REPLACE FUNCTION private.is_upi_id(p_text text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(p_text ~ '^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9]{1,63}$', false)
+$function$;
+comment on function private.is_upi_id(p_text text) is 'Whether the text is a UPI ID of the form name@handle.';
+revoke all on function private.is_upi_id(p_text text) from public;
 
 CREATE OR REPLACE FUNCTION private.jwt_session_id()
  RETURNS uuid
@@ -3041,6 +3055,33 @@ comment on function public.admin_update_payment_settings(p_manual_bank_qr_enable
 revoke all on function public.admin_update_payment_settings(p_manual_bank_qr_enabled boolean, p_cash_request_enabled boolean, p_razorpay_enabled boolean, p_bank_account_name text, p_bank_name text, p_bank_notes text) from public;
 grant execute on function public.admin_update_payment_settings(p_manual_bank_qr_enabled boolean, p_cash_request_enabled boolean, p_razorpay_enabled boolean, p_bank_account_name text, p_bank_name text, p_bank_notes text) to authenticated;
 grant execute on function public.admin_update_payment_settings(p_manual_bank_qr_enabled boolean, p_cash_request_enabled boolean, p_razorpay_enabled boolean, p_bank_account_name text, p_bank_name text, p_bank_notes text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.admin_update_upi_id(p_upi_id text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_me public.profiles := private.require_admin();
+  v_upi text := btrim(coalesce(p_upi_id, ''));
+begin
+  if v_upi <> '' and not private.is_upi_id(v_upi) then
+    perform private.refuse('22023', 'Enter the UPI ID as name@bank, for example qavfinance@okaxis, or leave it empty.');
+  end if;
+  insert into public.payment_settings as s (id, upi_id, updated_by, updated_at)
+  values (true, v_upi, v_me.id, private.now())
+  on conflict (id) do update set
+    upi_id = excluded.upi_id,
+    updated_by = excluded.updated_by,
+    updated_at = excluded.updated_at;
+  return jsonb_build_object('upi_id', v_upi);
+end;
+$function$;
+comment on function public.admin_update_upi_id(p_upi_id text) is 'Admin: sets the firm''s UPI ID for the payment links of reminders, or clears it.';
+revoke all on function public.admin_update_upi_id(p_upi_id text) from public;
+grant execute on function public.admin_update_upi_id(p_upi_id text) to authenticated;
+grant execute on function public.admin_update_upi_id(p_upi_id text) to service_role;
 
 CREATE OR REPLACE FUNCTION public.archive_activity_logs(p_month date DEFAULT NULL::date)
  RETURNS jsonb

@@ -44,7 +44,7 @@ interface Exported {
 export async function exportCsv(page: Page, button = "Export CSV"): Promise<Exported> {
   const [download] = await Promise.all([
     page.waitForEvent("download"),
-    page.getByRole("button", { name: button }).click(),
+    page.getByRole("button", { name: button, exact: true }).click(),
   ]);
   const bytes = await readFile((await download.path())!);
   // The byte-order mark that lets spreadsheet programs read UTF-8.

@@ -331,7 +331,7 @@ export type {
   DelinquencyClass,
   LoanContact,
 } from "./records.ts";
-export { mapClassChangeRow, mapContactRow } from "./rows.ts";
+export { CLASS_HISTORY_COLUMNS, CONTACT_COLUMNS, mapClassChangeRow, mapContactRow } from "./rows.ts";
 export type {
   AgeingReport,
   AgeingRow,

@@ -241,6 +241,8 @@ export interface PaymentSettings {
   bankAccountName: string;
   bankName: string;
   bankNotes: string;
+  /** The firm's UPI ID (name@handle) that reminders carry a payment link to; none when not set. */
+  upiId?: string;
 }
 
 /** The whole loan book as the staff workspace holds it in memory. */
@@ -272,6 +274,10 @@ export interface LoanBook {
   logArchives: LogArchive[];
   /** Admin only: money kept aside for a refund; empty for sales. */
   excessPayments: ExcessPayment[];
+  /** The class changes the day-end recorded, for the loans the reader may see. */
+  classHistory: ClassChange[];
+  /** The contacts with borrowers, for the loans the reader may see. */
+  loanContacts: LoanContact[];
   paymentSettings: PaymentSettings;
 }
 

@@ -454,11 +454,13 @@ export function mapExcessRow(row: BackendRow): ExcessPayment {
 }
 
 export const PAYMENT_SETTINGS_COLUMNS =
-  "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes";
+  "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes, upi_id";
 
 /** A `payment_settings` row. It replaces every default: a missing field is off or empty. */
 export function mapPaymentSettingsRow(row: BackendRow): PaymentSettings {
+  const upiId = text(row.upi_id);
   return {
+    ...(upiId ? { upiId } : {}),
     manualBankQrEnabled: flag(row.manual_bank_qr_enabled),
     cashRequestEnabled: flag(row.cash_request_enabled),
     razorpayEnabled: flag(row.razorpay_enabled),
@@ -515,6 +517,9 @@ const CONTACT_OUTCOMES: Readonly<Record<string, ContactOutcome>> = {
   wrong_number: "Wrong Number",
 };
 
+export const CLASS_HISTORY_COLUMNS =
+  "id, loan_id, from_class, to_class, days_past_due, overdue_amount, as_of";
+
 /** A `loan_class_history` row. */
 export function mapClassChangeRow(row: BackendRow): ClassChange {
   return {
@@ -527,6 +532,9 @@ export function mapClassChangeRow(row: BackendRow): ClassChange {
     asOf: text(row.as_of),
   };
 }
+
+export const CONTACT_COLUMNS =
+  "id, application_id, channel, outcome, note, promise_date, promise_amount, recorded_by, recorded_at";
 
 /** A `loan_contacts` row; an unknown channel reads as a call, an unknown outcome as reached. */
 export function mapContactRow(row: BackendRow): LoanContact {

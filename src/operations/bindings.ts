@@ -11,11 +11,13 @@ import {
   updateLoanTerms,
 } from "./applications";
 import { readActivityLog, readArchivedMonth } from "./activity";
+import { recordLoanContact } from "./collections";
 import type { BackendReach, OperationContext } from "./context";
 import type {
   ActivityQuery,
   BoundOperations,
   CashRequestInput,
+  ContactRecord,
   DisbursementConfirmation,
   ForeclosureTerms,
   LoanTermsChange,
@@ -90,6 +92,11 @@ const OPERATIONS = {
     "session",
     (payment: OfficePayment) => `office:${payment.emi.id}`,
     recordOfficePayment,
+  ),
+  onRecordContact: bind(
+    "session",
+    (contact: ContactRecord) => `contact:${contact.application.id}`,
+    recordLoanContact,
   ),
   onStaffUpdate: bind(
     "configured",

@@ -11,6 +11,8 @@
 import type {
   ActivityCursor,
   ApplicationDraft,
+  ContactChannel,
+  ContactOutcome,
   DisbursementConfirmation,
   EmiScheduleEntry,
   ForeclosureTerms,
@@ -30,6 +32,17 @@ export interface CashRequestInput {
   remarks: string;
   mode?: RequestMode;
   reference?: string;
+}
+
+/** A contact with a borrower, with the promise to pay where the outcome is one. */
+export interface ContactRecord {
+  application: LoanApplication;
+  channel: ContactChannel;
+  outcome: ContactOutcome;
+  note: string;
+  /** YYYY-MM-DD: with the outcome Promised to Pay. */
+  promiseDate?: string;
+  promiseAmount?: number;
 }
 
 export interface OfficePayment {

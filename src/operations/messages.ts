@@ -69,3 +69,9 @@ export const staffMessages = {
   settingsSaved: "Payment settings saved.",
   settingsFailed: (reason: string) => `Could not save payment settings: ${reason}`,
 } as const;
+
+export const collectionsMessages = {
+  notActive: "Contacts are recorded only for active loans.",
+  promiseNeeded: "Enter the date and the amount the customer promised to pay.",
+  recorded: (loanId: string) => `Contact recorded for ${loanId}.`,
+} as const;

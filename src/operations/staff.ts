@@ -77,6 +77,9 @@ export async function savePaymentSettings(ctx: OperationContext, settings: Payme
       p_bank_name: settings.bankName,
       p_bank_notes: settings.bankNotes,
     });
+    if ((settings.upiId ?? "") !== (ctx.book.paymentSettings.upiId ?? "")) {
+      await callProcedure(ctx.live, "admin_update_upi_id", { p_upi_id: settings.upiId ?? "" });
+    }
   } catch (failure) {
     ctx.showToast(m.settingsFailed(describeError(failure)));
     throw failure;

@@ -43,6 +43,8 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
     activityLogs: [],
     logArchives: [],
     excessPayments: [],
+    classHistory: [],
+    loanContacts: [],
     paymentSettings: defaultPaymentSettings(),
   };
 }

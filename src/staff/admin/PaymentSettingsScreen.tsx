@@ -1,7 +1,8 @@
 import { useId, useState } from "react";
-import type { PaymentSettings } from "../../core";
+import { isUpiId, type PaymentSettings } from "../../core";
 import { LabelledField } from "../../ui/LabelledField";
 import { useSubmit } from "../../ui/useSubmit";
+import { FormField } from "../applications/LoanFilePieces";
 import { MoneyHero } from "../money/MoneyPieces";
 import { useWorkspace } from "../shell/workspace";
 import { AdminPanel } from "./AdminPanel";
@@ -95,7 +96,12 @@ export function PaymentSettingsScreen() {
   const changed = settingsDiffer(copy, settings);
   const edit = (next: PaymentSettings) => setDraft({ from: settings, copy: next });
 
-  const save = () => submit(() => onSave(copy));
+  const upiId = copy.upiId ?? "";
+  const upiRefusal = upiId.trim() !== "" && !isUpiId(upiId) ? m.upiInvalid : "";
+  const save = () => {
+    if (upiRefusal) return;
+    return submit(() => onSave({ ...copy, upiId: upiId.trim() }));
+  };
 
   return (
     <div className="money-page admin-page">
@@ -137,6 +143,19 @@ export function PaymentSettingsScreen() {
               maxLength={200}
               onChange={(bankName) => edit({ ...copy, bankName })}
             />
+            <FormField label={m.upiId} note={upiRefusal || m.upiNote} warning={upiRefusal !== ""}>
+              {(control) => (
+                <input
+                  {...control}
+                  className="field__input"
+                  value={upiId}
+                  maxLength={320}
+                  autoComplete="off"
+                  spellCheck={false}
+                  onChange={(event) => edit({ ...copy, upiId: event.target.value })}
+                />
+              )}
+            </FormField>
             {/* Notes run to sentences: a box that shows them whole, not a one-line field. */}
             <div className="field">
               <label className="field__label" htmlFor={`${notesId}-notes`}>
@@ -184,7 +203,12 @@ export function PaymentSettingsScreen() {
           >
             {m.discard}
           </button>
-          <button type="button" className="button" disabled={!changed || saving} onClick={() => void save()}>
+          <button
+            type="button"
+            className="button"
+            disabled={!changed || saving || upiRefusal !== ""}
+            onClick={() => void save()}
+          >
             {saving ? m.saving : m.save}
           </button>
         </div>

@@ -137,6 +137,10 @@ export const settingsMessages = {
   bankAccountName: "Account name",
   bankName: "Bank name",
   bankNotes: "Notes for the admin",
+  upiId: "UPI ID for payment links",
+  upiNote:
+    "Reminders to customers carry a UPI payment link to this ID, for example qavfinance@okaxis. Leave it empty for none.",
+  upiInvalid: "Enter the UPI ID as name@bank, for example qavfinance@okaxis, or leave it empty.",
   enabled: "Enabled",
   switchName: (on: boolean, title: string) => `${on ? "Disable" : "Enable"} ${title}`,
   servicesKicker: "Connected services",

@@ -39,7 +39,8 @@ const SETTING_FIELDS: readonly (keyof PaymentSettings)[] = [
 ];
 
 export function settingsDiffer(a: PaymentSettings, b: PaymentSettings): boolean {
-  return SETTING_FIELDS.some((field) => a[field] !== b[field]);
+  // No UPI ID and an empty one are the same setting.
+  return SETTING_FIELDS.some((field) => a[field] !== b[field]) || (a.upiId ?? "") !== (b.upiId ?? "");
 }
 
 /** The office switch moves both office methods together; it reads as on while cash requests are on. */

@@ -14,6 +14,7 @@ import {
   type LoanTermsTexts,
 } from "../../core";
 import type { ApplicationScreenProps } from "../shell/contract";
+import { LoanCollectionsSection } from "../money/LoanCollectionsSection";
 import { useWorkspace } from "../shell/workspace";
 import { ChecklistLines } from "../../ui/ChecklistSummary";
 import { EmptyState } from "../../ui/EmptyState";
@@ -203,6 +204,8 @@ export function ApplicationDetailScreen({ application: a, onBack }: ApplicationS
       </FileSection>
 
       <ScheduleSection text={m.adminScheduleText} position={position} now={now} />
+
+      <LoanCollectionsSection application={a} />
 
       <FileSection title={m.paymentHistory} text={m.paymentHistoryText}>
         {confirmed.length === 0 ? (

@@ -22,6 +22,7 @@ import { InfoBlock } from "../../ui/InfoBlock";
 import { LabelledField } from "../../ui/LabelledField";
 import { StatusChip } from "../../ui/StatusChip";
 import type { ApplicationScreenProps } from "../shell/contract";
+import { LoanCollectionsSection } from "../money/LoanCollectionsSection";
 import { useWorkspace } from "../shell/workspace";
 import type { CashRequestInput } from "../../operations/contract";
 import { loanFileOffers } from "./actions";
@@ -287,6 +288,8 @@ export function LoanFileScreen({
       )}
 
       <ScheduleSection text={m.salesScheduleText} position={position} now={now} />
+
+      <LoanCollectionsSection application={a} />
 
       <FileSection title={m.checklist} text={m.checklistText}>
         <ChecklistSummary checklist={a.checklist} category={a.category} />

@@ -4,6 +4,7 @@ import { MetricCard, type MetricTone } from "../../ui/MetricCard";
 import { StageChart } from "../../ui/StageChart";
 import { MoneyHero } from "../money/MoneyPieces";
 import { useWorkspace } from "../shell/workspace";
+import { CollectionsReport } from "./CollectionsReport";
 import { reportColumns, reportLines } from "./columns";
 import { reportMessages as m } from "./messages";
 import "../money/money.css";
@@ -162,6 +163,8 @@ export function FinanceReportsScreen() {
           </dl>
         </section>
       </div>
+
+      <CollectionsReport />
 
       <section className="card money-panel" aria-labelledby="report-settlement">
         <header className="money-panel__head">

@@ -1,6 +1,10 @@
 // One column table per directory: the captions the screen shows, and the
 // cells its "Export CSV" writes for every row under the current filter.
+import { percentText } from "../../core";
 import type {
+  AgeingReport,
+  AgeingRow,
+  CollectionEfficiency,
   CsvColumn,
   CustomerRecord,
   FinanceReport,
@@ -11,6 +15,7 @@ import type {
 } from "../../core";
 import {
   activeCustomerMessages as ac,
+  ageingMessages as ag,
   customerMessages as cu,
   guarantorMessages as gu,
   pendingEmiMessages as pe,
@@ -121,3 +126,44 @@ export function reportLines(r: FinanceReport): ReportLine[] {
     { section: online, figure: rp.net, amount: o.netSettlement },
   ];
 }
+
+export const ageingColumns: readonly CsvColumn<AgeingRow>[] = [
+  { caption: ag.columns[0], value: (r) => r.delinquencyClass },
+  { caption: ag.columns[1], kind: "count", value: (r) => r.count },
+  { caption: ag.columns[2], kind: "amount", value: (r) => r.overdueAmount },
+  { caption: ag.columns[3], kind: "amount", value: (r) => r.outstandingPrincipal },
+];
+
+interface RiskLine {
+  figure: string;
+  /** Rounded to a tenth, as the screen shows it; empty when there is none. */
+  percent: string;
+  amount: number;
+  /** What the amount is measured against. */
+  due?: number;
+}
+
+/** Portfolio at risk and the month's collection efficiency, one line each, as the screen shows them. */
+export function riskLines(a: AgeingReport, e: CollectionEfficiency): RiskLine[] {
+  return [
+    ...a.par.map((p) => ({
+      figure: ag.parLabel(p.days),
+      percent: percentText(p.percent),
+      amount: p.outstandingPrincipal,
+      due: a.total.outstandingPrincipal,
+    })),
+    {
+      figure: ag.efficiencyFigure(e.month),
+      percent: e.percent === null ? "" : percentText(e.percent),
+      amount: e.collected,
+      due: e.due,
+    },
+  ];
+}
+
+export const riskColumns: readonly CsvColumn<RiskLine>[] = [
+  { caption: ag.riskColumns.figure, value: (l) => l.figure },
+  { caption: ag.riskColumns.percent, value: (l) => l.percent },
+  { caption: ag.riskColumns.amount, kind: "amount", value: (l) => l.amount },
+  { caption: ag.riskColumns.due, kind: "amount", value: (l) => l.due },
+];

@@ -147,3 +147,22 @@ export const reportMessages = {
   rejectedValue: (value: string) => `${value} rejected collection value`,
   exportColumns: { section: "Section", figure: "Figure", amount: "Amount", count: "Count" },
 };
+
+export const ageingMessages = {
+  kicker: "Collections",
+  title: "Ageing by class",
+  text: "Active loans by the regulator's class as of the last day-end: how many, what is overdue and the principal still outstanding.",
+  columns: ["Class", "Loans", "Overdue", "Outstanding principal"],
+  total: "All active loans",
+  exportAgeing: "Export CSV of the ageing table",
+  parTitle: "Portfolio at risk",
+  parText: "Outstanding principal of loans more than N days past due, over that of all active loans.",
+  parLabel: (days: number) => `PAR ${days}`,
+  parHelper: (amount: string) => `${amount} outstanding`,
+  efficiencyLabel: "Collected this month",
+  efficiencyHelper: (collected: string, due: string) => `${collected} of ${due}`,
+  efficiencyNone: "Nothing falls due this month",
+  efficiencyFigure: (month: string) => `Collection efficiency ${month}`,
+  exportRisk: "Export CSV of portfolio at risk and collection efficiency",
+  riskColumns: { figure: "Figure", percent: "Percent", amount: "Amount", due: "Due" },
+} as const;

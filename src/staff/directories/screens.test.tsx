@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { aLoan, aPayment, textOf } from "../../core/testing";
+import { aLoan, aPayment, anEmi, textOf } from "../../core/testing";
 import { inWorkspace } from "../shell/testing";
 import { FinanceReportsScreen } from "./FinanceReportsScreen";
 import { GuarantorsScreen } from "./GuarantorsScreen";
@@ -54,5 +54,33 @@ describe("guarantors screen", () => {
     expect(
       textOf(renderToStaticMarkup(inWorkspace(<GuarantorsScreen />, { book: { applications }, now }))),
     ).toContain(shown);
+  });
+});
+
+describe("the ageing table and portfolio at risk on the reports", () => {
+  // 50,000 current, 30,000 35 days past due, 20,000 95 days past due on 20 Jul 2026.
+  const loans = [
+    ["1", 50_000, "2026-08-05"],
+    ["2", 30_000, "2026-06-15"],
+    ["3", 20_000, "2026-04-16"],
+  ] as const;
+  const book = {
+    applications: loans.map(([n, loanAmount]) =>
+      aLoan({ id: `QAV-${n}`, supabaseId: `row-${n}`, loanAmount, mobile: `98765432${n}0` }),
+    ),
+    emiSchedule: loans.map(([n, , dueDate]) =>
+      anEmi({ id: `row-${n}-1`, applicationId: `row-${n}`, dueDate, amount: 5000 }),
+    ),
+  };
+
+  it("counts each class and puts PAR 30 at 50 % and PAR 90 at 20 %", () => {
+    const text = textOf(renderToStaticMarkup(inWorkspace(<FinanceReportsScreen />, { now, book })));
+    expect(text).toContain("NPA 1 Rs 5,496 Rs 20,000");
+    expect(text).toContain("SMA-1 1 Rs 5,496 Rs 30,000");
+    expect(text).toContain("Standard 1 Rs 0 Rs 50,000");
+    expect(text).toContain("All active loans 3 Rs 10,992 Rs 1,00,000");
+    expect(text).toContain("PAR 30 50.0% Rs 50,000 outstanding");
+    expect(text).toContain("PAR 60 20.0%");
+    expect(text).toContain("PAR 90 20.0% Rs 20,000 outstanding");
   });
 });

@@ -1,4 +1,4 @@
-import { capBadge100, formatRupees, fullyRepaidLoans, portfolioFigures } from "../../core";
+import { capBadge100, collectionAlerts, formatRupees, fullyRepaidLoans, portfolioFigures } from "../../core";
 import { StageChart } from "../../ui/StageChart";
 import { ApplicationQueuePanel } from "../applications/ApplicationQueuePanel";
 import { useWorkspace } from "../shell/workspace";
@@ -10,11 +10,17 @@ import "./money.css";
 
 /** The admin's landing view: the portfolio position, the decisions waiting, and the newest activity. */
 export function AdminDashboard() {
-  const { shown: book, now, navigation } = useWorkspace();
+  const { shown: book, book: held, index, now, navigation } = useWorkspace();
   const { openApplications, navigate, openApplication: onSelect } = navigation;
   // The figures follow the admin search.
   const f = portfolioFigures(book, now);
   const repaid = fullyRepaidLoans(book, now).length;
+  // The bell's counts of the whole book: the same figure the bell reads (kept per index), not the search's.
+  const alerts = collectionAlerts(
+    index,
+    { classHistory: held.classHistory, contacts: held.loanContacts },
+    now,
+  );
   const actions = [
     {
       ...m.actions.decisions,
@@ -43,6 +49,20 @@ export function AdminDashboard() {
       value: repaid,
       tone: "green",
       run: () => openApplications("Fully Repaid"),
+    },
+    {
+      ...m.actions.brokenPromises,
+      icon: <RupeeIcon />,
+      value: alerts.brokenPromises,
+      tone: "amber",
+      run: () => navigate("Collections"),
+    },
+    {
+      ...m.actions.npa,
+      icon: <RupeeIcon />,
+      value: alerts.npaLoans,
+      tone: "amber",
+      run: () => navigate("Collections"),
     },
   ];
   return (

@@ -7,9 +7,15 @@ import type {
   ExcessLine,
   LedgerEntry,
   PaymentRequest,
+  QueueRow,
   VerificationRow,
 } from "../../core";
-import { excessMessages as xm, ledgerMessages as lm, verificationMessages as vm } from "./messages";
+import {
+  collectionsMessages as cm,
+  excessMessages as xm,
+  ledgerMessages as lm,
+  verificationMessages as vm,
+} from "./messages";
 
 /** Captions of the lines a screen shows under a cell, written as columns of their own. */
 const lines = {
@@ -84,4 +90,19 @@ export const excessColumns: readonly CsvColumn<ExcessLine>[] = [
   { caption: "Gateway payment ID", value: (l) => l.excess.gatewayPaymentId },
   { caption: xm.columns[2], kind: "amount", value: (l) => l.excess.amount },
   { caption: xm.columns[3], kind: "date", value: (l) => l.excess.createdAt },
+];
+
+export const collectionsColumns: readonly CsvColumn<QueueRow>[] = [
+  { caption: cm.columns[0], value: (r) => r.application.customerName },
+  { caption: lines.mobile, value: (r) => r.application.mobile },
+  { caption: lines.loanId, value: (r) => r.application.id },
+  { caption: cm.columns[1], value: (r) => r.delinquencyClass },
+  { caption: cm.columns[2], kind: "count", value: (r) => r.daysPastDue },
+  { caption: cm.columns[3], kind: "amount", value: (r) => r.overdueAmount },
+  { caption: "Last contact", kind: "date", value: (r) => r.lastContact?.recordedAt },
+  { caption: "Last outcome", value: (r) => r.lastContact?.outcome },
+  { caption: "Promise date", kind: "date", value: (r) => r.promise?.promiseDate },
+  { caption: "Promise amount", kind: "amount", value: (r) => r.promise?.promiseAmount },
+  { caption: "Promise state", value: (r) => r.promise?.state },
+  { caption: cm.columns[5], value: (r) => cm.nextActions[r.nextAction] },
 ];

@@ -27,6 +27,8 @@ export const adminDashboardMessages = {
     activate: { label: "Ready to activate", helper: "Approved files awaiting activation" },
     verification: { label: "Payment verification", helper: "Confirm only after checking the bank" },
     close: { label: "Ready to close", helper: "Fully repaid loans waiting to be closed" },
+    brokenPromises: { label: "Broken promises", helper: "Promises to pay whose date passed unpaid" },
+    npa: { label: "NPA loans", helper: "Loans more than 90 days past due, with the borrower's others" },
   },
 };
 
@@ -203,4 +205,88 @@ export const excessMessages = {
   viewLoan: "View loan",
   emptyTitle: "No excess payments",
   emptyText: "Money that comes for a loan after it has ended will be listed here for a refund.",
+} as const;
+
+export const collectionsMessages = {
+  eyebrow: "Follow-up",
+  title: "Collections",
+  text: "Loans past due, or with a promise to pay due today or broken: worst class first, then the most days past due and the largest overdue amount.",
+  listTitle: "Loans to follow up",
+  filters: "Collections filters",
+  classFilter: "Class",
+  allClasses: "All classes",
+  promiseFilter: "Promise",
+  allPromises: "All loans",
+  promiseOptions: { "due today": "Promise due today", broken: "Promise broken" },
+  columns: ["Customer", "Class", "Days past due", "Overdue", "Last contact", "Next action", "Action"],
+  recordContact: "Record contact",
+  sendReminder: "Reminder",
+  viewLoan: "View loan",
+  noContact: "Not contacted yet",
+  promiseLine: (state: string, amount: string, date: string) => `Promise ${state}: ${amount} by ${date}`,
+  emptyTitle: "Nothing to follow up",
+  emptyText: "Loans appear here once an instalment is past due or a promise to pay falls due.",
+  emptyFilteredText: "No loan in the queue matches these filters.",
+  nextActions: {
+    "collect promised payment": "Collect the promised payment",
+    "follow up broken promise": "Follow up the broken promise",
+    "wait for promised date": "Wait for the promised date",
+    "confirm payment made elsewhere": "Confirm the payment made elsewhere",
+    "resolve dispute": "Resolve the dispute",
+    "find correct number": "Find the correct number",
+    "contact borrower": "Contact the borrower",
+  },
+} as const;
+
+export const contactMessages = {
+  eyebrow: "Contact log",
+  title: "Record a contact",
+  close: "Close contact form",
+  channel: "Channel",
+  outcome: "Outcome",
+  note: "Note",
+  promiseDate: "Promised to pay by",
+  promiseAmount: "Promised amount (Rs)",
+  amountWhat: "the promised amount",
+  amountAboveZero: "The promised amount must be more than zero.",
+  enterPromiseDate: "Enter the date the customer promised to pay by.",
+  promiseInPast: "The promised date cannot be in the past.",
+  noteTooLong: "The note can be at most 1,000 characters.",
+  failed: "The contact could not be recorded. Try again.",
+  cancel: "Cancel",
+  record: "Record contact",
+  recording: "Recording…",
+} as const;
+
+export const reminderMessages = {
+  eyebrow: "Reminder",
+  title: "Send a reminder",
+  close: "Close reminder",
+  language: "Language",
+  languages: { en: "English", hi: "Hindi" },
+  channel: "Send by",
+  preview: "Reminder text",
+  noMobile: "This customer's mobile is not an Indian mobile number, so no message can be opened for it.",
+  outsideHours:
+    "It is outside 08:00–19:00 IST, when customers may be contacted. Send the reminder anyway only if the customer asked for it now.",
+  open: (channel: string) => `Open ${channel}`,
+  openAnyway: (channel: string) => `Open ${channel} anyway`,
+  cancel: "Cancel",
+  note: (language: string, text: string) => `Reminder sent in ${language}: ${text}`,
+} as const;
+
+export const loanCollectionsMessages = {
+  title: "Collections",
+  text: "The loan's class as of the last day-end, the class changes recorded, and every contact with the borrower.",
+  standing: (days: number, overdue: string) =>
+    days === 1 ? `1 day past due, ${overdue} overdue` : `${days} days past due, ${overdue} overdue`,
+  historyTitle: "Class history",
+  noHistory: "No class change has been recorded for this loan.",
+  change: (from: string, to: string) => `${from} → ${to}`,
+  changeLine: (asOf: string, days: number, overdue: string) =>
+    `At the day-end of ${asOf}: ${days} days past due, ${overdue} overdue`,
+  contactsTitle: "Contact log",
+  noContacts: "No contact has been recorded for this loan.",
+  promise: (amount: string, date: string) => `Promised ${amount} by ${date}`,
+  recordContact: "Record contact",
 } as const;

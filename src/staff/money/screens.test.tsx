@@ -1,8 +1,9 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { aLoan, aPayment, aRequest, textOf } from "../../core/testing";
+import { aLoan, aPayment, aRequest, anEmi, at, textOf } from "../../core/testing";
 import { inWorkspace } from "../shell/testing";
 import { AdminDashboard } from "./AdminDashboard";
+import { CollectionsScreen } from "./CollectionsScreen";
 import { PaymentsLedgerScreen } from "./PaymentsLedgerScreen";
 import { PaymentVerificationScreen } from "./PaymentVerificationScreen";
 
@@ -59,5 +60,73 @@ describe("the payments ledger", () => {
     expect(text).toContain("Initiated by Customer checkout (System)");
     expect(text).toContain("Confirmed by Razorpay verification (System)");
     expect(markup).toMatch(/<button[^>]*aria-label="View Loan PAY-9"[^>]*disabled=""/);
+  });
+});
+
+describe("the collections queue", () => {
+  const NOW = at("2026-07-20");
+  const loan = (n: number, dueDate: string) => ({
+    application: aLoan({
+      id: `QAV-${n}`,
+      supabaseId: `row-${n}`,
+      customerName: `Customer ${n}`,
+      mobile: `98765432${n}0`,
+    }),
+    emi: anEmi({ id: `row-${n}-1`, applicationId: `row-${n}`, dueDate, amount: 7000 }),
+  });
+  const render = (loans: ReturnType<typeof loan>[]) =>
+    textOf(
+      renderToStaticMarkup(
+        inWorkspace(<CollectionsScreen />, {
+          now: NOW,
+          book: {
+            applications: loans.map((l) => l.application),
+            emiSchedule: loans.map((l) => l.emi),
+          },
+        }),
+      ),
+    );
+
+  it("lists the worst class first, with days past due, the overdue amount and who to contact", () => {
+    const text = render([loan(1, "2026-07-10"), loan(2, "2026-06-15"), loan(3, "2026-08-05")]);
+    expect(text).toContain("Customer 2 QAV-2 · 9876543220 SMA-1 35");
+    expect(text).toContain("Customer 1 QAV-1 · 9876543210 SMA-0 10");
+    expect(text.indexOf("Customer 2")).toBeLessThan(text.indexOf("Customer 1"));
+    expect(text).not.toContain("Customer 3");
+    expect(text).toContain("Not contacted yet Contact the borrower");
+    expect(text).toContain("Showing 1-2 of 2 loans");
+  });
+
+  it("counts the NPA loans and broken promises on the admin dashboard", () => {
+    const npa = loan(1, "2026-04-01");
+    const late = loan(2, "2026-07-10");
+    const promise = {
+      id: "c-1",
+      applicationId: "row-2",
+      channel: "Call" as const,
+      outcome: "Promised to Pay" as const,
+      note: "",
+      promiseDate: "2026-07-18",
+      promiseAmount: 7000,
+      recordedAt: "2026-07-15T10:00:00+05:30",
+    };
+    const text = textOf(
+      renderToStaticMarkup(
+        inWorkspace(<AdminDashboard />, {
+          now: NOW,
+          book: {
+            applications: [npa.application, late.application],
+            emiSchedule: [npa.emi, late.emi],
+            loanContacts: [promise],
+          },
+        }),
+      ),
+    );
+    expect(text).toContain("Broken promises Promises to pay whose date passed unpaid 1");
+    expect(text).toContain("NPA loans Loans more than 90 days past due, with the borrower's others 1");
+  });
+
+  it("says when nothing is past due", () => {
+    expect(render([loan(3, "2026-08-05")])).toContain("Nothing to follow up");
   });
 });

@@ -1,6 +1,7 @@
 // The area's lazily loaded module: the view manifest takes each screen it
 // names from here, so the area's screens come in one chunk on first use.
 import { AdminDashboard } from "./AdminDashboard";
+import { CollectionsScreen } from "./CollectionsScreen";
 import { ExcessPaymentsScreen } from "./ExcessPaymentsScreen";
 import { PaymentsLedgerScreen } from "./PaymentsLedgerScreen";
 import { PaymentVerificationScreen } from "./PaymentVerificationScreen";
@@ -9,6 +10,7 @@ import { SalesPaymentRequestsScreen } from "./SalesPaymentRequestsScreen";
 
 export default {
   AdminDashboard,
+  CollectionsScreen,
   ExcessPaymentsScreen,
   PaymentsLedgerScreen,
   PaymentVerificationScreen,

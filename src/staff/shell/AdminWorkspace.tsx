@@ -35,7 +35,10 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     () => searchPaymentRequests(book.paymentRequests, search),
     [book.paymentRequests, search],
   );
-  const attention = useMemo(() => adminAttention(index, now), [index, now]);
+  const attention = useMemo(
+    () => adminAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts }),
+    [index, now, book.classHistory, book.loanContacts],
+  );
 
   const navigate = useCallback(
     (view: AdminView) => {

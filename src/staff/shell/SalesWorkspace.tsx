@@ -21,7 +21,10 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
     () => searchApplications("sales", book.applications, ui.salesSearch),
     [book.applications, ui.salesSearch],
   );
-  const attention = useMemo(() => salesAttention(index, now), [index, now]);
+  const attention = useMemo(
+    () => salesAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts }),
+    [index, now, book.classHistory, book.loanContacts],
+  );
 
   const navigate = useCallback(
     (view: SalesView) =>

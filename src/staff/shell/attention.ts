@@ -1,6 +1,13 @@
 // The attention bell: what it counts and where a press on it leads. Counts
 // always read the whole book's index, never the search result.
-import { followUpCounts, fullyRepaidLoans, type BookIndex, type LoanApplication } from "../../core";
+import {
+  collectionAlerts,
+  followUpCounts,
+  fullyRepaidLoans,
+  type BookIndex,
+  type CollectionsRecords,
+  type LoanApplication,
+} from "../../core";
 
 export type AttentionTarget<V> =
   | { kind: "applications"; status: "Under Processing" | "Approved" | "Fully Repaid" }
@@ -12,17 +19,30 @@ export interface Attention<V> {
   target: AttentionTarget<V>;
 }
 
+/** Broken promises and NPA loans, which the follow-up desk works through in Collections. */
+function collectionsCount(book: BookIndex, records: CollectionsRecords | undefined, now: Date): number {
+  if (!records) return 0;
+  const alerts = collectionAlerts(book, records, now);
+  return alerts.brokenPromises + alerts.npaLoans;
+}
+
 const countStatus = (applications: readonly LoanApplication[], status: LoanApplication["status"]) =>
   applications.reduce((n, a) => (a.status === status ? n + 1 : n), 0);
 
-export function adminAttention(book: BookIndex, now: Date = new Date()): Attention<"Payment Verification"> {
+export function adminAttention(
+  book: BookIndex,
+  now: Date = new Date(),
+  /** The desk's lists; without them the bell counts nothing of Collections. */
+  records?: CollectionsRecords,
+): Attention<"Payment Verification" | "Collections"> {
   const { applications, paymentRequests: requests } = book;
   const underProcessing = countStatus(applications, "Under Processing");
   const approved = countStatus(applications, "Approved");
   const pending = requests.reduce((n, r) => (r.status === "Verification Pending" ? n + 1 : n), 0);
   // A loan with nothing left to pay waits for the admin to close it.
   const repaid = fullyRepaidLoans(book, now).length;
-  const target: AttentionTarget<"Payment Verification"> =
+  const collections = collectionsCount(book, records, now);
+  const target: AttentionTarget<"Payment Verification" | "Collections"> =
     underProcessing > 0
       ? { kind: "applications", status: "Under Processing" }
       : approved > 0
@@ -31,21 +51,31 @@ export function adminAttention(book: BookIndex, now: Date = new Date()): Attenti
           ? { kind: "view", view: "Payment Verification" }
           : repaid > 0
             ? { kind: "applications", status: "Fully Repaid" }
-            : { kind: "nothing" };
-  return { count: underProcessing + approved + pending + repaid, target };
+            : collections > 0
+              ? { kind: "view", view: "Collections" }
+              : { kind: "nothing" };
+  return { count: underProcessing + approved + pending + repaid + collections, target };
 }
 
-export function salesAttention(book: BookIndex, now: Date): Attention<"Pending EMI"> {
+export function salesAttention(
+  book: BookIndex,
+  now: Date,
+  /** The desk's lists; without them the bell counts nothing of Collections. */
+  records?: CollectionsRecords,
+): Attention<"Pending EMI" | "Collections"> {
   const underProcessing = countStatus(book.applications, "Under Processing");
   // The same week-ahead count the sales dashboard shows, from the memoised
   // figure: at a full book a list of every open instalment is too slow to
   // build on each draw just to count it.
   const dueSoon = followUpCounts(book, now).dueWithinWeek;
-  const target: AttentionTarget<"Pending EMI"> =
+  const collections = collectionsCount(book, records, now);
+  const target: AttentionTarget<"Pending EMI" | "Collections"> =
     dueSoon > 0
       ? { kind: "view", view: "Pending EMI" }
       : underProcessing > 0
         ? { kind: "applications", status: "Under Processing" }
-        : { kind: "nothing" };
-  return { count: underProcessing + dueSoon, target };
+        : collections > 0
+          ? { kind: "view", view: "Collections" }
+          : { kind: "nothing" };
+  return { count: underProcessing + dueSoon + collections, target };
 }

@@ -124,6 +124,15 @@ const VIEWS = [
     narrow: "active",
   },
   {
+    view: "Collections",
+    tab: "Collect",
+    roles: ["sales"],
+    inTabBar: false,
+    icon: "emi",
+    screen: fromArea("money", "CollectionsScreen"),
+    narrow: "active",
+  },
+  {
     view: "Payment Requests",
     tab: "Pay",
     roles: ["sales"],
@@ -164,6 +173,15 @@ const VIEWS = [
     inTabBar: false,
     icon: "verify",
     screen: fromArea("money", "PaymentVerificationScreen"),
+  },
+  {
+    view: "Collections",
+    tab: "Collect",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "emi",
+    screen: fromArea("money", "CollectionsScreen"),
+    narrow: "active",
   },
   {
     view: "Excess Payments",

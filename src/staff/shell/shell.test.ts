@@ -150,6 +150,35 @@ describe("the attention bell", () => {
     });
   });
 
+  it("counts NPA loans and broken promises last, leading to Collections", () => {
+    // An instalment over 90 days past due, and a promise whose day passed unpaid.
+    const npa = anEmi({ id: "N1", applicationId: "row-a", dueDate: "2026-03-01" });
+    const other = aLoan({ id: "L-B", supabaseId: "row-b", mobile: "9000000002", status: "Active" });
+    const late = anEmi({ id: "B1", applicationId: "row-b", dueDate: "2026-06-20" });
+    const records = {
+      classHistory: [],
+      contacts: [
+        {
+          id: "c-1",
+          applicationId: "row-b",
+          channel: "Call" as const,
+          outcome: "Promised to Pay" as const,
+          note: "",
+          promiseDate: "2026-06-25",
+          promiseAmount: 7000,
+          recordedAt: "2026-06-22T10:00:00+05:30",
+        },
+      ],
+    };
+    const book = indexBook({ applications: [active, other], emiSchedule: [npa, late] });
+    expect(adminAttention(book, now, records)).toEqual({
+      count: 2,
+      target: { kind: "view", view: "Collections" },
+    });
+    // Without the desk's lists the bell counts nothing of Collections.
+    expect(adminAttention(book, now).count).toBe(0);
+  });
+
   it.each([
     [0, "No items need attention"],
     [1, "1 items need attention"],

@@ -55,6 +55,8 @@ function aWorkspace(change: WorkspaceChange = {}): Workspace {
     activityLogs: [],
     logArchives: [],
     excessPayments: [],
+    classHistory: [],
+    loanContacts: [],
     paymentSettings: defaultPaymentSettings(),
     ...lists,
   };
