@@ -771,6 +771,19 @@ grant select on table public.profiles to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.profiles to service_role;
 
 -- ============================================================================
+-- Views
+-- ============================================================================
+create view public.staff_upi_settings as
+ SELECT id,
+    upi_id,
+    bank_account_name
+   FROM public.payment_settings s
+  WHERE private.is_active_staff();
+comment on view public.staff_upi_settings is 'The UPI ID and payee name of the firm, for the payment links in reminders; active staff only.';
+grant select on table public.staff_upi_settings to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.staff_upi_settings to service_role;
+
+-- ============================================================================
 -- Functions
 -- ============================================================================
 CREATE OR REPLACE FUNCTION private.add_calendar_months(p_start date, p_months integer)

@@ -86,6 +86,7 @@ export {
   PAYMENT_COLUMNS,
   PAYMENT_REQUEST_COLUMNS,
   PAYMENT_SETTINGS_COLUMNS,
+  STAFF_UPI_COLUMNS,
   SETTLEMENT_COLUMNS,
   STAFF_COLUMNS,
   applicationToCreateRow,
@@ -102,6 +103,7 @@ export {
   mapPaymentRequestRow,
   mapPaymentRow,
   mapPaymentSettingsRow,
+  mapStaffUpiRow,
   mapSettlementRow,
   mapStaffRow,
 } from "./rows.ts";

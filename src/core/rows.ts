@@ -470,6 +470,21 @@ export function mapPaymentSettingsRow(row: BackendRow): PaymentSettings {
   };
 }
 
+export const STAFF_UPI_COLUMNS = "upi_id, bank_account_name";
+
+/**
+ * A `staff_upi_settings` row, what a sales member reads of the settings: the
+ * UPI ID and the name its payments go to, over the defaults of the rest.
+ */
+export function mapStaffUpiRow(row: BackendRow): PaymentSettings {
+  const upiId = text(row.upi_id);
+  return {
+    ...defaultPaymentSettings(),
+    ...(upiId ? { upiId } : {}),
+    bankAccountName: text(row.bank_account_name),
+  };
+}
+
 const NO_CUSTOMER_LOAN = "No active customer loan was found.";
 
 /**

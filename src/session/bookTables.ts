@@ -17,6 +17,7 @@ import {
   PAYMENT_COLUMNS,
   PAYMENT_REQUEST_COLUMNS,
   PAYMENT_SETTINGS_COLUMNS,
+  STAFF_UPI_COLUMNS,
   SETTLEMENT_COLUMNS,
   STAFF_COLUMNS,
   mapActivityRow,
@@ -29,6 +30,7 @@ import {
   mapPaymentRequestRow,
   mapPaymentRow,
   mapPaymentSettingsRow,
+  mapStaffUpiRow,
   mapSettlementRow,
   mapStaffRow,
   type BackendRow,
@@ -109,6 +111,7 @@ const HALVES = cutsInto(2);
 
 const ALL: readonly StaffRole[] = ["admin", "sales"];
 const ADMIN: readonly StaffRole[] = ["admin"];
+const SALES: readonly StaffRole[] = ["sales"];
 
 /** A settlement as held: the loan it belongs to, by row id, and the record the loan carries. */
 interface HeldSettlement {
@@ -269,6 +272,18 @@ export const BOOK_TABLES = {
     map: mapPaymentSettingsRow,
     readBy: ADMIN,
     stop: "fail",
+    slice: "paymentSettings",
+  },
+  // A sales member reads only what a reminder's payment link carries; without
+  // it the reminder goes out without the link.
+  upiSettings: {
+    kind: "single",
+    table: "staff_upi_settings",
+    columns: STAFF_UPI_COLUMNS,
+    key: { column: "id", value: true },
+    map: mapStaffUpiRow,
+    readBy: SALES,
+    stop: "empty",
     slice: "paymentSettings",
   },
 } satisfies Record<string, BookTable>;

@@ -2,7 +2,7 @@
 // or clears it, and only in the form name@handle.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../../server/db.ts";
-import { addStaff, anon, databaseKinds, openTestDatabase, rpc, type Caller } from "./harness.ts";
+import { addStaff, anon, databaseKinds, openTestDatabase, read, rpc, type Caller } from "./harness.ts";
 
 describe.each(databaseKinds)("the UPI ID setting on %s", (kind) => {
   let db: Database;
@@ -47,5 +47,24 @@ describe.each(databaseKinds)("the UPI ID setting on %s", (kind) => {
     expect((await rpc(db, sales, "admin_update_upi_id", { p_upi_id: "x@ybl" })).error).not.toBeNull();
     expect((await rpc(db, anon, "admin_update_upi_id", { p_upi_id: "x@ybl" })).error?.code).toBe("42501");
     expect(await stored()).not.toBe("x@ybl");
+  });
+
+  it("shows active staff the UPI ID and its payee through their own view, and nobody the rest of the settings", async () => {
+    await rpc(db, admin, "admin_update_upi_id", { p_upi_id: "qav.finance@ybl" });
+    await db.query(
+      "update public.payment_settings set bank_account_name = 'QAV Finance', bank_notes = 'A/c 1234'",
+    );
+    const view = "select * from public.staff_upi_settings";
+    expect((await read(db, sales, view)).data).toEqual([
+      expect.objectContaining({ upi_id: "qav.finance@ybl", bank_account_name: "QAV Finance" }),
+    ]);
+    expect(Object.keys((await read(db, sales, view)).data?.[0] ?? {}).sort()).toEqual([
+      "bank_account_name",
+      "id",
+      "upi_id",
+    ]);
+    // The settings table itself stays the admin's.
+    expect((await read(db, sales, "select bank_notes from public.payment_settings")).data).toEqual([]);
+    expect((await read(db, anon, view)).error?.code).toBe("42501");
   });
 });

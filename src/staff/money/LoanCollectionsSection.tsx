@@ -4,6 +4,7 @@ import {
   formatDateTime,
   formatMoney,
   loanStandings,
+  promiseState,
   type LoanApplication,
 } from "../../core";
 import { useWorkspace } from "../shell/workspace";
@@ -24,9 +25,21 @@ export function LoanCollectionsSection({ application: a }: { application: LoanAp
   const history = book.classHistory
     .filter((c) => ofLoan(c.loanId))
     .sort((x, y) => (x.asOf < y.asOf ? 1 : x.asOf > y.asOf ? -1 : 0));
+  const paid = index.paymentsOf(a);
   const contacts = book.loanContacts
     .filter((c) => ofLoan(c.applicationId))
-    .sort((x, y) => Date.parse(y.recordedAt) - Date.parse(x.recordedAt));
+    .sort((x, y) => Date.parse(y.recordedAt) - Date.parse(x.recordedAt))
+    .map((c) => ({
+      ...c,
+      promiseState:
+        c.promiseDate && c.promiseAmount !== undefined
+          ? promiseState(
+              { promiseDate: c.promiseDate, promiseAmount: c.promiseAmount, recordedAt: c.recordedAt },
+              paid,
+              now,
+            )
+          : null,
+    }));
   if (!standing && history.length === 0 && contacts.length === 0) return null;
   return (
     <section className="card file-section" aria-labelledby={`collections-${a.id}`}>
@@ -67,7 +80,10 @@ export function LoanCollectionsSection({ application: a }: { application: LoanAp
               </strong>
               <span className="money-muted">{formatDateTime(c.recordedAt)}</span>
               {c.promiseDate && c.promiseAmount !== undefined && (
-                <span>{m.promise(formatMoney(c.promiseAmount), formatCalendarDate(c.promiseDate))}</span>
+                <span>
+                  {m.promise(formatMoney(c.promiseAmount), formatCalendarDate(c.promiseDate))}
+                  {c.promiseState && <strong> · {m.promiseStates[c.promiseState]}</strong>}
+                </span>
               )}
               {c.note && <span className="money-muted">{c.note}</span>}
             </li>

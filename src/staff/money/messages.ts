@@ -288,5 +288,7 @@ export const loanCollectionsMessages = {
   contactsTitle: "Contact log",
   noContacts: "No contact has been recorded for this loan.",
   promise: (amount: string, date: string) => `Promised ${amount} by ${date}`,
+  /** What became of a promise, worked out from the loan's confirmed money. */
+  promiseStates: { kept: "Kept", "due today": "Due today", broken: "Broken", open: "Open" },
   recordContact: "Record contact",
 } as const;

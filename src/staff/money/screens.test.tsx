@@ -4,6 +4,7 @@ import { aLoan, aPayment, aRequest, anEmi, at, textOf } from "../../core/testing
 import { inWorkspace } from "../shell/testing";
 import { AdminDashboard } from "./AdminDashboard";
 import { CollectionsScreen } from "./CollectionsScreen";
+import { LoanCollectionsSection } from "./LoanCollectionsSection";
 import { PaymentsLedgerScreen } from "./PaymentsLedgerScreen";
 import { PaymentVerificationScreen } from "./PaymentVerificationScreen";
 
@@ -128,5 +129,52 @@ describe("the collections queue", () => {
 
   it("says when nothing is past due", () => {
     expect(render([loan(3, "2026-08-05")])).toContain("Nothing to follow up");
+  });
+});
+
+describe("a loan file's contact log", () => {
+  const loan = aLoan({ id: "QAV-1", supabaseId: "row-1" });
+  const promised = {
+    id: "c1",
+    applicationId: "row-1",
+    channel: "Call" as const,
+    outcome: "Promised to Pay" as const,
+    note: "",
+    promiseDate: "2026-07-10",
+    promiseAmount: 7000,
+    recordedAt: "2026-07-08T11:00:00+05:30",
+  };
+  const logOf = (payments: ReturnType<typeof aPayment>[], now: Date) =>
+    textOf(
+      renderToStaticMarkup(
+        inWorkspace(<LoanCollectionsSection application={loan} />, {
+          book: { applications: [loan], payments, loanContacts: [promised] },
+          now,
+        }),
+      ),
+    );
+
+  it.each([
+    [
+      "paid in full by its day",
+      [aPayment({ applicationId: "row-1", createdAt: "2026-07-10T18:00:00+05:30" })],
+      at("2026-07-12"),
+      "Kept",
+    ],
+    [
+      "paid only after its day",
+      [aPayment({ applicationId: "row-1", createdAt: "2026-07-11T09:00:00+05:30" })],
+      at("2026-07-12"),
+      "Broken",
+    ],
+    [
+      "paid short",
+      [aPayment({ applicationId: "row-1", amount: 6999, createdAt: "2026-07-09T10:00:00+05:30" })],
+      at("2026-07-10"),
+      "Due today",
+    ],
+    ["not yet due", [], at("2026-07-09"), "Open"],
+  ])("says what became of a promise %s", (_, payments, now, state) => {
+    expect(logOf(payments, now)).toContain(`Promised Rs 7,000 by 10 Jul 2026 · ${state}`);
   });
 });
