@@ -175,6 +175,19 @@ describe("collections", () => {
     await admin.getByText("Nothing to follow up").waitFor({ timeout: 15_000 });
     expect(await admin.locator(".ledger-row", { hasText: target.loan_id }).count()).toBe(0);
 
+    // The loan file's contact log marks the promise kept.
+    const [paid] = await rows<{ payment_id: string }>(
+      `select p.payment_id from public.payments p join public.loan_applications a on a.id = p.application_id
+        where a.loan_id = $1 order by p.created_at desc limit 1`,
+      [target.loan_id],
+    );
+    await openView(admin, "Payments");
+    const paidRow = admin.locator(".ledger-row", { hasText: paid.payment_id });
+    await paidRow.getByRole("button", { name: /View loan/i }).click();
+    const log = admin.getByRole("list", { name: "Contact log" });
+    await log.getByText(/Promised Rs [\d,.]+ by .* · Kept/).waitFor({ timeout: 15_000 });
+    await admin.getByRole("button", { name: "Back", exact: true }).click();
+
     // The ageing table moves the loan from its class to Standard.
     await admin.getByLabel("Admin search").fill("");
     const after = await ageing();
