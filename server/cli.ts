@@ -3,7 +3,7 @@
 //   backend  starts the backend alone and prints one JSON line when it is ready
 // Options: --port N, --host H, --memory, --data-dir D, --database-url U, --seed demo|large|none,
 //          --loans N (the size of the large firm), --no-build
-// Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, MAX_ROWS, SEED, SEED_LOANS, JWT_SECRET,
+// Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, MAX_ROWS, READ_COST_LIMIT, SEED, SEED_LOANS, JWT_SECRET,
 // PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS, ALLOWED_HOSTS, TRUSTED_PROXIES
 // (comma-separated lists), DEV_STANDINS (on or off).
 import { randomBytes } from "node:crypto";
