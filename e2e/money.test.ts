@@ -5,7 +5,7 @@
 // text alternatives, and the fit of every screen on a 360 px phone.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { formatMonthShort, parseAmount } from "../src/core";
+import { financialYearOf, formatMonthShort, parseAmount } from "../src/core";
 import { startStaffApp } from "./support/staffApp";
 import { fitting, overflowOnPhone, sidewaysOverflow } from "./support/phone";
 import { everyPage, exportCsv, today } from "./support/csvExport";
@@ -155,14 +155,19 @@ describe("a payment from request to ledger", () => {
       .waitFor();
 
     await openView(admin, "Payments");
-    const [payment] = await rows<{ payment_id: string }>(
-      "select payment_id from public.payments where reference = $1",
+    const [payment] = await rows<{ payment_id: string; receipt_number: string; verified_at: Date }>(
+      "select payment_id, receipt_number, verified_at from public.payments where reference = $1",
       [request.id],
     );
     const ledgerRows = admin.locator(".ledger-row", { hasText: request.id });
     await ledgerRows.first().waitFor();
     expect(await ledgerRows.count()).toBe(1);
     expect(await ledgerRows.first().innerText()).toContain(payment.payment_id);
+    // The confirmation numbered a receipt in the financial year it was confirmed in.
+    expect(payment.receipt_number).toMatch(
+      new RegExp(`^RCT/${financialYearOf(new Date(payment.verified_at))}/\\d{6}$`),
+    );
+    expect(await ledgerRows.first().innerText()).toContain(`Receipt ${payment.receipt_number}`);
 
     // Both figures show whole rupees, so a payment with paise moves them by its amount to within a rupee.
     expect(
