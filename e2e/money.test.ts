@@ -5,7 +5,7 @@
 // text alternatives, and the fit of every screen on a 360 px phone.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { financialYearOf, formatMonthShort, parseAmount } from "../src/core";
+import { cashLimitRefusal, financialYearOf, formatMonthShort, parseAmount } from "../src/core";
 import { startStaffApp } from "./support/staffApp";
 import { fitting, overflowOnPhone, sidewaysOverflow } from "./support/phone";
 import { everyPage, exportCsv, today } from "./support/csvExport";
@@ -246,8 +246,14 @@ describe("office collection", () => {
     await dialog.getByRole("button", { name: "Confirm Payment" }).click();
     await dialog.getByRole("alert").getByText("Enter the UTR or transaction ID.").waitFor();
 
-    // An amount above what is due is refused by the operation; the typed values stay.
+    // Cash of Rs 2,00,000 or more is refused before anything is sent; the typed values stay.
     await dialog.getByRole("button", { name: "Cash" }).click();
+    await dialog.getByLabel("Amount Received").fill("200000");
+    await dialog.getByRole("button", { name: "Confirm Payment" }).click();
+    await dialog.getByRole("alert").getByText(cashLimitRefusal("cash", 200_000)!).waitFor();
+    expect(await dialog.getByLabel("Amount Received").inputValue()).toBe("200000");
+
+    // An amount above what is due is refused by the operation; the typed values stay.
     await dialog.getByLabel("Amount Received").fill(String(Number(payable) + 1));
     await dialog.getByLabel("Remarks (optional)").fill("Counted twice at the desk");
     await dialog.getByRole("button", { name: "Confirm Payment" }).click();
