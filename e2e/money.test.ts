@@ -1,8 +1,9 @@
 // The money screens in a real browser over the local backend with the demo
 // firm: a sales request confirmed by the admin and followed into the ledger
 // and both dashboards, a short payment carried forward, a rejected request,
-// the admin's office collection, the sales member's two exports, the charts'
-// text alternatives, and the fit of every screen on a 360 px phone.
+// the admin's office collection, the cash limit on a sales request, the sales
+// member's two exports, the charts' text alternatives, and the fit of every
+// screen on a 360 px phone.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { cashLimitRefusal, financialYearOf, formatMonthShort, parseAmount } from "../src/core";
@@ -270,6 +271,21 @@ describe("office collection", () => {
       [target.emi_id],
     );
     await admin.locator(".ledger-row", { hasText: payment.payment_id }).waitFor();
+  });
+});
+
+describe("the cash limit in the sales member's request", () => {
+  it("refuses Rs 2,00,000 in cash before sending and keeps the typed amount", async () => {
+    const target = await openInstalment();
+    const before = await latestRequest(target.loan_id).catch(() => undefined);
+    await sales.reload();
+    await openView(sales, "Payment Requests");
+    await sales.getByRole("button", { name: `View ${target.loan_id}`, exact: true }).click();
+    await sales.getByLabel("Amount Received").fill("200000");
+    await sales.getByRole("button", { name: "Submit Payment Request" }).click();
+    await toast(sales, cashLimitRefusal("cash", 200_000)!);
+    expect(await sales.getByLabel("Amount Received").inputValue()).toBe("200000");
+    expect((await latestRequest(target.loan_id).catch(() => undefined))?.id).toBe(before?.id);
   });
 });
 
