@@ -3,6 +3,7 @@
 // the gateway's checkout stand-in.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { financialYearOf } from "../src/core";
 import {
   aLoan as aSeededLoan,
   expectMessage,
@@ -56,6 +57,18 @@ describe("customer portal against the local backend", () => {
     await second.getByRole("button", { name: "Loan Report" }).click();
     await second.getByRole("heading", { name: "Transaction History" }).waitFor();
     expect(await second.locator(".cp-history__row").count()).toBeGreaterThan(0);
+    // Each confirmed payment carries the receipt the backend numbered in its financial year.
+    const { rows: receipts } = await app.backend.db.query<{ receipt_number: string; confirmed_at: Date }>(
+      `select p.receipt_number, coalesce(p.verified_at, p.created_at) as confirmed_at
+         from public.payments p join public.loan_applications a on a.id = p.application_id
+        where a.loan_id = $1 and p.status in ('paid', 'part_paid') order by p.created_at`,
+      [penalised.loanId],
+    );
+    expect(receipts.length).toBeGreaterThan(0);
+    for (const { receipt_number, confirmed_at } of receipts) {
+      expect(receipt_number).toMatch(new RegExp(`^RCT/${financialYearOf(new Date(confirmed_at))}/\\d{6}$`));
+      await second.locator(".cp-history__row").getByText(`Receipt: ${receipt_number}`).waitFor();
+    }
     await second.close();
   });
 

@@ -1,11 +1,12 @@
 // The money screens in a real browser over the local backend with the demo
 // firm: a sales request confirmed by the admin and followed into the ledger
 // and both dashboards, a short payment carried forward, a rejected request,
-// the admin's office collection, the sales member's two exports, the charts'
-// text alternatives, and the fit of every screen on a 360 px phone.
+// the admin's office collection, the cash limit on a sales request, the sales
+// member's two exports, the charts' text alternatives, and the fit of every
+// screen on a 360 px phone.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { formatMonthShort, parseAmount } from "../src/core";
+import { cashLimitRefusal, financialYearOf, formatMonthShort, parseAmount } from "../src/core";
 import { startStaffApp } from "./support/staffApp";
 import { fitting, overflowOnPhone, sidewaysOverflow } from "./support/phone";
 import { everyPage, exportCsv, today } from "./support/csvExport";
@@ -155,14 +156,19 @@ describe("a payment from request to ledger", () => {
       .waitFor();
 
     await openView(admin, "Payments");
-    const [payment] = await rows<{ payment_id: string }>(
-      "select payment_id from public.payments where reference = $1",
+    const [payment] = await rows<{ payment_id: string; receipt_number: string; verified_at: Date }>(
+      "select payment_id, receipt_number, verified_at from public.payments where reference = $1",
       [request.id],
     );
     const ledgerRows = admin.locator(".ledger-row", { hasText: request.id });
     await ledgerRows.first().waitFor();
     expect(await ledgerRows.count()).toBe(1);
     expect(await ledgerRows.first().innerText()).toContain(payment.payment_id);
+    // The confirmation numbered a receipt in the financial year it was confirmed in.
+    expect(payment.receipt_number).toMatch(
+      new RegExp(`^RCT/${financialYearOf(new Date(payment.verified_at))}/\\d{6}$`),
+    );
+    expect(await ledgerRows.first().innerText()).toContain(`Receipt ${payment.receipt_number}`);
 
     // Both figures show whole rupees, so a payment with paise moves them by its amount to within a rupee.
     expect(
@@ -241,8 +247,14 @@ describe("office collection", () => {
     await dialog.getByRole("button", { name: "Confirm Payment" }).click();
     await dialog.getByRole("alert").getByText("Enter the UTR or transaction ID.").waitFor();
 
-    // An amount above what is due is refused by the operation; the typed values stay.
+    // Cash of Rs 2,00,000 or more is refused before anything is sent; the typed values stay.
     await dialog.getByRole("button", { name: "Cash" }).click();
+    await dialog.getByLabel("Amount Received").fill("200000");
+    await dialog.getByRole("button", { name: "Confirm Payment" }).click();
+    await dialog.getByRole("alert").getByText(cashLimitRefusal("cash", 200_000)!).waitFor();
+    expect(await dialog.getByLabel("Amount Received").inputValue()).toBe("200000");
+
+    // An amount above what is due is refused by the operation; the typed values stay.
     await dialog.getByLabel("Amount Received").fill(String(Number(payable) + 1));
     await dialog.getByLabel("Remarks (optional)").fill("Counted twice at the desk");
     await dialog.getByRole("button", { name: "Confirm Payment" }).click();
@@ -259,6 +271,21 @@ describe("office collection", () => {
       [target.emi_id],
     );
     await admin.locator(".ledger-row", { hasText: payment.payment_id }).waitFor();
+  });
+});
+
+describe("the cash limit in the sales member's request", () => {
+  it("refuses Rs 2,00,000 in cash before sending and keeps the typed amount", async () => {
+    const target = await openInstalment();
+    const before = await latestRequest(target.loan_id).catch(() => undefined);
+    await sales.reload();
+    await openView(sales, "Payment Requests");
+    await sales.getByRole("button", { name: `View ${target.loan_id}`, exact: true }).click();
+    await sales.getByLabel("Amount Received").fill("200000");
+    await sales.getByRole("button", { name: "Submit Payment Request" }).click();
+    await toast(sales, cashLimitRefusal("cash", 200_000)!);
+    expect(await sales.getByLabel("Amount Received").inputValue()).toBe("200000");
+    expect((await latestRequest(target.loan_id).catch(() => undefined))?.id).toBe(before?.id);
   });
 });
 

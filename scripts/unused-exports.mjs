@@ -39,7 +39,6 @@ const CORE_SURFACE = new Set([
   // The document rules, until the receipt, statement and Key Fact Statement
   // screens call them.
   "amountInWords",
-  "cashLimitRefusal",
   "financialYearOf",
   "keyFactStatement",
   "receiptNumber",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { cashLimitRefusal } from "../core";
 import {
   describeError,
   edgeFunctionErrorText,
@@ -64,6 +65,15 @@ describe("describeError", () => {
       "missing procedure by code in the text",
       { message: "PgRsT202 happened" },
       "The required backend update is not installed yet. Ask the administrator to run the latest Supabase migration.",
+    ],
+    [
+      "the backend's cash limit reads as the dialogs' own refusal",
+      {
+        code: "QV014",
+        message:
+          "Cash of Rs 2,00,000 or more cannot be taken for one instalment (Income-tax Act, section 269ST). Take this payment by Bank Transfer / QR.",
+      },
+      cashLimitRefusal("cash", 200_000),
     ],
   ])("%s", (_case, failure, expected) => {
     expect(describeError(failure)).toBe(expected);

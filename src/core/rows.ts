@@ -260,7 +260,7 @@ export function mapEmiRow(row: BackendRow): EmiScheduleEntry {
 
 export const PAYMENT_COLUMNS =
   "id, payment_id, application_id, emi_schedule_id, amount, mode, status, reference, created_by, " +
-  "verified_by, verified_at, created_at, updated_at";
+  "verified_by, verified_at, created_at, updated_at, receipt_number";
 
 /**
  * A `payments` row. A row with neither identifier gets a fresh random id (a

@@ -329,6 +329,7 @@ export function HistoryPanel({ session, figures }: { session: CustomerSession; f
                   {row.place} • {t[CHANNEL_WORDS[row.channel]]}
                 </span>
                 {row.reference !== "" && <span className="cp-small">{t.reference(row.reference)}</span>}
+                {row.receiptNumber !== "" && <span className="cp-small">{t.receipt(row.receiptNumber)}</span>}
               </span>
               <span className="cp-emi__amount">
                 <span className="cp-strong">{formatMoney(row.amount)}</span>

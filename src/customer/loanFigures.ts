@@ -259,6 +259,8 @@ export interface HistoryRowView {
   place: string;
   channel: PaymentChannel;
   reference: string;
+  /** The receipt of a confirmed payment, "" before the backend numbers it. */
+  receiptNumber: string;
   amount: number;
   status: string;
   when: string;
@@ -283,6 +285,7 @@ export function historyRows(session: CustomerSession, t: Messages = en): History
         place: named ? t.installmentNumber(named.position) : t.loanAccount,
         channel: channelOf(p.mode),
         reference: p.reference,
+        receiptNumber: p.receiptNumber ?? "",
         amount: p.amount,
         status: p.status,
         when: timeOf(p),

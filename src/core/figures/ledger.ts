@@ -17,6 +17,8 @@ export interface LedgerEntry {
   /** "payment-" or "request-" and the record's id. */
   key: string;
   transactionId: string;
+  /** The receipt the backend numbered when it confirmed the payment; none for a refused request. */
+  receiptNumber?: string;
   application?: LoanApplication;
   customerName: string;
   mobile: string;
@@ -62,6 +64,7 @@ function paymentEntry(book: BookIndex, p: Payment): LedgerEntry {
   return {
     key: `payment-${p.id}`,
     transactionId: p.paymentId,
+    receiptNumber: p.receiptNumber,
     application,
     customerName: application?.customerName || "Customer",
     mobile: application?.mobile ?? "",

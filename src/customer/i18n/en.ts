@@ -142,6 +142,7 @@ export const en = {
   noTransactionsText:
     "Paid EMI history will appear here after cash, Razorpay, or Bank Transfer / QR payments are confirmed.",
   reference: (ref: string) => `Ref: ${ref}`,
+  receipt: (number: string) => `Receipt: ${number}`,
   loanPayment: "Loan payment",
   loanAccount: "Loan account",
   channelRazorpay: "Razorpay",

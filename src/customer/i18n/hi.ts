@@ -167,6 +167,7 @@ const hi: Messages = {
   noTransactions: "अभी कोई लेन-देन नहीं",
   noTransactionsText: "नकद, Razorpay या बैंक ट्रांसफ़र / QR भुगतान की पुष्टि होने पर चुकाई गई EMI यहाँ दिखेंगी।",
   reference: (ref) => `रेफ़: ${ref}`,
+  receipt: (number) => `रसीद: ${number}`,
   loanPayment: "लोन भुगतान",
   loanAccount: "लोन खाता",
   channelRazorpay: "Razorpay",

@@ -219,6 +219,11 @@ export function ApplicationDetailScreen({ application: a, onBack }: ApplicationS
                   <span>
                     {paymentModeLabel(p.mode)} - {formatShortDate(p.createdAt)}
                   </span>
+                  {p.receiptNumber && (
+                    <span>
+                      {m.receipt} <span className="figure">{p.receiptNumber}</span>
+                    </span>
+                  )}
                 </span>
                 <span className="payment-history__amount">
                   <strong>{formatMoney(p.amount)}</strong>

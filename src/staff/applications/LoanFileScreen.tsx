@@ -1,5 +1,6 @@
 import { useId, useState } from "react";
 import {
+  cashLimitRefusal,
   chosenInstalment,
   formatCalendarDate,
   formatMoney,
@@ -91,6 +92,8 @@ function PaymentForm({
     if (!chosen) return showToast(p.chooseEmi);
     const read = readAmount(choice.amount, p.amountWhat);
     if (read.error !== undefined) return showToast(read.error);
+    const overLimit = cashLimitRefusal(mode, read.amount);
+    if (overLimit) return showToast(overLimit);
     onCreateCashRequest({
       application,
       amount: read.amount,

@@ -189,6 +189,7 @@ export const fileMessages = {
   salesScheduleText: "Generated from the confirmed disbursement date",
   totalLoanAmount: "Total Loan Amount",
   paymentHistory: "Payment History",
+  receipt: "Receipt",
   paymentHistoryText: "Confirmed payment ledger for this loan.",
   noPaymentsTitle: "No confirmed payments yet",
   noPaymentsText: "Payments appear here after admin verification.",

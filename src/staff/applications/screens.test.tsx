@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import type { EmiScheduleEntry, LoanApplication } from "../../core";
 import type { StatusFilter } from "../shell/views";
-import { aLoan, anEmi, aSettlement, textOf } from "../../core/testing";
+import { aLoan, anEmi, aPayment, aSettlement, textOf } from "../../core/testing";
 import { inWorkspace } from "../shell/testing";
 import { ApplicationDetailScreen } from "./ApplicationDetailScreen";
 import { ApplicationQueuePanel } from "./ApplicationQueuePanel";
@@ -153,6 +153,36 @@ describe("ApplicationDetailScreen", () => {
     const text = textOf(detail(aLoan({ status: "Closed" })));
     expect(text).toContain("Closed Admin loan file");
     expect(text).not.toContain("Foreclosure Details");
+  });
+
+  it("names the receipt of each confirmed payment, and none before the backend numbers one", () => {
+    const loan = aLoan({ id: "QAV-1", supabaseId: "row-1" });
+    const text = textOf(
+      renderToStaticMarkup(
+        inWorkspace(<ApplicationDetailScreen application={loan} onBack={noop} />, {
+          book: {
+            applications: [loan],
+            payments: [
+              aPayment({
+                id: "P1",
+                paymentId: "PAY-1",
+                applicationId: "row-1",
+                receiptNumber: "RCT/26-27/000123",
+              }),
+              aPayment({
+                id: "P2",
+                paymentId: "PAY-2",
+                applicationId: "row-1",
+                createdAt: "2026-07-06T10:00:00+05:30",
+              }),
+            ],
+          },
+          now,
+        }),
+      ),
+    );
+    expect(text).toContain("Receipt RCT/26-27/000123");
+    expect(text.match(/Receipt /g)).toHaveLength(1);
   });
 
   it("reads Reset to generate for an MPIN the backend keeps hidden", () => {

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import {
   activeLoans,
+  cashLimitRefusal,
   findLoanById,
   formatMoney,
   offeredInstalments,
@@ -71,6 +72,8 @@ export function OfficePaymentDialog({ book, onCancel, onConfirm, now }: OfficePa
     if (!chosen) return setError(m.noPendingEmi);
     const read = readAmount(amountText, m.amountWhat);
     if (read.error !== undefined) return setError(read.error);
+    const overLimit = cashLimitRefusal(mode, read.amount);
+    if (overLimit) return setError(overLimit);
     if (mode === "manual_bank_qr" && reference.trim() === "") return setError(m.enterReference);
     await submit(() =>
       onConfirm({ application: loan, emi: chosen.entry, amount: read.amount, mode, reference, remarks }),

@@ -96,6 +96,12 @@ export function PaymentsLedgerScreen() {
                     </td>
                     <td data-label={m.columns[1]}>
                       <strong className="figure">{e.transactionId}</strong>
+                      {e.receiptNumber && (
+                        <span className="money-muted">
+                          {m.receipt}
+                          <span className="figure">{e.receiptNumber}</span>
+                        </span>
+                      )}
                       <span>
                         {e.modeLabel} · {e.detail}
                       </span>

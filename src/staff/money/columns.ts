@@ -39,6 +39,7 @@ export const ledgerColumns: readonly CsvColumn<LedgerEntry>[] = [
   { caption: lines.mobile, value: (e) => e.mobile },
   { caption: lines.loanId, value: (e) => e.application?.id },
   { caption: transaction, value: (e) => e.transactionId },
+  { caption: "Receipt number", value: (e) => e.receiptNumber },
   { caption: lines.method, value: (e) => e.modeLabel },
   { caption: lines.detail, value: (e) => e.detail },
   { caption: lm.initiatedBy.trim(), value: (e) => e.initiatedBy.name },

@@ -134,6 +134,7 @@ export const ledgerMessages = {
   loanCustomer: "Loan customer",
   initiatedBy: "Initiated by ",
   confirmedBy: "Confirmed by ",
+  receipt: "Receipt ",
   viewLoan: "View Loan",
   emptyTitle: "No transactions in this section",
   emptyText: "Choose another status or wait for new payment activity.",

@@ -1,11 +1,13 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { aLoan, aPayment, aRequest, anEmi, at, textOf } from "../../core/testing";
+import { ledgerFigures, toCsv } from "../../core";
+import { aLoan, aPayment, aRequest, anEmi, at, freshBook, textOf } from "../../core/testing";
 import { inWorkspace } from "../shell/testing";
 import { AdminDashboard } from "./AdminDashboard";
 import { CollectionsScreen } from "./CollectionsScreen";
 import { LoanCollectionsSection } from "./LoanCollectionsSection";
 import { PaymentsLedgerScreen } from "./PaymentsLedgerScreen";
+import { ledgerColumns } from "./columns";
 import { PaymentVerificationScreen } from "./PaymentVerificationScreen";
 
 function dashboard(applications = [aLoan()], payments = [aPayment()]) {
@@ -61,6 +63,23 @@ describe("the payments ledger", () => {
     expect(text).toContain("Initiated by Customer checkout (System)");
     expect(text).toContain("Confirmed by Razorpay verification (System)");
     expect(markup).toMatch(/<button[^>]*aria-label="View Loan PAY-9"[^>]*disabled=""/);
+  });
+
+  it("names a confirmed payment's receipt on its row and in the export, and leaves a refused request without one", () => {
+    const book = {
+      applications: [],
+      payments: [aPayment({ paymentId: "PAY-7", receiptNumber: "RCT/26-27/000123" })],
+      paymentRequests: [aRequest({ id: "CR-9", status: "Rejected" as const })],
+    };
+    const text = textOf(renderToStaticMarkup(inWorkspace(<PaymentsLedgerScreen />, { book })));
+    expect(text).toContain("PAY-7 Receipt RCT/26-27/000123");
+    expect(text.match(/Receipt RCT/g)).toHaveLength(1);
+    const [head, ...lines] = toCsv(ledgerColumns, ledgerFigures(freshBook(book)).entries.All)
+      .trim()
+      .split("\r\n");
+    expect(head).toContain("Transaction,Receipt number,");
+    expect(lines.find((l) => l.includes("PAY-7"))).toContain(",PAY-7,RCT/26-27/000123,");
+    expect(lines.find((l) => l.includes("CR-9"))).toContain(",CR-9,,");
   });
 });
 
