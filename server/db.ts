@@ -67,6 +67,27 @@ class QueryCanceled extends Error {
   }
 }
 
+/**
+ * Calls stop once the bounds' time runs out or their caller leaves, whichever
+ * comes first; the answer it gives ends the watch.
+ */
+function watchBounds(bounds: Bounds | undefined, stop: (why: QueryCanceled) => void): () => void {
+  if (bounds?.signal?.aborted) {
+    stop(new QueryCanceled("disconnected"));
+    return () => undefined;
+  }
+  const timer =
+    bounds?.timeoutMs == null
+      ? undefined
+      : setTimeout(() => stop(new QueryCanceled("timeout")), bounds.timeoutMs);
+  const onAbort = () => stop(new QueryCanceled("disconnected"));
+  bounds?.signal?.addEventListener("abort", onAbort, { once: true });
+  return () => {
+    clearTimeout(timer);
+    bounds?.signal?.removeEventListener("abort", onAbort);
+  };
+}
+
 export type DatabaseOptions =
   | { memory: true }
   | { dataDir: string }
@@ -238,30 +259,22 @@ class PgliteDatabase implements Database {
     return new Promise<R[][]>((resolve, reject) => {
       let done = false;
       const deadline = bounds.timeoutMs == null ? null : Date.now() + bounds.timeoutMs;
+      let unwatch = () => undefined as void;
       const finish = (end: () => void) => {
         if (done) return;
         done = true;
-        clearTimeout(timer);
-        bounds.signal?.removeEventListener("abort", onAbort);
+        unwatch();
         end();
       };
       let sent: { thread: PgliteThread; settled: boolean } | null = null;
-      const timer =
-        deadline === null
-          ? undefined
-          : setTimeout(() => {
-              finish(() => reject(new QueryCanceled("timeout")));
-              const overran = sent;
-              if (!overran) return;
-              setTimeout(() => {
-                if (overran.thread.alive && !overran.settled) {
-                  void this.inLane(() => this.replaced(overran.thread));
-                }
-              }, overrunGraceMs);
-            }, bounds.timeoutMs ?? 0);
-      const onAbort = () => finish(() => reject(new QueryCanceled("disconnected")));
-      bounds.signal?.addEventListener("abort", onAbort, { once: true });
-      if (bounds.signal?.aborted) onAbort();
+      unwatch = watchBounds(bounds, (why) => {
+        finish(() => reject(why));
+        const overran = sent;
+        if (why.reason !== "timeout" || !overran) return;
+        setTimeout(() => {
+          if (overran.thread.alive && !overran.settled) void this.inLane(() => this.replaced(overran.thread));
+        }, overrunGraceMs);
+      });
       const send = async (): Promise<void> => {
         if (done) return;
         // Sent in this very turn when the thread is up, so no transaction queued after it goes first.
@@ -318,13 +331,7 @@ class PgliteDatabase implements Database {
       settle.reject(why);
       onStop(why);
     };
-    const timer =
-      bounds?.timeoutMs == null
-        ? undefined
-        : setTimeout(() => stop(new QueryCanceled("timeout")), bounds.timeoutMs);
-    const onAbort = () => stop(new QueryCanceled("disconnected"));
-    bounds?.signal?.addEventListener("abort", onAbort, { once: true });
-    if (bounds?.signal?.aborted) onAbort();
+    const unwatch = watchBounds(bounds, stop);
     const check = () => {
       if (stopped) throw stopped;
     };
@@ -366,8 +373,7 @@ class PgliteDatabase implements Database {
         settle.reject(stopped ?? error);
         if (begun) await this.abandon(running);
       } finally {
-        clearTimeout(timer);
-        bounds?.signal?.removeEventListener("abort", onAbort);
+        unwatch();
       }
     });
     return answer;

@@ -550,13 +550,12 @@ export class RestGateway {
     request: IncomingRequest,
     fn: (tx: Queryable) => Promise<T>,
   ): Promise<T> {
-    const readOnly = request.method === "GET" || request.method === "HEAD";
     return this.bounded(caller, request, false, (bounds) =>
       this.db.transaction(async (tx) => {
         // The request's own statement is sent right behind its settings,
         // without waiting for their answer (both go over one connection, in
         // order); if the settings fail, so does the statement.
-        const context = setRequestContext(tx, caller, request, readOnly);
+        const context = setRequestContext(tx, caller, request, bounds.readOnly);
         const [, result] = await Promise.all([context, fn(tx)]);
         return result;
       }, bounds),
