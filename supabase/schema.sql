@@ -19,6 +19,7 @@ grant usage on schema public to service_role;
 -- ============================================================================
 -- Sequences
 -- ============================================================================
+create sequence private.correction_number_seq as bigint start with 1001 increment by 1 minvalue 1 maxvalue 9223372036854775807;
 create sequence private.loan_number_seq as bigint start with 1001 increment by 1 minvalue 1 maxvalue 9223372036854775807;
 create sequence private.payment_number_seq as bigint start with 1001 increment by 1 minvalue 1 maxvalue 9223372036854775807;
 create sequence private.request_number_seq as bigint start with 1001 increment by 1 minvalue 1 maxvalue 9223372036854775807;
@@ -196,6 +197,22 @@ comment on table private.gateway_orders is 'Orders created with the payment gate
 CREATE INDEX gateway_orders_application_idx ON private.gateway_orders USING btree (application_id);
 CREATE UNIQUE INDEX gateway_orders_one_open_per_instalment ON private.gateway_orders USING btree (emi_schedule_id) WHERE (status = 'created'::text);
 alter table private.gateway_orders enable row level security;
+
+create table private.instalment_changes (
+  id bigint generated always as identity not null,
+  txn bigint not null,
+  emi_id uuid not null,
+  inserted boolean not null,
+  before_status text,
+  before_paid numeric(12,2),
+  before_carry numeric(12,2),
+  after_status text not null,
+  after_paid numeric(12,2) not null,
+  after_carry numeric(12,2) not null,
+  constraint instalment_changes_pkey PRIMARY KEY (id)
+);
+comment on table private.instalment_changes is 'Each change of an instalment''s status, paid amount or carried balance, with the transaction that made it.';
+CREATE INDEX instalment_changes_txn_idx ON private.instalment_changes USING btree (txn);
 
 create table private.kfs_requirement (
   id boolean default true not null,
@@ -375,6 +392,61 @@ create policy "Staff read the payment requests of the loans they can read" on pu
 grant select on table public.cash_payment_requests to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.cash_payment_requests to service_role;
 
+create table public.correction_requests (
+  id uuid default private.book_row_id() not null,
+  request_id text not null,
+  kind text not null,
+  application_id uuid not null,
+  emi_schedule_id uuid,
+  payment_row_id uuid,
+  amount numeric(12,2) not null,
+  reason text not null,
+  figures jsonb default '[]'::jsonb not null,
+  made_by uuid,
+  made_at timestamp with time zone not null,
+  checked_by uuid,
+  checked_at timestamp with time zone,
+  outcome text default 'pending'::text not null,
+  checker_note text default ''::text not null,
+  self_checked boolean default false not null,
+  expires_at timestamp with time zone not null,
+  created_at timestamp with time zone default now() not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint correction_requests_pkey PRIMARY KEY (id),
+  constraint correction_requests_request_id_key UNIQUE (request_id),
+  constraint correction_requests_application_id_fkey FOREIGN KEY (application_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE,
+  constraint correction_requests_checked_by_fkey FOREIGN KEY (checked_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
+  constraint correction_requests_emi_schedule_id_fkey FOREIGN KEY (emi_schedule_id) REFERENCES public.emi_schedule(id) ON DELETE SET NULL,
+  constraint correction_requests_made_by_fkey FOREIGN KEY (made_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
+  constraint correction_requests_payment_row_id_fkey FOREIGN KEY (payment_row_id) REFERENCES public.payments(id) ON DELETE SET NULL,
+  constraint correction_requests_amount_check CHECK (amount > 0::numeric),
+  constraint correction_requests_check CHECK ((outcome = 'pending'::text) = (checked_at IS NULL)),
+  constraint correction_requests_check1 CHECK (checked_by IS NULL OR checked_by IS DISTINCT FROM made_by OR self_checked),
+  constraint correction_requests_check2 CHECK (kind <> 'waiver'::text OR emi_schedule_id IS NOT NULL OR outcome <> 'pending'::text),
+  constraint correction_requests_check3 CHECK (kind <> 'reversal'::text OR payment_row_id IS NOT NULL OR outcome <> 'pending'::text),
+  constraint correction_requests_checker_note_check CHECK (char_length(checker_note) <= 500),
+  constraint correction_requests_figures_check CHECK (jsonb_typeof(figures) = 'array'::text),
+  constraint correction_requests_kind_check CHECK (kind = ANY (ARRAY['waiver'::text, 'reversal'::text, 'write_off'::text])),
+  constraint correction_requests_outcome_check CHECK (outcome = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text])),
+  constraint correction_requests_reason_check CHECK (char_length(btrim(reason)) >= 1 AND char_length(btrim(reason)) <= 500)
+);
+comment on table public.correction_requests is 'A correction asked for by one staff member and decided once by another: a waiver of an instalment''s late charge, the reversal of an office payment or the write-off of a loan. figures lists what it changes, before and after, as the checker sees it.';
+CREATE INDEX correction_requests_application_idx ON public.correction_requests USING btree (application_id);
+CREATE INDEX correction_requests_pending_idx ON public.correction_requests USING btree (made_at) WHERE (outcome = 'pending'::text);
+CREATE INDEX correction_requests_updated_at_idx ON public.correction_requests USING btree (updated_at);
+alter table public.correction_requests enable row level security;
+create policy "The admin reads every correction request and sales those of the" on public.correction_requests as permissive for select to authenticated
+  using (
+CASE ( SELECT private.current_staff_role() AS current_staff_role)
+    WHEN 'admin'::text THEN true
+    WHEN 'sales'::text THEN (EXISTS ( SELECT 1
+       FROM public.loan_applications a
+      WHERE (a.id = correction_requests.application_id)))
+    ELSE false
+END);
+grant select on table public.correction_requests to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.correction_requests to service_role;
+
 create table public.document_checklists (
   application_id uuid not null,
   aadhaar boolean default false not null,
@@ -414,6 +486,7 @@ create table public.emi_schedule (
   status text default 'pending'::text not null,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
+  penalty_waived numeric(12,2) default 0 not null,
   constraint emi_schedule_pkey PRIMARY KEY (id),
   constraint emi_schedule_application_id_instalment_no_key UNIQUE (application_id, instalment_no),
   constraint emi_schedule_application_id_fkey FOREIGN KEY (application_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE,
@@ -421,9 +494,11 @@ create table public.emi_schedule (
   constraint emi_schedule_carry_forward_amount_check CHECK (carry_forward_amount >= 0::numeric),
   constraint emi_schedule_instalment_no_check CHECK (instalment_no >= 1),
   constraint emi_schedule_paid_amount_check CHECK (paid_amount >= 0::numeric),
+  constraint emi_schedule_penalty_waived_check CHECK (penalty_waived >= 0::numeric AND penalty_waived <= 496::numeric),
   constraint emi_schedule_status_check CHECK (status = ANY (ARRAY['pending'::text, 'verification_pending'::text, 'paid'::text, 'part_paid'::text, 'rejected'::text, 'failed'::text, 'overdue'::text, 'foreclosed'::text]))
 );
 comment on table public.emi_schedule is 'Monthly instalments of an active loan, generated when the disbursement is confirmed. The status is the stored one; grace, penalty and payability are derived from it and the date.';
+comment on column public.emi_schedule.penalty_waived is 'The part of the late charge forgiven by approved waivers; the instalment carries the rest.';
 CREATE INDEX emi_schedule_application_due_idx ON public.emi_schedule USING btree (application_id, due_date, instalment_no);
 CREATE INDEX emi_schedule_due_date_idx ON public.emi_schedule USING btree (due_date);
 CREATE INDEX emi_schedule_updated_at_idx ON public.emi_schedule USING btree (updated_at);
@@ -481,6 +556,8 @@ create table public.loan_applications (
   kfs_required boolean default false not null,
   kfs_acknowledged_at timestamp with time zone,
   kfs_acknowledged_by uuid,
+  written_off_amount numeric(12,2),
+  written_off_at timestamp with time zone,
   constraint loan_applications_pkey PRIMARY KEY (id),
   constraint loan_applications_loan_id_key UNIQUE (loan_id),
   constraint loan_applications_approved_by_fkey FOREIGN KEY (approved_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
@@ -502,7 +579,8 @@ create table public.loan_applications (
   constraint loan_applications_processing_fee_check CHECK (processing_fee >= 0::numeric),
   constraint loan_applications_product_price_check CHECK (product_price >= 0::numeric),
   constraint loan_applications_status_check CHECK (status = ANY (ARRAY['under_processing'::text, 'approved'::text, 'rejected'::text, 'active'::text, 'closed'::text])),
-  constraint loan_applications_tenure_check CHECK (tenure >= 1 AND tenure <= 120)
+  constraint loan_applications_tenure_check CHECK (tenure >= 1 AND tenure <= 120),
+  constraint loan_applications_written_off_amount_check CHECK (written_off_amount >= 0::numeric)
 );
 comment on table public.loan_applications is 'One loan from application to closing. created_by is the staff member who owns the loan (the assigned sales member, or whoever created it); entered_by is who actually typed it.';
 comment on column public.loan_applications.mobile_digits is 'The customer mobile''s digits: open loans are unique on it, and customers sign in with it.';
@@ -510,6 +588,7 @@ comment on column public.loan_applications.processing_fee is 'Null when the appl
 comment on column public.loan_applications.kfs_required is 'Whether approval waits for the Key Fact Statement''s acknowledgement; fixed when the application is created.';
 comment on column public.loan_applications.kfs_acknowledged_at is 'When a staff member recorded that the borrower acknowledged the Key Fact Statement.';
 comment on column public.loan_applications.kfs_acknowledged_by is 'The staff member who recorded the acknowledgement.';
+comment on column public.loan_applications.written_off_amount is 'What was still owed when the loan was written off (closed without being repaid); null for a loan never written off.';
 CREATE INDEX loan_applications_assigned_sales_idx ON public.loan_applications USING btree (assigned_sales_id);
 CREATE INDEX loan_applications_created_at_idx ON public.loan_applications USING btree (created_at DESC);
 CREATE INDEX loan_applications_created_by_idx ON public.loan_applications USING btree (created_by);
@@ -682,6 +761,7 @@ create table public.payment_settings (
   updated_by uuid,
   updated_at timestamp with time zone default now() not null,
   upi_id text default ''::text not null,
+  corrections_single_check boolean default false not null,
   constraint payment_settings_pkey PRIMARY KEY (id),
   constraint payment_settings_updated_by_fkey FOREIGN KEY (updated_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint payment_settings_bank_account_name_check CHECK (char_length(bank_account_name) <= 200),
@@ -692,6 +772,7 @@ create table public.payment_settings (
 );
 comment on table public.payment_settings is 'The one settings row (id = true): which payment methods are on, and the bank details customers see.';
 comment on column public.payment_settings.upi_id is 'The firm''s UPI ID (name@handle) that reminders carry a payment link to; empty for none.';
+comment on column public.payment_settings.corrections_single_check is 'Whether the admin''s own corrections apply without a second check (a firm with one admin).';
 CREATE INDEX payment_settings_updated_at_idx ON public.payment_settings USING btree (updated_at);
 alter table public.payment_settings enable row level security;
 create policy "The admin reads the payment settings" on public.payment_settings as permissive for select to authenticated
@@ -715,6 +796,9 @@ create table public.payments (
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
   receipt_number text,
+  made_in bigint default txid_current(),
+  reversed_at timestamp with time zone,
+  reversed_by uuid,
   constraint payments_pkey PRIMARY KEY (id),
   constraint payments_payment_id_key UNIQUE (payment_id),
   constraint payments_receipt_number_key UNIQUE (receipt_number),
@@ -723,13 +807,16 @@ create table public.payments (
   constraint payments_created_by_fkey FOREIGN KEY (created_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint payments_emi_schedule_id_fkey FOREIGN KEY (emi_schedule_id) REFERENCES public.emi_schedule(id) ON DELETE SET NULL,
   constraint payments_request_id_fkey FOREIGN KEY (request_id) REFERENCES public.cash_payment_requests(id) ON DELETE SET NULL,
+  constraint payments_reversed_by_fkey FOREIGN KEY (reversed_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint payments_verified_by_fkey FOREIGN KEY (verified_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint payments_amount_check CHECK (amount > 0::numeric),
   constraint payments_mode_check CHECK (mode = ANY (ARRAY['cash'::text, 'manual_bank_qr'::text, 'razorpay'::text])),
-  constraint payments_status_check CHECK (status = ANY (ARRAY['pending'::text, 'verification_pending'::text, 'paid'::text, 'part_paid'::text, 'rejected'::text, 'failed'::text, 'overdue'::text]))
+  constraint payments_status_check CHECK (status = ANY (ARRAY['pending'::text, 'verification_pending'::text, 'paid'::text, 'part_paid'::text, 'rejected'::text, 'failed'::text, 'overdue'::text, 'reversed'::text, 'recovery'::text]))
 );
 comment on table public.payments is 'Money received. A payment made by approving a request carries the request ID in reference, and the request row itself in request_id (unique: a request pays once).';
 comment on column public.payments.receipt_number is 'RCT/yy-yy/serial, given when the payment was confirmed; never changed, never given twice.';
+comment on column public.payments.made_in is 'The transaction that recorded the payment: its instalment changes are in private.instalment_changes.';
+comment on column public.payments.reversed_at is 'When the payment was reversed by an approved correction; its receipt number then reads as reversed.';
 CREATE INDEX payments_application_idx ON public.payments USING btree (application_id);
 CREATE INDEX payments_created_at_idx ON public.payments USING btree (created_at DESC);
 CREATE INDEX payments_emi_schedule_idx ON public.payments USING btree (emi_schedule_id);
@@ -795,6 +882,67 @@ AS $function$ select (p_start + make_interval(months => p_months))::date $functi
 comment on function private.add_calendar_months(p_start date, p_months integer) is 'The same day k months later, clamped to the end of a shorter month.';
 revoke all on function private.add_calendar_months(p_start date, p_months integer) from public;
 
+CREATE OR REPLACE FUNCTION private.apply_correction(p_request public.correction_requests, p_checker uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_today date := private.today();
+  v_loan public.loan_applications;
+  v_emi public.emi_schedule;
+  v_payment public.payments;
+  v_change record;
+  v_figures jsonb;
+  v_owed numeric;
+begin
+  select * into v_loan from public.loan_applications a where a.id = p_request.application_id for update;
+  if p_request.kind = 'waiver' then
+    select * into v_emi from public.emi_schedule e where e.id = p_request.emi_schedule_id for update;
+    if v_emi.id is null then
+      perform private.refuse('QV002', 'The instalment of this request was not found.');
+    end if;
+    v_figures := private.waiver_figures(v_emi, p_request.amount, v_today);
+    update public.emi_schedule e set penalty_waived = e.penalty_waived + p_request.amount, updated_at = private.now()
+    where e.id = v_emi.id;
+  elsif p_request.kind = 'reversal' then
+    select * into v_payment from public.payments p where p.id = p_request.payment_row_id for update;
+    if v_payment.id is null then
+      perform private.refuse('QV002', 'The payment of this request was not found.');
+    end if;
+    v_figures := private.reversal_figures(v_payment);
+    for v_change in select * from private.payment_changes(v_payment) loop
+      if v_change.inserted then
+        delete from public.emi_schedule e where e.id = v_change.emi_id;
+      else
+        update public.emi_schedule e set
+          status = case when v_change.before_status = 'verification_pending' then 'pending'
+                        else v_change.before_status end,
+          paid_amount = v_change.before_paid,
+          carry_forward_amount = v_change.before_carry,
+          updated_at = private.now()
+        where e.id = v_change.emi_id;
+      end if;
+    end loop;
+    update public.payments p set status = 'reversed', reversed_at = private.now(), reversed_by = p_checker,
+                                 updated_at = private.now()
+    where p.id = v_payment.id;
+    -- Money kept aside for a refund came from this payment: it is not there any more.
+    delete from public.payment_excesses x where x.payment_row_id = v_payment.id;
+  else
+    v_figures := private.write_off_figures(v_loan, v_today);
+    v_owed := private.loan_outstanding(v_loan.id, v_today);
+    update public.loan_applications a set
+      status = 'closed', closed_by = p_checker, closed_at = private.now(),
+      written_off_amount = v_owed, written_off_at = private.now(), updated_at = private.now()
+    where a.id = v_loan.id;
+  end if;
+  return v_figures;
+end;
+$function$;
+revoke all on function private.apply_correction(p_request public.correction_requests, p_checker uuid) from public;
+
 CREATE OR REPLACE FUNCTION private.apply_payment(p_emi_id uuid, p_amount numeric, p_emi_due numeric, p_today date, OUT applied_to uuid, OUT short_amount numeric, OUT excess numeric)
  RETURNS record
  LANGUAGE plpgsql
@@ -837,7 +985,7 @@ begin
     for update;
     exit when v_next.id is null;
     v_due := private.outstanding_of(v_next.status, v_next.due_date, v_next.amount,
-                                    v_next.carry_forward_amount, p_today);
+                                    v_next.carry_forward_amount, p_today, v_next.penalty_waived);
     v_take := least(v_left, v_due);
     applied_to := coalesce(applied_to, v_next.id);
     short_amount := private.settle_instalment(v_next.id, v_take, v_due, p_today);
@@ -1038,7 +1186,7 @@ $function$;
 comment on function private.arg_text(p_obj jsonb, p_key text, p_label text, p_max integer, p_required boolean) is 'A trimmed text member of a JSON argument, checked for presence and length.';
 revoke all on function private.arg_text(p_obj jsonb, p_key text, p_label text, p_max integer, p_required boolean) from public;
 
-CREATE OR REPLACE FUNCTION private.arrears_of(p_due date[], p_status text[], p_amount numeric[], p_carry numeric[], p_settled_at timestamp with time zone[], p_as_of date, p_penalty_day date, OUT days_past_due integer, OUT overdue_amount numeric)
+CREATE OR REPLACE FUNCTION private.arrears_of(p_due date[], p_status text[], p_amount numeric[], p_carry numeric[], p_settled_at timestamp with time zone[], p_as_of date, p_penalty_day date, p_waived numeric[] DEFAULT NULL::numeric[], OUT days_past_due integer, OUT overdue_amount numeric)
  RETURNS record
  LANGUAGE plpgsql
  IMMUTABLE
@@ -1103,7 +1251,7 @@ begin
         v_oldest := least(v_oldest, v_k_day[j]);
       end loop;
       v_overdue := v_overdue + private.penalty_of(case when v_settled then 'pending' else p_status[i] end,
-                                                  p_due[i], p_penalty_day);
+                                                  p_due[i], p_penalty_day, coalesce(p_waived[i], 0));
       -- Settled after the day-end: its short balance, already on a later
       -- instalment, is counted here, on the instalment it came from.
       if v_settled and p_status[i] = 'part_paid' then
@@ -1131,8 +1279,8 @@ begin
   overdue_amount := v_overdue;
 end;
 $function$;
-comment on function private.arrears_of(p_due date[], p_status text[], p_amount numeric[], p_carry numeric[], p_settled_at timestamp with time zone[], p_as_of date, p_penalty_day date, OUT days_past_due integer, OUT overdue_amount numeric) is 'Days past due at the end of p_as_of and the overdue amount (with the penalties of p_penalty_day) of one loan''s instalments in due-date order; a settled instalment whose money arrived after p_as_of counts as open.';
-revoke all on function private.arrears_of(p_due date[], p_status text[], p_amount numeric[], p_carry numeric[], p_settled_at timestamp with time zone[], p_as_of date, p_penalty_day date, OUT days_past_due integer, OUT overdue_amount numeric) from public;
+comment on function private.arrears_of(p_due date[], p_status text[], p_amount numeric[], p_carry numeric[], p_settled_at timestamp with time zone[], p_as_of date, p_penalty_day date, p_waived numeric[], OUT days_past_due integer, OUT overdue_amount numeric) is 'Days past due at the end of p_as_of and the overdue amount (with the late charges of p_penalty_day, less what was waived) of one loan''s instalments in due-date order; a settled instalment whose money arrived after p_as_of counts as open.';
+revoke all on function private.arrears_of(p_due date[], p_status text[], p_amount numeric[], p_carry numeric[], p_settled_at timestamp with time zone[], p_as_of date, p_penalty_day date, p_waived numeric[], OUT days_past_due integer, OUT overdue_amount numeric) from public;
 
 CREATE OR REPLACE FUNCTION private.book_foreclosure_settlements(p_settlement_ids uuid[], p_mode text DEFAULT 'cash'::text, p_reference text DEFAULT ''::text, p_verified_by uuid DEFAULT NULL::uuid, p_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
  RETURNS integer
@@ -1285,6 +1433,17 @@ end;
 $function$;
 comment on function private.check_mpin(p_plain_mpin text) is 'A customer MPIN: 4 to 6 digits.';
 revoke all on function private.check_mpin(p_plain_mpin text) from public;
+
+CREATE OR REPLACE FUNCTION private.correction_label(p_kind text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case p_kind when 'waiver' then 'Late charge waiver' when 'reversal' then 'Payment reversal'
+                     else 'Write-off' end
+$function$;
+revoke all on function private.correction_label(p_kind text) from public;
 
 CREATE OR REPLACE FUNCTION private.create_profile_for_user()
  RETURNS trigger
@@ -1657,6 +1816,33 @@ $function$;
 comment on function private.is_upi_id(p_text text) is 'Whether the text is a UPI ID of the form name@handle.';
 revoke all on function private.is_upi_id(p_text text) from public;
 
+CREATE OR REPLACE FUNCTION private.journal_instalment_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'INSERT' then
+    -- A schedule written at activation carries no money; a balance
+    -- instalment made by a short payment does.
+    if new.carry_forward_amount > 0 or new.paid_amount > 0 then
+      insert into private.instalment_changes (txn, emi_id, inserted, after_status, after_paid, after_carry)
+      values (pg_catalog.txid_current(), new.id, true, new.status, new.paid_amount, new.carry_forward_amount);
+    end if;
+  elsif (old.status, old.paid_amount, old.carry_forward_amount)
+        is distinct from (new.status, new.paid_amount, new.carry_forward_amount) then
+    insert into private.instalment_changes (txn, emi_id, inserted, before_status, before_paid, before_carry,
+                                            after_status, after_paid, after_carry)
+    values (pg_catalog.txid_current(), new.id, false, old.status, old.paid_amount, old.carry_forward_amount,
+            new.status, new.paid_amount, new.carry_forward_amount);
+  end if;
+  return null;
+end;
+$function$;
+comment on function private.journal_instalment_change() is 'Writes an instalment''s change of money into the journal, under the current transaction.';
+revoke all on function private.journal_instalment_change() from public;
+
 CREATE OR REPLACE FUNCTION private.jwt_session_id()
  RETURNS uuid
  LANGUAGE sql
@@ -1722,6 +1908,18 @@ CREATE OR REPLACE FUNCTION private.late_penalty()
 AS $function$ select 496::numeric $function$;
 comment on function private.late_penalty() is 'The flat late penalty in rupees, added once to each open instalment past its grace end.';
 revoke all on function private.late_penalty() from public;
+
+CREATE OR REPLACE FUNCTION private.loan_outstanding(p_loan uuid, p_today date)
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(sum(private.outstanding_of(e.status, e.due_date, e.amount, e.carry_forward_amount, p_today,
+                                             e.penalty_waived)), 0)
+    from public.emi_schedule e where e.application_id = p_loan
+$function$;
+revoke all on function private.loan_outstanding(p_loan uuid, p_today date) from public;
 
 CREATE OR REPLACE FUNCTION private.lock_loan(p_loan_id text, p_me public.profiles)
  RETURNS public.loan_applications
@@ -1921,7 +2119,7 @@ begin
     perform private.refuse('QV010',
       'This installment is locked. Pay an open installment first or wait until its month begins.');
   end if;
-  v_due := private.outstanding_of(v_emi.status, v_emi.due_date, v_emi.amount, v_emi.carry_forward_amount, p_today);
+  v_due := private.outstanding_of(v_emi.status, v_emi.due_date, v_emi.amount, v_emi.carry_forward_amount, p_today, v_emi.penalty_waived);
   if v_due <= 0 then
     perform private.refuse('QV010', 'Nothing is due on this installment.');
   end if;
@@ -1931,19 +2129,19 @@ $function$;
 comment on function private.online_due(p_loan uuid, p_emi_id uuid, p_today date) is 'The outstanding amount of an instalment that the session''s loan may pay online today.';
 revoke all on function private.online_due(p_loan uuid, p_emi_id uuid, p_today date) from public;
 
-CREATE OR REPLACE FUNCTION private.outstanding_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date)
+CREATE OR REPLACE FUNCTION private.outstanding_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date, p_waived numeric DEFAULT 0)
  RETURNS numeric
  LANGUAGE sql
  IMMUTABLE
  SET search_path TO ''
 AS $function$
   select case when private.is_settled(p_status, p_due, p_today) then 0
-              else private.payable_total(p_status, p_due, p_amount, p_carry, p_today) end
+              else private.payable_total(p_status, p_due, p_amount, p_carry, p_today, p_waived) end
 $function$;
-comment on function private.outstanding_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date) is 'What is due on an instalment today: the ceiling of an office collection.';
-revoke all on function private.outstanding_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date) from public;
+comment on function private.outstanding_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date, p_waived numeric) is 'What is due on an instalment today: the ceiling of an office collection.';
+revoke all on function private.outstanding_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date, p_waived numeric) from public;
 
-CREATE OR REPLACE FUNCTION private.paid_amount_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_paid numeric, p_today date)
+CREATE OR REPLACE FUNCTION private.paid_amount_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_paid numeric, p_today date, p_waived numeric DEFAULT 0)
  RETURNS numeric
  LANGUAGE sql
  IMMUTABLE
@@ -1952,12 +2150,12 @@ AS $function$
   select case
     when coalesce(p_paid, 0) > 0 then p_paid
     when private.effective_status(p_status, p_due, p_today) = 'paid'
-      then private.payable_total(p_status, p_due, p_amount, p_carry, p_today)
+      then private.payable_total(p_status, p_due, p_amount, p_carry, p_today, p_waived)
     else 0
   end
 $function$;
-comment on function private.paid_amount_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_paid numeric, p_today date) is 'What has been received against an instalment.';
-revoke all on function private.paid_amount_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_paid numeric, p_today date) from public;
+comment on function private.paid_amount_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_paid numeric, p_today date, p_waived numeric) is 'What has been received against an instalment.';
+revoke all on function private.paid_amount_of(p_status text, p_due date, p_amount numeric, p_carry numeric, p_paid numeric, p_today date, p_waived numeric) from public;
 
 CREATE OR REPLACE FUNCTION private.parse_date_key(p_text text)
  RETURNS date
@@ -2029,27 +2227,49 @@ $function$;
 comment on function private.payable_now_ids(p_schedule jsonb, p_today date) is 'Ids of the instalments of one schedule that may be paid today, in payable order.';
 revoke all on function private.payable_now_ids(p_schedule jsonb, p_today date) from public;
 
-CREATE OR REPLACE FUNCTION private.payable_total(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date)
+CREATE OR REPLACE FUNCTION private.payable_total(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date, p_waived numeric DEFAULT 0)
  RETURNS numeric
  LANGUAGE sql
  IMMUTABLE
  SET search_path TO ''
 AS $function$
-  select coalesce(p_amount, 0) + coalesce(p_carry, 0) + private.penalty_of(p_status, p_due, p_today)
+  select coalesce(p_amount, 0) + coalesce(p_carry, 0) + private.penalty_of(p_status, p_due, p_today, p_waived)
 $function$;
-comment on function private.payable_total(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date) is 'Amount plus carried-forward balance plus any penalty.';
-revoke all on function private.payable_total(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date) from public;
+comment on function private.payable_total(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date, p_waived numeric) is 'Amount plus carried-forward balance plus any late charge not waived.';
+revoke all on function private.payable_total(p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date, p_waived numeric) from public;
 
-CREATE OR REPLACE FUNCTION private.penalty_of(p_status text, p_due date, p_today date)
+CREATE OR REPLACE FUNCTION private.payment_changes(p_payment public.payments)
+ RETURNS TABLE(emi_id uuid, inserted boolean, before_status text, before_paid numeric, before_carry numeric, after_status text, after_paid numeric, after_carry numeric)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select c.emi_id, bool_or(c.inserted),
+         (array_agg(c.before_status order by c.id))[1],
+         (array_agg(c.before_paid order by c.id))[1],
+         (array_agg(c.before_carry order by c.id))[1],
+         (array_agg(c.after_status order by c.id desc))[1],
+         (array_agg(c.after_paid order by c.id desc))[1],
+         (array_agg(c.after_carry order by c.id desc))[1]
+    from private.instalment_changes c
+   where c.txn = p_payment.made_in
+     and exists (select 1 from public.emi_schedule e
+                  where e.id = c.emi_id and e.application_id = p_payment.application_id)
+   group by c.emi_id
+$function$;
+revoke all on function private.payment_changes(p_payment public.payments) from public;
+
+CREATE OR REPLACE FUNCTION private.penalty_of(p_status text, p_due date, p_today date, p_waived numeric DEFAULT 0)
  RETURNS numeric
  LANGUAGE sql
  IMMUTABLE
  SET search_path TO ''
 AS $function$
-  select case when private.is_penalty_due(p_status, p_due, p_today) then private.late_penalty() else 0 end
+  select case when private.is_penalty_due(p_status, p_due, p_today)
+              then greatest(private.late_penalty() - coalesce(p_waived, 0), 0) else 0 end
 $function$;
-comment on function private.penalty_of(p_status text, p_due date, p_today date) is 'The penalty an instalment carries today.';
-revoke all on function private.penalty_of(p_status text, p_due date, p_today date) from public;
+comment on function private.penalty_of(p_status text, p_due date, p_today date, p_waived numeric) is 'The late charge an instalment carries today: the flat charge less what was waived.';
+revoke all on function private.penalty_of(p_status text, p_due date, p_today date, p_waived numeric) from public;
 
 CREATE OR REPLACE FUNCTION private.pin_clock(p_at timestamp with time zone)
  RETURNS void
@@ -2320,6 +2540,60 @@ $function$;
 comment on function private.require_staff() is 'The caller''s profile; refuses ended sessions, inactive accounts and admin sessions without the device check.';
 revoke all on function private.require_staff() from public;
 
+CREATE OR REPLACE FUNCTION private.reversal_figures(p_payment public.payments)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_figures jsonb := '[]'::jsonb;
+  v_change record;
+  v_emi public.emi_schedule;
+  v_status text;
+begin
+  if p_payment.mode = 'razorpay' then
+    perform private.refuse('QV030',
+      'Online payments are refunded at the payment gateway, not reversed here. Refund it in the gateway''s dashboard.');
+  end if;
+  if p_payment.status = 'reversed' then
+    perform private.refuse('QV030', 'This payment was already reversed.');
+  end if;
+  if p_payment.status not in ('paid', 'part_paid') then
+    perform private.refuse('QV030', 'Only a confirmed office payment can be reversed.');
+  end if;
+  if p_payment.made_in is null or not exists (select 1 from private.payment_changes(p_payment)) then
+    perform private.refuse('QV030',
+      'This payment was recorded before reversals were kept, so what it changed is not known. Correct it with a new request for the instalment instead.');
+  end if;
+  for v_change in select * from private.payment_changes(p_payment) loop
+    select * into v_emi from public.emi_schedule e where e.id = v_change.emi_id;
+    if (v_emi.status, v_emi.paid_amount, v_emi.carry_forward_amount)
+       is distinct from (v_change.after_status, v_change.after_paid, v_change.after_carry) then
+      perform private.refuse('QV031', format(
+        'The %s instalment changed after this payment (a later payment or request). Reverse that first.',
+        v_emi.emi_month));
+    end if;
+    v_status := case when v_change.inserted then 'removed'
+                     when v_change.before_status = 'verification_pending' then 'pending'
+                     else v_change.before_status end;
+    v_figures := v_figures || jsonb_build_array(
+      jsonb_build_object('what', 'status', 'month', v_emi.emi_month, 'before', v_emi.status, 'after', v_status));
+    if not v_change.inserted and v_change.before_paid is distinct from v_emi.paid_amount then
+      v_figures := v_figures || jsonb_build_array(
+        private.rupees_figure('paid', v_emi.emi_month, v_emi.paid_amount, v_change.before_paid));
+    end if;
+    if v_change.inserted or v_change.before_carry is distinct from v_emi.carry_forward_amount then
+      v_figures := v_figures || jsonb_build_array(
+        private.rupees_figure('carry', v_emi.emi_month, v_emi.carry_forward_amount,
+                              coalesce(v_change.before_carry, 0)));
+    end if;
+  end loop;
+  return v_figures;
+end;
+$function$;
+revoke all on function private.reversal_figures(p_payment public.payments) from public;
+
 CREATE OR REPLACE FUNCTION private.run_day_end()
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -2350,6 +2624,7 @@ begin
            array_agg(e.status order by e.due_date, e.instalment_no) as status,
            array_agg(e.amount order by e.due_date, e.instalment_no) as amount,
            array_agg(e.carry_forward_amount order by e.due_date, e.instalment_no) as carry,
+           array_agg(e.penalty_waived order by e.due_date, e.instalment_no) as waived,
            array_agg(s.at order by e.due_date, e.instalment_no) as settled_at
       from public.loan_applications l
       join public.emi_schedule e on e.application_id = l.id
@@ -2359,7 +2634,7 @@ begin
   ), per_loan as (
     select c.id, c.mobile, a.days_past_due, a.overdue_amount
       from schedules c
-      cross join lateral private.arrears_of(c.due, c.status, c.amount, c.carry, c.settled_at, v_as_of, v_as_of) a
+      cross join lateral private.arrears_of(c.due, c.status, c.amount, c.carry, c.settled_at, v_as_of, v_as_of, c.waived) a
   ), previous as (
     select distinct on (h.loan_id) h.loan_id, h.to_class
       from public.loan_class_history h
@@ -2394,6 +2669,15 @@ end;
 $function$;
 comment on function private.run_day_end() is 'Records the class changes of the active loans at the end of the previous day; null when that day-end was already recorded.';
 revoke all on function private.run_day_end() from public;
+
+CREATE OR REPLACE FUNCTION private.rupees_figure(p_what text, p_month text, p_before numeric, p_after numeric)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$ select jsonb_build_object('what', p_what, 'month', p_month, 'before', p_before, 'after', p_after) $function$;
+comment on function private.rupees_figure(p_what text, p_month text, p_before numeric, p_after numeric) is 'One line of a request''s figures: what changes (on which instalment), before and after.';
+revoke all on function private.rupees_figure(p_what text, p_month text, p_before numeric, p_after numeric) from public;
 
 CREATE OR REPLACE FUNCTION private.rupees_text(p_amount numeric, p_always_paise boolean DEFAULT false)
  RETURNS text
@@ -2482,7 +2766,7 @@ begin
   end if;
   v_due := case when coalesce(p_emi_due, 0) <> 0 then p_emi_due
                 else private.outstanding_of(v_emi.status, v_emi.due_date, v_emi.amount,
-                                            v_emi.carry_forward_amount, p_today) end;
+                                            v_emi.carry_forward_amount, p_today, v_emi.penalty_waived) end;
   v_short := greatest(v_due - p_amount, 0);
 
   update public.emi_schedule e set
@@ -2700,6 +2984,34 @@ $function$;
 comment on function private.use_mobile_verification(p_mobile text, p_purpose text, p_staff_id uuid, p_application_id uuid) is 'Uses up a recent verification of a number for an application; false when none is left.';
 revoke all on function private.use_mobile_verification(p_mobile text, p_purpose text, p_staff_id uuid, p_application_id uuid) from public;
 
+CREATE OR REPLACE FUNCTION private.waiver_figures(p_emi public.emi_schedule, p_amount numeric, p_today date)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_penalty numeric := private.penalty_of(p_emi.status, p_emi.due_date, p_today, p_emi.penalty_waived);
+  v_due numeric := private.outstanding_of(p_emi.status, p_emi.due_date, p_emi.amount, p_emi.carry_forward_amount,
+                                          p_today, p_emi.penalty_waived);
+begin
+  if p_emi.status not in ('pending', 'overdue') then
+    perform private.refuse('QV004', 'Only the late charge of an open instalment can be waived.');
+  end if;
+  if v_penalty <= 0 then
+    perform private.refuse('QV004', 'This instalment carries no late charge to waive.');
+  end if;
+  if p_amount > v_penalty then
+    perform private.refuse('22023', format('At most %s of this late charge can be waived.',
+                                           private.rupees_text(v_penalty)));
+  end if;
+  return jsonb_build_array(
+    private.rupees_figure('penalty', p_emi.emi_month, v_penalty, v_penalty - p_amount),
+    private.rupees_figure('due', p_emi.emi_month, v_due, v_due - p_amount));
+end;
+$function$;
+revoke all on function private.waiver_figures(p_emi public.emi_schedule, p_amount numeric, p_today date) from public;
+
 CREATE OR REPLACE FUNCTION private.works_on(p_loan public.loan_applications, p_profile public.profiles)
  RETURNS boolean
  LANGUAGE sql
@@ -2712,6 +3024,33 @@ AS $function$
 $function$;
 comment on function private.works_on(p_loan public.loan_applications, p_profile public.profiles) is 'The admin works on every loan; a sales member on the loans they own or are assigned to.';
 revoke all on function private.works_on(p_loan public.loan_applications, p_profile public.profiles) from public;
+
+CREATE OR REPLACE FUNCTION private.write_off_figures(p_loan public.loan_applications, p_today date)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_owed numeric := private.loan_outstanding(p_loan.id, p_today);
+begin
+  if p_loan.status <> 'active' then
+    perform private.refuse('QV004', 'Only an active loan can be written off.');
+  end if;
+  if exists (select 1 from public.cash_payment_requests r
+              where r.application_id = p_loan.id and r.status = 'verification_pending') then
+    perform private.refuse('QV004',
+      'This loan has a payment request waiting for admin verification. Review it before writing the loan off.');
+  end if;
+  if v_owed <= 0 then
+    perform private.refuse('QV004', 'This loan owes nothing: close it instead of writing it off.');
+  end if;
+  return jsonb_build_array(
+    private.rupees_figure('outstanding', null, v_owed, 0),
+    private.rupees_figure('written_off', null, 0, v_owed));
+end;
+$function$;
+revoke all on function private.write_off_figures(p_loan public.loan_applications, p_today date) from public;
 
 CREATE OR REPLACE FUNCTION public.activate_loan_after_disbursement(p_loan_id text, p_disbursed_at text, p_reference text DEFAULT NULL::text, p_notes text DEFAULT NULL::text)
  RETURNS jsonb
@@ -2906,6 +3245,53 @@ revoke all on function public.admin_log_archive_contents(p_archive_id uuid) from
 grant execute on function public.admin_log_archive_contents(p_archive_id uuid) to authenticated;
 grant execute on function public.admin_log_archive_contents(p_archive_id uuid) to service_role;
 
+CREATE OR REPLACE FUNCTION public.admin_record_recovery(p_loan_id text, p_amount numeric, p_mode text DEFAULT 'cash'::text, p_reference text DEFAULT ''::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_me public.profiles := private.require_admin();
+  v_mode text := lower(btrim(coalesce(p_mode, '')));
+  v_loan public.loan_applications;
+  v_recovered numeric;
+  v_payment_id text;
+begin
+  select * into v_loan from public.loan_applications a where a.loan_id = btrim(coalesce(p_loan_id, '')) for update;
+  if v_loan.id is null then
+    perform private.refuse('QV002', 'Loan not found.');
+  end if;
+  if v_loan.written_off_at is null then
+    perform private.refuse('QV004', 'Only money received on a written-off loan is recorded as a recovery.');
+  end if;
+  if v_mode not in ('cash', 'manual_bank_qr') then
+    perform private.refuse('22023', 'Choose cash or bank transfer for the recovery.');
+  end if;
+  if p_amount is null or p_amount <= 0 or p_amount <> round(p_amount, 2) then
+    perform private.refuse('22023', 'Enter the amount received in rupees, above 0.');
+  end if;
+  select coalesce(sum(p.amount), 0) into v_recovered from public.payments p
+  where p.application_id = v_loan.id and p.status = 'recovery';
+  if v_recovered + p_amount > v_loan.written_off_amount then
+    perform private.refuse('22023', format('At most %s is left to recover on this loan.',
+                                           private.rupees_text(v_loan.written_off_amount - v_recovered)));
+  end if;
+  v_payment_id := private.numbered_id('PAY', 'private.payment_number_seq', private.today());
+  insert into public.payments (payment_id, application_id, amount, mode, status, reference, created_by,
+                               verified_by, verified_at, created_at)
+  values (v_payment_id, v_loan.id, p_amount, v_mode, 'recovery', left(btrim(coalesce(p_reference, '')), 200),
+          v_me.id, v_me.id, private.now(), private.now());
+  perform private.log_activity('Recovery recorded on a written-off loan',
+    jsonb_build_object('loan_id', v_loan.loan_id, 'payment_id', v_payment_id, 'amount', p_amount));
+  return jsonb_build_object('payment_id', v_payment_id, 'recovered', v_recovered + p_amount);
+end;
+$function$;
+comment on function public.admin_record_recovery(p_loan_id text, p_amount numeric, p_mode text, p_reference text) is 'Admin: records money received on a written-off loan as a recovery.';
+revoke all on function public.admin_record_recovery(p_loan_id text, p_amount numeric, p_mode text, p_reference text) from public;
+grant execute on function public.admin_record_recovery(p_loan_id text, p_amount numeric, p_mode text, p_reference text) to authenticated;
+grant execute on function public.admin_record_recovery(p_loan_id text, p_amount numeric, p_mode text, p_reference text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.admin_set_staff_access(p_profile_id uuid, p_active boolean)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -2956,6 +3342,33 @@ comment on function public.admin_set_staff_access(p_profile_id uuid, p_active bo
 revoke all on function public.admin_set_staff_access(p_profile_id uuid, p_active boolean) from public;
 grant execute on function public.admin_set_staff_access(p_profile_id uuid, p_active boolean) to authenticated;
 grant execute on function public.admin_set_staff_access(p_profile_id uuid, p_active boolean) to service_role;
+
+CREATE OR REPLACE FUNCTION public.admin_update_corrections_check(p_single_check boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_me public.profiles := private.require_admin();
+  v_on boolean := coalesce(p_single_check, false);
+begin
+  insert into public.payment_settings as s (id, corrections_single_check, updated_by, updated_at)
+  values (true, v_on, v_me.id, private.now())
+  on conflict (id) do update set
+    corrections_single_check = excluded.corrections_single_check,
+    updated_by = excluded.updated_by,
+    updated_at = excluded.updated_at;
+  perform private.log_activity(
+    case when v_on then 'Second check of the admin''s corrections turned off'
+         else 'Second check of the admin''s corrections turned on' end, '{}'::jsonb);
+  return jsonb_build_object('corrections_single_check', v_on);
+end;
+$function$;
+comment on function public.admin_update_corrections_check(p_single_check boolean) is 'Admin: lets the admin''s own corrections apply without a second check, or requires one again.';
+revoke all on function public.admin_update_corrections_check(p_single_check boolean) from public;
+grant execute on function public.admin_update_corrections_check(p_single_check boolean) to authenticated;
+grant execute on function public.admin_update_corrections_check(p_single_check boolean) to service_role;
 
 CREATE OR REPLACE FUNCTION public.admin_update_loan_terms(p_loan_id text, p_terms jsonb, p_reason text)
  RETURNS jsonb
@@ -3407,6 +3820,75 @@ grant execute on function public.customer_open_payment_session(p_mobile text, p_
 grant execute on function public.customer_open_payment_session(p_mobile text, p_plain_mpin text) to authenticated;
 grant execute on function public.customer_open_payment_session(p_mobile text, p_plain_mpin text) to service_role;
 
+CREATE OR REPLACE FUNCTION public.decide_correction_request(p_request_id text, p_decision text, p_note text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_me public.profiles := private.require_staff();
+  v_decision text := lower(btrim(coalesce(p_decision, '')));
+  v_note text := btrim(coalesce(p_note, ''));
+  v_request public.correction_requests;
+  v_maker_role text;
+  v_loan public.loan_applications;
+  v_figures jsonb;
+begin
+  if v_decision not in ('approved', 'rejected') then
+    perform private.refuse('22023', 'Choose approved or rejected for the correction request.');
+  end if;
+  if char_length(v_note) > 500 then
+    perform private.refuse('22023', 'Keep the note within 500 characters.');
+  end if;
+  -- The row lock makes concurrent decisions queue; each later one reads the
+  -- decided row and is refused.
+  select * into v_request from public.correction_requests r
+  where r.request_id = btrim(coalesce(p_request_id, '')) for update;
+  if v_request.id is null then
+    perform private.refuse('QV002', 'Correction request not found.');
+  end if;
+  if v_request.outcome <> 'pending' then
+    perform private.refuse('QV012', 'This correction request was already decided.');
+  end if;
+  if v_request.expires_at <= private.now() then
+    perform private.refuse('QV012', 'This correction request has lapsed (after 7 days). Make a new one if it is still needed.');
+  end if;
+  if v_request.made_by = v_me.id then
+    perform private.refuse('42501', 'A correction must be checked by someone other than the staff member who asked for it.');
+  end if;
+  select p.role into v_maker_role from public.profiles p where p.id = v_request.made_by;
+  if v_me.role <> 'admin' then
+    if coalesce(v_maker_role, 'sales') <> 'admin' then
+      perform private.refuse('42501', 'Admin access is required.');
+    end if;
+    select * into v_loan from public.loan_applications a
+    where a.id = v_request.application_id and (a.created_by = v_me.id or a.assigned_sales_id = v_me.id);
+    if v_loan.id is null then
+      perform private.refuse('QV002', 'Correction request not found.');
+    end if;
+  end if;
+  select * into v_loan from public.loan_applications a where a.id = v_request.application_id;
+
+  v_figures := v_request.figures;
+  if v_decision = 'approved' then
+    v_figures := private.apply_correction(v_request, v_me.id);
+  end if;
+  update public.correction_requests r set
+    outcome = v_decision, checked_by = v_me.id, checked_at = private.now(), checker_note = v_note,
+    figures = v_figures, updated_at = private.now()
+  where r.id = v_request.id;
+  perform private.log_activity(private.correction_label(v_request.kind) || ' ' || v_decision,
+    jsonb_build_object('request_id', v_request.request_id, 'loan_id', v_loan.loan_id,
+                       'amount', v_request.amount, 'note', v_note));
+  return jsonb_build_object('request_id', v_request.request_id, 'outcome', v_decision, 'figures', v_figures);
+end;
+$function$;
+comment on function public.decide_correction_request(p_request_id text, p_decision text, p_note text) is 'Staff: approves (applies) or rejects a waiting correction request, exactly once; never its maker, and only the admin checks what sales asked for.';
+revoke all on function public.decide_correction_request(p_request_id text, p_decision text, p_note text) from public;
+grant execute on function public.decide_correction_request(p_request_id text, p_decision text, p_note text) to authenticated;
+grant execute on function public.decide_correction_request(p_request_id text, p_decision text, p_note text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.device_trust_check(p_user_id uuid, p_session_id uuid, p_token_hash text)
  RETURNS boolean
  LANGUAGE plpgsql
@@ -3694,6 +4176,113 @@ $function$;
 comment on function public.gateway_record_payment(p_order_id text, p_gateway_payment_id text, p_session_token text, p_via text) is 'Service: records a signature-checked gateway payment of one of our orders once; it settles its instalment, or the next open ones when that was settled meanwhile, keeping any excess (all of it on a loan no longer active) for a refund.';
 revoke all on function public.gateway_record_payment(p_order_id text, p_gateway_payment_id text, p_session_token text, p_via text) from public;
 grant execute on function public.gateway_record_payment(p_order_id text, p_gateway_payment_id text, p_session_token text, p_via text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.make_correction_request(p_kind text, p_loan_id text, p_emi_schedule_id uuid DEFAULT NULL::uuid, p_payment_id text DEFAULT NULL::text, p_amount numeric DEFAULT NULL::numeric, p_reason text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_me public.profiles := private.require_staff();
+  v_kind text := lower(btrim(coalesce(p_kind, '')));
+  v_reason text := btrim(coalesce(p_reason, ''));
+  v_today date := private.today();
+  v_loan public.loan_applications;
+  v_emi public.emi_schedule;
+  v_payment public.payments;
+  v_amount numeric;
+  v_figures jsonb;
+  v_request public.correction_requests;
+  v_single boolean;
+begin
+  if v_kind not in ('waiver', 'reversal', 'write_off') then
+    perform private.refuse('22023', 'Choose a waiver, a reversal or a write-off.');
+  end if;
+  if v_kind <> 'waiver' and v_me.role <> 'admin' then
+    perform private.refuse('42501', 'Admin access is required.');
+  end if;
+  if char_length(v_reason) = 0 then
+    perform private.refuse('22023', 'Enter the reason for the correction.');
+  end if;
+  if char_length(v_reason) > 500 then
+    perform private.refuse('22023', 'Keep the reason within 500 characters.');
+  end if;
+
+  -- The loan is read through its own row security: sales reach only the
+  -- loans they own or are assigned. Locking it queues every correction and
+  -- payment of the loan behind this one.
+  select * into v_loan from public.loan_applications a where a.loan_id = btrim(coalesce(p_loan_id, ''));
+  if v_loan.id is null or (v_me.role = 'sales' and v_loan.created_by is distinct from v_me.id
+                           and v_loan.assigned_sales_id is distinct from v_me.id) then
+    perform private.refuse('QV002', 'Loan not found.');
+  end if;
+  select * into v_loan from public.loan_applications a where a.id = v_loan.id for update;
+
+  if v_kind = 'waiver' then
+    select * into v_emi from public.emi_schedule e
+    where e.id = p_emi_schedule_id and e.application_id = v_loan.id for update;
+    if v_emi.id is null then
+      perform private.refuse('QV002', 'The instalment was not found on this loan.');
+    end if;
+    if p_amount is null or p_amount <= 0 or p_amount <> round(p_amount, 2) then
+      perform private.refuse('22023', 'Enter the amount to waive in rupees, above 0.');
+    end if;
+    if v_loan.status <> 'active' then
+      perform private.refuse('QV004', 'Only the late charge of an active loan can be waived.');
+    end if;
+    v_amount := p_amount;
+    v_figures := private.waiver_figures(v_emi, v_amount, v_today);
+  elsif v_kind = 'reversal' then
+    select * into v_payment from public.payments p
+    where p.payment_id = btrim(coalesce(p_payment_id, '')) and p.application_id = v_loan.id for update;
+    if v_payment.id is null then
+      perform private.refuse('QV002', 'The payment was not found on this loan.');
+    end if;
+    v_amount := v_payment.amount;
+    v_figures := private.reversal_figures(v_payment);
+  else
+    v_figures := private.write_off_figures(v_loan, v_today);
+    v_amount := private.loan_outstanding(v_loan.id, v_today);
+  end if;
+
+  if exists (select 1 from public.correction_requests r
+              where r.application_id = v_loan.id and r.outcome = 'pending' and r.expires_at > private.now()
+                and r.kind = v_kind
+                and (v_kind = 'write_off' or r.emi_schedule_id = v_emi.id or r.payment_row_id = v_payment.id)) then
+    perform private.refuse('QV004', 'This already has a correction request waiting for a check.');
+  end if;
+
+  select coalesce(s.corrections_single_check, false) into v_single from public.payment_settings s where s.id;
+  v_single := coalesce(v_single, false) and v_me.role = 'admin';
+
+  insert into public.correction_requests (request_id, kind, application_id, emi_schedule_id, payment_row_id, amount,
+                                          reason, figures, made_by, made_at, expires_at)
+  values (private.numbered_id('COR', 'private.correction_number_seq', v_today), v_kind, v_loan.id, v_emi.id,
+          v_payment.id, v_amount, v_reason, v_figures, v_me.id, private.now(), private.now() + interval '7 days')
+  returning * into v_request;
+  perform private.log_activity(private.correction_label(v_kind) || ' requested',
+    jsonb_build_object('request_id', v_request.request_id, 'loan_id', v_loan.loan_id, 'amount', v_amount,
+                       'payment_id', v_payment.payment_id, 'emi_month', v_emi.emi_month, 'reason', v_reason));
+
+  if v_single then
+    v_figures := private.apply_correction(v_request, v_me.id);
+    update public.correction_requests r set
+      outcome = 'approved', checked_by = v_me.id, checked_at = private.now(), self_checked = true,
+      figures = v_figures, updated_at = private.now()
+    where r.id = v_request.id;
+    perform private.log_activity(private.correction_label(v_kind) || ' applied without a second check',
+      jsonb_build_object('request_id', v_request.request_id, 'loan_id', v_loan.loan_id, 'amount', v_amount));
+  end if;
+  return jsonb_build_object('request_id', v_request.request_id,
+                            'outcome', case when v_single then 'approved' else 'pending' end,
+                            'figures', v_figures);
+end;
+$function$;
+comment on function public.make_correction_request(p_kind text, p_loan_id text, p_emi_schedule_id uuid, p_payment_id text, p_amount numeric, p_reason text) is 'Staff: asks for a correction of a loan they can read (sales: waivers only); with the single-check setting on, the admin''s own correction applies at once.';
+revoke all on function public.make_correction_request(p_kind text, p_loan_id text, p_emi_schedule_id uuid, p_payment_id text, p_amount numeric, p_reason text) from public;
+grant execute on function public.make_correction_request(p_kind text, p_loan_id text, p_emi_schedule_id uuid, p_payment_id text, p_amount numeric, p_reason text) to authenticated;
+grant execute on function public.make_correction_request(p_kind text, p_loan_id text, p_emi_schedule_id uuid, p_payment_id text, p_amount numeric, p_reason text) to service_role;
 
 CREATE OR REPLACE FUNCTION public.rate_limit_take(p_bucket text, p_limit integer, p_window_seconds integer)
  RETURNS boolean
@@ -4094,7 +4683,7 @@ begin
   -- or settled by a foreclosure, which books the settlement's money.
   if v_to = 'closed' then
     select coalesce(bool_or(not private.is_settled(e.status, e.due_date, v_today)), false),
-           coalesce(sum(private.outstanding_of(e.status, e.due_date, e.amount, e.carry_forward_amount, v_today)), 0)
+           coalesce(sum(private.outstanding_of(e.status, e.due_date, e.amount, e.carry_forward_amount, v_today, e.penalty_waived)), 0)
       into v_open, v_due
     from public.emi_schedule e where e.application_id = v_loan.id;
     if v_open then
@@ -4323,7 +4912,7 @@ begin
       'This installment is locked. Pay an open installment first or wait until its month begins.');
   end if;
 
-  v_due := private.outstanding_of(v_emi.status, v_emi.due_date, v_emi.amount, v_emi.carry_forward_amount, v_today);
+  v_due := private.outstanding_of(v_emi.status, v_emi.due_date, v_emi.amount, v_emi.carry_forward_amount, v_today, v_emi.penalty_waived);
   if p_amount is null or p_amount <= 0 then
     perform private.refuse('22023', 'Enter the amount received from the customer.');
   end if;
@@ -4384,9 +4973,12 @@ CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.activity_logs 
 CREATE TRIGGER cash_payment_requests_within_cash_limit BEFORE INSERT OR UPDATE OF amount, request_mode ON public.cash_payment_requests FOR EACH ROW EXECUTE FUNCTION private.refuse_cash_over_limit();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.cash_payment_requests REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.cash_payment_requests FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER record_deletions AFTER DELETE ON public.correction_requests REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
+CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.correction_requests FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER touch_loans_after_checklist_insert AFTER INSERT ON public.document_checklists REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION private.touch_loans_of_checklists();
 CREATE TRIGGER touch_loans_after_checklist_update AFTER UPDATE ON public.document_checklists REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION private.touch_loans_of_checklists();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.document_checklists FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER journal_instalment_change AFTER INSERT OR UPDATE ON public.emi_schedule FOR EACH ROW EXECUTE FUNCTION private.journal_instalment_change();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.emi_schedule REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.emi_schedule FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER loan_applications_kfs_rules BEFORE INSERT OR UPDATE ON public.loan_applications FOR EACH ROW EXECUTE FUNCTION private.keep_kfs_rules();

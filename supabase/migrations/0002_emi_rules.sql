@@ -94,6 +94,7 @@ $$;
 comment on function private.effective_status(text, date, date) is
   'The status shown: a pending instalment past its grace end shows as overdue.';
 
+-- replaced by 0900_corrections
 create or replace function private.penalty_of(p_status text, p_due date, p_today date)
 returns numeric language sql immutable set search_path = ''
 as $$
@@ -101,6 +102,7 @@ as $$
 $$;
 comment on function private.penalty_of(text, date, date) is 'The penalty an instalment carries today.';
 
+-- replaced by 0900_corrections
 create or replace function private.payable_total(
   p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date)
 returns numeric language sql immutable set search_path = ''
@@ -117,6 +119,7 @@ as $$ select private.effective_status(p_status, p_due, p_today) in ('paid', 'par
 comment on function private.is_settled(text, date, date) is
   'Paid or part paid (a part-paid instalment moved its short balance to the next one).';
 
+-- replaced by 0900_corrections
 create or replace function private.outstanding_of(
   p_status text, p_due date, p_amount numeric, p_carry numeric, p_today date)
 returns numeric language sql immutable set search_path = ''
@@ -127,6 +130,7 @@ $$;
 comment on function private.outstanding_of(text, date, numeric, numeric, date) is
   'What is due on an instalment today: the ceiling of an office collection.';
 
+-- replaced by 0900_corrections
 create or replace function private.paid_amount_of(
   p_status text, p_due date, p_amount numeric, p_carry numeric, p_paid numeric, p_today date)
 returns numeric language sql immutable set search_path = ''

@@ -126,6 +126,7 @@ $$;
 
 -- What may be charged online today for one instalment of the session's loan;
 -- refuses an instalment of another loan, a settled one and one not payable yet.
+-- replaced by 0900_corrections
 create or replace function private.online_due(p_loan uuid, p_emi_id uuid, p_today date)
 returns numeric
 language plpgsql

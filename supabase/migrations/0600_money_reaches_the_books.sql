@@ -440,6 +440,7 @@ comment on function public.create_loan_application(jsonb, jsonb, text) is
 -- set_loan_status: approve, reject, close
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0900_corrections
 create or replace function public.set_loan_status(p_loan_id text, p_status text)
 returns jsonb
 language plpgsql
@@ -669,6 +670,7 @@ comment on function public.admin_update_loan_terms(text, jsonb, text) is
 -- -----------------------------------------------------------------------------
 
 -- Pays a short balance forward to the next instalment that is not settled.
+-- replaced by 0900_corrections
 create or replace function private.settle_instalment(
   p_emi_id uuid, p_amount numeric, p_emi_due numeric, p_today date)
 returns numeric
@@ -743,6 +745,7 @@ comment on function private.settle_instalment(uuid, numeric, numeric, date) is
 -- is the excess and applied_to is null, so the payment names no instalment.
 -- The loan row is locked first, so money arriving for one loan is applied
 -- one payment at a time.
+-- replaced by 0900_corrections
 create or replace function private.apply_payment(
   p_emi_id uuid, p_amount numeric, p_emi_due numeric, p_today date,
   out applied_to uuid, out short_amount numeric, out excess numeric)

@@ -70,6 +70,7 @@ create trigger profiles_names_are_plain
 -- submit_cash_payment_request
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0900_corrections
 create or replace function public.submit_cash_payment_request(
   p_application_id uuid,
   p_emi_schedule_id uuid,

@@ -42,6 +42,7 @@ comment on function private.delinquency_class(integer) is
 
 -- The instalments of one loan come as parallel arrays in due-date order, so
 -- the day-end job walks a whole book without building a document per loan.
+-- replaced by 0900_corrections
 create or replace function private.arrears_of(
   p_due date[],
   p_status text[],
@@ -205,6 +206,7 @@ create table private.day_end_runs (
 comment on table private.day_end_runs is 'The day-ends recorded: a day-end is recorded once.';
 alter table private.day_end_runs enable row level security;
 
+-- replaced by 0900_corrections
 create or replace function private.run_day_end()
 returns jsonb
 language plpgsql
