@@ -11,7 +11,7 @@
 import { dayNumber, dayNumberOfKey } from "./calendar.ts";
 import { formatCalendarDate, formatMoney, digitsOf } from "./format.ts";
 import { isSettled, payableTotal, type Instalment } from "./instalment/amounts.ts";
-import { graceEndKey, isPenaltyDue, latePenalty, penaltyOn } from "./instalment/grace.ts";
+import { graceEndKey, isPenaltyDue, latePenalty, penaltyOf, penaltyOn } from "./instalment/grace.ts";
 import { paymentTime, type DelinquencyClass, type EmiScheduleEntry, type Payment } from "./records.ts";
 import { isCollectedStatus } from "./vocab.ts";
 
@@ -61,7 +61,7 @@ export function firmDayOf(instant: string | Date): number {
   return Math.floor((ms + IST_OFFSET_MS) / DAY_MS);
 }
 
-type Stored = Instalment & Pick<EmiScheduleEntry, "status">;
+type Stored = Instalment & Pick<EmiScheduleEntry, "status" | "penaltyWaived">;
 
 interface Piece {
   day: number;
@@ -147,7 +147,9 @@ export function arrearsOf<E extends Stored>(list: readonly E[], options: Arrears
         overdue += own;
         if (day < oldest) oldest = day;
       }
-      overdue += paiseOf(penaltyOn(storedSettled ? { status: "Pending" } : e, day, penaltyDay));
+      overdue += paiseOf(
+        penaltyOn(storedSettled ? { status: "Pending", penaltyWaived: e.penaltyWaived } : e, day, penaltyDay),
+      );
       if (storedSettled && e.status === "Part Paid") skipNextCarry = true;
     } else if (e.status === "Part Paid") {
       // The carried pieces came newest first; the queue runs oldest first.
@@ -380,7 +382,8 @@ export function reminderText(
     amount: formatMoney(payableTotal(emi, now)),
     dueDate: formatCalendarDate(emi.dueDate),
     graceEnd: formatCalendarDate(graceEndKey(emi)),
-    charge: formatMoney(latePenalty),
+    // An overdue reminder names the charge the instalment carries (less any waiver).
+    charge: formatMoney(isPenaltyDue(emi, now) ? penaltyOf(emi, now) : latePenalty),
     className: subject.delinquencyClass,
     days: subject.daysPastDue,
   };

@@ -11,6 +11,10 @@ export type {
   EmiScheduleEntry,
   EmiStatus,
   ExcessPayment,
+  CorrectionFigure,
+  CorrectionKind,
+  CorrectionOutcome,
+  CorrectionRequest,
   ForeclosureSettlement,
   LoanApplication,
   LoanBook,
@@ -83,6 +87,7 @@ export {
   DISBURSEMENT_COLUMNS,
   EMI_COLUMNS,
   EXCESS_COLUMNS,
+  CORRECTION_COLUMNS,
   PAYMENT_COLUMNS,
   PAYMENT_REQUEST_COLUMNS,
   PAYMENT_SETTINGS_COLUMNS,
@@ -100,6 +105,7 @@ export {
   mapCustomerSession,
   mapEmiRow,
   mapExcessRow,
+  mapCorrectionRow,
   mapPaymentRequestRow,
   mapPaymentRow,
   mapPaymentSettingsRow,
@@ -362,3 +368,18 @@ export { annualPercentageRate } from "./documents/apr.ts";
 export type { KeyFactStatement, KfsInstalment } from "./documents/kfs.ts";
 export { keyFactStatement } from "./documents/kfs.ts";
 export { cashLimitRefusal } from "./documents/cashLimit.ts";
+
+export type { CorrectionLine, CorrectionStanding, FigureLine } from "./corrections/requests.ts";
+export {
+  CORRECTION_KIND_LABELS,
+  correctionDays,
+  correctionKindsFor,
+  correctionLines,
+  correctionStanding,
+  figureLines,
+  mayDecide,
+  pendingCorrections,
+  recentSelfChecked,
+  requestsOfLoan,
+} from "./corrections/requests.ts";
+export { reversalRefusal, waivableInstalments, waivableOf } from "./corrections/waiver.ts";

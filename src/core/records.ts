@@ -13,7 +13,9 @@ export type EmiStatus =
   | "Rejected"
   | "Failed"
   | "Overdue"
-  | "Foreclosed";
+  | "Foreclosed"
+  | "Reversed"
+  | "Recovery";
 
 /** Review state of an office payment request, by display label. */
 export type PaymentRequestStatus = "Verification Pending" | "Approved" | "Rejected";
@@ -136,6 +138,9 @@ export interface LoanApplication extends LoanParties {
   kfsAcknowledgedAt?: string;
   /** The profile id of that staff member. */
   kfsAcknowledgedById?: string;
+  /** What the loan still owed when it was written off (closed without being repaid). */
+  writtenOffAmount?: number;
+  writtenOffAt?: string;
 }
 
 /** One monthly instalment. */
@@ -152,6 +157,8 @@ export interface EmiScheduleEntry {
   paidAmount: number;
   /** The stored status; the status shown is derived from it and the date. */
   status: EmiStatus;
+  /** The part of the late charge forgiven by approved waivers (0 when absent). */
+  penaltyWaived?: number;
 }
 
 /** One payment in the ledger. */
@@ -172,6 +179,8 @@ export interface Payment {
   verifiedAt?: string;
   /** RCT/yy-yy/serial, given by the backend when the payment was confirmed; none for preview payments. */
   receiptNumber?: string;
+  /** When an approved correction reversed it (status "Reversed"); its receipt then reads as reversed. */
+  reversedAt?: string;
 }
 
 /** A cash or bank-transfer/QR payment collected by staff, awaiting admin review. */
@@ -243,6 +252,8 @@ export interface PaymentSettings {
   bankNotes: string;
   /** The firm's UPI ID (name@handle) that reminders carry a payment link to; none when not set. */
   upiId?: string;
+  /** The admin's own corrections apply without a second check (a firm with a single admin). */
+  correctionsSingleCheck?: boolean;
 }
 
 /** The whole loan book as the staff workspace holds it in memory. */
@@ -264,6 +275,46 @@ export interface ExcessPayment {
   createdAt: string;
 }
 
+/** What a correction does: forgive a late charge, undo an office payment, or write a loan off. */
+export type CorrectionKind = "waiver" | "reversal" | "write_off";
+
+/** How a correction request stands; a pending one lapses seven days after it was made. */
+export type CorrectionOutcome = "pending" | "approved" | "rejected";
+
+/** One figure a correction changes, as the backend worked it out: what, on which instalment, before and after. */
+export interface CorrectionFigure {
+  what: string;
+  month: string | null;
+  before: number | string;
+  after: number | string;
+}
+
+/** A correction asked for by one staff member (the maker) and decided by another (the checker). */
+export interface CorrectionRequest {
+  /** The request's row id. */
+  id: string;
+  /** COR-yymm-serial: what people read. */
+  requestId: string;
+  kind: CorrectionKind;
+  /** The loan's row id. */
+  applicationId: string;
+  emiScheduleId?: string;
+  /** The payment's row id (a reversal). */
+  paymentRowId?: string;
+  amount: number;
+  reason: string;
+  figures: CorrectionFigure[];
+  madeById?: string;
+  madeAt: string;
+  checkedById?: string;
+  checkedAt?: string;
+  outcome: CorrectionOutcome;
+  checkerNote: string;
+  /** Applied at once, without a second check (the single-check setting). */
+  selfChecked: boolean;
+  expiresAt: string;
+}
+
 export interface LoanBook {
   applications: LoanApplication[];
   paymentRequests: PaymentRequest[];
@@ -274,6 +325,8 @@ export interface LoanBook {
   logArchives: LogArchive[];
   /** Admin only: money kept aside for a refund; empty for sales. */
   excessPayments: ExcessPayment[];
+  /** Corrections: every one for the admin, those of their own loans for sales. */
+  correctionRequests: CorrectionRequest[];
   /** The class changes the day-end recorded, for the loans the reader may see. */
   classHistory: ClassChange[];
   /** The contacts with borrowers, for the loans the reader may see. */

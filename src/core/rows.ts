@@ -16,6 +16,9 @@ import {
   type CustomerSession,
   type DelinquencyClass,
   type DocumentChecklist,
+  type CorrectionKind,
+  type CorrectionOutcome,
+  type CorrectionRequest,
   type EmiScheduleEntry,
   type ExcessPayment,
   type ForeclosureSettlement,
@@ -136,6 +139,8 @@ export const APPLICATION_COLUMNS = [
   "approved_at",
   "closed_by",
   "closed_at",
+  "written_off_amount",
+  "written_off_at",
   "created_at",
   "updated_at",
   "document_checklists(*)",
@@ -190,6 +195,8 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
     kfsRequired: row.kfs_required === true || undefined,
     kfsAcknowledgedAt: optional(row.kfs_acknowledged_at),
     kfsAcknowledgedById: optional(row.kfs_acknowledged_by),
+    writtenOffAmount: row.written_off_amount == null ? undefined : num(row.written_off_amount),
+    writtenOffAt: optional(row.written_off_at),
   });
 }
 
@@ -255,12 +262,13 @@ export function mapEmiRow(row: BackendRow): EmiScheduleEntry {
     carryForwardAmount: num(row.carry_forward_amount),
     paidAmount: num(row.paid_amount),
     status: emiStatusLabel(row.status),
+    ...(num(row.penalty_waived) > 0 && { penaltyWaived: num(row.penalty_waived) }),
   };
 }
 
 export const PAYMENT_COLUMNS =
   "id, payment_id, application_id, emi_schedule_id, amount, mode, status, reference, created_by, " +
-  "verified_by, verified_at, created_at, updated_at, receipt_number";
+  "verified_by, verified_at, created_at, updated_at, receipt_number, reversed_at";
 
 /**
  * A `payments` row. A row with neither identifier gets a fresh random id (a
@@ -284,6 +292,7 @@ export function mapPaymentRow(row: BackendRow, now: Date = new Date()): Payment 
     verifiedById: optional(row.verified_by),
     verifiedAt: optional(row.verified_at),
     receiptNumber: optional(row.receipt_number),
+    reversedAt: optional(row.reversed_at),
   });
 }
 
@@ -453,14 +462,58 @@ export function mapExcessRow(row: BackendRow): ExcessPayment {
   };
 }
 
+export const CORRECTION_COLUMNS =
+  "id, request_id, kind, application_id, emi_schedule_id, payment_row_id, amount, reason, figures, made_by, " +
+  "made_at, checked_by, checked_at, outcome, checker_note, self_checked, expires_at, updated_at";
+
+const CORRECTION_KINDS: readonly CorrectionKind[] = ["waiver", "reversal", "write_off"];
+const CORRECTION_OUTCOMES: readonly CorrectionOutcome[] = ["pending", "approved", "rejected"];
+
+function figureValue(v: unknown): number | string {
+  return typeof v === "number" ? v : text(v);
+}
+
+/** A `correction_requests` row; an unknown kind reads as a waiver, an unknown outcome as pending. */
+export function mapCorrectionRow(row: BackendRow): CorrectionRequest {
+  const kind = CORRECTION_KINDS.find((k) => k === row.kind) ?? "waiver";
+  const outcome = CORRECTION_OUTCOMES.find((o) => o === row.outcome) ?? "pending";
+  const figures = Array.isArray(row.figures) ? (row.figures as BackendRow[]) : [];
+  return withoutAbsent<CorrectionRequest>({
+    id: text(row.id),
+    requestId: text(row.request_id),
+    kind,
+    applicationId: text(row.application_id),
+    emiScheduleId: optional(row.emi_schedule_id),
+    paymentRowId: optional(row.payment_row_id),
+    amount: num(row.amount),
+    reason: text(row.reason),
+    figures: figures.map((f) => ({
+      what: text(f.what),
+      month: f.month == null ? null : text(f.month),
+      before: figureValue(f.before),
+      after: figureValue(f.after),
+    })),
+    madeById: optional(row.made_by),
+    madeAt: text(row.made_at),
+    checkedById: optional(row.checked_by),
+    checkedAt: optional(row.checked_at),
+    outcome,
+    checkerNote: text(row.checker_note),
+    selfChecked: row.self_checked === true,
+    expiresAt: text(row.expires_at),
+  });
+}
+
 export const PAYMENT_SETTINGS_COLUMNS =
-  "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes, upi_id";
+  "manual_bank_qr_enabled, cash_request_enabled, razorpay_enabled, bank_account_name, bank_name, bank_notes, upi_id, " +
+  "corrections_single_check";
 
 /** A `payment_settings` row. It replaces every default: a missing field is off or empty. */
 export function mapPaymentSettingsRow(row: BackendRow): PaymentSettings {
   const upiId = text(row.upi_id);
   return {
     ...(upiId ? { upiId } : {}),
+    ...(row.corrections_single_check === true && { correctionsSingleCheck: true }),
     manualBankQrEnabled: flag(row.manual_bank_qr_enabled),
     cashRequestEnabled: flag(row.cash_request_enabled),
     razorpayEnabled: flag(row.razorpay_enabled),

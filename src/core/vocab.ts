@@ -20,7 +20,9 @@ export type EmiStatusCode =
   | "rejected"
   | "failed"
   | "overdue"
-  | "foreclosed";
+  | "foreclosed"
+  | "reversed"
+  | "recovery";
 export type RequestStatusCode = "verification_pending" | "approved" | "rejected";
 export type CategoryCode = "two_wheeler" | "electronics" | "others";
 
@@ -41,6 +43,10 @@ const EMI_STATUS: Record<EmiStatusCode, EmiStatus> = {
   failed: "Failed",
   overdue: "Overdue",
   foreclosed: "Foreclosed",
+  // Ledger payments only: one undone by an approved correction, and money
+  // received on a written-off loan.
+  reversed: "Reversed",
+  recovery: "Recovery",
 };
 
 const REQUEST_STATUS: Record<RequestStatusCode, PaymentRequestStatus> = {

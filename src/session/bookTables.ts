@@ -11,6 +11,7 @@ import {
   ARCHIVE_COLUMNS,
   CLASS_HISTORY_COLUMNS,
   CONTACT_COLUMNS,
+  CORRECTION_COLUMNS,
   DISBURSEMENT_COLUMNS,
   EMI_COLUMNS,
   EXCESS_COLUMNS,
@@ -25,6 +26,7 @@ import {
   mapArchiveRow,
   mapClassChangeRow,
   mapContactRow,
+  mapCorrectionRow,
   mapEmiRow,
   mapExcessRow,
   mapPaymentRequestRow,
@@ -224,6 +226,16 @@ export const BOOK_TABLES = {
     readBy: ALL,
     stop: "fail",
     slice: "payments",
+  }),
+  // Corrections asked for and decided; row security gives sales those of their own loans.
+  correctionRequests: keyed({
+    table: "correction_requests",
+    columns: CORRECTION_COLUMNS,
+    map: mapCorrectionRow,
+    order: [instant("made_at")],
+    readBy: ALL,
+    stop: "failUnlessMissing",
+    slice: "correctionRequests",
   }),
   // Money kept aside for a refund, read anew on every load: the rows are
   // few and never change once written (the table keeps no change times).

@@ -43,6 +43,7 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
     activityLogs: [],
     logArchives: [],
     excessPayments: [],
+    correctionRequests: [],
     classHistory: [],
     loanContacts: [],
     paymentSettings: defaultPaymentSettings(),

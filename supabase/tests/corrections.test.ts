@@ -3,6 +3,7 @@
 // decided once by another.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../../server/db.ts";
+import vectors from "../../tests/vectors/corrections.json";
 import {
   addOffice,
   bookLoan,
@@ -80,6 +81,30 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
       await pinClock(db, today);
     }
   };
+
+  describe("the shared waiver cases", () => {
+    const todayOf = (now: string) =>
+      new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Kolkata" }).format(new Date(now));
+    it.each(vectors.waiver.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+      const row = await db.query(
+        `with i as (select $1::date as due, $2::text as status, $3::numeric as amount, $4::numeric as carry,
+                           $5::numeric as waived, $6::date as today)
+         select private.penalty_of(status, due, today, waived)::float8 as penalty,
+                private.payable_total(status, due, amount, carry, today, waived)::float8 as "payableTotal",
+                private.outstanding_of(status, due, amount, carry, today, waived)::float8 as outstanding
+         from i`,
+        [
+          c.emi.dueDate,
+          c.emi.status.toLowerCase().replace(/ /g, "_"),
+          c.emi.amount,
+          c.emi.carryForwardAmount,
+          c.emi.penaltyWaived,
+          todayOf(c.now),
+        ],
+      );
+      expect(row.rows[0]).toEqual(c.expect);
+    });
+  });
 
   describe("late-charge waivers", () => {
     it("takes an instalment 13 days late from Rs 496 to nothing, and no later rule adds it back", async () => {

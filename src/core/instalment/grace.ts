@@ -9,6 +9,7 @@ import {
   localMidnight,
   parseDateKey,
 } from "../calendar.ts";
+import { sumRupees } from "../records.ts";
 import type { EmiScheduleEntry, EmiStatus } from "../records.ts";
 import { isPendingOrOverdue } from "../vocab.ts";
 
@@ -17,7 +18,7 @@ export const graceDays = 7;
 /** Flat penalty in rupees on each open instalment past its grace (496, not 500). */
 export const latePenalty = 496;
 
-export type DatedStatus = Pick<EmiScheduleEntry, "dueDate" | "status">;
+export type DatedStatus = Pick<EmiScheduleEntry, "dueDate" | "status" | "penaltyWaived">;
 
 /** Last day of the grace period (due date + 7 days); an unreadable due date is returned unchanged. */
 export function graceEndKey(e: Pick<EmiScheduleEntry, "dueDate">): string {
@@ -35,7 +36,7 @@ export function isPastDue(e: DatedStatus, now: Date = new Date()): boolean {
 // every due date's day number once) and on the clock, which reads the due
 // date and today as day numbers and asks the first form.
 
-type Stored = Pick<EmiScheduleEntry, "status">;
+type Stored = Pick<EmiScheduleEntry, "status" | "penaltyWaived">;
 
 /** From the eighth day after the due date (due 5 July: penalty from 13 July). */
 function isPenaltyDueOn(e: Stored, dueDay: number, today: number): boolean {
@@ -55,11 +56,19 @@ export function effectiveStatus(e: DatedStatus, now: Date = new Date()): EmiStat
   return e.status === "Pending" && isPenaltyDue(e, now) ? "Overdue" : e.status;
 }
 
-/** 496 once the grace has ended, whatever the number of months late; else 0. */
+/**
+ * The late charge an open instalment carries once its grace has ended: the
+ * flat 496, whatever the number of months late, less what approved waivers
+ * forgave of it; else 0.
+ */
+function chargeOf(e: Stored, due: boolean): number {
+  return due ? Math.max(0, sumRupees([latePenalty, -(e.penaltyWaived || 0)])) : 0;
+}
+
 export function penaltyOn(e: Stored, dueDay: number, today: number): number {
-  return isPenaltyDueOn(e, dueDay, today) ? latePenalty : 0;
+  return chargeOf(e, isPenaltyDueOn(e, dueDay, today));
 }
 
 export function penaltyOf(e: DatedStatus, now: Date = new Date()): number {
-  return isPenaltyDue(e, now) ? latePenalty : 0;
+  return chargeOf(e, isPenaltyDue(e, now));
 }

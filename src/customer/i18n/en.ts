@@ -214,6 +214,8 @@ export const en = {
     Failed: "Failed",
     Overdue: "Overdue",
     Foreclosed: "Foreclosed",
+    Reversed: "Reversed",
+    Recovery: "Recovery",
   } satisfies Record<ApplicationStatus | EmiStatus | PaymentRequestStatus, string>,
   categoryNames: {
     "Two-Wheeler": "Two-Wheeler",

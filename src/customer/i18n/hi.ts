@@ -235,6 +235,8 @@ const hi: Messages = {
     Failed: "असफल",
     Overdue: "ओवरड्यू",
     Foreclosed: "समय से पहले बंद",
+    Reversed: "रद्द",
+    Recovery: "वसूली",
   },
   categoryNames: {
     "Two-Wheeler": "दोपहिया",

@@ -55,6 +55,7 @@ function aWorkspace(change: WorkspaceChange = {}): Workspace {
     activityLogs: [],
     logArchives: [],
     excessPayments: [],
+    correctionRequests: [],
     classHistory: [],
     loanContacts: [],
     paymentSettings: defaultPaymentSettings(),
