@@ -369,17 +369,16 @@ export type { KeyFactStatement, KfsInstalment } from "./documents/kfs.ts";
 export { keyFactStatement } from "./documents/kfs.ts";
 export { cashLimitRefusal } from "./documents/cashLimit.ts";
 
-export type { CorrectionLine, CorrectionStanding, FigureLine } from "./corrections/requests.ts";
+export type { CorrectionLine, CorrectionStanding } from "./corrections/requests.ts";
 export {
   CORRECTION_KIND_LABELS,
-  correctionDays,
   correctionKindsFor,
   correctionLines,
-  correctionStanding,
-  figureLines,
   mayDecide,
   pendingCorrections,
   recentSelfChecked,
   requestsOfLoan,
 } from "./corrections/requests.ts";
 export { reversalRefusal, waivableInstalments, waivableOf } from "./corrections/waiver.ts";
+export type { WrittenOffLine, WrittenOffReport } from "./corrections/writeOffs.ts";
+export { writtenOffReport } from "./corrections/writeOffs.ts";

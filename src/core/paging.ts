@@ -51,6 +51,7 @@ export const pagedLists = {
   paymentVerification: { size: 10, label: "requests" },
   paymentsLedger: { size: 10, label: "transactions" },
   excessPayments: { size: 10, label: "payments" },
+  correctionRequests: { size: 10, label: "requests" },
   collections: { size: 10, label: "loans" },
   salesPaymentRequests: { size: 10, label: "payment requests" },
   salesRequestLoans: { size: 10, label: "customers" },

@@ -12,16 +12,20 @@ import {
 } from "./applications";
 import { readActivityLog, readArchivedMonth } from "./activity";
 import { recordLoanContact } from "./collections";
+import { decideCorrection, makeCorrection, recordRecovery, setCorrectionsSingleCheck } from "./corrections";
 import type { BackendReach, OperationContext } from "./context";
 import type {
   ActivityQuery,
   BoundOperations,
   CashRequestInput,
   ContactRecord,
+  CorrectionDecision,
+  CorrectionInput,
   DisbursementConfirmation,
   ForeclosureTerms,
   LoanTermsChange,
   OfficePayment,
+  RecoveryInput,
   StaffAccessChange,
   StaffInvitation,
 } from "./contract";
@@ -97,6 +101,27 @@ const OPERATIONS = {
     "session",
     (contact: ContactRecord) => `contact:${contact.application.id}`,
     recordLoanContact,
+  ),
+  onMakeCorrection: bind(
+    "session",
+    (input: CorrectionInput) =>
+      `correction:${input.kind}:${input.application.id}:${input.emi?.id ?? input.payment?.id ?? ""}`,
+    makeCorrection,
+  ),
+  onDecideCorrection: bind(
+    "session",
+    (decision: CorrectionDecision) => `decide-correction:${decision.requestId}`,
+    decideCorrection,
+  ),
+  onSetCorrectionsSingleCheck: bind(
+    "session",
+    (_on: boolean) => "corrections-check",
+    setCorrectionsSingleCheck,
+  ),
+  onRecordRecovery: bind(
+    "session",
+    (input: RecoveryInput) => `recovery:${input.application.id}`,
+    recordRecovery,
   ),
   onStaffUpdate: bind(
     "configured",

@@ -13,11 +13,13 @@ import type {
   ApplicationDraft,
   ContactChannel,
   ContactOutcome,
+  CorrectionKind,
   DisbursementConfirmation,
   EmiScheduleEntry,
   ForeclosureTerms,
   LoanApplication,
   LoanTermsChange,
+  Payment,
   RequestMode,
 } from "../core";
 import type { Binding, OperationTable } from "./bindings";
@@ -43,6 +45,30 @@ export interface ContactRecord {
   /** YYYY-MM-DD: with the outcome Promised to Pay. */
   promiseDate?: string;
   promiseAmount?: number;
+}
+
+/** A correction asked for: a waiver names its instalment and amount, a reversal its payment. */
+export interface CorrectionInput {
+  kind: CorrectionKind;
+  application: LoanApplication;
+  emi?: EmiScheduleEntry;
+  payment?: Payment;
+  amount?: number;
+  reason: string;
+}
+
+export interface CorrectionDecision {
+  requestId: string;
+  outcome: "approved" | "rejected";
+  note?: string;
+}
+
+/** Money received on a written-off loan. */
+export interface RecoveryInput {
+  application: LoanApplication;
+  amount: number;
+  mode: RequestMode;
+  reference: string;
 }
 
 export interface OfficePayment {

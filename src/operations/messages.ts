@@ -75,3 +75,16 @@ export const collectionsMessages = {
   promiseNeeded: "Enter the date and the amount the customer promised to pay.",
   recorded: (loanId: string) => `Contact recorded for ${loanId}.`,
 } as const;
+
+export const correctionMessages = {
+  previewOnly: "Corrections are kept by the loan backend; this preview cannot record them.",
+  made: (requestId: string) => `Correction request ${requestId} sent for a second check.`,
+  applied: (requestId: string) => `Correction ${requestId} applied without a second check.`,
+  approved: (requestId: string) => `Correction ${requestId} approved and applied.`,
+  rejected: (requestId: string) => `Correction ${requestId} rejected.`,
+  decideFailed: (reason: string) => `Could not decide the correction: ${reason}`,
+  singleCheckOn: "The admin's own corrections now apply without a second check.",
+  singleCheckOff: "The admin's own corrections now wait for a second check.",
+  settingFailed: (reason: string) => `Could not save the setting: ${reason}`,
+  recovered: (amount: string) => `Recovery of ${amount} recorded.`,
+} as const;

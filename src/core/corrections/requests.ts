@@ -14,7 +14,7 @@ import type {
 } from "../records.ts";
 
 /** How long a waiting request may be decided, and how long a self-checked one stays flagged. */
-export const correctionDays = 7;
+const correctionDays = 7;
 const DAY_MS = 86_400_000;
 
 export const CORRECTION_KIND_LABELS: Readonly<Record<CorrectionKind, string>> = {
@@ -26,7 +26,7 @@ export const CORRECTION_KIND_LABELS: Readonly<Record<CorrectionKind, string>> = 
 /** The standing shown: Pending until decided, Expired once the seven days passed undecided. */
 export type CorrectionStanding = "Pending" | "Approved" | "Rejected" | "Expired";
 
-export function correctionStanding(r: CorrectionRequest, now: Date = new Date()): CorrectionStanding {
+function correctionStanding(r: CorrectionRequest, now: Date = new Date()): CorrectionStanding {
   if (r.outcome === "approved") return "Approved";
   if (r.outcome === "rejected") return "Rejected";
   return Date.parse(r.expiresAt) <= now.getTime() ? "Expired" : "Pending";
@@ -43,7 +43,7 @@ const FIGURE_CAPTIONS: Readonly<Record<string, string>> = {
 };
 
 /** One figure as the list shows it: "Late charge (May 2026)", "Rs 496 → Rs 0". */
-export interface FigureLine {
+interface FigureLine {
   caption: string;
   before: string;
   after: string;
@@ -54,7 +54,7 @@ function figureText(what: string, value: number | string): string {
   return typeof value === "number" ? formatMoney(value) : value;
 }
 
-export function figureLines(figures: readonly CorrectionFigure[]): FigureLine[] {
+function figureLines(figures: readonly CorrectionFigure[]): FigureLine[] {
   return figures.map((f) => {
     const caption = FIGURE_CAPTIONS[f.what] ?? f.what;
     return {

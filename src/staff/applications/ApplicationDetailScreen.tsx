@@ -15,6 +15,7 @@ import {
 } from "../../core";
 import type { ApplicationScreenProps } from "../shell/contract";
 import { LoanCollectionsSection } from "../money/LoanCollectionsSection";
+import { LoanCorrectionsSection } from "../corrections/LoanCorrectionsSection";
 import { useWorkspace } from "../shell/workspace";
 import { ChecklistLines } from "../../ui/ChecklistSummary";
 import { EmptyState } from "../../ui/EmptyState";
@@ -206,6 +207,7 @@ export function ApplicationDetailScreen({ application: a, onBack }: ApplicationS
       <ScheduleSection text={m.adminScheduleText} position={position} now={now} />
 
       <LoanCollectionsSection application={a} />
+      <LoanCorrectionsSection application={a} />
 
       <FileSection title={m.paymentHistory} text={m.paymentHistoryText}>
         {confirmed.length === 0 ? (

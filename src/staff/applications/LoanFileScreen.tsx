@@ -24,6 +24,7 @@ import { LabelledField } from "../../ui/LabelledField";
 import { StatusChip } from "../../ui/StatusChip";
 import type { ApplicationScreenProps } from "../shell/contract";
 import { LoanCollectionsSection } from "../money/LoanCollectionsSection";
+import { LoanCorrectionsSection } from "../corrections/LoanCorrectionsSection";
 import { useWorkspace } from "../shell/workspace";
 import type { CashRequestInput } from "../../operations/contract";
 import { loanFileOffers } from "./actions";
@@ -293,6 +294,7 @@ export function LoanFileScreen({
       <ScheduleSection text={m.salesScheduleText} position={position} now={now} />
 
       <LoanCollectionsSection application={a} />
+      <LoanCorrectionsSection application={a} />
 
       <FileSection title={m.checklist} text={m.checklistText}>
         <ChecklistSummary checklist={a.checklist} category={a.category} />

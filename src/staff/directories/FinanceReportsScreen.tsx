@@ -5,6 +5,7 @@ import { StageChart } from "../../ui/StageChart";
 import { MoneyHero } from "../money/MoneyPieces";
 import { useWorkspace } from "../shell/workspace";
 import { CollectionsReport } from "./CollectionsReport";
+import { WrittenOffReport } from "../corrections/WrittenOffReport";
 import { reportColumns, reportLines } from "./columns";
 import { reportMessages as m } from "./messages";
 import "../money/money.css";
@@ -165,6 +166,7 @@ export function FinanceReportsScreen() {
       </div>
 
       <CollectionsReport />
+      <WrittenOffReport />
 
       <section className="card money-panel" aria-labelledby="report-settlement">
         <header className="money-panel__head">

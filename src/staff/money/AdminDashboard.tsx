@@ -1,6 +1,7 @@
 import { capBadge100, collectionAlerts, formatRupees, fullyRepaidLoans, portfolioFigures } from "../../core";
 import { StageChart } from "../../ui/StageChart";
 import { ApplicationQueuePanel } from "../applications/ApplicationQueuePanel";
+import { SelfCheckedNotice } from "../corrections/SelfCheckedNotice";
 import { useWorkspace } from "../shell/workspace";
 import { CheckIcon, FileIcon, RupeeIcon } from "./icons";
 import { adminDashboardMessages as m } from "./messages";
@@ -72,6 +73,7 @@ export function AdminDashboard() {
           {m.reviewApplications} <span className="money-badge">{capBadge100(f.processingCount)}</span>
         </button>
       </MoneyHero>
+      <SelfCheckedNotice />
       <div className="money-grid money-grid--dashboard">
         <section className="card money-panel" aria-labelledby="portfolio-title">
           <header className="money-panel__head">

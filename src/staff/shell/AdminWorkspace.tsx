@@ -36,8 +36,14 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     [book.paymentRequests, search],
   );
   const attention = useMemo(
-    () => adminAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts }),
-    [index, now, book.classHistory, book.loanContacts],
+    () =>
+      adminAttention(
+        index,
+        now,
+        { classHistory: book.classHistory, contacts: book.loanContacts },
+        book.correctionRequests,
+      ),
+    [index, now, book.classHistory, book.loanContacts, book.correctionRequests],
   );
 
   const navigate = useCallback(

@@ -4,7 +4,9 @@ import {
   collectionAlerts,
   followUpCounts,
   fullyRepaidLoans,
+  pendingCorrections,
   type BookIndex,
+  type CorrectionRequest,
   type CollectionsRecords,
   type LoanApplication,
 } from "../../core";
@@ -29,12 +31,16 @@ function collectionsCount(book: BookIndex, records: CollectionsRecords | undefin
 const countStatus = (applications: readonly LoanApplication[], status: LoanApplication["status"]) =>
   applications.reduce((n, a) => (a.status === status ? n + 1 : n), 0);
 
+type AdminTarget = "Payment Verification" | "Requests" | "Collections";
+
 export function adminAttention(
   book: BookIndex,
   now: Date = new Date(),
   /** The desk's lists; without them the bell counts nothing of Collections. */
   records?: CollectionsRecords,
-): Attention<"Payment Verification" | "Collections"> {
+  /** Correction requests; those waiting for a check are counted. */
+  corrections: readonly CorrectionRequest[] = [],
+): Attention<AdminTarget> {
   const { applications, paymentRequests: requests } = book;
   const underProcessing = countStatus(applications, "Under Processing");
   const approved = countStatus(applications, "Approved");
@@ -42,19 +48,22 @@ export function adminAttention(
   // A loan with nothing left to pay waits for the admin to close it.
   const repaid = fullyRepaidLoans(book, now).length;
   const collections = collectionsCount(book, records, now);
-  const target: AttentionTarget<"Payment Verification" | "Collections"> =
+  const checks = pendingCorrections(corrections, now).length;
+  const target: AttentionTarget<AdminTarget> =
     underProcessing > 0
       ? { kind: "applications", status: "Under Processing" }
       : approved > 0
         ? { kind: "applications", status: "Approved" }
         : pending > 0
           ? { kind: "view", view: "Payment Verification" }
-          : repaid > 0
-            ? { kind: "applications", status: "Fully Repaid" }
-            : collections > 0
-              ? { kind: "view", view: "Collections" }
-              : { kind: "nothing" };
-  return { count: underProcessing + approved + pending + repaid + collections, target };
+          : checks > 0
+            ? { kind: "view", view: "Requests" }
+            : repaid > 0
+              ? { kind: "applications", status: "Fully Repaid" }
+              : collections > 0
+                ? { kind: "view", view: "Collections" }
+                : { kind: "nothing" };
+  return { count: underProcessing + approved + pending + checks + repaid + collections, target };
 }
 
 export function salesAttention(

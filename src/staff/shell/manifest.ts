@@ -23,6 +23,7 @@ const areas = {
   money: () => import("../money/screens"),
   directories: () => import("../directories/screens"),
   admin: () => import("../admin/screens"),
+  corrections: () => import("../corrections/screens"),
 };
 type Areas = typeof areas;
 
@@ -182,6 +183,14 @@ const VIEWS = [
     icon: "emi",
     screen: fromArea("money", "CollectionsScreen"),
     narrow: "active",
+  },
+  {
+    view: "Requests",
+    tab: "Requests",
+    roles: ["admin"],
+    inTabBar: false,
+    icon: "verify",
+    screen: fromArea("corrections", "CorrectionRequestsScreen"),
   },
   {
     view: "Excess Payments",
