@@ -105,7 +105,10 @@ export function correctionLines(
     };
   });
   const waiting = (l: CorrectionLine) => (l.standing === "Pending" ? 0 : 1);
-  const when = (l: CorrectionLine) => Date.parse(l.request.checkedAt ?? l.request.madeAt) || 0;
+  // A decided request by its decision, a lapsed one by when it lapsed, a waiting one by when it was made.
+  const when = (l: CorrectionLine) =>
+    Date.parse(l.request.checkedAt ?? (l.standing === "Expired" ? l.request.expiresAt : l.request.madeAt)) ||
+    0;
   return lines.sort((a, b) => {
     const byStanding = waiting(a) - waiting(b);
     if (byStanding !== 0) return byStanding;

@@ -110,7 +110,7 @@ export const writtenOffMessages = {
   recoveredHelper: "Received after the write-off",
   unrecoveredCard: "Still unrecovered",
   unrecoveredHelper: "Written off less recovered",
-  loans: (n: number) => `${n} loan${n === 1 ? "" : "s"}`,
+  loans: (n: number) => `${n} written-off loan${n === 1 ? "" : "s"}`,
   none: "No loan has been written off.",
   columns: ["Loan", "Written off", "Recovered", "Unrecovered"],
 } as const;
