@@ -725,6 +725,23 @@ describe("reloading only what changed", () => {
     ],
     ["an online payment", () => payOnline()],
     [
+      "a payment's reversal, applied at once by the admin alone",
+      async () => {
+        await ops().onSetCorrectionsSingleCheck(true);
+        const book = admin.controller.getState().book;
+        const payment = book.payments
+          .filter((p) => p.status === "Paid" && p.mode === "cash")
+          .sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt))[0];
+        const application = book.applications.find((a) => a.supabaseId === payment.applicationId)!;
+        await ops().onMakeCorrection({
+          kind: "reversal",
+          application,
+          payment,
+          reason: "Recorded on the wrong loan",
+        });
+      },
+    ],
+    [
       "a staff change",
       () => {
         const member = admin.controller
