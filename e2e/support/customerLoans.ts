@@ -101,7 +101,7 @@ export async function typeCredentials(page: Page, mobile: string, mpin: string) 
   await page.getByRole("button", { name: "Open My Loan" }).click();
 }
 
-export async function signIn(page: Page, loan: SeededLoan) {
+export async function signIn(page: Page, loan: Pick<SeededLoan, "mobile" | "mpin">) {
   await typeCredentials(page, loan.mobile, loan.mpin);
   await page.getByText("Outstanding payable").waitFor({ timeout: 15_000 });
 }

@@ -13,7 +13,6 @@ import {
   isCollectedStatus,
   isFullyRepaid,
   isPastDue,
-  isPenaltyDue,
   isSettled,
   latePenalty,
   loanTotals,
@@ -108,7 +107,8 @@ export function loanFigures(
   const payable = payableNow(schedule, now);
   const open = schedule.filter((e) => !isSettled(e));
   const totals = loanTotals(schedule, now);
-  const penaltyCount = open.filter((e) => isPenaltyDue(e, now)).length;
+  // Instalments still carrying a charge: one whose charge was waived is not counted.
+  const penaltyCount = open.filter((e) => penaltyOf(e, now) > 0).length;
   const verifyingCount = schedule.filter((e) => effectiveStatus(e, now) === "Verification Pending").length;
   const total = totalLoanValue(session.application);
   return {

@@ -3,7 +3,7 @@
 // and the guarantor/showroom network gathered from the applications.
 import { dayNumberOfKey } from "../calendar.ts";
 import { carryForwardOf, isSettled } from "../instalment/amounts.ts";
-import { graceEndKey, penaltyOn } from "../instalment/grace.ts";
+import { graceDays, graceEndKey, penaltyOn } from "../instalment/grace.ts";
 import { isPendingOrOverdue } from "../vocab.ts";
 import { formatCalendarDate, formatRupees } from "../format.ts";
 import { isForeclosed, sumRupees } from "../records.ts";
@@ -33,8 +33,9 @@ function riskOf(book: BookIndex, a: LoanApplication, today: number): LoanRisk {
     // verification are neither past due nor past grace; neither is one
     // whose due date cannot be read (its day number is NaN).
     if (isSettled(entry) || !isPendingOrOverdue(entry.status) || !(today > dueDay)) continue;
+    // Past its grace an instalment is never in grace, even with its charge waived.
     if (penaltyOn(entry, dueDay, today) > 0) withPenalty = true;
-    else inGrace = true;
+    else if (today <= dueDay + graceDays) inGrace = true;
     if (withPenalty && inGrace) break;
   }
   return { inGrace, withPenalty };

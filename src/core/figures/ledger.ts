@@ -43,7 +43,9 @@ export interface LedgerFigures {
   entries: Record<LedgerFilter, LedgerEntry[]>;
 }
 
-const LEDGER_PAYMENT_STATUSES = new Set(["Paid", "Part Paid", "Failed", "Rejected"]);
+// A reversed payment stays in the ledger, marked so; a recovery on a written-off
+// loan is listed too, neither counted in the collected totals.
+const LEDGER_PAYMENT_STATUSES = new Set(["Paid", "Part Paid", "Failed", "Rejected", "Reversed", "Recovery"]);
 
 const isRazorpay = (mode: string) => mode.toLowerCase() === "razorpay";
 

@@ -4,7 +4,7 @@ import { lookupByApplication } from "../lookup.ts";
 import type { EmiScheduleEntry, EmiStatus, LoanApplication } from "../records.ts";
 import { isPendingOrOverdue } from "../vocab.ts";
 import { isSettled } from "./amounts.ts";
-import { effectiveStatus, isPastDue, penaltyOf } from "./grace.ts";
+import { effectiveStatus, isPastDue, isPenaltyDue, penaltyOf } from "./grace.ts";
 
 /** An open instalment to follow up, with its derived status and penalty. */
 export interface PendingEmiItem {
@@ -55,7 +55,7 @@ export function customersInGrace(
   list: readonly EmiScheduleEntry[],
   now: Date = new Date(),
 ): LoanApplication[] {
-  return loansWith(applications, list, (e) => isPastDue(e, now) && penaltyOf(e, now) === 0);
+  return loansWith(applications, list, (e) => isPastDue(e, now) && !isPenaltyDue(e, now));
 }
 
 /** Loans with an unsettled instalment carrying the penalty. */

@@ -18,17 +18,17 @@ export function CorrectionRequestsScreen() {
   const requests = book.correctionRequests;
   const lines = correctionLines(index, requests, book.staffProfiles, now);
   const paged = usePagedList(lines, "correctionRequests");
-  const [saving, setSaving] = useState(false);
-  const singleCheck = book.paymentSettings.correctionsSingleCheck === true;
+  // While a change is saved the box shows the choice; afterwards, the setting as the book holds it.
+  const [saving, setSaving] = useState<boolean | null>(null);
+  const singleCheck = saving ?? book.paymentSettings.correctionsSingleCheck === true;
   const toggle = async (on: boolean) => {
-    setSaving(true);
+    setSaving(on);
     try {
       await operations.onSetCorrectionsSingleCheck(on);
     } catch (failure) {
-      // The box keeps showing the setting as the book holds it; the sentence says why.
       showToast(describeError(failure));
     } finally {
-      setSaving(false);
+      setSaving(null);
     }
   };
   return (
@@ -55,11 +55,14 @@ export function CorrectionRequestsScreen() {
           <input
             type="checkbox"
             checked={singleCheck}
-            disabled={saving}
+            disabled={saving !== null}
             onChange={(event) => void toggle(event.target.checked)}
           />{" "}
-          {saving ? m.settingSaving : m.settingOn}
+          {m.settingOn}
         </label>
+        <p className="money-muted" aria-live="polite">
+          {saving !== null ? m.settingSaving : ""}
+        </p>
       </section>
       <section className="card money-panel" aria-labelledby="corrections-title">
         <header className="money-panel__head">
