@@ -42,6 +42,8 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
       p_reason: "Customer's bank was down on the due date",
       ...args,
     });
+  const waive = (caller: Caller, loan: BookedLoan, emiId: string, amount: number) =>
+    make(caller, { p_kind: "waiver", p_loan_id: loan.loanId, p_emi_schedule_id: emiId, p_amount: amount });
   const decide = (caller: Caller, requestId: string | undefined, decision = "approved") =>
     rpc<{ outcome: string }>(db, caller, "decide_correction_request", {
       p_request_id: requestId,
@@ -112,12 +114,7 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
       const [may] = await scheduleOf(db, loan.id);
       await withClock("2026-05-23T10:00:00+05:30", async () => {
         expect(await dueOn(may.id)).toBe(7496);
-        const made = await make(office.sales1, {
-          p_kind: "waiver",
-          p_loan_id: loan.loanId,
-          p_emi_schedule_id: may.id,
-          p_amount: 496,
-        });
+        const made = await waive(office.sales1, loan, may.id, 496);
         expect(made.error).toBeNull();
         expect(made.data?.outcome).toBe("pending");
         expect(made.data?.figures).toEqual([
@@ -151,20 +148,10 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
     it("waives part of the charge, and never more than is left of it", async () => {
       const loan = await activeLoan();
       const [may] = await scheduleOf(db, loan.id);
-      const part = await make(office.sales1, {
-        p_kind: "waiver",
-        p_loan_id: loan.loanId,
-        p_emi_schedule_id: may.id,
-        p_amount: 200,
-      });
+      const part = await waive(office.sales1, loan, may.id, 200);
       expect((await decide(office.admin, part.data?.request_id)).error).toBeNull();
       expect(await dueOn(may.id)).toBe(7296);
-      const tooMuch = await make(office.sales1, {
-        p_kind: "waiver",
-        p_loan_id: loan.loanId,
-        p_emi_schedule_id: may.id,
-        p_amount: 297,
-      });
+      const tooMuch = await waive(office.sales1, loan, may.id, 297);
       expect(tooMuch.error?.message).toBe("At most Rs 296 of this late charge can be waived.");
     });
 
@@ -200,12 +187,7 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
     it("keeps the maker from checking, sales from deciding what sales made, and a decision from being made twice", async () => {
       const loan = await activeLoan();
       const [may] = await scheduleOf(db, loan.id);
-      const made = await make(office.sales1, {
-        p_kind: "waiver",
-        p_loan_id: loan.loanId,
-        p_emi_schedule_id: may.id,
-        p_amount: 496,
-      });
+      const made = await waive(office.sales1, loan, may.id, 496);
       const id = made.data?.request_id;
       expect((await decide(office.sales1, id)).error?.message).toBe(
         "A correction must be checked by someone other than the staff member who asked for it.",
@@ -213,12 +195,7 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
       expect((await decide(office.sales2, id)).error?.message).toBe("Admin access is required.");
       expect((await decide(office.inactive, id)).error?.code).toBe("42501");
       // A second waiver of the same instalment waits behind the first.
-      const again = await make(office.sales1, {
-        p_kind: "waiver",
-        p_loan_id: loan.loanId,
-        p_emi_schedule_id: may.id,
-        p_amount: 10,
-      });
+      const again = await waive(office.sales1, loan, may.id, 10);
       expect(again.error?.message).toBe("This already has a correction request waiting for a check.");
       expect((await decide(office.admin, id, "rejected")).data?.outcome).toBe("rejected");
       expect((await decide(office.admin, id)).error?.message).toBe(
@@ -240,24 +217,14 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
       const writeOff = await make(office.sales1, { p_kind: "write_off", p_loan_id: loan.loanId });
       expect(writeOff.error?.message).toBe("Admin access is required.");
       const [, june] = await scheduleOf(db, loan.id);
-      const notTheirs = await make(office.sales2, {
-        p_kind: "waiver",
-        p_loan_id: loan.loanId,
-        p_emi_schedule_id: june.id,
-        p_amount: 1,
-      });
+      const notTheirs = await waive(office.sales2, loan, june.id, 1);
       expect(notTheirs.error?.message).toBe("Loan not found.");
     });
 
     it("shows a loan's requests to its own sales member and the admin, to no other sales member", async () => {
       const loan = await activeLoan();
       const [may] = await scheduleOf(db, loan.id);
-      await make(office.sales1, {
-        p_kind: "waiver",
-        p_loan_id: loan.loanId,
-        p_emi_schedule_id: may.id,
-        p_amount: 1,
-      });
+      await waive(office.sales1, loan, may.id, 1);
       const sql = "select request_id from public.correction_requests where application_id = $1";
       expect((await read(db, office.sales1, sql, [loan.id])).data).toHaveLength(1);
       expect((await read(db, office.admin, sql, [loan.id])).data).toHaveLength(1);
@@ -274,12 +241,7 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
     it("gives one outcome to 20 decisions of one request at once", async () => {
       const loan = await activeLoan();
       const [may] = await scheduleOf(db, loan.id);
-      const made = await make(office.sales1, {
-        p_kind: "waiver",
-        p_loan_id: loan.loanId,
-        p_emi_schedule_id: may.id,
-        p_amount: 300,
-      });
+      const made = await waive(office.sales1, loan, may.id, 300);
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           decide(office.admin, made.data?.request_id, i % 2 ? "approved" : "rejected"),
@@ -304,12 +266,7 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
     it("refuses a decision after the request lapsed, seven days on", async () => {
       const loan = await activeLoan();
       const [may] = await scheduleOf(db, loan.id);
-      const made = await make(office.sales1, {
-        p_kind: "waiver",
-        p_loan_id: loan.loanId,
-        p_emi_schedule_id: may.id,
-        p_amount: 496,
-      });
+      const made = await waive(office.sales1, loan, may.id, 496);
       const late = await withClock("2026-06-19T10:00:01+05:30", () =>
         decide(office.admin, made.data?.request_id),
       );
@@ -327,12 +284,7 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
       ).toBe("Admin access is required.");
       await rpc(db, office.admin, "admin_update_corrections_check", { p_single_check: true });
       try {
-        const made = await make(office.admin, {
-          p_kind: "waiver",
-          p_loan_id: loan.loanId,
-          p_emi_schedule_id: may.id,
-          p_amount: 496,
-        });
+        const made = await waive(office.admin, loan, may.id, 496);
         expect(made.data?.outcome).toBe("approved");
         expect(await dueOn(may.id)).toBe(7000);
         const row = await db.query<{ self_checked: boolean; checked_by: string }>(
@@ -343,12 +295,7 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
         // A sales member's waiver still waits for the admin.
         const [, june] = await scheduleOf(db, loan.id);
         await withClock("2026-06-20T10:00:00+05:30", async () => {
-          const bySales = await make(office.sales1, {
-            p_kind: "waiver",
-            p_loan_id: loan.loanId,
-            p_emi_schedule_id: june.id,
-            p_amount: 496,
-          });
+          const bySales = await waive(office.sales1, loan, june.id, 496);
           expect(bySales.data?.outcome).toBe("pending");
         });
       } finally {

@@ -20,6 +20,7 @@ import type { CorrectionInput } from "../../operations/contract";
 import { Modal } from "../../ui/Modal";
 import { useSubmit } from "../../ui/useSubmit";
 import { FormField } from "../applications/LoanFilePieces";
+import { DialogFooter, failureSentenceOr } from "./DialogFooter";
 import { requestDialogMessages as m } from "./messages";
 
 const REASON_LIMIT = 500;
@@ -35,10 +36,6 @@ export interface CorrectionRequestDialogProps {
   onMake(input: CorrectionInput): Promise<void>;
 }
 
-function failureSentence(failure: unknown): string {
-  return failure instanceof Error && failure.message.trim() !== "" ? failure.message : m.failed;
-}
-
 /** Asks for a waiver of a late charge, the reversal of a payment or a write-off, with the reason. */
 export function CorrectionRequestDialog(props: CorrectionRequestDialogProps) {
   const { application, schedule, now } = props;
@@ -50,7 +47,7 @@ export function CorrectionRequestDialog(props: CorrectionRequestDialogProps) {
   const [amount, setAmount] = useState(waivable[0] ? String(waivableOf(waivable[0], now)) : "");
   const [paymentId, setPaymentId] = useState(confirmed[0]?.id ?? "");
   const [reason, setReason] = useState("");
-  const { busy, error, setError, submit } = useSubmit({ sentence: failureSentence });
+  const { busy, error, setError, submit } = useSubmit({ sentence: failureSentenceOr(m.failed) });
   const owed = loanTotals(schedule, now).outstanding;
 
   const send = async () => {
@@ -191,17 +188,14 @@ export function CorrectionRequestDialog(props: CorrectionRequestDialogProps) {
             />
           )}
         </FormField>
-        <p className="office-dialog__error" role="alert">
-          {error}
-        </p>
-        <div className="modal__actions">
-          <button type="button" className="button button--secondary" onClick={props.onCancel} disabled={busy}>
-            {m.cancel}
-          </button>
-          <button type="submit" className="button" disabled={busy}>
-            {busy ? m.sending : m.send}
-          </button>
-        </div>
+        <DialogFooter
+          error={error}
+          busy={busy}
+          onCancel={props.onCancel}
+          cancel={m.cancel}
+          submit={m.send}
+          submitting={m.sending}
+        />
       </form>
     </Modal>
   );

@@ -4,11 +4,8 @@ import type { RecoveryInput } from "../../operations/contract";
 import { Modal } from "../../ui/Modal";
 import { useSubmit } from "../../ui/useSubmit";
 import { FormField } from "../applications/LoanFilePieces";
+import { DialogFooter, failureSentenceOr } from "./DialogFooter";
 import { recoveryDialogMessages as m } from "./messages";
-
-function failureSentence(failure: unknown): string {
-  return failure instanceof Error && failure.message.trim() !== "" ? failure.message : m.failed;
-}
 
 /** Records money received on a written-off loan, apart from the EMI collections. */
 export function RecoveryDialog(props: {
@@ -20,7 +17,7 @@ export function RecoveryDialog(props: {
   const [amount, setAmount] = useState("");
   const [mode, setMode] = useState<RequestMode>("cash");
   const [reference, setReference] = useState("");
-  const { busy, error, setError, submit } = useSubmit({ sentence: failureSentence });
+  const { busy, error, setError, submit } = useSubmit({ sentence: failureSentenceOr(m.failed) });
   const record = async () => {
     setError("");
     const read = readAmount(amount, m.amountWhat);
@@ -80,17 +77,14 @@ export function RecoveryDialog(props: {
             />
           )}
         </FormField>
-        <p className="office-dialog__error" role="alert">
-          {error}
-        </p>
-        <div className="modal__actions">
-          <button type="button" className="button button--secondary" onClick={props.onCancel} disabled={busy}>
-            {m.cancel}
-          </button>
-          <button type="submit" className="button" disabled={busy}>
-            {busy ? m.recording : m.record}
-          </button>
-        </div>
+        <DialogFooter
+          error={error}
+          busy={busy}
+          onCancel={props.onCancel}
+          cancel={m.cancel}
+          submit={m.record}
+          submitting={m.recording}
+        />
       </form>
     </Modal>
   );
