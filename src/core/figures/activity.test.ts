@@ -38,6 +38,9 @@ const categoryOf = (text: string) => activityDays([aLog({ text })], new Date())[
 describe("activity categories", () => {
   it.each([
     ["Payment settings updated", "payment", "success"],
+    ["Late charge waiver requested", "payment", "success"],
+    ["Write-off approved", "payment", "success"],
+    ["Recovery recorded on a written-off loan", "payment", "success"],
     ["Cash payment request approved (CR-1)", "payment", "success"],
     ["Loan status changed", "status", "success"],
     ["Disbursement confirmed and loan activated", "status", "success"],

@@ -30,7 +30,8 @@ export interface ActivityCategory {
 const CATEGORIES: readonly (ActivityCategory & { words: readonly string[] })[] = [
   {
     kind: "payment",
-    words: ["payment", "cash"],
+    // Corrections (waivers, reversals, write-offs and recoveries) are collection work too.
+    words: ["payment", "cash", "waiver", "write-off", "recovery"],
     tone: "success",
     description: "Payment and collection workflow activity.",
   },
