@@ -374,6 +374,8 @@ export {
   CORRECTION_KIND_LABELS,
   correctionKindsFor,
   correctionLines,
+  awaitingCheckBy,
+  makerRoleOf,
   mayDecide,
   pendingCorrections,
   recentSelfChecked,

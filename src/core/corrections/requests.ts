@@ -148,6 +148,27 @@ export function mayDecide(
   return me.role === "admin" || makerRole === "admin";
 }
 
+/**
+ * The maker's role as a workspace knows it: from its staff list when the
+ * maker is in it (a sales member's list holds only themselves), else an
+ * admin for what only an admin may ask for.
+ */
+export function makerRoleOf(r: CorrectionRequest, staff: readonly StaffProfile[]): StaffRole | undefined {
+  const found = staff.find((s) => s.id === r.madeById);
+  if (found) return found.role;
+  return r.kind === "waiver" ? undefined : "admin";
+}
+
+/** The waiting requests this member may decide: what the bell counts. */
+export function awaitingCheckBy(
+  requests: readonly CorrectionRequest[],
+  me: Pick<StaffProfile, "id" | "role"> | null,
+  staff: readonly StaffProfile[],
+  now: Date = new Date(),
+): CorrectionRequest[] {
+  return requests.filter((r) => mayDecide(r, me, makerRoleOf(r, staff), now));
+}
+
 /** Which kinds a role may ask for: sales only waivers. */
 export function correctionKindsFor(role: StaffRole): CorrectionKind[] {
   return role === "admin" ? ["waiver", "reversal", "write_off"] : ["waiver"];

@@ -1,5 +1,6 @@
 import {
   formatDateTime,
+  makerRoleOf,
   mayDecide,
   type CorrectionLine,
   type CorrectionStanding,
@@ -8,7 +9,7 @@ import {
 import type { StaffOperations } from "../../operations/contract";
 import { StatusChip } from "../../ui/StatusChip";
 import type { ConfirmAction } from "../shell/confirm";
-import { decisionConfirmation, makerRoleOf } from "./decisions";
+import { decisionConfirmation } from "./decisions";
 import { requestsMessages as m } from "./messages";
 import "./corrections.css";
 
@@ -36,7 +37,7 @@ export function CorrectionList(props: {
     <ul className="correction-list" aria-label={props.label}>
       {props.lines.map((line) => {
         const r = line.request;
-        const decidable = mayDecide(r, profile, makerRoleOf(line, props.staff), now);
+        const decidable = mayDecide(r, profile, makerRoleOf(r, props.staff), now);
         return (
           <li key={r.id} className="correction-row" data-standing={line.standing}>
             <div className="correction-row__head">

@@ -1,7 +1,7 @@
 // The confirmation of a decision on a correction request: what the checker
 // reads before saying yes (every figure before and after), and the decision
 // it runs once confirmed.
-import { formatMoney, type CorrectionLine, type StaffProfile, type StaffRole } from "../../core";
+import { formatMoney, type CorrectionLine } from "../../core";
 import type { StaffOperations } from "../../operations/contract";
 import type { ConfirmAction } from "../shell/confirm";
 import { decisionTexts as t } from "./messages";
@@ -27,14 +27,4 @@ export function decisionConfirmation(
     ],
     onConfirm: () => operations.onDecideCorrection({ requestId: r.requestId, outcome }),
   };
-}
-
-/**
- * The maker's role as this workspace knows it: from the staff list when the
- * maker is in it, else an admin for what only an admin may ask for.
- */
-export function makerRoleOf(line: CorrectionLine, staff: readonly StaffProfile[]): StaffRole | undefined {
-  const found = staff.find((s) => s.id === line.request.madeById);
-  if (found) return found.role;
-  return line.request.kind === "waiver" ? undefined : "admin";
 }

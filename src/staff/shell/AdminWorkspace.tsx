@@ -41,9 +41,9 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
         index,
         now,
         { classHistory: book.classHistory, contacts: book.loanContacts },
-        book.correctionRequests,
+        { requests: book.correctionRequests, me: props.profile },
       ),
-    [index, now, book.classHistory, book.loanContacts, book.correctionRequests],
+    [index, now, book.classHistory, book.loanContacts, book.correctionRequests, props.profile],
   );
 
   const navigate = useCallback(

@@ -22,8 +22,14 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
     [book.applications, ui.salesSearch],
   );
   const attention = useMemo(
-    () => salesAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts }),
-    [index, now, book.classHistory, book.loanContacts],
+    () =>
+      salesAttention(
+        index,
+        now,
+        { classHistory: book.classHistory, contacts: book.loanContacts },
+        { requests: book.correctionRequests, me: props.profile },
+      ),
+    [index, now, book.classHistory, book.loanContacts, book.correctionRequests, props.profile],
   );
 
   const navigate = useCallback(

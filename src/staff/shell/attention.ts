@@ -4,9 +4,10 @@ import {
   collectionAlerts,
   followUpCounts,
   fullyRepaidLoans,
-  pendingCorrections,
+  awaitingCheckBy,
   type BookIndex,
   type CorrectionRequest,
+  type StaffProfile,
   type CollectionsRecords,
   type LoanApplication,
 } from "../../core";
@@ -38,8 +39,11 @@ export function adminAttention(
   now: Date = new Date(),
   /** The desk's lists; without them the bell counts nothing of Collections. */
   records?: CollectionsRecords,
-  /** Correction requests; those waiting for a check are counted. */
-  corrections: readonly CorrectionRequest[] = [],
+  /** Correction requests, and the admin: those waiting for the admin's check are counted. */
+  corrections: { requests: readonly CorrectionRequest[]; me: StaffProfile | null } = {
+    requests: [],
+    me: null,
+  },
 ): Attention<AdminTarget> {
   const { applications, paymentRequests: requests } = book;
   const underProcessing = countStatus(applications, "Under Processing");
@@ -48,7 +52,7 @@ export function adminAttention(
   // A loan with nothing left to pay waits for the admin to close it.
   const repaid = fullyRepaidLoans(book, now).length;
   const collections = collectionsCount(book, records, now);
-  const checks = pendingCorrections(corrections, now).length;
+  const checks = awaitingCheckBy(corrections.requests, corrections.me, book.staffProfiles, now).length;
   const target: AttentionTarget<AdminTarget> =
     underProcessing > 0
       ? { kind: "applications", status: "Under Processing" }
@@ -71,20 +75,28 @@ export function salesAttention(
   now: Date,
   /** The desk's lists; without them the bell counts nothing of Collections. */
   records?: CollectionsRecords,
-): Attention<"Pending EMI" | "Collections"> {
+  /** Correction requests the admin made on the member's loans wait for the member's check, in the loan files. */
+  corrections: { requests: readonly CorrectionRequest[]; me: StaffProfile | null } = {
+    requests: [],
+    me: null,
+  },
+): Attention<"Pending EMI" | "Collections" | "Applications"> {
   const underProcessing = countStatus(book.applications, "Under Processing");
   // The same week-ahead count the sales dashboard shows, from the memoised
   // figure: at a full book a list of every open instalment is too slow to
   // build on each draw just to count it.
   const dueSoon = followUpCounts(book, now).dueWithinWeek;
   const collections = collectionsCount(book, records, now);
-  const target: AttentionTarget<"Pending EMI" | "Collections"> =
+  const checks = awaitingCheckBy(corrections.requests, corrections.me, book.staffProfiles, now).length;
+  const target: AttentionTarget<"Pending EMI" | "Collections" | "Applications"> =
     dueSoon > 0
       ? { kind: "view", view: "Pending EMI" }
       : underProcessing > 0
         ? { kind: "applications", status: "Under Processing" }
         : collections > 0
           ? { kind: "view", view: "Collections" }
-          : { kind: "nothing" };
-  return { count: underProcessing + dueSoon + collections, target };
+          : checks > 0
+            ? { kind: "view", view: "Applications" }
+            : { kind: "nothing" };
+  return { count: underProcessing + dueSoon + collections + checks, target };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { indexBook } from "../../core";
-import { aLoan, anEmi, aRequest, at } from "../../core/testing.ts";
+import { aLoan, aStaff, anEmi, aRequest, at } from "../../core/testing.ts";
 import { adminAttention, salesAttention } from "./attention";
 import { applicationConfirmation, foreclosureConfirmation, paymentConfirmation } from "./confirm";
 import { shellMessages } from "./messages";
@@ -177,6 +177,46 @@ describe("the attention bell", () => {
     });
     // Without the desk's lists the bell counts nothing of Collections.
     expect(adminAttention(book, now).count).toBe(0);
+  });
+
+  it("counts the corrections waiting for this member's check, and leads there", () => {
+    const now = at("2026-06-14");
+    const admin = aStaff({ id: "admin-1", role: "admin" });
+    const sales = aStaff({ id: "sales-1", role: "sales" });
+    const waiting = {
+      id: "c-1",
+      requestId: "COR-2606-1001",
+      kind: "waiver" as const,
+      applicationId: "row-1",
+      amount: 496,
+      reason: "Bank was down",
+      figures: [],
+      madeById: "sales-1",
+      madeAt: "2026-06-12T10:00:00+05:30",
+      outcome: "pending" as const,
+      checkerNote: "",
+      selfChecked: false,
+      expiresAt: "2026-06-19T10:00:00+05:30",
+    };
+    const lapsed = { ...waiting, id: "c-2", expiresAt: "2026-06-13T10:00:00+05:30" };
+    const byAdmin = { ...waiting, id: "c-3", kind: "reversal" as const, madeById: "admin-1" };
+    const book = indexBook({ applications: [], staffProfiles: [admin, sales] });
+    const requests = [waiting, lapsed, byAdmin];
+    expect(adminAttention(book, now, {}, { requests, me: admin })).toEqual({
+      count: 1,
+      target: { kind: "view", view: "Requests" },
+    });
+    expect(
+      salesAttention(
+        indexBook({ applications: [], staffProfiles: [sales] }),
+        now,
+        {},
+        { requests, me: sales },
+      ),
+    ).toEqual({
+      count: 1,
+      target: { kind: "view", view: "Applications" },
+    });
   });
 
   it.each([
