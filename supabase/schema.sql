@@ -898,6 +898,10 @@ declare
   v_owed numeric;
 begin
   select * into v_loan from public.loan_applications a where a.id = p_request.application_id for update;
+  -- A loan closed meanwhile (foreclosed, written off) keeps its instalments as they were closed.
+  if v_loan.status <> 'active' then
+    perform private.refuse('QV004', 'This loan is no longer active, so the correction cannot be applied.');
+  end if;
   if p_request.kind = 'waiver' then
     select * into v_emi from public.emi_schedule e where e.id = p_request.emi_schedule_id for update;
     if v_emi.id is null then
@@ -4238,6 +4242,9 @@ begin
     where p.payment_id = btrim(coalesce(p_payment_id, '')) and p.application_id = v_loan.id for update;
     if v_payment.id is null then
       perform private.refuse('QV002', 'The payment was not found on this loan.');
+    end if;
+    if v_loan.status <> 'active' then
+      perform private.refuse('QV004', 'Only a payment of an active loan can be reversed.');
     end if;
     v_amount := v_payment.amount;
     v_figures := private.reversal_figures(v_payment);

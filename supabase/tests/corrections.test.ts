@@ -462,5 +462,18 @@ describe.each(databaseKinds)("corrections on %s", (kind) => {
       const again = await make(office.admin, { p_kind: "write_off", p_loan_id: loan.loanId });
       expect(again.error?.message).toBe("Only an active loan can be written off.");
     });
+
+    it("leaves a waiver asked for before the write-off undecidable once the loan is closed", async () => {
+      const loan = await activeLoan();
+      const [may] = await scheduleOf(db, loan.id);
+      const waiver = await waive(office.sales1, loan, may.id, 496);
+      const writeOff = await make(office.admin, { p_kind: "write_off", p_loan_id: loan.loanId });
+      expect((await decide(office.sales1, writeOff.data?.request_id)).error).toBeNull();
+      expect((await decide(office.admin, waiver.data?.request_id)).error?.message).toBe(
+        "This loan is no longer active, so the correction cannot be applied.",
+      );
+      // It can still be rejected, which changes nothing.
+      expect((await decide(office.admin, waiver.data?.request_id, "rejected")).error).toBeNull();
+    });
   });
 });
