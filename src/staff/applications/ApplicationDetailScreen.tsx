@@ -15,6 +15,7 @@ import {
 } from "../../core";
 import type { ApplicationScreenProps } from "../shell/contract";
 import { LoanCollectionsSection } from "../money/LoanCollectionsSection";
+import { LoanDocumentsSection } from "../documents/LoanDocumentsSection";
 import { useWorkspace } from "../shell/workspace";
 import { ChecklistLines } from "../../ui/ChecklistSummary";
 import { EmptyState } from "../../ui/EmptyState";
@@ -206,6 +207,8 @@ export function ApplicationDetailScreen({ application: a, onBack }: ApplicationS
       <ScheduleSection text={m.adminScheduleText} position={position} now={now} />
 
       <LoanCollectionsSection application={a} />
+
+      <LoanDocumentsSection application={a} />
 
       <FileSection title={m.paymentHistory} text={m.paymentHistoryText}>
         {confirmed.length === 0 ? (

@@ -24,6 +24,7 @@ import { LabelledField } from "../../ui/LabelledField";
 import { StatusChip } from "../../ui/StatusChip";
 import type { ApplicationScreenProps } from "../shell/contract";
 import { LoanCollectionsSection } from "../money/LoanCollectionsSection";
+import { LoanDocumentsSection } from "../documents/LoanDocumentsSection";
 import { useWorkspace } from "../shell/workspace";
 import type { CashRequestInput } from "../../operations/contract";
 import { loanFileOffers } from "./actions";
@@ -293,6 +294,8 @@ export function LoanFileScreen({
       <ScheduleSection text={m.salesScheduleText} position={position} now={now} />
 
       <LoanCollectionsSection application={a} />
+
+      <LoanDocumentsSection application={a} />
 
       <FileSection title={m.checklist} text={m.checklistText}>
         <ChecklistSummary checklist={a.checklist} category={a.category} />
