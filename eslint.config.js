@@ -201,6 +201,7 @@ export default tseslint.config(
     "src/documents",
     ["core", "ui", "documents", "backend/settings"],
     "src/documents may not import outside src/core, src/ui and src/documents (besides the settings): documents are made from the records they are given.",
+    { ignores: ["src/documents/**/*.test.ts"] },
   ),
   ...fence(
     "src/ui",

@@ -17,7 +17,7 @@ const FOOTER = "Computer-generated document; no signature is required.";
 
 export function receiptPdf(r: ReceiptRecord): ArrayBuffer {
   const page = new PdfPage("a5", `Receipt ${r.receiptNumber}`);
-  page.heading(r.firmName, "Payment receipt", `Receipt number ${r.receiptNumber}`);
+  page.heading(r.firmName, "Payment receipt");
   page.rows([
     ["Receipt number", r.receiptNumber],
     ["Date and time", r.confirmedAt],
@@ -34,9 +34,7 @@ export function receiptPdf(r: ReceiptRecord): ArrayBuffer {
   page.section("Applied to");
   page.rows([
     ...r.appliedTo.map((part) => [part.label, formatMoney(part.amount)] as const),
-    ...(r.gatewayFee !== undefined
-      ? [["Gateway fee (paid to the gateway, on top)", formatMoney(r.gatewayFee)] as const]
-      : []),
+    ...(r.gatewayFee !== undefined ? [["Gateway fee, paid on top", formatMoney(r.gatewayFee)] as const] : []),
   ]);
   page.rows([
     ["Balance left on the loan", formatMoney(r.balanceLeft)],

@@ -7,7 +7,7 @@ import { jsPDF } from "jspdf";
 
 // What Helvetica's WinAnsi encoding can show: printable ASCII, Latin-1 and
 // the few typographic marks of the Windows code page.
-const SHOWABLE = /[^\x20-\x7e\xa0-\xff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]/g;
+const SHOWABLE = /[^\n\x20-\x7e\xa0-\xff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]/g;
 
 /**
  * Text as the standard fonts can draw it.
@@ -92,13 +92,16 @@ export class PdfPage {
   rows(rows: readonly (readonly [string, string])[], labelShare = 0.4) {
     const labelWidth = this.inner * labelShare;
     for (const [label, value] of rows) {
+      this.doc.setFontSize(9);
       const lines = this.doc.splitTextToSize(pdfText(value || "-"), this.inner - labelWidth - 2) as string[];
-      this.room(lines.length * 4.2 + 1.5);
-      this.doc.setFont("helvetica", "normal").setFontSize(9).setTextColor(80, 80, 80);
-      this.doc.text(pdfText(label), this.margin, this.y + 3);
+      const labels = this.doc.splitTextToSize(pdfText(label), labelWidth - 2) as string[];
+      const height = Math.max(lines.length, labels.length) * 4.2 + 1.5;
+      this.room(height);
+      this.doc.setFont("helvetica", "normal").setTextColor(80, 80, 80);
+      this.doc.text(labels, this.margin, this.y + 3);
       this.doc.setFont("helvetica", "bold").setTextColor(0, 0, 0);
       this.doc.text(lines, this.margin + labelWidth, this.y + 3);
-      this.y += lines.length * 4.2 + 1.5;
+      this.y += height;
     }
     this.y += 1.5;
   }

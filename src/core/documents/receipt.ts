@@ -70,7 +70,7 @@ export function receiptRecord(
     rest = sumRupees([rest, -part]);
   };
   if (instalment) {
-    take("Amount carried forward from the instalment before", instalment.carryForwardAmount || 0);
+    take("Carried forward from earlier", instalment.carryForwardAmount || 0);
     take("Late charge", lateChargeOn(instalments, position, now));
     take(`EMI of instalment ${position + 1}`, instalment.amount);
     take("Paid beyond the instalment", rest);

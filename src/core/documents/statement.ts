@@ -120,11 +120,14 @@ export function loanStatement(
     });
   }
   const count = instalments.length;
+  const settledOn = loan.status === "Closed" ? loan.foreclosureSettlement?.settledAt : undefined;
+  // Instalments a foreclosure closed before they fell due were never due.
+  const lastDue = settledOn && dayOf(settledOn) < today ? dayOf(settledOn) : today;
   instalments.forEach((e, i) => {
     const number = i + 1;
     const next = instalments[i + 1];
     const carriedOn = e.status === "Part Paid" && next ? next.carryForwardAmount || 0 : 0;
-    if (e.dueDate <= today || isSettledStatus(e.status)) {
+    if (e.dueDate <= lastDue || isCollectedStatus(e.status)) {
       entries.push({
         at: e.dueDate,
         date: e.dueDate,
