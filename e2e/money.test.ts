@@ -180,7 +180,7 @@ describe("a payment from request to ledger", () => {
 
     // Its receipt, from the row, as a PDF that reads back: the number, the amount in words, who confirmed it.
     const receipt = await downloadPdf(
-      ledgerRows.first().getByRole("button", { name: `Download receipt ${payment.receipt_number}` }),
+      ledgerRows.first().getByRole("button", { name: `Receipt PDF ${payment.receipt_number}` }),
     );
     expect(receipt.name).toBe(`receipt-${payment.receipt_number.replace(/\//g, "-")}.pdf`);
     for (const line of [
@@ -197,7 +197,7 @@ describe("a payment from request to ledger", () => {
     await openView(admin, "Payments");
     const share = await ledgerRows
       .first()
-      .getByRole("link", { name: `Share receipt ${payment.receipt_number} on WhatsApp` })
+      .getByRole("link", { name: `Share ${payment.receipt_number}` })
       .getAttribute("href");
     expect(share).toMatch(/^https:\/\/wa\.me\/\?text=/);
     expect(decodeURIComponent(share!.split("text=")[1])).toContain(`receipt ${payment.receipt_number}`);

@@ -10,6 +10,7 @@ import {
   type ReceiptRecord,
 } from "../core";
 import { ExportCsvButton } from "../ui/ExportCsvButton";
+import { FigureText } from "../ui/FigureText";
 import { PdfButton, pdfFileName } from "./PdfButton";
 import { STATEMENT_COLUMNS, statementDate } from "./statementColumns";
 import "./documents.css";
@@ -47,7 +48,7 @@ export function ReceiptActions({
       <PdfButton
         label={words.receiptPdf}
         busyLabel={words.preparing}
-        name={`Download receipt ${receipt.receiptNumber}`}
+        name={`${words.receiptPdf} ${receipt.receiptNumber}`}
         fileName={pdfFileName("receipt", receipt.receiptNumber)}
         write={(pdf) => pdf.receiptPdf(receipt)}
         className={buttonClass}
@@ -57,7 +58,7 @@ export function ReceiptActions({
         href={whatsAppShareLink(receiptShareText(receipt))}
         target="_blank"
         rel="noopener noreferrer"
-        aria-label={`Share receipt ${receipt.receiptNumber} on WhatsApp`}
+        aria-label={`${words.share} ${receipt.receiptNumber}`}
       >
         {words.share}
       </a>
@@ -89,7 +90,7 @@ export function StatementView({
         <PdfButton
           label={words.statementPdf}
           busyLabel={words.preparing}
-          name={`Download the statement of account of ${statement.loanId}`}
+          name={`${words.statementPdf} ${statement.loanId}`}
           fileName={pdfFileName("statement", statement.loanId)}
           write={(pdf) => pdf.statementPdf(statement, { firmName, productName, assetId, issuedAt: now })}
         />
@@ -98,11 +99,14 @@ export function StatementView({
           columns={STATEMENT_COLUMNS}
           rows={statement.lines}
           now={now}
-          label={`Export CSV of the statement of ${statement.loanId}`}
+          label={`Export CSV ${statement.loanId}`}
         />
       </div>
       <div className="doc-table-wrap">
-        <table className="doc-table" aria-label={`Statement of account of ${statement.loanId}`}>
+        <table
+          className="doc-table"
+          aria-label={`${words.statementPdf.replace(/\s*PDF$/, "")} ${statement.loanId}`}
+        >
           <thead>
             <tr>
               <th scope="col">{date}</th>
@@ -121,14 +125,20 @@ export function StatementView({
           <tbody>
             {statement.lines.map((l, i) => (
               <tr key={i}>
-                <td>{statementDate(l)}</td>
-                <td>
-                  {l.particulars}
+                <td data-label={date}>{statementDate(l)}</td>
+                <td data-label={particulars}>
+                  <FigureText text={l.particulars} />
                   {l.receiptNumber && <span className="figure"> · {l.receiptNumber}</span>}
                 </td>
-                <td className="doc-num">{l.debit ? formatMoney(l.debit) : ""}</td>
-                <td className="doc-num">{l.credit ? formatMoney(l.credit) : ""}</td>
-                <td className="doc-num">{formatMoney(l.balance)}</td>
+                <td data-label={debit} className="doc-num" data-empty={l.debit ? undefined : true}>
+                  {l.debit ? formatMoney(l.debit) : ""}
+                </td>
+                <td data-label={credit} className="doc-num" data-empty={l.credit ? undefined : true}>
+                  {l.credit ? formatMoney(l.credit) : ""}
+                </td>
+                <td data-label={balance} className="doc-num">
+                  {formatMoney(l.balance)}
+                </td>
               </tr>
             ))}
           </tbody>
@@ -149,7 +159,7 @@ export function ClosureLetterButton({
     <PdfButton
       label={words.noDuesPdf}
       busyLabel={words.preparing}
-      name={`Download the no-dues letter of ${letter.loanId}`}
+      name={`${words.noDuesPdf} ${letter.loanId}`}
       fileName={pdfFileName("no-dues", letter.loanId)}
       write={(pdf) => pdf.closurePdf(letter)}
     />

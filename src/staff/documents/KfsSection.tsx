@@ -14,6 +14,7 @@ import {
 import { grievanceContact } from "../../documents/firmContact";
 import { kfsRows, kfsTerms, type KfsDocument } from "../../documents/kfsRows";
 import { PdfButton, pdfFileName } from "../../documents/PdfButton";
+import { FigureText } from "../../ui/FigureText";
 import { useSubmit } from "../../ui/useSubmit";
 import { useWorkspace } from "../shell/workspace";
 import "../../documents/documents.css";
@@ -27,7 +28,9 @@ function KfsView({ document, children }: { document: KfsDocument; children?: Rea
         {kfsRows(document).map(([label, value]) => (
           <div key={label} style={{ display: "contents" }}>
             <dt>{label}</dt>
-            <dd>{value}</dd>
+            <dd>
+              <FigureText text={value} />
+            </dd>
           </div>
         ))}
       </dl>
@@ -37,7 +40,7 @@ function KfsView({ document, children }: { document: KfsDocument; children?: Rea
           <ol className="kfs__dates">
             {kfs.instalments.map((e) => (
               <li key={e.number}>
-                {istDateText(e.dueDate)}: {formatMoney(e.amount)}
+                {istDateText(e.dueDate)}: <span className="figure">{formatMoney(e.amount)}</span>
               </li>
             ))}
           </ol>

@@ -50,8 +50,9 @@ export function LoanDocumentsSection({ application: a }: { application: LoanAppl
               return (
                 receipt && (
                   <li key={p.id}>
-                    <span className="figure">{receipt.receiptNumber}</span> · {formatMoney(p.amount)} ·{" "}
-                    {receipt.confirmedAt} <ReceiptActions receipt={receipt} />
+                    <span className="figure">{receipt.receiptNumber}</span> ·{" "}
+                    <span className="figure">{formatMoney(p.amount)}</span> · {receipt.confirmedAt}{" "}
+                    <ReceiptActions receipt={receipt} />
                   </li>
                 )
               );
