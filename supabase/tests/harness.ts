@@ -338,7 +338,7 @@ export interface BookedLoan {
  * Records, as the office does before approval, that the customer acknowledged
  * the Key Fact Statement of the loan's figures as they stand.
  */
-export async function acknowledgeKfs(db: Database, by: Caller, loanId: string): Promise<void> {
+async function acknowledgeKfs(db: Database, by: Caller, loanId: string): Promise<void> {
   const { rows } = await db.query<{ amount: string; charge: string; fee: string; tenure: number }>(
     `select loan_amount as amount, charge_amount as charge, tenure,
             coalesce(processing_fee, private.processing_fee_from_remarks(remarks), 0) as fee
