@@ -181,7 +181,7 @@ export default tseslint.config(
   // The operations' contract is types only: what a screen hands an operation.
   ...fence(
     "src/staff",
-    ["core", "ui", "staff", "operations/contract"],
+    ["core", "ui", "staff", "documents", "operations/contract"],
     "src/staff may not import outside src/core, src/ui and src/staff (no backend, session or operations): screens get data and callbacks.",
   ),
   // Operations are plain functions of what the controller hands them: the
@@ -195,6 +195,14 @@ export default tseslint.config(
       packages: ["@supabase/*", "@capacitor/*", "node:*", "react", "react-dom", "react/*", "react-dom/*"],
     },
   ),
+  // The documents: records the core built, written as PDFs and shown on screen
+  // by both front ends; the firm's support contact is the one setting they read.
+  ...fence(
+    "src/documents",
+    ["core", "ui", "documents", "backend/settings"],
+    "src/documents may not import outside src/core, src/ui and src/documents (besides the settings): documents are made from the records they are given.",
+    { ignores: ["src/documents/**/*.test.ts"] },
+  ),
   ...fence(
     "src/ui",
     ["core", "ui"],
@@ -204,7 +212,7 @@ export default tseslint.config(
   // the native shell; the screens it shows get data and callbacks.
   ...fence(
     "src/customer",
-    ["core", "ui", "customer"],
+    ["core", "ui", "customer", "documents"],
     "The customer's screens may not import outside src/core, src/ui and src/customer (no backend or settings): CustomerPortal gives them data and callbacks.",
     { files: ["*.tsx"], ignores: ["src/customer/CustomerPortal.tsx", "**/*.test.tsx"] },
   ),

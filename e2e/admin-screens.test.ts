@@ -468,7 +468,8 @@ describe("excess payments", () => {
     await admin.getByRole("group", { name: "Excess payment summary" }).getByText("Rs 1,235").waitFor();
     await row.getByRole("button", { name: /View loan/ }).click();
     await admin.getByRole("button", { name: "Back", exact: true }).waitFor({ timeout: 15_000 });
-    expect(await admin.getByRole("table").count()).toBe(0);
+    // The list is gone; the loan's own statement is the one table now.
+    expect(await admin.getByRole("table").filter({ hasText: "pay_RefundMe01" }).count()).toBe(0);
     await admin.getByRole("button", { name: "Back", exact: true }).click();
     await app.backend.db.query(
       "delete from public.payment_excesses where gateway_payment_id = 'pay_RefundMe01'",

@@ -14,7 +14,7 @@ import {
 } from "../src/core";
 import { startStaffApp } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
-import { demoAccount, freshMobile, signIn, typeApplication } from "./support/workspace";
+import { acknowledgeKeyFacts, demoAccount, freshMobile, signIn, typeApplication } from "./support/workspace";
 
 // The wizard of the preview run verifies mobiles through the local SMS widget stand-in.
 const app = browserSuite(() =>
@@ -169,6 +169,30 @@ describe("the admin's review queue and loan file", () => {
       expect(await reviewRow(admin, active.loan_id).count()).toBe(0);
       expect(await reviewRow(admin, closed.loan_id).count()).toBe(0);
     }
+  });
+
+  it("says approval waits for the Key Fact Statement's acknowledgement, refuses it with the backend's sentence, then takes the tick", async () => {
+    await section(admin, "Under Processing").click();
+    await admin
+      .getByRole("navigation", { name: "applications pagination" })
+      .getByRole("button", { name: "Next" })
+      .click();
+    await reviewRow(admin, "QAV-2501-9005")
+      .getByRole("button", { name: /^View .* application$/ })
+      .click();
+    await admin
+      .getByText("Approval waits for the customer's acknowledgement of this Key Fact Statement.")
+      .waitFor();
+    await admin.getByText("Annual Percentage Rate (APR)").waitFor();
+    await admin.getByRole("button", { name: "Approve", exact: true }).click();
+    await confirmDialog(admin, "Approve loan application?", "Approve Application");
+    await toast(
+      admin,
+      "Could not update application: The customer has not acknowledged the Key Fact Statement yet. Record the acknowledgement before approving the application.",
+    );
+    expect((await loan("QAV-2501-9005")).status).toBe("under_processing");
+    await acknowledgeKeyFacts(admin);
+    await admin.getByRole("button", { name: "Back" }).click();
   });
 
   it("pages eleven applications in two, goes back a page when page 2 empties, and to page 1 on a filter change", async () => {

@@ -14,6 +14,7 @@ import {
   type SeededLoan,
   startPortalApp,
 } from "./support/customerLoans";
+import { downloadPdf } from "./support/pdfDownload";
 import { browserSuite } from "./support/suite";
 
 const app = browserSuite(() => startPortalApp());
@@ -69,6 +70,17 @@ describe("customer portal against the local backend", () => {
       expect(receipt_number).toMatch(new RegExp(`^RCT/${financialYearOf(new Date(confirmed_at))}/\\d{6}$`));
       await second.locator(".cp-history__row").getByText(`Receipt: ${receipt_number}`).waitFor();
     }
+    // The borrower keeps the receipt as a PDF, and reads the statement of the loan beside the history.
+    const [{ receipt_number: first }] = receipts;
+    const receipt = await downloadPdf(second.getByRole("button", { name: `Receipt PDF ${first}` }));
+    expect(receipt.text).toContain(`Receipt number ${first}`);
+    expect(receipt.text).toContain(`Loan ID ${penalised.loanId}`);
+    await second.getByRole("table", { name: `Statement ${penalised.loanId}` }).waitFor();
+    const statement = await downloadPdf(
+      second.getByRole("button", { name: `Statement PDF ${penalised.loanId}` }),
+    );
+    expect(statement.text).toContain("Statement of account");
+    expect(statement.text).toContain(`receipt ${first}`);
     await second.close();
   });
 

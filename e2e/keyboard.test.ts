@@ -134,6 +134,13 @@ describe("with the keyboard alone", () => {
       .filter({ hasText: /^Application \S+ created and sent for admin review\.$/ });
     await created.waitFor();
     customer.loanId = (await created.textContent())!.split(" ")[1];
+
+    // The file the saved application opens to: the customer's acknowledgement of the Key Fact Statement.
+    await tabTo(page, /^The customer has read this Key Fact Statement/);
+    await press(page, " ");
+    await tabTo(page, "Record acknowledgement");
+    await press(page, "Enter");
+    await toast(page, "The customer's acknowledgement of the Key Fact Statement is recorded.");
     await page.close();
   });
 

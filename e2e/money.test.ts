@@ -6,10 +6,18 @@
 // screen on a 360 px phone.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { cashLimitRefusal, financialYearOf, formatMonthShort, parseAmount } from "../src/core";
+import {
+  amountInWords,
+  cashLimitRefusal,
+  financialYearOf,
+  formatMoney,
+  formatMonthShort,
+  parseAmount,
+} from "../src/core";
 import { startStaffApp } from "./support/staffApp";
 import { fitting, overflowOnPhone, sidewaysOverflow } from "./support/phone";
 import { everyPage, exportCsv, today } from "./support/csvExport";
+import { downloadPdf } from "./support/pdfDownload";
 import { browserSuite } from "./support/suite";
 import { demoAccount, signIn } from "./support/workspace";
 
@@ -169,6 +177,30 @@ describe("a payment from request to ledger", () => {
       new RegExp(`^RCT/${financialYearOf(new Date(payment.verified_at))}/\\d{6}$`),
     );
     expect(await ledgerRows.first().innerText()).toContain(`Receipt ${payment.receipt_number}`);
+
+    // Its receipt, from the row, as a PDF that reads back: the number, the amount in words, who confirmed it.
+    const receipt = await downloadPdf(
+      ledgerRows.first().getByRole("button", { name: `Receipt PDF ${payment.receipt_number}` }),
+    );
+    expect(receipt.name).toBe(`receipt-${payment.receipt_number.replace(/\//g, "-")}.pdf`);
+    for (const line of [
+      "QAV Financial Services",
+      `Receipt number ${payment.receipt_number}`,
+      `Loan ID ${target.loan_id}`,
+      `Amount received: ${formatMoney(request.amount)}`,
+      amountInWords(request.amount),
+      "Confirmed by Asha Admin",
+    ])
+      expect(receipt.text).toContain(line);
+    expect(receipt.text).toMatch(/Date and time \d{2} \w+ \d{4}, \d{2}:\d{2} [ap]m IST/);
+    // The row stays where it is: the press opened no loan.
+    await openView(admin, "Payments");
+    const share = await ledgerRows
+      .first()
+      .getByRole("link", { name: `Share ${payment.receipt_number}` })
+      .getAttribute("href");
+    expect(share).toMatch(/^https:\/\/wa\.me\/\?text=/);
+    expect(decodeURIComponent(share!.split("text=")[1])).toContain(`receipt ${payment.receipt_number}`);
 
     // Both figures show whole rupees, so a payment with paise moves them by its amount to within a rupee.
     expect(

@@ -18,7 +18,7 @@ import { parseAmount } from "../src/core";
 import { startPortalApp } from "./support/customerLoans";
 import { deviceCode, fillLogin, openLogin, staffAccount } from "./support/staffApp";
 import { browserSuite } from "./support/suite";
-import { freshMobile, typeApplication } from "./support/workspace";
+import { acknowledgeKeyFacts, freshMobile, typeApplication } from "./support/workspace";
 
 const PICTURES = path.resolve(import.meta.dirname, "..", "test-output", "working-day");
 
@@ -180,6 +180,8 @@ describe("a working day", () => {
     expect(await nav(sales, "sales").locator('[aria-current="page"]').textContent()).toBe("Applications");
     await sales.getByText(day.loanId).first().waitFor();
     await snap(sales, "application-listed");
+    // The file the saved application opens to shows its Key Fact Statement; the customer acknowledges it.
+    await acknowledgeKeyFacts(sales);
   });
 
   it("the admin approves the application and confirms its disbursement", async () => {

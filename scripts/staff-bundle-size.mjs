@@ -2,9 +2,9 @@
 // staff entry, and what the first staff screen after sign-in downloads: the
 // page's entry, the staff workspace and the area of the view it opens on.
 // Prints the customer entry (the page and the portal, in English) and the
-// Hindi table's chunk beside it. Fails when the first staff screen or the
-// customer entry passes its budget, or when the Hindi table is not a chunk of
-// its own.
+// Hindi table's chunk beside it, and the PDF writers' chunk. Fails when the
+// first staff screen or the customer entry passes its budget, or when the
+// Hindi table or the PDF writers are not a chunk of their own.
 //
 //   node scripts/staff-bundle-size.mjs
 import { readFileSync, rmSync } from "node:fs";
@@ -74,6 +74,16 @@ const hindi = closure("src/customer/i18n/hi.ts", new Set());
 const hindiOnly = [...hindi].filter((file) => !page.has(file) && !portal.has(file));
 console.log(`\nCustomer entry (English): ${kb(customerEntry)} of ${CUSTOMER_BUDGET_KB} KB`);
 console.log(`Hindi table chunk:        ${kb(total(hindiOnly))} (loaded only when Hindi is chosen)`);
+
+// The PDF writers and their library load on the first "Download" of a document, in either front end.
+const pdf = closure("src/documents/pdf.ts", new Set());
+const entries = new Set([...page, ...staff, ...portal]);
+const pdfOnly = [...pdf].filter((file) => !entries.has(file));
+const pdfInEntries = Object.entries(manifest)
+  .filter(([key]) => key === "src/documents/pdf.ts" || key.includes("node_modules/jspdf/"))
+  .map(([, chunk]) => chunk.file)
+  .filter((file) => entries.has(file));
+console.log(`PDF writers chunk:        ${kb(total(pdfOnly))} (loaded on the first document download)`);
 rmSync(outDir, { recursive: true, force: true });
 let failed = false;
 if (firstScreen > BUDGET_KB * 1024) {
@@ -86,6 +96,12 @@ if (customerEntry > CUSTOMER_BUDGET_KB * 1024) {
 }
 if (hindiOnly.length === 0 || portal.has(manifest["src/customer/i18n/hi.ts"]?.file)) {
   console.error("The Hindi table is not a chunk of its own: it must load only when Hindi is chosen.");
+  failed = true;
+}
+if (pdfOnly.length === 0 || pdfInEntries.length > 0) {
+  console.error(
+    "The PDF writers are not a chunk of their own: they must load only when a document is asked for.",
+  );
   failed = true;
 }
 if (failed) process.exit(1);

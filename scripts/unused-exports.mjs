@@ -36,11 +36,9 @@ const CORE_SURFACE = new Set([
   "gstRate",
   "requestStatusCode",
   "mapChecklistRow",
-  // The document rules, until the receipt, statement and Key Fact Statement
-  // screens call them.
-  "amountInWords",
+  // The receipt number's own rules: the backend numbers receipts, the screens
+  // show its numbers.
   "financialYearOf",
-  "keyFactStatement",
   "receiptNumber",
 ]);
 
@@ -83,6 +81,17 @@ for (const file of ownFiles) {
     }
     if (ts.isNamespaceImport(node)) {
       const target = resolveAlias(checker.getSymbolAtLocation(node.name));
+      if (target) for (const symbol of checker.getExportsOfModule(target)) recordUse(symbol, file.fileName);
+    }
+    // A module loaded lazily (import("./x"), or its type as typeof import("./x")) is used whole.
+    const lazy =
+      ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword
+        ? node.arguments[0]
+        : ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)
+          ? node.argument.literal
+          : undefined;
+    if (lazy && ts.isStringLiteral(lazy)) {
+      const target = checker.getSymbolAtLocation(lazy);
       if (target) for (const symbol of checker.getExportsOfModule(target)) recordUse(symbol, file.fileName);
     }
     ts.forEachChild(node, visit);

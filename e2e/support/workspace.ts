@@ -146,3 +146,18 @@ export async function typeApplication(page: Page, backend: LocalBackend, app: Ty
   await next(page);
   await page.getByRole("heading", { name: "6. Review" }).waitFor();
 }
+
+/**
+ * On an open application's file, ticks the customer's acknowledgement of the
+ * Key Fact Statement and records it, as the office does before approval.
+ */
+export async function acknowledgeKeyFacts(page: Page): Promise<void> {
+  await page.getByRole("checkbox", { name: /^The customer has read this Key Fact Statement/ }).check();
+  await page.getByRole("button", { name: "Record acknowledgement" }).click();
+  await page
+    .locator(".toast")
+    .filter({ hasText: "The customer's acknowledgement of the Key Fact Statement is recorded." })
+    .first()
+    .waitFor();
+  await page.getByText(/^Acknowledged by the customer; recorded /).waitFor();
+}

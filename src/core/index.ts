@@ -384,3 +384,10 @@ export {
 export { reversalRefusal, waivableInstalments, waivableOf } from "./corrections/waiver.ts";
 export type { WrittenOffLine, WrittenOffReport } from "./corrections/writeOffs.ts";
 export { writtenOffReport } from "./corrections/writeOffs.ts";
+export type { LoanStatement, StatementLine, StatementLineKind } from "./documents/statement.ts";
+export { loanStatement } from "./documents/statement.ts";
+export type { ReceiptPart, ReceiptRecord } from "./documents/receipt.ts";
+export { receiptRecord, receiptShareText, whatsAppShareLink } from "./documents/receipt.ts";
+export type { ClosureLetter } from "./documents/closure.ts";
+export { closureLetter } from "./documents/closure.ts";
+export { FIRM_NAME, istDateText, istDateTimeText } from "./documents/firm.ts";

@@ -111,6 +111,8 @@ export interface LoanApplication extends LoanParties {
   dueDay: number;
   /** When the admin approved it, as the backend sent it (none for preview records). */
   approvedAt?: string;
+  /** When it was closed, as the backend sent it. */
+  closedAt?: string;
   disbursedAt?: string;
   disbursementReference?: string;
   disbursementNotes?: string;

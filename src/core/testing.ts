@@ -193,3 +193,58 @@ export function textOf(markup: string): string {
 export function freshBook(slices: BookSlices): BookIndex {
   return indexBook({ ...slices, applications: [...slices.applications] });
 }
+
+/**
+ * One loan's book for the documents: 35,000 owed in five instalments of
+ * 7,000; the first paid, the second paid 5,000 short of it, the third paid
+ * late online with the carried 2,000 and the late charge, the fourth past its
+ * grace on the day of `now`, the fifth still to come; a refused payment too.
+ */
+export function aDocumentBook() {
+  const loan = aLoan({ supabaseId: "L1", disbursedAt: "2026-06-05T11:00:00+05:30" });
+  const instalments = [
+    anEmi({ id: "E1", emiMonth: "Jul 2026", dueDate: "2026-07-05", paidAmount: 7000, status: "Paid" }),
+    anEmi({ id: "E2", emiMonth: "Aug 2026", dueDate: "2026-08-05", paidAmount: 5000, status: "Part Paid" }),
+    anEmi({
+      id: "E3",
+      emiMonth: "Sep 2026",
+      dueDate: "2026-09-05",
+      carryForwardAmount: 2000,
+      paidAmount: 9496,
+      status: "Paid",
+    }),
+    anEmi({ id: "E4", emiMonth: "Oct 2026", dueDate: "2026-10-05" }),
+    anEmi({ id: "E5", emiMonth: "Nov 2026", dueDate: "2026-11-05" }),
+  ];
+  const payments = [
+    aPayment({
+      id: "P1",
+      paymentId: "PAY-1",
+      emiScheduleId: "E1",
+      verifiedAt: "2026-07-04T10:00:00+05:30",
+      receiptNumber: "RCT/26-27/000011",
+    }),
+    aPayment({
+      id: "P2",
+      paymentId: "PAY-2",
+      emiScheduleId: "E2",
+      amount: 5000,
+      status: "Part Paid",
+      verifiedAt: "2026-08-04T10:00:00+05:30",
+      receiptNumber: "RCT/26-27/000020",
+    }),
+    aPayment({ id: "PX", paymentId: "PAY-X", emiScheduleId: "E3", amount: 9496, status: "Rejected" }),
+    aPayment({
+      id: "P3",
+      paymentId: "PAY-3",
+      emiScheduleId: "E3",
+      amount: 9496,
+      mode: "razorpay",
+      reference: "pay_Q1",
+      verifiedAt: "2026-09-20T18:45:00+05:30",
+      receiptNumber: "RCT/26-27/000031",
+    }),
+  ];
+  const now = at("2026-10-20");
+  return { loan, instalments, payments, now };
+}

@@ -4,6 +4,7 @@ import type { PolicyPage, PortalContacts } from "./contactLinks";
 import { CustomerMenu, type MenuState } from "./CustomerMenu";
 import { PortalIcon, type IconName } from "./icons";
 import { HistoryPanel, InstallmentsPanel, LoanDashboard, MyProductCard, QuickLinks } from "./LoanPanels";
+import { CustomerDocumentsPanel } from "./lazyDocuments";
 import type { TextKey } from "./i18n/en";
 import { bookWord } from "./i18n/language";
 import { useWords } from "./i18n/words";
@@ -158,6 +159,7 @@ export function CustomerLoanScreen(props: CustomerLoanScreenProps) {
           />
         )}
         {view === "report" && <HistoryPanel session={session} figures={figures} />}
+        {view === "report" && <CustomerDocumentsPanel session={session} now={now} />}
       </main>
       {/* The bar and the WhatsApp button share one fixed strip that the page keeps clear of, so the
           button never sits over a line of the loan. */}

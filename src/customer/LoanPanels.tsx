@@ -8,6 +8,7 @@ import type { TextKey } from "./i18n/en";
 import { bookWord } from "./i18n/language";
 import { useWords } from "./i18n/words";
 import { PortalIcon, type IconName } from "./icons";
+import { HistoryReceipt } from "./lazyDocuments";
 import {
   emiRowView,
   historyRows,
@@ -330,6 +331,7 @@ export function HistoryPanel({ session, figures }: { session: CustomerSession; f
                 </span>
                 {row.reference !== "" && <span className="cp-small">{t.reference(row.reference)}</span>}
                 {row.receiptNumber !== "" && <span className="cp-small">{t.receipt(row.receiptNumber)}</span>}
+                {row.receiptNumber !== "" && <HistoryReceipt session={session} paymentId={row.id} />}
               </span>
               <span className="cp-emi__amount">
                 <span className="cp-strong">{formatMoney(row.amount)}</span>

@@ -224,6 +224,39 @@ export async function updateLoanTerms(
   ctx.showToast(m.termsUpdated);
 }
 
+/**
+ * Records that the customer acknowledged the Key Fact Statement shown for
+ * the loan's figures as the book holds them; the backend refuses figures that
+ * have changed since. Failures are passed on after their toast.
+ */
+export async function recordKfsAcknowledgement(ctx: OperationContext, loanId: string): Promise<void> {
+  const loan = findLoan(ctx, loanId);
+  if (!loan) return;
+  if (!ctx.live) {
+    const at = ctx.now().toISOString();
+    editLoan(ctx, loanId, (a) => ({
+      ...a,
+      kfsAcknowledgedAt: a.kfsAcknowledgedAt ?? at,
+      kfsAcknowledgedById: a.kfsAcknowledgedById ?? ctx.currentProfile?.id,
+    }));
+    return ctx.showToast(m.kfsAcknowledged);
+  }
+  try {
+    await callProcedure(ctx.live, "record_kfs_acknowledgement", {
+      p_loan_id: loanId,
+      p_loan_amount: loan.loanAmount,
+      p_charge_amount: loan.chargeAmount,
+      p_processing_fee: loan.processingFee,
+      p_tenure: loan.tenure,
+    });
+  } catch (failure) {
+    ctx.showToast(m.kfsFailed(describeError(failure)));
+    throw failure;
+  }
+  await ctx.reload();
+  ctx.showToast(m.kfsAcknowledged);
+}
+
 /** Closes a loan early on an agreed settlement. Failures are passed on. */
 export async function forecloseLoan(
   ctx: OperationContext,

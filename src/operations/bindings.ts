@@ -6,6 +6,7 @@ import {
   activateLoan,
   createApplication,
   forecloseLoan,
+  recordKfsAcknowledgement,
   resetCustomerMpin,
   setApplicationStatus,
   updateLoanTerms,
@@ -84,6 +85,7 @@ const OPERATIONS = {
     (loanId: string, _terms: ForeclosureTerms) => `foreclose:${loanId}`,
     forecloseLoan,
   ),
+  onRecordKfsAcknowledgement: bind("session", (loanId: string) => `kfs:${loanId}`, recordKfsAcknowledgement),
   onResetPassword: bind("session", (loanId: string) => `mpin:${loanId}`, resetCustomerMpin),
   onCreateCashRequest: bind(
     "session",

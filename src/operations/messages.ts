@@ -23,6 +23,8 @@ export const applicationMessages = {
   termsUpdated: "Loan terms updated and recorded in activity.",
   previewTermsUpdated: "Loan terms updated.",
   termsFailed: (reason: string) => `Could not update loan terms: ${reason}`,
+  kfsAcknowledged: "The customer's acknowledgement of the Key Fact Statement is recorded.",
+  kfsFailed: (reason: string) => `Could not record the acknowledgement: ${reason}`,
   foreclosed: "Foreclosure settlement recorded. Loan closed.",
   foreclosedActivity: (amount: string, notes: string) => `Loan foreclosed for ${amount}: ${notes}`,
   forecloseFailed: (reason: string) => `Could not foreclose loan: ${reason}`,

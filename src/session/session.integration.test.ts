@@ -813,10 +813,12 @@ describe("reloading only what changed", () => {
   }
 
   it("reads the whole book again after a failed reload, and ends equal to a full read", async () => {
+    const application = first(admin, "Under Processing");
+    await ops().onRecordKfsAcknowledgement(application.id);
     await backend.db.query("alter table public.book_deletions rename to book_deletions_away");
     backend.reloadSchema();
     try {
-      await ops().onApprove(first(admin, "Under Processing").id);
+      await ops().onApprove(application.id);
       expect(admin.toasts.at(-1)).toBe("Application marked Approved.");
       expect(admin.controller.getState().book).toEqual(await fullRead(admin));
     } finally {

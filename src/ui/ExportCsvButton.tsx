@@ -1,19 +1,6 @@
 import { csvFileName, toCsv, type CsvColumn } from "../core/index.ts";
+import { downloadFile } from "./download";
 import "./ui.css";
-
-/** Hands `text` to the browser as a downloaded file. */
-function downloadTextFile(fileName: string, text: string, type = "text/csv;charset=utf-8"): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.rel = "noopener";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // Some browsers read the address only after the click returns; let it go a moment later.
-  setTimeout(() => URL.revokeObjectURL(url), 1_000);
-}
 
 export interface ExportCsvButtonProps<R> {
   /** What the file holds, in words: "Customers" gives qav-customers-<date>.csv. */
@@ -42,7 +29,12 @@ export function ExportCsvButton<R>({ list, columns, rows, now, label }: ExportCs
       title={
         empty ? "Nothing to export under this filter" : `Download these ${rows.length} rows as a CSV file`
       }
-      onClick={() => downloadTextFile(csvFileName(list, now ?? new Date()), toCsv(columns, rows))}
+      onClick={() =>
+        downloadFile(
+          csvFileName(list, now ?? new Date()),
+          new Blob([toCsv(columns, rows)], { type: "text/csv;charset=utf-8" }),
+        )
+      }
     >
       Export CSV
     </button>

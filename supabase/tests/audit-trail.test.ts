@@ -140,6 +140,7 @@ describe.each(databaseKinds)("the audit trail on %s", (kind) => {
         "Cash request submitted",
         "Disbursement confirmed and loan activated",
         "Loan application approved",
+        "Key Fact Statement acknowledged by the customer",
         "Loan application created",
       ]);
       expect(lines.map((l) => l.actor_name)).toEqual([
@@ -148,13 +149,14 @@ describe.each(databaseKinds)("the audit trail on %s", (kind) => {
         "Asha Admin",
         "Asha Admin",
         "Sameer Sales",
+        "Sameer Sales",
       ]);
       expect(Number(lines[0].details.amount)).toBe(2000);
       expect(lines.some((l) => JSON.stringify(l.details).includes(other.loanId))).toBe(false);
 
       // The sales member who owns the loan reads it too; another member does not.
       const own = await page(office.sales1, { p_loan_id: loan.loanId });
-      expect(own.data?.lines.length).toBe(5);
+      expect(own.data?.lines.length).toBe(6);
       const foreign = await page(office.sales2, { p_loan_id: loan.loanId });
       expect(foreign.error?.code).toBe("QV002");
     });

@@ -349,6 +349,14 @@ describe.each(targets)("the backend through supabase-js on the $name", (target) 
         p_status: "approved",
       });
       expect(refused.error?.message).toBe("Admin access is required.");
+      const acknowledged = await clients.sales2.rpc("record_kfs_acknowledgement", {
+        p_loan_id: loanId,
+        p_loan_amount: application.loan_amount,
+        p_charge_amount: application.charge_amount,
+        p_processing_fee: 1000,
+        p_tenure: application.tenure,
+      });
+      expect(acknowledged.error).toBeNull();
       expect(
         (await clients.admin.rpc("set_loan_status", { p_loan_id: loanId, p_status: "approved" })).error,
       ).toBeNull();

@@ -334,6 +334,28 @@ export interface BookedLoan {
 }
 
 /** Creates a loan as a sales member and, as the admin, takes it as far as the stage asked for. */
+/**
+ * Records, as the office does before approval, that the customer acknowledged
+ * the Key Fact Statement of the loan's figures as they stand.
+ */
+async function acknowledgeKfs(db: Database, by: Caller, loanId: string): Promise<void> {
+  const { rows } = await db.query<{ amount: string; charge: string; fee: string; tenure: number }>(
+    `select loan_amount as amount, charge_amount as charge, tenure,
+            coalesce(processing_fee, private.processing_fee_from_remarks(remarks), 0) as fee
+     from public.loan_applications where loan_id = $1`,
+    [loanId],
+  );
+  const [loan] = rows;
+  const answer = await rpc(db, by, "record_kfs_acknowledgement", {
+    p_loan_id: loanId,
+    p_loan_amount: Number(loan.amount),
+    p_charge_amount: Number(loan.charge),
+    p_processing_fee: Number(loan.fee),
+    p_tenure: loan.tenure,
+  });
+  if (answer.error) throw new Error(`acknowledgement failed: ${answer.error.message}`);
+}
+
 export async function bookLoan(
   db: Database,
   office: Office,
@@ -362,6 +384,7 @@ export async function bookLoan(
     if (created.error || !created.data) throw new Error(`create failed: ${created.error?.message}`);
     loan = { loanId: created.data.loan_id, id: created.data.id, mobile: String(application.mobile), mpin };
     if (stage === "under_processing") return loan;
+    await acknowledgeKfs(db, owner, loan.loanId);
     const approved = await rpc(db, office.admin, "set_loan_status", {
       p_loan_id: loan.loanId,
       p_status: "approved",

@@ -251,6 +251,36 @@ describe.each(databaseKinds)("receipts and the Key Fact Statement on %s", (kind)
     });
   });
 
+  it("brings the acknowledgement into force for applications still waiting, leaving approved ones as they are", async () => {
+    const inForce = (await db.query<{ at: Date }>("select applies_from as at from private.kfs_requirement"))
+      .rows[0].at;
+    expect(inForce).toBeInstanceOf(Date);
+    // A book from before the rule: one application waiting, one approved.
+    await db.query("update private.kfs_requirement set applies_from = null");
+    const waiting = await bookLoan(db, office, "under_processing");
+    const approved = await bookLoan(db, office, "approved");
+    await db.query("update public.loan_applications set kfs_acknowledged_at = null where id = $1", [
+      approved.id,
+    ]);
+    await db.exec(
+      readFileSync(new URL("../migrations/0850_kfs_acknowledgement_in_force.sql", import.meta.url), "utf8"),
+    );
+    const required = async (loan: BookedLoan) =>
+      (
+        await db.query<{ required: boolean; status: string }>(
+          "select kfs_required as required, status from public.loan_applications where id = $1",
+          [loan.id],
+        )
+      ).rows[0];
+    expect(await required(waiting)).toEqual({ required: true, status: "under_processing" });
+    expect(await required(approved)).toEqual({ required: false, status: "approved" });
+    expect(
+      (await rpc(db, office.admin, "set_loan_status", { p_loan_id: waiting.loanId, p_status: "approved" }))
+        .error?.code,
+    ).toBe("QV006");
+    await db.query("update private.kfs_requirement set applies_from = $1", [inForce]);
+  });
+
   describe("the Key Fact Statement's acknowledgement", () => {
     const shown = { p_loan_amount: 30000, p_charge_amount: 4000, p_processing_fee: 1000, p_tenure: 5 };
     const acknowledge = (
@@ -281,14 +311,21 @@ describe.each(databaseKinds)("receipts and the Key Fact Statement on %s", (kind)
 
     let before: BookedLoan;
     let disbursed: BookedLoan;
+    let inForce: Date | null;
     beforeAll(async () => {
+      inForce = (
+        await db.query<{ at: Date | null }>("select applies_from as at from private.kfs_requirement")
+      ).rows[0].at;
+      // Made before the requirement: applications of a clock years back.
+      await pinClock(db, "2001-01-01T10:00:00+05:30");
       before = await bookLoan(db, office, "under_processing");
+      await pinClock(db, null);
       disbursed = await bookLoan(db, office, "active");
       await db.query("update private.kfs_requirement set applies_from = '2000-01-01'");
       await pinClock(db, "2026-09-01T10:00:00+05:30");
     });
     afterAll(async () => {
-      await db.query("update private.kfs_requirement set applies_from = null");
+      await db.query("update private.kfs_requirement set applies_from = $1", [inForce]);
       await pinClock(db, null);
     });
 
@@ -354,9 +391,10 @@ describe.each(databaseKinds)("receipts and the Key Fact Statement on %s", (kind)
       ["a disbursed loan", () => office.admin, true, "QV004"],
     ])("refuses an acknowledgement by or for %s", async (_, who, isDisbursed, code) => {
       const loan = isDisbursed ? disbursed : await bookLoan(db, office, "under_processing");
+      const { at } = await stateOf(loan);
       const answer = await acknowledge(loan, who());
       expect(answer.error?.code).toBe(code);
-      expect((await stateOf(loan)).at).toBeNull();
+      expect((await stateOf(loan)).at).toEqual(at);
     });
   });
 });

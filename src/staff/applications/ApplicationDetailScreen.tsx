@@ -16,6 +16,7 @@ import {
 import type { ApplicationScreenProps } from "../shell/contract";
 import { LoanCollectionsSection } from "../money/LoanCollectionsSection";
 import { LoanCorrectionsSection } from "../corrections/LoanCorrectionsSection";
+import { LoanDocumentsSection } from "../documents/LoanDocumentsSection";
 import { useWorkspace } from "../shell/workspace";
 import { ChecklistLines } from "../../ui/ChecklistSummary";
 import { EmptyState } from "../../ui/EmptyState";
@@ -208,6 +209,8 @@ export function ApplicationDetailScreen({ application: a, onBack }: ApplicationS
 
       <LoanCollectionsSection application={a} />
       <LoanCorrectionsSection application={a} />
+
+      <LoanDocumentsSection application={a} />
 
       <FileSection title={m.paymentHistory} text={m.paymentHistoryText}>
         {confirmed.length === 0 ? (

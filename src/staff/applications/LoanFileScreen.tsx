@@ -25,6 +25,7 @@ import { StatusChip } from "../../ui/StatusChip";
 import type { ApplicationScreenProps } from "../shell/contract";
 import { LoanCollectionsSection } from "../money/LoanCollectionsSection";
 import { LoanCorrectionsSection } from "../corrections/LoanCorrectionsSection";
+import { LoanDocumentsSection } from "../documents/LoanDocumentsSection";
 import { useWorkspace } from "../shell/workspace";
 import type { CashRequestInput } from "../../operations/contract";
 import { loanFileOffers } from "./actions";
@@ -295,6 +296,8 @@ export function LoanFileScreen({
 
       <LoanCollectionsSection application={a} />
       <LoanCorrectionsSection application={a} />
+
+      <LoanDocumentsSection application={a} />
 
       <FileSection title={m.checklist} text={m.checklistText}>
         <ChecklistSummary checklist={a.checklist} category={a.category} />

@@ -9,6 +9,7 @@ import {
   type StaffProfile,
 } from "../../core";
 import { ApplicationSummaryPanel } from "../../ui/ApplicationSummaryPanel";
+import { DraftKfsSection } from "../documents/KfsSection";
 import { CheckCard } from "../../ui/CheckCard";
 import { LabelledField } from "../../ui/LabelledField";
 import { LabelledSelect } from "../../ui/LabelledSelect";
@@ -260,6 +261,7 @@ export function NewApplicationWizard({
             />
           )}
           <ApplicationSummaryPanel draft={draft} staffProfiles={showSalesAssignment ? staffProfiles : []} />
+          <DraftKfsSection draft={draft} />
         </>
       );
   }

@@ -182,7 +182,7 @@ describe("ApplicationDetailScreen", () => {
       ),
     );
     expect(text).toContain("Receipt RCT/26-27/000123");
-    expect(text.match(/Receipt /g)).toHaveLength(1);
+    expect(text.match(/Receipt RCT/g)).toHaveLength(1);
   });
 
   it("reads Reset to generate for an MPIN the backend keeps hidden", () => {

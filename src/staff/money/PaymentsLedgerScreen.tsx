@@ -10,6 +10,7 @@ import { RowOpenButton } from "../../ui/RowOpenButton";
 import { TransactionStatusChip } from "../../ui/StatusChip";
 import { usePagedList } from "../../ui/usePagedList";
 import { useWorkspace } from "../shell/workspace";
+import { LedgerReceiptActions } from "../documents/LoanDocumentsSection";
 import { ledgerMessages as m } from "./messages";
 import { OfficePaymentDialog } from "./OfficePaymentDialog";
 import { ledgerColumns } from "./columns";
@@ -102,6 +103,7 @@ export function PaymentsLedgerScreen() {
                           <span className="figure">{e.receiptNumber}</span>
                         </span>
                       )}
+                      {e.receiptNumber && <LedgerReceiptActions paymentId={e.transactionId} />}
                       <span>
                         {e.modeLabel} · {e.detail}
                       </span>
