@@ -138,7 +138,7 @@ async function main(): Promise<void> {
     // The backend command's standard output is one JSON line; progress goes beside it.
     log: (line) => (command === "backend" ? console.error(line) : console.log(line)),
     ...(databaseUrl ? { databaseUrl } : memory ? { memory: true } : { dataDir }),
-    ...(memory ? {} : { detailsFile }),
+    ...(memory ? {} : { detailsFile, backupsDir: path.join(dataDir, "backups") }),
   };
 
   if (command === "start" && flags.get("no-build") !== true) {
@@ -186,6 +186,12 @@ async function main(): Promise<void> {
       ? `  stand-ins on     ${backend.standIns.join(", ")} (for this machine only)`
       : "  stand-ins off    (no mailbox or provider stand-ins; DEV_STANDINS=on turns them on)",
   ];
+  if (backend.backups)
+    lines.push(
+      "off" in backend.backups
+        ? `  daily backups    off: ${backend.backups.off}`
+        : `  daily backups    ${backend.backups.dir} (the newest 14 are kept)`,
+    );
   if (backend.accounts.length > 0) {
     lines.push("", "Sign-in details (shown once; only their hashes are stored):", ...signInDetails(backend));
     if (!memory) lines.push(`  (also in ${detailsFile}, readable by you only: delete it once noted)`);

@@ -32,6 +32,18 @@ export interface Bounds {
   readOnly?: boolean;
 }
 
+/** The log segments, by file name, from the last checkpoint's start to the end of the log. */
+export interface WalSpan {
+  first: string;
+  last: string;
+}
+
+/** The embedded database's data folder as a tar, and the log segments a copy of it needs. */
+export interface Dump {
+  tar: Blob;
+  wal: WalSpan | null;
+}
+
 /** One statement of a read sent whole. */
 export interface Statement {
   sql: string;
@@ -52,6 +64,8 @@ export interface Database extends Queryable {
    * and fails with Postgres's query_canceled error (57014).
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, bounds?: Bounds): Promise<T>;
+  /** The embedded database's files as one tar, taken between two transactions (embedded engine only). */
+  dump?(): Promise<Dump>;
   close(): Promise<void>;
 }
 
@@ -112,6 +126,8 @@ interface WorkerAnswer {
   /** The rows of each statement of a batch. */
   results?: unknown[][];
   bytes?: ArrayBuffer;
+  /** With a dump: the first and last log segments the copy needs. */
+  wal?: WalSpan;
   error?: Record<string, unknown> & { message: string };
 }
 
@@ -405,10 +421,11 @@ class PgliteDatabase implements Database {
     if (thread.alive) await thread.call("exec", "rollback").catch(() => undefined);
   }
 
-  async dump(): Promise<Blob> {
-    return this.inLane(
-      async () => new Blob([(await (await this.live()).call("dump")).bytes ?? new ArrayBuffer(0)]),
-    );
+  async dump(): Promise<Dump> {
+    return this.inLane(async () => {
+      const answer = await (await this.live()).call("dump");
+      return { tar: new Blob([answer.bytes ?? new ArrayBuffer(0)]), wal: answer.wal ?? null };
+    });
   }
 
   async close(): Promise<void> {
@@ -681,7 +698,7 @@ async function pgliteTemplate(dir: string): Promise<string> {
       const db = await openPglite(undefined);
       await applyPlatform(db);
       await applyMigrations(db, dir);
-      const dump = await db.dump();
+      const { tar: dump } = await db.dump();
       await db.close();
       await mkdir(templateCacheDir, { recursive: true });
       const partial = `${file}.${process.pid}.tmp`;

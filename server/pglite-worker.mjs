@@ -72,7 +72,13 @@ async function answer({ id, op, sql, params, begin, statements, deadline }) {
       parentPort.postMessage({ id });
     } else if (op === "dump") {
       const bytes = await (await db.dumpDataDir("none")).arrayBuffer();
-      parentPort.postMessage({ id, bytes }, [bytes]);
+      // The dump checkpoints first: of the log, only the segments from that
+      // checkpoint's start to where the log now ends are needed to open the
+      // copy (the others are spares kept for reuse). Nothing runs in between.
+      const { rows } = await db.query(
+        "select (pg_control_checkpoint()).redo_wal_file as first, pg_walfile_name(pg_current_wal_insert_lsn()) as last",
+      );
+      parentPort.postMessage({ id, bytes, wal: rows[0] }, [bytes]);
     } else if (op === "close") {
       if (!db.closed) await db.close();
       parentPort.postMessage({ id });
