@@ -159,6 +159,16 @@ async function readBackupFile(file: string): Promise<{ manifest: Manifest; parts
   return { manifest, parts };
 }
 
+/**
+ * Checks a backup file whole (header, checksum, compression, parts); refuses it with a sentence otherwise.
+ *
+ * @testSeam
+ */
+export async function verifyBackupFile(file: string): Promise<{ engine: Engine; parts: string[] }> {
+  const { manifest } = await readBackupFile(file);
+  return { engine: manifest.engine, parts: manifest.parts.map((p) => p.name) };
+}
+
 // ---------------------------------------------------------------------------
 // Taking a backup
 // ---------------------------------------------------------------------------
