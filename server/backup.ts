@@ -33,16 +33,12 @@ import { pipeline } from "node:stream/promises";
 import { createGzip, gunzip } from "node:zlib";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
-import type { Database, WalSpan } from "./db.ts";
+import { dumpDataDir, type Database, type Dump } from "./db.ts";
 
 const gunzipAsync = promisify(gunzip);
 const execFileAsync = promisify(execFile);
 
 const magic = "QAV backup 1";
-
-/** The log segments a copy taken just now needs (as the database thread asks after its dump). */
-const walSpanSql =
-  "select (pg_control_checkpoint()).redo_wal_file as first, pg_walfile_name(pg_current_wal_insert_lsn()) as last";
 
 type Engine = "pglite" | "postgres";
 
@@ -178,53 +174,60 @@ export function dataDirParts(dataDir: string): { dbDir: string; keysFile: string
   return { dbDir: path.join(dataDir, "db"), keysFile: path.join(dataDir, "keys.json") };
 }
 
-/**
- * The entries of a data folder's tar, without the log segments outside the
- * span a copy needs (spare segments the database keeps for reuse: most of the
- * folder on a busy day, and of no use to a copy). Pieces of the tar, not copies.
- */
-function withoutSpareLog(tar: Uint8Array, wal: WalSpan | null): Uint8Array[] {
-  if (!wal) return [tar];
-  const kept: Uint8Array[] = [];
-  const text = (from: number, length: number) => {
-    const field = tar.subarray(from, from + length);
-    const end = field.indexOf(0);
-    return Buffer.from(end < 0 ? field : field.subarray(0, end)).toString("utf8");
+/** A tar header of one entry (ustar), as the embedded database's loader reads it. */
+function tarHeader(name: string, dir: boolean, size: number, mtime: number): Uint8Array {
+  const header = new Uint8Array(512);
+  const put = (text: string, at: number, length: number) => {
+    const bytes = Buffer.from(text, "utf8");
+    if (bytes.byteLength > length) throw new Error(`The name ${name} is too long for the backup's archive.`);
+    header.set(bytes, at);
   };
-  let at = 0;
-  while (at + 512 <= tar.byteLength) {
-    const name = text(at, 100);
-    if (name === "") break;
-    const size = parseInt(text(at + 124, 12).trim() || "0", 8);
-    const prefix = text(at + 257, 6).startsWith("ustar") ? text(at + 345, 155) : "";
-    const full = prefix ? `${prefix}/${name}` : name;
-    const next = at + 512 + Math.ceil(size / 512) * 512;
-    const segment = /(?:^|\/)pg_wal\/([0-9A-F]{24})$/.exec(full)?.[1];
-    if (!segment || (segment >= wal.first && segment <= wal.last)) kept.push(tar.subarray(at, next));
-    at = next;
-  }
-  // The tar's end: two empty blocks.
-  kept.push(new Uint8Array(1024));
-  return kept;
+  const octal = (value: number, at: number, length: number) =>
+    put(`${value.toString(8).padStart(length - 1, "0")}\0`, at, length);
+  put(name, 0, 100);
+  octal(dir ? 0o755 : 0o600, 100, 8);
+  octal(0, 108, 8);
+  octal(0, 116, 8);
+  octal(size, 124, 12);
+  octal(Math.floor(mtime / 1000), 136, 12);
+  put(dir ? "5" : "0", 156, 1);
+  put("ustar\u000000", 257, 8);
+  // The checksum is taken with its own field as spaces.
+  header.fill(32, 148, 156);
+  const sum = header.reduce((n, b) => n + b, 0);
+  put(`${sum.toString(8).padStart(6, "0")}\0 `, 148, 8);
+  return header;
 }
 
-async function writeEmbeddedBackup(
-  file: string,
-  tar: Uint8Array,
-  wal: WalSpan | null,
-  keysFile: string,
-): Promise<void> {
+/** The data folder's copy as the pieces of a tar: headers, and the files' bytes as they are (not copied). */
+function tarOf(dump: Dump): Uint8Array[] {
+  if ("tar" in dump) return [dump.tar];
+  const now = Date.now();
+  const pieces: Uint8Array[] = [];
+  for (const file of dump.files) {
+    const size = file.bytes?.byteLength ?? 0;
+    pieces.push(tarHeader(file.name, file.dir, size, now));
+    if (!file.bytes || size === 0) continue;
+    pieces.push(file.bytes);
+    const pad = (512 - (size % 512)) % 512;
+    if (pad > 0) pieces.push(new Uint8Array(pad));
+  }
+  // The end of a tar: two empty blocks.
+  pieces.push(new Uint8Array(1024));
+  return pieces;
+}
+
+async function writeEmbeddedBackup(file: string, dump: Dump, keysFile: string): Promise<void> {
   await writeBackupFile(file, "pglite", [
     { name: "keys.json", chunks: [await readFile(keysFile)] },
-    { name: "db.tar", chunks: withoutSpareLog(tar, wal) },
+    { name: "db.tar", chunks: tarOf(dump) },
   ]);
 }
 
 /** A backup of a running backend's embedded database and its keys file, into file. */
 export async function backupEmbedded(db: Database, keysFile: string, file: string): Promise<void> {
   if (!db.dump) throw new Error("This database cannot be dumped.");
-  const { tar, wal } = await db.dump();
-  await writeEmbeddedBackup(file, new Uint8Array(await tar.arrayBuffer()), wal, keysFile);
+  await writeEmbeddedBackup(file, await db.dump(), keysFile);
 }
 
 /** A backup of the data folder of a backend that is not running. */
@@ -237,16 +240,7 @@ export async function backupDataDir(dataDir: string, file: string): Promise<void
   }
   const release = await holdDataDir(dataDir, "back it up with this command");
   try {
-    const pglite = await PGlite.create({ dataDir: dbDir, extensions: { pgcrypto } });
-    let tar: Uint8Array;
-    let wal: WalSpan;
-    try {
-      tar = new Uint8Array(await (await pglite.dumpDataDir("none")).arrayBuffer());
-      wal = (await pglite.query<WalSpan>(walSpanSql)).rows[0];
-    } finally {
-      await pglite.close();
-    }
-    await writeEmbeddedBackup(file, tar, wal, keysFile);
+    await writeEmbeddedBackup(file, await dumpDataDir(dbDir), keysFile);
   } finally {
     await release();
   }

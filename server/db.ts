@@ -32,17 +32,19 @@ export interface Bounds {
   readOnly?: boolean;
 }
 
-/** The log segments, by file name, from the last checkpoint's start to the end of the log. */
-export interface WalSpan {
-  first: string;
-  last: string;
+/** One entry of a data folder's copy: a folder, or a file and its bytes. */
+export interface DumpFile {
+  /** From the data folder, with a leading slash. */
+  name: string;
+  dir: boolean;
+  bytes: Uint8Array | null;
 }
 
-/** The embedded database's data folder as a tar, and the log segments a copy of it needs. */
-export interface Dump {
-  tar: Blob;
-  wal: WalSpan | null;
-}
+/**
+ * A copy of the embedded database: of one in memory, its data folder as a
+ * tar; of one in files, the folder's entries and their bytes.
+ */
+export type Dump = { tar: Uint8Array } | { files: DumpFile[] };
 
 /** One statement of a read sent whole. */
 export interface Statement {
@@ -126,8 +128,8 @@ interface WorkerAnswer {
   /** The rows of each statement of a batch. */
   results?: unknown[][];
   bytes?: ArrayBuffer;
-  /** With a dump: the first and last log segments the copy needs. */
-  wal?: WalSpan;
+  /** With a dump of a database in files: its entries. */
+  files?: DumpFile[];
   error?: Record<string, unknown> & { message: string };
 }
 
@@ -424,7 +426,9 @@ class PgliteDatabase implements Database {
   async dump(): Promise<Dump> {
     return this.inLane(async () => {
       const answer = await (await this.live()).call("dump");
-      return { tar: new Blob([answer.bytes ?? new ArrayBuffer(0)]), wal: answer.wal ?? null };
+      return answer.files
+        ? { files: answer.files }
+        : { tar: new Uint8Array(answer.bytes ?? new ArrayBuffer(0)) };
     });
   }
 
@@ -455,6 +459,16 @@ async function openPglite(dataDir: string | undefined, templateFile?: string): P
   const fresh = !dataDir || !existsSync(path.join(dataDir, "PG_VERSION"));
   const first = await open(fresh ? templateFile : undefined);
   return new PgliteDatabase(first, dataDir ? () => open() : null);
+}
+
+/** A copy of the embedded database kept in dataDir, by a backend that is not running there. */
+export async function dumpDataDir(dataDir: string): Promise<Dump> {
+  const db = await openPglite(dataDir);
+  try {
+    return await db.dump();
+  } finally {
+    await db.close();
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -698,11 +712,12 @@ async function pgliteTemplate(dir: string): Promise<string> {
       const db = await openPglite(undefined);
       await applyPlatform(db);
       await applyMigrations(db, dir);
-      const { tar: dump } = await db.dump();
+      const dump = await db.dump();
       await db.close();
+      if (!("tar" in dump)) throw new Error("A database in memory is copied as a tar.");
       await mkdir(templateCacheDir, { recursive: true });
       const partial = `${file}.${process.pid}.tmp`;
-      await writeFile(partial, Buffer.from(await dump.arrayBuffer()));
+      await writeFile(partial, dump.tar);
       await rename(partial, file);
       return file;
     })();
