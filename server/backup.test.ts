@@ -6,9 +6,17 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createClient } from "@supabase/supabase-js";
 import { afterAll, describe, expect, it } from "vitest";
-import { restoreDataDir, backupDataDir, verifyBackupFile } from "./backup.ts";
+import {
+  backupDataDir,
+  backupPostgres,
+  findPostgresTool,
+  restoreDataDir,
+  restorePostgres,
+  verifyBackupFile,
+} from "./backup.ts";
 import type { Database } from "./db.ts";
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from "./index.ts";
+import { postgresStore } from "./test-support.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, "..");
@@ -274,6 +282,44 @@ describe("backups", () => {
         expect(existsSync(path.join(target, "db", "PG_VERSION"))).toBe(true);
       } finally {
         await next.stop();
+      }
+    },
+  );
+
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    "backs up a PostgreSQL database with pg_dump and restores it into an empty one only",
+    { timeout: 120_000 },
+    async () => {
+      if (!(await findPostgresTool("pg_dump")) || !(await findPostgresTool("pg_restore")))
+        throw new Error("PostgreSQL's client tools are not installed here.");
+      const [from, into] = [await postgresStore(), await postgresStore()];
+      try {
+        const original = await fixtureBackend("", from.options);
+        await original.db.query("insert into public.members (id, name) values (1, 'kept'), (2, 'kept too')");
+        const rows = await everyTable(original.db);
+        await original.stop();
+        const file = path.join(await tempDir(), "pg.qavbackup");
+        await backupPostgres(from.options.databaseUrl as string, file);
+        expect(await verifyBackupFile(file)).toEqual({ engine: "postgres", parts: ["db.pgdump"] });
+
+        await expect(restorePostgres(file, from.options.databaseUrl as string)).rejects.toThrow(
+          "The database named by the URL is not empty; restore into a new, empty database, so nothing is overwritten.",
+        );
+        await expect(restoreDataDir(file, path.join(await tempDir(), "x"))).rejects.toThrow(
+          "is a backup of a PostgreSQL database; restore it with --database-url into an empty database.",
+        );
+        await restorePostgres(file, into.options.databaseUrl as string);
+        const back = await fixtureBackend("", into.options);
+        try {
+          expect(back.publishableKey).toBe(original.publishableKey);
+          expect(back.serviceRoleKey).toBe(original.serviceRoleKey);
+          expect(await everyTable(back.db)).toEqual(rows);
+        } finally {
+          await back.stop();
+        }
+      } finally {
+        await from.remove();
+        await into.remove();
       }
     },
   );

@@ -91,11 +91,17 @@ async function writeBackupFile(
   const zip = createGzip({ level: gzipLevel });
   const body: Buffer[] = [];
   const hash = createHash("sha256");
-  zip.on("data", (chunk: Buffer) => {
-    body.push(chunk);
-    hash.update(chunk);
-  });
-  await pipeline(Readable.from(parts.flatMap((p) => p.chunks)), zip);
+  // Done once the last compressed piece is taken in, not when the compressor has its input.
+  await pipeline(
+    Readable.from(parts.flatMap((p) => p.chunks)),
+    zip,
+    async (compressed: AsyncIterable<Buffer>) => {
+      for await (const chunk of compressed) {
+        body.push(chunk);
+        hash.update(chunk);
+      }
+    },
+  );
   const manifest: Manifest = {
     engine,
     createdAt: new Date().toISOString(),
