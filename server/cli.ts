@@ -4,7 +4,7 @@
 // Options: --port N, --host H, --memory, --data-dir D, --database-url U, --seed demo|large|none,
 //          --loans N (the size of the large firm), --no-build
 // Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, MAX_ROWS, READ_COST_LIMIT, SEED, SEED_LOANS, JWT_SECRET,
-// PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS, ALLOWED_HOSTS, TRUSTED_PROXIES
+// PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS, ALLOWED_HOSTS, TRUSTED_PROXIES, PUBLIC_URL
 // (comma-separated lists), DEV_STANDINS (on or off).
 import { randomBytes } from "node:crypto";
 import path from "node:path";
@@ -122,7 +122,13 @@ async function main(): Promise<void> {
     jwtSecret: process.env.JWT_SECRET,
     publishableKey: process.env.PUBLISHABLE_KEY,
     serviceRoleKey: process.env.SERVICE_ROLE_KEY,
+    // The real providers' secrets, for a backend whose stand-ins are off.
+    msg91AuthKey: process.env.MSG91_AUTH_KEY,
+    razorpayKeyId: process.env.RAZORPAY_KEY_ID,
+    razorpayKeySecret: process.env.RAZORPAY_KEY_SECRET,
+    razorpayWebhookSecret: process.env.RAZORPAY_WEBHOOK_SECRET,
   };
+  const publicUrl = process.env.PUBLIC_URL?.replace(/\/+$/, "") || undefined;
   const options: LocalBackendOptions = {
     port,
     host,
@@ -135,6 +141,7 @@ async function main(): Promise<void> {
     allowedHosts: listOf(process.env.ALLOWED_HOSTS),
     trustedProxies: listOf(process.env.TRUSTED_PROXIES),
     standIns,
+    ...(publicUrl ? { publicUrl } : {}),
     // The backend command's standard output is one JSON line; progress goes beside it.
     log: (line) => (command === "backend" ? console.error(line) : console.log(line)),
     ...(databaseUrl ? { databaseUrl } : memory ? { memory: true } : { dataDir }),
@@ -148,7 +155,7 @@ async function main(): Promise<void> {
       ? await loadKeysFromDatabase(databaseUrl, keysGiven)
       : await loadKeys(memory ? null : dataDir, keysGiven);
     options.keys = keys;
-    const url = `http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}`;
+    const url = publicUrl ?? `http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}`;
     console.log(`Building the app for ${url} …`);
     await buildApp(url, keys.publishableKey, standIns);
   }
@@ -175,11 +182,12 @@ async function main(): Promise<void> {
     );
     return;
   }
+  const shown = publicUrl ?? backend.url;
   const lines = [
     "",
-    `QAV loan panel is running at ${backend.url}`,
-    `  staff workspace  ${backend.url}/`,
-    `  customer portal  ${backend.url}/customer`,
+    `QAV loan panel is running at ${shown}${publicUrl ? ` (listening on ${backend.url})` : ""}`,
+    `  staff workspace  ${shown}/`,
+    `  customer portal  ${shown}/customer`,
     ...(backend.standIns.length > 0 ? [`  mailbox          ${backend.url}/_dev/mail`] : []),
     `  publishable key  ${backend.publishableKey}`,
     backend.standIns.length > 0

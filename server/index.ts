@@ -102,6 +102,12 @@ export interface LocalBackendOptions {
    * None when unset.
    */
   backupsDir?: string;
+  /**
+   * The address people reach this backend at when a proxy is in front of it
+   * (https://qav.example.lan): e-mailed links and sign-in redirects lead
+   * there. Default: the address it listens on.
+   */
+  publicUrl?: string;
 }
 
 /** The daily backups of this start: where they go, and a backup now; or why there are none. */
@@ -146,15 +152,24 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let handler: http.RequestListener = (_req, res) => void res.writeHead(503).end("Starting.");
   const server = http.createServer((req, res) => handler(req, res));
   const { url, port } = await listen(server, options, db);
+  let publicUrl: string;
+  try {
+    publicUrl = publicUrlOf(options.publicUrl, url);
+  } catch (error) {
+    server.close();
+    await db.close();
+    await release();
+    throw error;
+  }
   const site = new Site({
     listenHost: options.host ?? "localhost",
     port,
     allowedHosts: options.allowedHosts ?? [],
     trustedProxies: options.trustedProxies ?? [],
-    appOrigins: options.redirectOrigins ?? [],
+    appOrigins: [...(options.redirectOrigins ?? []), ...(publicUrl === url ? [] : [publicUrl])],
     standIns: options.standIns,
   });
-  const services = createServices(options, { db, keys, site, url });
+  const services = createServices(options, { db, keys, site, url, publicUrl });
   handler = nodeHandler(createRouter(services), { url, maxBodyBytes: services.maxBodyBytes, site });
 
   let seeded: SeedResult;
@@ -340,19 +355,41 @@ async function listen(
   return { url: `http://${shown}:${port}`, port };
 }
 
+/** The origin people reach the backend at: the one given (http or https, no path), else where it listens. */
+function publicUrlOf(given: string | undefined, listening: string): string {
+  if (!given) return listening;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(given);
+  } catch {
+    parsed = null;
+  }
+  if (
+    !parsed ||
+    !/^https?:$/.test(parsed.protocol) ||
+    parsed.pathname.replace(/\/+$/, "") !== "" ||
+    parsed.search
+  )
+    throw new Error(
+      `PUBLIC_URL must be an address such as https://qav.example.lan (no path), not "${given}".`,
+    );
+  return parsed.origin;
+}
+
 /** The parts that answer requests, wired to one another and to this start's address and keys. */
 function createServices(
   options: LocalBackendOptions,
-  base: { db: Database; keys: ProjectKeys; site: Site; url: string },
+  base: { db: Database; keys: ProjectKeys; site: Site; url: string; publicUrl: string },
 ): Services {
-  const { db, keys, site, url } = base;
+  const { db, keys, site, url, publicUrl } = base;
   const mailbox = new Mailbox();
   const googleOn = site.standIns && options.googleStandIn !== false;
+  // Links and redirects lead where people reach the backend (through a proxy, when one is in front).
   const auth = new AuthService(db, mailbox, {
-    url,
+    url: publicUrl,
     jwtSecret: keys.jwtSecret,
     bcryptCost: options.bcryptCost ?? 10,
-    redirectOrigins: options.redirectOrigins ?? [],
+    redirectOrigins: [...(options.redirectOrigins ?? []), ...(publicUrl === url ? [] : [url])],
     googleSignIn: googleOn,
   });
   // With the stand-ins off the functions reach the real providers the
@@ -364,7 +401,9 @@ function createServices(
     SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
     SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
     SUPABASE_SECRET_KEY: keys.serviceRoleKey,
-    MAIL_API_URL: `${url}/_dev/mail/send`,
+    // The mailbox unless the stand-ins are off and a mail provider is named.
+    MAIL_API_URL:
+      site.standIns || !process.env.MAIL_API_URL ? `${url}/_dev/mail/send` : process.env.MAIL_API_URL,
     SMS_API_URL: `${url}/_dev/sms/send`,
     MSG91_BASE_URL: provider("MSG91_BASE_URL", `${url}/_dev/msg91`),
     MSG91_AUTH_KEY: keys.msg91AuthKey,
@@ -373,7 +412,7 @@ function createServices(
     RAZORPAY_KEY_SECRET: keys.razorpayKeySecret,
     RAZORPAY_WEBHOOK_SECRET: keys.razorpayWebhookSecret,
     ADMIN_RECOVERY_EMAIL: options.adminRecoveryEmail ?? process.env.ADMIN_RECOVERY_EMAIL ?? "",
-    STAFF_APP_URL: url,
+    STAFF_APP_URL: publicUrl,
     // The gateway writes the caller's address as the one forwarded hop.
     TRUSTED_PROXY_HOPS: "1",
   });
