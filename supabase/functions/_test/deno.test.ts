@@ -3,7 +3,7 @@
 // the local backend's address and service key as their settings, answer over
 // HTTP as they do inside the local backend.
 import { spawn, type ChildProcess } from "node:child_process";
-import { readdirSync, existsSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -112,6 +112,16 @@ describe("the functions on Deno", () => {
     const { code, output } = await run(["check", ...denoFlags, ...entries]);
     expect(output).not.toMatch(/error/i);
     expect(code).toBe(0);
+  });
+
+  it("is deployed with the same import map", () => {
+    // A hosted deploy reads each function's settings from config.toml.
+    const config = readFileSync(path.join(functionsDir, "..", "config.toml"), "utf8");
+    for (const entry of entries) {
+      const name = path.basename(path.dirname(entry));
+      const section = new RegExp(`\\[functions\\.${name}\\]\\nimport_map = "\\./functions/deno\\.json"`);
+      expect(config, name).toMatch(section);
+    }
   });
 
   describe("served by deno run against a running local backend", () => {
