@@ -12,6 +12,7 @@ import {
   findPostgresTool,
   restoreDataDir,
   restorePostgres,
+  scheduleBackups,
   verifyBackupFile,
 } from "./backup.ts";
 import type { Database } from "./db.ts";
@@ -68,7 +69,7 @@ function npmRun(args: string[]): { status: number | null; output: string } {
 
 describe("backups", () => {
   it(
-    "restores the demo firm through npm run backup and restore: every row, the old keys and passwords",
+    "restores the demo firm backed up by npm run backup: every row, the old keys and passwords",
     { timeout: 180_000 },
     async () => {
       const dataDir = await tempDir();
@@ -90,8 +91,21 @@ describe("backups", () => {
         /^Backed up the embedded database of .* and its keys to .*demo\.qavbackup/,
       );
       expect(backedUp.status).toBe(0);
-      const restored = npmRun(["restore", "--", "--data-dir", target, file]);
-      expect(restored.output).toContain(`into ${target}; start it with: npm start -- --data-dir ${target}`);
+      // The backup's run built the server; the restore runs the same command line without building it again.
+      const restored = spawnSync(
+        process.execPath,
+        [
+          path.join(repoRoot, "dist-server", "server", "backup-cli.js"),
+          "restore",
+          "--data-dir",
+          target,
+          file,
+        ],
+        { encoding: "utf8" },
+      );
+      expect(restored.stdout + restored.stderr).toContain(
+        `into ${target}; start it with: npm start -- --data-dir ${target}`,
+      );
       expect(restored.status).toBe(0);
       expect(await readFile(path.join(target, "keys.json"), "utf8")).toBe(
         await readFile(path.join(dataDir, "keys.json"), "utf8"),
@@ -122,6 +136,20 @@ describe("backups", () => {
       }
     },
   );
+
+  it("numbers backups taken within one second and keeps the newest", async () => {
+    const dir = await tempDir();
+    // A backup made just now: the schedule takes none of its own on start.
+    await writeFile(path.join(dir, "qav-backup-20200101-000000.qavbackup"), "old");
+    const schedule = scheduleBackups(dir, (file) => writeFile(file, "new"), { keep: 2 });
+    const taken = [await schedule.now(), await schedule.now(), await schedule.now()].map((f) =>
+      path.basename(f),
+    );
+    await schedule.stop();
+    for (const name of taken) expect(name).toMatch(/^qav-backup-\d{8}-\d{6}(-\d+)?\.qavbackup$/);
+    expect(new Set(taken).size).toBe(3);
+    expect((await readdir(dir)).sort()).toEqual(taken.slice(1).sort());
+  });
 
   it("gives, after a burst of writes during the backup, every write acknowledged before it and no half-written one", async () => {
     const dataDir = await tempDir();

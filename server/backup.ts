@@ -530,7 +530,11 @@ function stamp(at: Date): string {
 /** The backups in dir, oldest first. */
 async function backupsIn(dir: string): Promise<string[]> {
   const names = existsSync(dir) ? await readdir(dir) : [];
-  return names.filter((n) => backupPattern.test(n)).sort();
+  // Compared without the extension, so a numbered one comes after the one of the same second.
+  const key = (name: string) => name.replace(/\.qavbackup$/, "");
+  return names
+    .filter((n) => backupPattern.test(n))
+    .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
 export interface BackupSchedule {
@@ -560,9 +564,10 @@ export function scheduleBackups(
   const once = (): Promise<string> => {
     const turn = running.then(async () => {
       const existing = await backupsIn(dir);
-      let name = `qav-backup-${stamp(new Date())}.qavbackup`;
-      for (let n = 1; existing.includes(name); n++)
-        name = name.replace(/(-\d+)?\.qavbackup$/, `-${n}.qavbackup`);
+      // A second backup within one second (one asked for beside the daily one) gets a number.
+      const base = `qav-backup-${stamp(new Date())}`;
+      let name = `${base}.qavbackup`;
+      for (let n = 1; existing.includes(name); n++) name = `${base}-${n}.qavbackup`;
       const file = path.join(dir, name);
       await take(file);
       const all = await backupsIn(dir);
