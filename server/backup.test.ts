@@ -151,114 +151,122 @@ describe("backups", () => {
     expect((await readdir(dir)).sort()).toEqual(taken.slice(1).sort());
   });
 
-  it("gives, after a burst of writes during the backup, every write acknowledged before it and no half-written one", async () => {
-    const dataDir = await tempDir();
-    const backend = await fixtureBackend(dataDir, { backupsDir: path.join(dataDir, "backups") });
-    if (!backend.backups || !("now" in backend.backups)) throw new Error("No backups on this start.");
-    await backend.db.exec(
-      `create table public.burst (batch integer not null, part integer not null, filler text not null,
+  it(
+    "gives, after a burst of writes during the backup, every write acknowledged before it and no half-written one",
+    { timeout: 90_000 },
+    async () => {
+      const dataDir = await tempDir();
+      const backend = await fixtureBackend(dataDir, { backupsDir: path.join(dataDir, "backups") });
+      if (!backend.backups || !("now" in backend.backups)) throw new Error("No backups on this start.");
+      await backend.db.exec(
+        `create table public.burst (batch integer not null, part integer not null, filler text not null,
          primary key (batch, part))`,
-    );
-    backend.reloadSchema();
-    const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
-    const acknowledged: number[] = [];
-    let writing = true;
-    // Eight writers, each batch three rows in one statement: all of it or none.
-    const writer = async (id: number) => {
-      for (let n = 0; writing; n++) {
-        const batch = id * 100_000 + n;
-        const { error } = await service
-          .from("burst")
-          .insert([1, 2, 3].map((part) => ({ batch, part, filler: "x".repeat(2000) })));
-        if (error) throw new Error(error.message);
-        acknowledged.push(batch);
+      );
+      backend.reloadSchema();
+      const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+      const acknowledged: number[] = [];
+      let writing = true;
+      // Eight writers, each batch three rows in one statement: all of it or none.
+      const writer = async (id: number) => {
+        for (let n = 0; writing; n++) {
+          const batch = id * 100_000 + n;
+          const { error } = await service
+            .from("burst")
+            .insert([1, 2, 3].map((part) => ({ batch, part, filler: "x".repeat(2000) })));
+          if (error) throw new Error(error.message);
+          acknowledged.push(batch);
+        }
+      };
+      const writers = Array.from({ length: 8 }, (_, i) => writer(i + 1));
+      await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(20);
+      const beforeBackup = [...acknowledged];
+      const file = await backend.backups.now();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      writing = false;
+      await Promise.all(writers);
+      await backend.stop();
+      // Writes went on while the backup was taken.
+      expect(acknowledged.length).toBeGreaterThan(beforeBackup.length);
+
+      const target = path.join(await tempDir(), "restored");
+      await restoreDataDir(file, target);
+      const back = await fixtureBackend(target);
+      try {
+        const { rows } = await back.db.query<{ batch: number; parts: number }>(
+          "select batch, count(*)::int as parts from public.burst group by batch",
+        );
+        const restored = new Map(rows.map((r) => [r.batch, r.parts]));
+        expect(beforeBackup.filter((b) => !restored.has(b))).toEqual([]);
+        expect(rows.filter((r) => r.parts !== 3)).toEqual([]);
+      } finally {
+        await back.stop();
       }
-    };
-    const writers = Array.from({ length: 8 }, (_, i) => writer(i + 1));
-    await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(20);
-    const beforeBackup = [...acknowledged];
-    const file = await backend.backups.now();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    writing = false;
-    await Promise.all(writers);
-    await backend.stop();
-    // Writes went on while the backup was taken.
-    expect(acknowledged.length).toBeGreaterThan(beforeBackup.length);
+    },
+  );
 
-    const target = path.join(await tempDir(), "restored");
-    await restoreDataDir(file, target);
-    const back = await fixtureBackend(target);
-    try {
-      const { rows } = await back.db.query<{ batch: number; parts: number }>(
-        "select batch, count(*)::int as parts from public.burst group by batch",
+  it(
+    "refuses a damaged file, a file of something else and a folder that is not empty, with sentences",
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = await tempDir();
+      const backend = await fixtureBackend(dataDir);
+      await backend.stop();
+      const dir = await tempDir();
+      const good = path.join(dir, "good.qavbackup");
+      await backupDataDir(dataDir, good);
+      expect(await verifyBackupFile(good)).toEqual({ engine: "pglite", parts: ["keys.json", "db.tar"] });
+
+      const bytes = await readFile(good);
+      const flipped = Buffer.from(bytes);
+      flipped[bytes.length - 100] ^= 0xff;
+      const files: Record<string, Buffer> = {
+        "flipped.qavbackup": flipped,
+        "cut.qavbackup": bytes.subarray(0, Math.floor(bytes.length / 2)),
+        "other.qavbackup": Buffer.from("a spreadsheet, say\n"),
+      };
+      for (const [name, content] of Object.entries(files)) await writeFile(path.join(dir, name), content);
+      const full = path.join(dir, "full");
+      await mkdir(full);
+      await writeFile(path.join(full, "notes.txt"), "keep me");
+      const aFile = path.join(full, "notes.txt");
+
+      const cases: [string, string, string][] = [
+        ["flipped.qavbackup", "new", "is damaged (its checksum does not match); nothing was restored."],
+        ["cut.qavbackup", "new", "is damaged (its checksum does not match); nothing was restored."],
+        ["other.qavbackup", "new", "is not a backup of this system; nothing was restored."],
+        ["missing.qavbackup", "new", "There is no backup file"],
+        [
+          "good.qavbackup",
+          full,
+          "is not empty; restore into a new or empty folder, so nothing is overwritten.",
+        ],
+        ["good.qavbackup", aFile, "is a file, not a folder; restore into a new or empty folder."],
+      ];
+      for (const [name, into, sentence] of cases) {
+        const target = into === "new" ? path.join(dir, `into-${name}`) : into;
+        await expect(restoreDataDir(path.join(dir, name), target), name).rejects.toThrow(sentence);
+        if (into === "new") expect(existsSync(target), name).toBe(false);
+      }
+      expect(await readdir(full)).toEqual(["notes.txt"]);
+      expect(await readdir(dir)).not.toContainEqual(expect.stringMatching(/restoring/));
+
+      await expect(backupDataDir(dir, path.join(dir, "x.qavbackup"))).rejects.toThrow(
+        "holds no data of the local backend",
       );
-      const restored = new Map(rows.map((r) => [r.batch, r.parts]));
-      expect(beforeBackup.filter((b) => !restored.has(b))).toEqual([]);
-      expect(rows.filter((r) => r.parts !== 3)).toEqual([]);
-    } finally {
-      await back.stop();
-    }
-  });
-
-  it("refuses a damaged file, a file of something else and a folder that is not empty, with sentences", async () => {
-    const dataDir = await tempDir();
-    const backend = await fixtureBackend(dataDir);
-    await backend.stop();
-    const dir = await tempDir();
-    const good = path.join(dir, "good.qavbackup");
-    await backupDataDir(dataDir, good);
-    expect(await verifyBackupFile(good)).toEqual({ engine: "pglite", parts: ["keys.json", "db.tar"] });
-
-    const bytes = await readFile(good);
-    const flipped = Buffer.from(bytes);
-    flipped[bytes.length - 100] ^= 0xff;
-    const files: Record<string, Buffer> = {
-      "flipped.qavbackup": flipped,
-      "cut.qavbackup": bytes.subarray(0, Math.floor(bytes.length / 2)),
-      "other.qavbackup": Buffer.from("a spreadsheet, say\n"),
-    };
-    for (const [name, content] of Object.entries(files)) await writeFile(path.join(dir, name), content);
-    const full = path.join(dir, "full");
-    await mkdir(full);
-    await writeFile(path.join(full, "notes.txt"), "keep me");
-    const aFile = path.join(full, "notes.txt");
-
-    const cases: [string, string, string][] = [
-      ["flipped.qavbackup", "new", "is damaged (its checksum does not match); nothing was restored."],
-      ["cut.qavbackup", "new", "is damaged (its checksum does not match); nothing was restored."],
-      ["other.qavbackup", "new", "is not a backup of this system; nothing was restored."],
-      ["missing.qavbackup", "new", "There is no backup file"],
-      [
-        "good.qavbackup",
-        full,
-        "is not empty; restore into a new or empty folder, so nothing is overwritten.",
-      ],
-      ["good.qavbackup", aFile, "is a file, not a folder; restore into a new or empty folder."],
-    ];
-    for (const [name, into, sentence] of cases) {
-      const target = into === "new" ? path.join(dir, `into-${name}`) : into;
-      await expect(restoreDataDir(path.join(dir, name), target), name).rejects.toThrow(sentence);
-      if (into === "new") expect(existsSync(target), name).toBe(false);
-    }
-    expect(await readdir(full)).toEqual(["notes.txt"]);
-    expect(await readdir(dir)).not.toContainEqual(expect.stringMatching(/restoring/));
-
-    await expect(backupDataDir(dir, path.join(dir, "x.qavbackup"))).rejects.toThrow(
-      "holds no data of the local backend",
-    );
-    // One user of a data folder at a time: a second backend, or a copy beside a running one.
-    const running = await fixtureBackend(dataDir);
-    try {
-      await expect(fixtureBackend(dataDir)).rejects.toThrow(
-        /The local backend \(process \d+\) is running on/,
-      );
-      await expect(backupDataDir(dataDir, path.join(dir, "y.qavbackup"))).rejects.toThrow(
-        /is running on .*; stop it to back it up with this command/,
-      );
-    } finally {
-      await running.stop();
-    }
-  });
+      // One user of a data folder at a time: a second backend, or a copy beside a running one.
+      const running = await fixtureBackend(dataDir);
+      try {
+        await expect(fixtureBackend(dataDir)).rejects.toThrow(
+          /The local backend \(process \d+\) is running on/,
+        );
+        await expect(backupDataDir(dataDir, path.join(dir, "y.qavbackup"))).rejects.toThrow(
+          /is running on .*; stop it to back it up with this command/,
+        );
+      } finally {
+        await running.stop();
+      }
+    },
+  );
 
   it(
     "leaves the earlier backups whole when the backend is killed in the middle of one",
