@@ -4,7 +4,7 @@
 // Options: --port N, --host H, --memory, --data-dir D, --database-url U, --seed demo|large|none,
 //          --loans N (the size of the large firm), --no-build
 // Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, MAX_ROWS, READ_COST_LIMIT, SEED, SEED_LOANS, JWT_SECRET,
-// PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS, ALLOWED_HOSTS, TRUSTED_PROXIES
+// PUBLISHABLE_KEY, SERVICE_ROLE_KEY, REDIRECT_ORIGINS, ALLOWED_HOSTS, TRUSTED_PROXIES, PUBLIC_URL
 // (comma-separated lists), DEV_STANDINS (on or off).
 import { randomBytes } from "node:crypto";
 import path from "node:path";
@@ -122,7 +122,13 @@ async function main(): Promise<void> {
     jwtSecret: process.env.JWT_SECRET,
     publishableKey: process.env.PUBLISHABLE_KEY,
     serviceRoleKey: process.env.SERVICE_ROLE_KEY,
+    // The real providers' secrets, for a backend whose stand-ins are off.
+    msg91AuthKey: process.env.MSG91_AUTH_KEY,
+    razorpayKeyId: process.env.RAZORPAY_KEY_ID,
+    razorpayKeySecret: process.env.RAZORPAY_KEY_SECRET,
+    razorpayWebhookSecret: process.env.RAZORPAY_WEBHOOK_SECRET,
   };
+  const publicUrl = process.env.PUBLIC_URL?.replace(/\/+$/, "") || undefined;
   const options: LocalBackendOptions = {
     port,
     host,
@@ -135,10 +141,11 @@ async function main(): Promise<void> {
     allowedHosts: listOf(process.env.ALLOWED_HOSTS),
     trustedProxies: listOf(process.env.TRUSTED_PROXIES),
     standIns,
+    ...(publicUrl ? { publicUrl } : {}),
     // The backend command's standard output is one JSON line; progress goes beside it.
     log: (line) => (command === "backend" ? console.error(line) : console.log(line)),
     ...(databaseUrl ? { databaseUrl } : memory ? { memory: true } : { dataDir }),
-    ...(memory ? {} : { detailsFile }),
+    ...(memory ? {} : { detailsFile, backupsDir: path.join(dataDir, "backups") }),
   };
 
   if (command === "start" && flags.get("no-build") !== true) {
@@ -148,7 +155,7 @@ async function main(): Promise<void> {
       ? await loadKeysFromDatabase(databaseUrl, keysGiven)
       : await loadKeys(memory ? null : dataDir, keysGiven);
     options.keys = keys;
-    const url = `http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}`;
+    const url = publicUrl ?? `http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}`;
     console.log(`Building the app for ${url} …`);
     await buildApp(url, keys.publishableKey, standIns);
   }
@@ -175,17 +182,24 @@ async function main(): Promise<void> {
     );
     return;
   }
+  const shown = publicUrl ?? backend.url;
   const lines = [
     "",
-    `QAV loan panel is running at ${backend.url}`,
-    `  staff workspace  ${backend.url}/`,
-    `  customer portal  ${backend.url}/customer`,
+    `QAV loan panel is running at ${shown}${publicUrl ? ` (listening on ${backend.url})` : ""}`,
+    `  staff workspace  ${shown}/`,
+    `  customer portal  ${shown}/customer`,
     ...(backend.standIns.length > 0 ? [`  mailbox          ${backend.url}/_dev/mail`] : []),
     `  publishable key  ${backend.publishableKey}`,
     backend.standIns.length > 0
       ? `  stand-ins on     ${backend.standIns.join(", ")} (for this machine only)`
       : "  stand-ins off    (no mailbox or provider stand-ins; DEV_STANDINS=on turns them on)",
   ];
+  if (backend.backups)
+    lines.push(
+      "off" in backend.backups
+        ? `  daily backups    off: ${backend.backups.off}`
+        : `  daily backups    ${backend.backups.dir} (the newest 14 are kept)`,
+    );
   if (backend.accounts.length > 0) {
     lines.push("", "Sign-in details (shown once; only their hashes are stored):", ...signInDetails(backend));
     if (!memory) lines.push(`  (also in ${detailsFile}, readable by you only: delete it once noted)`);

@@ -32,6 +32,20 @@ export interface Bounds {
   readOnly?: boolean;
 }
 
+/** One entry of a data folder's copy: a folder, or a file and its bytes. */
+export interface DumpFile {
+  /** From the data folder, with a leading slash. */
+  name: string;
+  dir: boolean;
+  bytes: Uint8Array | null;
+}
+
+/**
+ * A copy of the embedded database: of one in memory, its data folder as a
+ * tar; of one in files, the folder's entries and their bytes.
+ */
+export type Dump = { tar: Uint8Array } | { files: DumpFile[] };
+
 /** One statement of a read sent whole. */
 export interface Statement {
   sql: string;
@@ -52,6 +66,8 @@ export interface Database extends Queryable {
    * and fails with Postgres's query_canceled error (57014).
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, bounds?: Bounds): Promise<T>;
+  /** The embedded database's files as one tar, taken between two transactions (embedded engine only). */
+  dump?(): Promise<Dump>;
   close(): Promise<void>;
 }
 
@@ -112,6 +128,8 @@ interface WorkerAnswer {
   /** The rows of each statement of a batch. */
   results?: unknown[][];
   bytes?: ArrayBuffer;
+  /** With a dump of a database in files: its entries. */
+  files?: DumpFile[];
   error?: Record<string, unknown> & { message: string };
 }
 
@@ -405,10 +423,13 @@ class PgliteDatabase implements Database {
     if (thread.alive) await thread.call("exec", "rollback").catch(() => undefined);
   }
 
-  async dump(): Promise<Blob> {
-    return this.inLane(
-      async () => new Blob([(await (await this.live()).call("dump")).bytes ?? new ArrayBuffer(0)]),
-    );
+  async dump(): Promise<Dump> {
+    return this.inLane(async () => {
+      const answer = await (await this.live()).call("dump");
+      return answer.files
+        ? { files: answer.files }
+        : { tar: new Uint8Array(answer.bytes ?? new ArrayBuffer(0)) };
+    });
   }
 
   async close(): Promise<void> {
@@ -438,6 +459,16 @@ async function openPglite(dataDir: string | undefined, templateFile?: string): P
   const fresh = !dataDir || !existsSync(path.join(dataDir, "PG_VERSION"));
   const first = await open(fresh ? templateFile : undefined);
   return new PgliteDatabase(first, dataDir ? () => open() : null);
+}
+
+/** A copy of the embedded database kept in dataDir, by a backend that is not running there. */
+export async function dumpDataDir(dataDir: string): Promise<Dump> {
+  const db = await openPglite(dataDir);
+  try {
+    return await db.dump();
+  } finally {
+    await db.close();
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -683,9 +714,10 @@ async function pgliteTemplate(dir: string): Promise<string> {
       await applyMigrations(db, dir);
       const dump = await db.dump();
       await db.close();
+      if (!("tar" in dump)) throw new Error("A database in memory is copied as a tar.");
       await mkdir(templateCacheDir, { recursive: true });
       const partial = `${file}.${process.pid}.tmp`;
-      await writeFile(partial, Buffer.from(await dump.arrayBuffer()));
+      await writeFile(partial, dump.tar);
       await rename(partial, file);
       return file;
     })();

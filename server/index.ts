@@ -11,6 +11,15 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { AuthService } from "./auth.ts";
+import {
+  backupEmbedded,
+  backupPostgres,
+  dataDirParts,
+  findPostgresTool,
+  holdDataDir,
+  markBackupOnSignal,
+  scheduleBackups,
+} from "./backup.ts";
 import { migrationsDir as defaultMigrationsDir, openDatabase, type Database, type Queryable } from "./db.ts";
 import { FunctionsRuntime, type FunctionSettings } from "./functions.ts";
 import { keysInDatabase, loadKeys, type ProjectKeys } from "./keys.ts";
@@ -87,7 +96,22 @@ export interface LocalBackendOptions {
    * them leaves them there. None when unset.
    */
   detailsFile?: string;
+  /**
+   * Where the daily backups go (the newest 14 are kept): of the embedded
+   * database in files and its keys, or of a PostgreSQL database with pg_dump.
+   * None when unset.
+   */
+  backupsDir?: string;
+  /**
+   * The address people reach this backend at when a proxy is in front of it
+   * (https://qav.example.lan): e-mailed links and sign-in redirects lead
+   * there. Default: the address it listens on.
+   */
+  publicUrl?: string;
 }
+
+/** The daily backups of this start: where they go, and a backup now; or why there are none. */
+export type BackupsStatus = { dir: string; now(): Promise<string> } | { dir: string; off: string };
 
 /** What the stand-in providers and the functions share, for tests that sign as the gateway would. */
 export interface ProviderSecrets {
@@ -109,6 +133,8 @@ export interface LocalBackend {
   providers: ProviderSecrets;
   db: Database;
   mailbox: Mailbox;
+  /** Null unless backupsDir was given. */
+  backups: BackupsStatus | null;
   /** Forget the gateway's schema cache after changing the schema behind its back. */
   reloadSchema(): void;
   stop(): Promise<void>;
@@ -122,19 +148,28 @@ const defaultStatementTimeouts: Record<DbRole, number | null> = {
 };
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
-  const { db, keys } = await openStore(options);
+  const { db, keys, release } = await openStore(options);
   let handler: http.RequestListener = (_req, res) => void res.writeHead(503).end("Starting.");
   const server = http.createServer((req, res) => handler(req, res));
   const { url, port } = await listen(server, options, db);
+  let publicUrl: string;
+  try {
+    publicUrl = publicUrlOf(options.publicUrl, url);
+  } catch (error) {
+    server.close();
+    await db.close();
+    await release();
+    throw error;
+  }
   const site = new Site({
     listenHost: options.host ?? "localhost",
     port,
     allowedHosts: options.allowedHosts ?? [],
     trustedProxies: options.trustedProxies ?? [],
-    appOrigins: options.redirectOrigins ?? [],
+    appOrigins: [...(options.redirectOrigins ?? []), ...(publicUrl === url ? [] : [publicUrl])],
     standIns: options.standIns,
   });
-  const services = createServices(options, { db, keys, site, url });
+  const services = createServices(options, { db, keys, site, url, publicUrl });
   handler = nodeHandler(createRouter(services), { url, maxBodyBytes: services.maxBodyBytes, site });
 
   let seeded: SeedResult;
@@ -148,6 +183,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.close();
     await services.auth.close();
     await db.close();
+    await release();
     throw error;
   }
   // Months older than the live window move to the archive, and the loans'
@@ -157,6 +193,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     { what: "Recording the day-end classes", run: recordDayEnd },
   ]);
   await daily.first;
+  const backups = await startBackups(options, db);
   return {
     url,
     publishableKey: keys.publishableKey,
@@ -179,6 +216,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     },
     db,
     mailbox: services.mailbox,
+    backups: backups?.status ?? null,
     reloadSchema: () => services.rest.reload(),
     stop: async () => {
       await new Promise<void>((resolve) => {
@@ -186,18 +224,99 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         server.closeAllConnections();
       });
       await daily.stop();
+      await backups?.stop();
       await services.auth.close();
       await db.close();
+      await release();
     },
   };
 }
 
-/** The database (embedded files, memory or a PostgreSQL server), migrated, and the project's keys. */
-async function openStore(options: LocalBackendOptions): Promise<{ db: Database; keys: ProjectKeys }> {
-  const dataDir =
-    options.memory || options.databaseUrl
-      ? null
-      : path.resolve(options.dataDir ?? path.join(repoRoot, ".data"));
+/** The folder of the embedded database's files and keys; null in memory or on a PostgreSQL server. */
+function dataDirOf(options: LocalBackendOptions): string | null {
+  return options.memory || options.databaseUrl
+    ? null
+    : path.resolve(options.dataDir ?? path.join(repoRoot, ".data"));
+}
+
+/**
+ * The database (embedded files, memory or a PostgreSQL server), migrated, and
+ * the project's keys; release gives up the data folder (files have one user at a time).
+ */
+async function openStore(
+  options: LocalBackendOptions,
+): Promise<{ db: Database; keys: ProjectKeys; release: () => Promise<void> }> {
+  const dataDir = dataDirOf(options);
+  const release = dataDir ? await holdDataDir(dataDir, "start another backend on it") : async () => undefined;
+  let db: Database;
+  try {
+    db = await openMigrated(options, dataDir);
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  try {
+    // On a PostgreSQL server the keys live in the database itself, so they
+    // last as long as its data, as they do beside the embedded engine's files.
+    const keys =
+      options.databaseUrl && !options.memory
+        ? await keysInDatabase(db, options.keys ?? {})
+        : await loadKeys(dataDir, options.keys ?? {});
+    return { db, keys, release };
+  } catch (error) {
+    await db.close();
+    await release();
+    throw error;
+  }
+}
+
+/**
+ * The daily backups, when a folder for them is given: the embedded database
+ * is copied between two transactions of its thread (requests wait only for
+ * that copy), a PostgreSQL database by pg_dump. SIGUSR2 asks for one at once
+ * (`npm run backup` does, for a backend that is running).
+ */
+async function startBackups(
+  options: LocalBackendOptions,
+  db: Database,
+): Promise<{ status: BackupsStatus; stop(): Promise<void> } | null> {
+  if (!options.backupsDir) return null;
+  const dir = path.resolve(options.backupsDir);
+  const dataDir = dataDirOf(options);
+  let take: (file: string) => Promise<void>;
+  if (options.databaseUrl) {
+    if (!(await findPostgresTool("pg_dump")))
+      return {
+        status: { dir, off: "pg_dump was not found on PATH or in the usual PostgreSQL folders" },
+        stop: async () => undefined,
+      };
+    const url = options.databaseUrl;
+    take = (file) => backupPostgres(url, file);
+  } else if (dataDir) {
+    const { keysFile } = dataDirParts(dataDir);
+    take = (file) => backupEmbedded(db, keysFile, file);
+    // Only a backend that asks for backups this way listens for the signal; `npm run backup` checks.
+    if (dir === path.join(dataDir, "backups")) await markBackupOnSignal(dataDir);
+  } else {
+    return { status: { dir, off: "the database is in memory" }, stop: async () => undefined };
+  }
+  const schedule = scheduleBackups(dir, take, { warn: options.log });
+  const onSignal = () =>
+    void schedule.now().then(
+      (file) => options.log?.(`Backup written: ${file}`),
+      (error: unknown) => options.log?.(`The backup failed: ${(error as Error).message}`),
+    );
+  process.on("SIGUSR2", onSignal);
+  return {
+    status: { dir, now: schedule.now },
+    stop: async () => {
+      process.off("SIGUSR2", onSignal);
+      await schedule.stop();
+    },
+  };
+}
+
+async function openMigrated(options: LocalBackendOptions, dataDir: string | null): Promise<Database> {
   const { db } = await openDatabase(
     options.databaseUrl
       ? { databaseUrl: options.databaseUrl, scratch: options.scratchDatabase ?? false }
@@ -206,18 +325,7 @@ async function openStore(options: LocalBackendOptions): Promise<{ db: Database; 
         : { memory: true },
     options.migrationsDir ?? defaultMigrationsDir,
   );
-  try {
-    // On a PostgreSQL server the keys live in the database itself, so they
-    // last as long as its data, as they do beside the embedded engine's files.
-    const keys =
-      options.databaseUrl && !options.memory
-        ? await keysInDatabase(db, options.keys ?? {})
-        : await loadKeys(dataDir, options.keys ?? {});
-    return { db, keys };
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
+  return db;
 }
 
 /** Listens on the port and interface asked for; the address the backend is reached at. */
@@ -247,19 +355,41 @@ async function listen(
   return { url: `http://${shown}:${port}`, port };
 }
 
+/** The origin people reach the backend at: the one given (http or https, no path), else where it listens. */
+function publicUrlOf(given: string | undefined, listening: string): string {
+  if (!given) return listening;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(given);
+  } catch {
+    parsed = null;
+  }
+  if (
+    !parsed ||
+    !/^https?:$/.test(parsed.protocol) ||
+    parsed.pathname.replace(/\/+$/, "") !== "" ||
+    parsed.search
+  )
+    throw new Error(
+      `PUBLIC_URL must be an address such as https://qav.example.lan (no path), not "${given}".`,
+    );
+  return parsed.origin;
+}
+
 /** The parts that answer requests, wired to one another and to this start's address and keys. */
 function createServices(
   options: LocalBackendOptions,
-  base: { db: Database; keys: ProjectKeys; site: Site; url: string },
+  base: { db: Database; keys: ProjectKeys; site: Site; url: string; publicUrl: string },
 ): Services {
-  const { db, keys, site, url } = base;
+  const { db, keys, site, url, publicUrl } = base;
   const mailbox = new Mailbox();
   const googleOn = site.standIns && options.googleStandIn !== false;
+  // Links and redirects lead where people reach the backend (through a proxy, when one is in front).
   const auth = new AuthService(db, mailbox, {
-    url,
+    url: publicUrl,
     jwtSecret: keys.jwtSecret,
     bcryptCost: options.bcryptCost ?? 10,
-    redirectOrigins: options.redirectOrigins ?? [],
+    redirectOrigins: [...(options.redirectOrigins ?? []), ...(publicUrl === url ? [] : [url])],
     googleSignIn: googleOn,
   });
   // With the stand-ins off the functions reach the real providers the
@@ -271,7 +401,9 @@ function createServices(
     SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
     SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
     SUPABASE_SECRET_KEY: keys.serviceRoleKey,
-    MAIL_API_URL: `${url}/_dev/mail/send`,
+    // The mailbox unless the stand-ins are off and a mail provider is named.
+    MAIL_API_URL:
+      site.standIns || !process.env.MAIL_API_URL ? `${url}/_dev/mail/send` : process.env.MAIL_API_URL,
     SMS_API_URL: `${url}/_dev/sms/send`,
     MSG91_BASE_URL: provider("MSG91_BASE_URL", `${url}/_dev/msg91`),
     MSG91_AUTH_KEY: keys.msg91AuthKey,
@@ -280,7 +412,7 @@ function createServices(
     RAZORPAY_KEY_SECRET: keys.razorpayKeySecret,
     RAZORPAY_WEBHOOK_SECRET: keys.razorpayWebhookSecret,
     ADMIN_RECOVERY_EMAIL: options.adminRecoveryEmail ?? process.env.ADMIN_RECOVERY_EMAIL ?? "",
-    STAFF_APP_URL: url,
+    STAFF_APP_URL: publicUrl,
     // The gateway writes the caller's address as the one forwarded hop.
     TRUSTED_PROXY_HOPS: "1",
   });

@@ -4,7 +4,8 @@
 // kept in files, end this thread and open the files again.
 // Plain JavaScript: a worker is started by Node itself, which runs no TypeScript.
 import { parentPort, workerData } from "node:worker_threads";
-import { readFile } from "node:fs/promises";
+import { readFile, readdir } from "node:fs/promises";
+import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 
@@ -32,6 +33,50 @@ try {
   parentPort.postMessage({ ready: true });
 } catch (error) {
   parentPort.postMessage({ ready: false, error: fields(error) });
+}
+
+/**
+ * A copy of a database kept in files, read straight from its folder after a
+ * checkpoint, which leaves the files whole; the thread runs nothing else
+ * meanwhile, so requests wait for this copy only, and it is read a few files
+ * at a time to keep that short. Of the log, only the segments from that
+ * checkpoint's start to where the log ends are read: the others are spares
+ * kept for reuse, often most of the folder, and of no use to a copy. The
+ * files' bytes move to the caller without a copy.
+ */
+async function filesOfDataDir(root) {
+  await db.exec("checkpoint");
+  const { rows } = await db.query(
+    "select (pg_control_checkpoint()).redo_wal_file as first, pg_walfile_name(pg_current_wal_insert_lsn()) as last",
+  );
+  const wal = rows[0];
+  const files = [];
+  const walk = async (relative) => {
+    const entries = await readdir(path.join(root, relative), { withFileTypes: true });
+    for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const name = `${relative}/${entry.name}`;
+      if (entry.isDirectory()) {
+        files.push({ name, dir: true, bytes: null });
+        await walk(name);
+      } else if (entry.isFile()) {
+        const segment = /^\/pg_wal\/([0-9A-F]{24})$/.exec(name)?.[1];
+        if (!segment || (segment >= wal.first && segment <= wal.last))
+          files.push({ name, dir: false, bytes: null });
+      }
+    }
+  };
+  await walk("");
+  const pending = files.filter((f) => !f.dir);
+  const reader = async () => {
+    for (let file = pending.shift(); file; file = pending.shift()) {
+      const data = await readFile(path.join(root, file.name));
+      // A buffer of its own moves across; one inside a shared pool is copied first.
+      file.bytes =
+        data.byteOffset === 0 && data.buffer.byteLength === data.byteLength ? data : new Uint8Array(data);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, reader));
+  return { files, transfer: files.filter((f) => f.bytes).map((f) => f.bytes.buffer) };
 }
 
 // Calls are run one after another in the order they came: a call may open a
@@ -71,8 +116,13 @@ async function answer({ id, op, sql, params, begin, statements, deadline }) {
       await db.exec(sql);
       parentPort.postMessage({ id });
     } else if (op === "dump") {
-      const bytes = await (await db.dumpDataDir("none")).arrayBuffer();
-      parentPort.postMessage({ id, bytes }, [bytes]);
+      if (options.dataDir) {
+        const { files, transfer } = await filesOfDataDir(options.dataDir);
+        parentPort.postMessage({ id, files }, transfer);
+      } else {
+        const bytes = await (await db.dumpDataDir("none")).arrayBuffer();
+        parentPort.postMessage({ id, bytes }, [bytes]);
+      }
     } else if (op === "close") {
       if (!db.closed) await db.close();
       parentPort.postMessage({ id });
