@@ -5,7 +5,7 @@ import { adminDecisions, useConfirmation } from "./confirmationFlow";
 import type { WorkspaceShellProps } from "./contract";
 import { ADMIN_DIALOGS, ADMIN_NAVIGATION, APPLICATION_SCREENS, recordOf } from "./manifest";
 import { frameTexts, shellMessages as m } from "./messages";
-import { searchApplications, searchPaymentRequests } from "./search";
+import { searchApplications, searchPaymentRequests, useSearchIndexes } from "./search";
 import { useSharedView, workspaceOf } from "./sharedView";
 import { ViewContent } from "./ViewContent";
 import type { AdminView, StatusFilter } from "./views";
@@ -27,6 +27,7 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   const raise = confirmation.raise;
   const { now, index, menu } = useSharedView(props);
 
+  useSearchIndexes("admin", book.applications, book.paymentRequests);
   const applications = useMemo(
     () => searchApplications("admin", book.applications, search),
     [book.applications, search],

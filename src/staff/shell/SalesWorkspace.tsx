@@ -3,7 +3,7 @@ import { salesAttention } from "./attention";
 import type { WorkspaceShellProps } from "./contract";
 import { APPLICATION_SCREENS, SALES_NAVIGATION, recordOf } from "./manifest";
 import { frameControls, frameTexts, shellMessages as m } from "./messages";
-import { searchApplications } from "./search";
+import { searchApplications, useSearchIndexes } from "./search";
 import { useSharedView, workspaceOf } from "./sharedView";
 import { ViewContent } from "./ViewContent";
 import type { SalesView, StatusFilter } from "./views";
@@ -17,6 +17,7 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
   const { book, ui, setUi, showToast } = props;
   const { now, index, menu } = useSharedView(props);
 
+  useSearchIndexes("sales", book.applications, null);
   const searched = useMemo(
     () => searchApplications("sales", book.applications, ui.salesSearch),
     [book.applications, ui.salesSearch],
