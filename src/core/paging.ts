@@ -120,7 +120,8 @@ function searchQueryOf(query: string): SearchQuery | null {
 
 function found(query: SearchQuery, record: SearchText): boolean {
   return (
-    record.text.includes(query.text) || (query.identifier !== null && record.compact.includes(query.identifier))
+    record.text.includes(query.text) ||
+    (query.identifier !== null && record.compact.includes(query.identifier))
   );
 }
 

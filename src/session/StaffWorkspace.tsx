@@ -20,8 +20,6 @@ import { Toast } from "./Toast";
 import { useToast } from "./toast";
 import { bindVerifyMobile } from "./verifyMobile";
 
-const SPLASH_MS = 700;
-
 const OTP_WIDGET = {
   widgetId: appSettings.msg91WidgetId,
   tokenAuth: appSettings.msg91TokenAuth,
@@ -53,7 +51,6 @@ function browserEnvironment(): SessionEnvironment {
 /** Controller of the staff workspace: owns the session, the book and the toast. */
 export default function StaffWorkspace({ launch, client }: { launch: Launch; client: BackendClient | null }) {
   const preview = launch.previewRole !== null;
-  const [splash, setSplash] = useState(!preview);
   const { toast, loginError, showToast } = useToast();
   const [controller] = useState(() =>
     createStaffController({
@@ -98,14 +95,9 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
 
   useEffect(() => controller.start(), [controller]);
 
-  useEffect(() => {
-    if (!splash) return;
-    const timer = window.setTimeout(() => setSplash(false), SPLASH_MS);
-    return () => window.clearTimeout(timer);
-  }, [splash]);
-
   const screen = decideStaffScreen({
-    splash,
+    // The splash keeps a sign-in form from flashing up before a stored session is found; it lasts no longer.
+    splash: !state.sessionKnown,
     configured: client !== null,
     preview,
     setPasswordMode: state.setPasswordMode,

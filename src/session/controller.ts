@@ -33,6 +33,11 @@ import type { WorkspaceUi } from "../staff/shell/views";
 
 export interface WorkspaceState extends WorkspaceUi {
   session: Session | null;
+  /**
+   * Whether the auth service has said if a stored session exists. Until then
+   * the workspace shows its splash rather than a sign-in form it may take back.
+   */
+  sessionKnown: boolean;
   /** On while a session is being opened. */
   busy: boolean;
   role: StaffRole | null;
@@ -109,6 +114,7 @@ export function createStaffController(options: ControllerOptions) {
 
   let state: WorkspaceState = {
     session: null,
+    sessionKnown: !live,
     busy: client !== null && !preview,
     role: launch.previewRole,
     currentProfile: previewProfiles[0] ?? null,
@@ -346,16 +352,25 @@ export function createStaffController(options: ControllerOptions) {
   function start(): () => void {
     if (!live || !client) return () => undefined;
     let stopped = false;
-    void client.auth.getSession().then(({ data }) => {
-      if (stopped) return;
-      if (data.session) setSession(data.session);
-      else if (!state.session) {
-        patch({ busy: false });
-        if (options.signedOutBeforeStart?.()) showToast(sessionMessages.sessionEnded);
-      }
-    });
+    void client.auth.getSession().then(
+      ({ data }) => {
+        if (stopped) return;
+        if (!state.sessionKnown) patch({ sessionKnown: true });
+        if (data.session) setSession(data.session);
+        else if (!state.session) {
+          patch({ busy: false });
+          if (options.signedOutBeforeStart?.()) showToast(sessionMessages.sessionEnded);
+        }
+      },
+      // No stored session can be read: the member signs in afresh.
+      () => {
+        if (!stopped && !state.session) patch({ sessionKnown: true, busy: false });
+      },
+    );
     const { data } = client.auth.onAuthStateChange((event, session) => {
-      if (!stopped) onNotice(event, session);
+      if (stopped) return;
+      if (!state.sessionKnown) patch({ sessionKnown: true });
+      onNotice(event, session);
     });
     return () => {
       stopped = true;

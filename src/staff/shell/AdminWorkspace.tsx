@@ -25,7 +25,7 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   const [foreclosureFor, setForeclosureFor] = useState<string | null>(null);
   const confirmation = useConfirmation();
   const raise = confirmation.raise;
-  const { now, index, menu } = useSharedView(props);
+  const { now, index, menu } = useSharedView(props, "admin");
 
   useSearchIndexes("admin", book.applications, book.paymentRequests);
   const applications = useMemo(

@@ -15,7 +15,7 @@ const SALES_TABS = SALES_NAVIGATION.filter((item) => item.inTabBar);
 /** The sales member's workspace: its six views and the loan file of a chosen application. */
 export function SalesWorkspace(props: WorkspaceShellProps) {
   const { book, ui, setUi, showToast } = props;
-  const { now, index, menu } = useSharedView(props);
+  const { now, index, menu } = useSharedView(props, "sales");
 
   useSearchIndexes("sales", book.applications, null);
   const searched = useMemo(
