@@ -226,8 +226,8 @@ export { applicationSummaryBlocks, checklistSummaryItems } from "./draft/summary
 
 export type { BookIndex, BookSlices } from "./figures/bookIndex.ts";
 export { defineFigure, indexBook, searchIndexOf } from "./figures/bookIndex.ts";
-export type { PortfolioFigures, StageRow, StageTone } from "./figures/portfolio.ts";
-export { barPercent, portfolioFigures } from "./figures/portfolio.ts";
+export type { PortfolioFigures, PortfolioPosition, StageRow, StageTone } from "./figures/portfolio.ts";
+export { barPercent, portfolioFigures, portfolioFromSummary } from "./figures/portfolio.ts";
 export type { ActiveReceivables } from "./figures/receivables.ts";
 export { activeReceivables, fullyRepaidLoans } from "./figures/receivables.ts";
 export type { ExcessLine, ExcessPayments } from "./figures/excess.ts";
