@@ -131,6 +131,9 @@ function found(query: SearchQuery, record: SearchText): boolean {
  * digit in it (a mobile, an IMEI, a vehicle number, a loan ID) also matches a
  * field that holds it once spaces, dashes and other marks are left out of
  * both, so 9864012345 finds "98640 12345". An empty query keeps everything.
+ * The lists apply it through `searchRows`, over texts made once per list.
+ *
+ * @testSeam
  */
 export function matchesSearch(query: string, fields: SearchedFields): boolean {
   const q = searchQueryOf(query);

@@ -153,6 +153,8 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
           <Shell
             book={state.book}
             dataLoading={state.dataLoading}
+            bookPending={state.bookPending}
+            portfolioSummary={state.portfolioSummary}
             profile={state.currentProfile}
             ui={state}
             operations={operations}

@@ -14,6 +14,8 @@ import {
   STAFF_COLUMNS,
   emptyDraft,
   mapStaffRow,
+  portfolioFromSummary,
+  type PortfolioPosition,
   type BackendRow,
   type StaffProfile,
   type StaffRole,
@@ -25,7 +27,7 @@ import { HeldBook } from "./heldBook";
 import { bookNews } from "./bookNews";
 import { startFreshness } from "./freshness";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
-import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
+import { emptyBook, listsLoadedFor, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
 import { bindOperations } from "../operations/bindings";
 import { previewProfilesFor } from "./preview";
@@ -46,6 +48,14 @@ export interface WorkspaceState extends WorkspaceUi {
   setPasswordMode: boolean;
   book: LoanBook;
   dataLoading: boolean;
+  /**
+   * The book's lists the first load of this session has not brought yet: the
+   * workspace opens before the last page is in, and each screen waits only
+   * for the lists it reads. Empty once the book has been read.
+   */
+  bookPending: readonly (keyof LoanBook)[];
+  /** The backend's portfolio position, for the admin's first screen while the book is read; none once it is in. */
+  portfolioSummary: PortfolioPosition | null;
 }
 
 type KeyValueStorage = Pick<Storage, "getItem" | "setItem">;
@@ -122,6 +132,8 @@ export function createStaffController(options: ControllerOptions) {
     setPasswordMode: launch.setPasswordMode,
     book: emptyBook(previewProfiles),
     dataLoading: false,
+    bookPending: [],
+    portfolioSummary: null,
     draft: emptyDraft(),
     wizardStep: 0,
     adminView: launch.initialAdminView,
@@ -145,6 +157,9 @@ export function createStaffController(options: ControllerOptions) {
   let pageLoopsKey: readonly unknown[] = [];
   // The rows of the last load, so a reload reads only what changed since.
   const heldBook = new HeldBook();
+  // Whether a load of this session has read the whole book: until then the
+  // screens are told which lists are still on their way.
+  let bookRead = false;
 
   function patch(change: Partial<WorkspaceState>) {
     state = { ...state, ...change };
@@ -197,7 +212,16 @@ export function createStaffController(options: ControllerOptions) {
 
   function clearSignedIn(): Partial<WorkspaceState> {
     openRun += 1;
-    return { session: null, busy: false, role: null, currentProfile: null, deviceGate: null };
+    bookRead = false;
+    return {
+      session: null,
+      busy: false,
+      role: null,
+      currentProfile: null,
+      deviceGate: null,
+      bookPending: [],
+      portfolioSummary: null,
+    };
   }
 
   function scheduleOpen(quiet = false) {
@@ -310,7 +334,12 @@ export function createStaffController(options: ControllerOptions) {
     try {
       if (!quiet && !(await sessionAlive(() => run === openRun))) return;
       const role = await checkStaffProfile(run, quiet);
-      if (role && run === openRun) await loadLoanBook(role);
+      if (role && run === openRun) {
+        // The shell opens as soon as the member is known; the book comes in behind it.
+        const loading = loadLoanBook(role);
+        if (!quiet) patch({ busy: false });
+        await loading;
+      }
     } catch (failure) {
       if (run === openRun) showToast(sessionMessages.openFailed(describeError(failure)));
     } finally {
@@ -388,7 +417,11 @@ export function createStaffController(options: ControllerOptions) {
     if (!client || !role) return;
     const run = ++loadRun;
     const isCurrent = () => run === loadRun;
-    if (!quiet) patch({ dataLoading: true });
+    const first = !bookRead;
+    if (!quiet || first) {
+      patch({ dataLoading: true, ...(first ? { bookPending: listsLoadedFor(role) } : {}) });
+    }
+    if (first && role === "admin") void readPortfolioSummary(client, isCurrent);
     try {
       await readLoanBook({
         client,
@@ -397,7 +430,8 @@ export function createStaffController(options: ControllerOptions) {
         held: heldBook,
         apply(part) {
           if (!isCurrent()) return false;
-          patch({ book: { ...state.book, ...part } });
+          const bookPending = state.bookPending.filter((list) => !(list in part));
+          patch({ book: { ...state.book, ...part }, bookPending });
           return true;
         },
         showToast: (text) => {
@@ -405,8 +439,23 @@ export function createStaffController(options: ControllerOptions) {
         },
         warn: env.warn,
       });
+      if (isCurrent()) bookRead = true;
     } finally {
-      if (isCurrent() && !quiet) patch({ dataLoading: false });
+      // A load that stopped leaves the lists it did not reach as they were.
+      if (isCurrent() && (!quiet || first))
+        patch({ dataLoading: false, bookPending: [], portfolioSummary: null });
+    }
+  }
+
+  /** The backend's portfolio position, shown while the first load is still reading the lists it sums. */
+  async function readPortfolioSummary(client_: BackendClient, isCurrent: () => boolean): Promise<void> {
+    try {
+      const { data, error } = await client_.rpc("portfolio_summary");
+      const summary = error ? null : portfolioFromSummary(data);
+      // A backend without the summary shows the figures once the book is in.
+      if (summary && isCurrent() && state.bookPending.length > 0) patch({ portfolioSummary: summary });
+    } catch {
+      // As above: the figures wait for the book.
     }
   }
 

@@ -49,6 +49,15 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
   };
 }
 
+/** The book's lists a load by this role fills, in the order they come in. */
+export function listsLoadedFor(role: StaffRole): (keyof LoanBook)[] {
+  const lists: (keyof LoanBook)[] = [];
+  for (const t of Object.values(BOOK_TABLES) as BookTable[]) {
+    if (t.slice && (t.readBy.includes(role) || t.unread) && !lists.includes(t.slice)) lists.push(t.slice);
+  }
+  return lists;
+}
+
 /** Rows per request; the backend's own ceiling (1000 unless configured otherwise). */
 const PAGE_ROWS = 1000;
 

@@ -4,7 +4,7 @@ import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
 import { mailedDeviceCode } from "../../supabase/tests/harness.ts";
-import { outstandingOf, payableNow, scheduleFor } from "../core";
+import { indexBook, outstandingOf, payableNow, portfolioFigures, scheduleFor } from "../core";
 import { aLoan, aValidDraft } from "../core/testing";
 import {
   MemoryStorage,
@@ -14,6 +14,7 @@ import {
   working,
   type Harness,
 } from "./integrationSupport";
+import type { WorkspaceState } from "./controller";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 
 let backend: LocalBackend;
@@ -142,6 +143,28 @@ describe("opening a staff session", () => {
     // The shell never gave way to the loading or device screens.
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every(Boolean)).toBe(true);
+  });
+
+  it("opens the shell before the book is in, names the lists still coming, and shows the backend's position of the same book", async () => {
+    const admin = account("admin");
+    const h = harness({ device });
+    const seen: Pick<WorkspaceState, "busy" | "role" | "bookPending" | "portfolioSummary">[] = [];
+    h.controller.subscribe(() => {
+      const { busy, role, bookPending, portfolioSummary } = h.controller.getState();
+      seen.push({ busy, role, bookPending, portfolioSummary });
+    });
+    await signIn(h, admin.email, admin.password);
+    const open = await reach(h.controller, working, "admin working");
+    // The shell stood while the schedule and the payments were still on their way.
+    expect(seen.some((s) => s.role === "admin" && !s.busy && s.bookPending.includes("payments"))).toBe(true);
+    const summary = seen.find((s) => s.portfolioSummary)?.portfolioSummary;
+    const {
+      processingQueue: _queue,
+      newest: _newest,
+      ...figures
+    } = portfolioFigures(indexBook(open.book), new Date());
+    expect(summary).toEqual(figures);
+    expect(open).toMatchObject({ bookPending: [], portfolioSummary: null });
   });
 
   it("treats the same session announced again as nothing new: no profile read, no reload, no login event", async () => {

@@ -51,7 +51,9 @@ export function barPercent(value: number, scale: number, minimum = MIN_BAR_PERCE
   return Math.min(100, Math.max(minimum, (value / scale) * 100));
 }
 
-const STAGES: readonly { status: ApplicationStatus; label: string; tone: StageTone }[] = [
+type Stage = "Active" | "Approved" | "Under Processing";
+
+const STAGES: readonly { status: Stage; label: string; tone: StageTone }[] = [
   { status: "Active", label: "Active", tone: "success" },
   { status: "Approved", label: "Approved", tone: "info" },
   { status: "Under Processing", label: "Processing", tone: "warning" },
@@ -65,7 +67,7 @@ interface PositionParts {
   pendingVerificationCount: number;
   totalLoanBook: number;
   /** The loan amounts of the active, approved and processing loans. */
-  lent: Record<"Active" | "Approved" | "Under Processing", number>;
+  lent: Record<Stage, number>;
   allCharges: number;
   collected: number;
   outstanding: number;

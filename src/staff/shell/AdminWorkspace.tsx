@@ -3,7 +3,8 @@ import { adminAttention } from "./attention";
 import { foreclosureConfirmation } from "./confirm";
 import { adminDecisions, useConfirmation } from "./confirmationFlow";
 import type { WorkspaceShellProps } from "./contract";
-import { ADMIN_DIALOGS, ADMIN_NAVIGATION, APPLICATION_SCREENS, recordOf } from "./manifest";
+import { BookProgress } from "./BookProgress";
+import { ADMIN_DIALOGS, ADMIN_NAVIGATION, APPLICATION_SCREENS, listsAwaited, recordOf } from "./manifest";
 import { frameTexts, shellMessages as m } from "./messages";
 import { searchApplications, searchPaymentRequests, useSearchIndexes } from "./search";
 import { useSharedView, workspaceOf } from "./sharedView";
@@ -120,14 +121,21 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
         onBell={onBell}
         {...menu}
       >
+        <BookProgress pending={props.bookPending} />
         {detail ? (
           <ViewContent
             viewKey={`detail:${detail.id}`}
             screen={APPLICATION_SCREENS.adminDetail}
             props={{ application: detail, onBack: () => setSelected(null) }}
+            awaited={props.bookPending}
           />
         ) : (
-          <ViewContent viewKey={ui.adminView} screen={entry.screen} props={{}} />
+          <ViewContent
+            viewKey={ui.adminView}
+            screen={entry.screen}
+            props={{}}
+            awaited={listsAwaited(entry.view, props.bookPending)}
+          />
         )}
         {disbursementFor !== null && (
           <ViewContent

@@ -1,7 +1,8 @@
 import { useCallback, useDeferredValue, useMemo, type ComponentType } from "react";
 import { salesAttention } from "./attention";
 import type { WorkspaceShellProps } from "./contract";
-import { APPLICATION_SCREENS, SALES_NAVIGATION, recordOf } from "./manifest";
+import { BookProgress } from "./BookProgress";
+import { APPLICATION_SCREENS, SALES_NAVIGATION, listsAwaited, recordOf } from "./manifest";
 import { frameControls, frameTexts, shellMessages as m } from "./messages";
 import { searchApplications, useSearchIndexes } from "./search";
 import { useSharedView, workspaceOf } from "./sharedView";
@@ -101,20 +102,27 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
         {...menu}
         after={<nav className="bottom-region" aria-label={frameControls.bottomNavigation} />}
       >
+        <BookProgress pending={props.bookPending} />
         {loanFile ? (
           <ViewContent
             viewKey={`file:${loanFile.id}`}
             screen={APPLICATION_SCREENS.salesLoanFile}
             props={{ application: loanFile, onBack: () => setUi({ salesSelection: null }) }}
+            awaited={props.bookPending}
           />
         ) : (
           <>
-            {props.dataLoading && (
+            {props.dataLoading && props.bookPending.length === 0 && (
               <p className="staff-view__notice" role="status">
                 {m.loadingBook}
               </p>
             )}
-            <ViewContent viewKey={ui.salesView} screen={entry.screen} props={{}} />
+            <ViewContent
+              viewKey={ui.salesView}
+              screen={entry.screen}
+              props={{}}
+              awaited={listsAwaited(ui.salesView, props.bookPending)}
+            />
           </>
         )}
       </WorkspaceFrame>

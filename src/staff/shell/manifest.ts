@@ -18,7 +18,7 @@
 //   { view: "Payments", tab: "Payments", roles: ["admin"], inTabBar: true, icon: "payments",
 //     screen: fromArea("money", "PaymentsLedgerScreen") },
 import { createElement, use, type ComponentType } from "react";
-import type { StaffRole } from "../../core";
+import type { LoanBook, StaffRole } from "../../core";
 import type { DisbursementDialogProps, ForeclosureDialogProps } from "./contract";
 
 const areas = {
@@ -91,6 +91,13 @@ export interface ViewRecord {
   icon: NavIcon;
   screen: ComponentType;
   /**
+   * The book's lists the view reads: while the first read of the book has
+   * not brought them all, the view is not drawn yet. Without it, the whole
+   * book; an empty list means the view draws at once (and shows its own
+   * progress).
+   */
+  reads?: readonly (keyof LoanBook)[];
+  /**
    * How the view's applications are narrowed after the search: "active"
    * keeps the active loans, "status" the list's status filter; without it
    * the view lists the whole search result.
@@ -106,6 +113,8 @@ const VIEWS = [
     inTabBar: true,
     icon: "dashboard",
     screen: fromArea("money", "AdminDashboard"),
+    // The portfolio position comes from the backend's summary until its lists are in.
+    reads: [],
   },
   {
     view: "Dashboard",
@@ -122,6 +131,7 @@ const VIEWS = [
     inTabBar: true,
     icon: "new",
     screen: fromArea("applications", "NewApplicationView"),
+    reads: ["staffProfiles"],
   },
   {
     view: "Applications Review",
@@ -248,6 +258,7 @@ const VIEWS = [
     inTabBar: false,
     icon: "staff",
     screen: fromArea("admin", "StaffUsersScreen"),
+    reads: ["staffProfiles"],
   },
   {
     view: "Settings",
@@ -256,6 +267,7 @@ const VIEWS = [
     inTabBar: false,
     icon: "settings",
     screen: fromArea("admin", "PaymentSettingsScreen"),
+    reads: ["paymentSettings"],
   },
 ] as const satisfies readonly ViewRecord[];
 
@@ -317,4 +329,15 @@ export function fetchScreens(role: StaffRole): void {
   for (const area of new Set(screens.map((screen) => areaOfScreen.get(screen)))) {
     if (area) void fetchArea(area).catch(() => undefined);
   }
+}
+
+/** The lists a view still waits for, of those the first read of the book has not brought yet. */
+export function listsAwaited(
+  view: string,
+  pending: readonly (keyof LoanBook)[],
+): readonly (keyof LoanBook)[] {
+  if (pending.length === 0) return pending;
+  const record: ViewRecord | undefined = VIEWS.find((v) => v.view === view);
+  const reads = record?.reads;
+  return reads ? pending.filter((list) => reads.includes(list)) : pending;
 }
