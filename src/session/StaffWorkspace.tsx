@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { signedOutSinceLoad, type BackendClient } from "../backend/client";
+import { readRememberFlag } from "../backend/sessionStore";
 import { describeError } from "../backend/errors";
 import { appSettings } from "../backend/settings";
 import { addressWithAdminView, type AdminView, type Launch } from "../launch";
@@ -11,6 +12,7 @@ import { ConfigMissingScreen } from "./ConfigMissingScreen";
 import { createStaffController, type SessionEnvironment } from "./controller";
 import { DeviceVerificationScreen } from "./DeviceVerificationScreen";
 import { browserPageEvents } from "./heartbeat";
+import { indexedDbKeeper } from "./keptBook";
 import { removeLegacyKeys } from "./legacyKeys";
 import { LoadingScreen } from "./LoadingScreen";
 import { decideStaffScreen } from "./screenCascade";
@@ -45,7 +47,18 @@ function browserEnvironment(): SessionEnvironment {
     warn: (text) => console.warn(text),
     defer: (task) => window.setTimeout(task, 0),
     now: () => new Date(),
+    keeper: indexedDbKeeper(keptBookStore()),
+    remembered: () => readRememberFlag(),
   };
+}
+
+/** The page's IndexedDB, where the browser allows it. */
+function keptBookStore(): IDBFactory | undefined {
+  try {
+    return window.indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Controller of the staff workspace: owns the session, the book and the toast. */

@@ -23,7 +23,8 @@ import {
 import type { Launch } from "../launch";
 import type { BackendReach, OperationContext } from "../operations/context";
 import { confirmDeviceCode, presentDevice, SESSION_REFUSED, type DeviceGate } from "./deviceGate";
-import { HeldBook } from "./heldBook";
+import { HeldBook, type HeldState } from "./heldBook";
+import type { BookKeeper } from "./keptBook";
 import { bookNews } from "./bookNews";
 import { startFreshness } from "./freshness";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
@@ -76,6 +77,10 @@ export interface SessionEnvironment {
   /** Runs a task after the current auth notice has been handled. */
   defer(task: () => void): void;
   now(): Date;
+  /** Where the book is kept between sign-ins on a remembered device; none keeps nothing. */
+  keeper?: BookKeeper | null;
+  /** Whether "Remember this device" is on. */
+  remembered?(): boolean;
 }
 
 export interface ControllerOptions {
@@ -160,6 +165,8 @@ export function createStaffController(options: ControllerOptions) {
   // Whether a load of this session has read the whole book: until then the
   // screens are told which lists are still on their way.
   let bookRead = false;
+  // What was last written to the kept book, and when (this machine's clock, ms).
+  let lastKept: { held: HeldState; at: number } | null = null;
 
   function patch(change: Partial<WorkspaceState>) {
     state = { ...state, ...change };
@@ -423,6 +430,7 @@ export function createStaffController(options: ControllerOptions) {
     }
     if (first && role === "admin") void readPortfolioSummary(client, isCurrent);
     try {
+      if (first) await startFromKeptBook();
       await readLoanBook({
         client,
         role,
@@ -439,12 +447,55 @@ export function createStaffController(options: ControllerOptions) {
         },
         warn: env.warn,
       });
-      if (isCurrent()) bookRead = true;
+      if (isCurrent()) {
+        bookRead = true;
+        keepBook(first);
+      }
     } finally {
       // A load that stopped leaves the lists it did not reach as they were.
       if (isCurrent() && (!quiet || first))
         patch({ dataLoading: false, bookPending: [], portfolioSummary: null });
     }
+  }
+
+  // The kept book ------------------------------------------------------------------
+
+  const remembered = () => env.remembered?.() ?? false;
+
+  /**
+   * A session's first load on a remembered device starts from the book kept
+   * at the last sign-in, so it reads only what changed since; a device that
+   * is not remembered keeps no book.
+   */
+  async function startFromKeptBook(): Promise<void> {
+    const keeper = env.keeper;
+    const member = state.currentProfile?.id;
+    if (!keeper || !member) return;
+    if (!remembered()) return keeper.clear();
+    const kept = await keeper.read(member);
+    if (kept) heldBook.seed(kept);
+  }
+
+  // Writing the book is not free on a large book: after the first load of a
+  // session it is kept again at most this often (an older kept book only
+  // means a few more changed rows at the next sign-in).
+  const KEEP_EVERY_MS = 60_000;
+
+  /** Keeps the rows of the load just ended, or forgets the kept book when the load failed. */
+  function keepBook(first: boolean): void {
+    const keeper = env.keeper;
+    const member = state.currentProfile?.id;
+    if (!keeper || !member) return;
+    const held = heldBook.current();
+    if (!held || !remembered()) {
+      lastKept = null;
+      void keeper.clear();
+      return;
+    }
+    const now = Date.now();
+    if (lastKept && (lastKept.held === held || (!first && now - lastKept.at < KEEP_EVERY_MS))) return;
+    lastKept = { held, at: now };
+    void keeper.keep(member, held);
   }
 
   /** The backend's portfolio position, shown while the first load is still reading the lists it sums. */
@@ -471,6 +522,8 @@ export function createStaffController(options: ControllerOptions) {
     leaving = true;
     openRun += 1;
     const { error } = await signOutHere();
+    // A device that is not remembered keeps no book once its member has left.
+    if (!remembered()) await env.keeper?.clear();
     // This device signs out first and then tells the server; once the session
     // is gone from here, a failed message to the server does not keep anyone in.
     if (error && client && (await client.auth.getSession()).data.session) {

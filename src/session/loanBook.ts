@@ -22,6 +22,7 @@ import {
   entriesOf,
   FULL_READ_EVERY_MS,
   HeldBook,
+  KEPT_FULL_READ_EVERY_MS,
   HeldGathering,
   newestOf,
   type HeldTable,
@@ -145,7 +146,7 @@ export async function readLoanBook(deps: BookLoadDeps): Promise<void> {
     state.newestChange !== null &&
     state.role === deps.role &&
     state.profileId === (deps.currentProfile?.id ?? null) &&
-    Date.now() - state.fullReadAt < FULL_READ_EVERY_MS;
+    Date.now() - state.fullReadAt < (state.kept ? KEPT_FULL_READ_EVERY_MS : FULL_READ_EVERY_MS);
   if (usable) {
     const outcome = await readBook(deps, state);
     if (outcome.kind === "superseded") return;
@@ -268,6 +269,7 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     profileId: deps.currentProfile?.id ?? null,
     newestChange: base?.newestChange ?? null,
     fullReadAt: base?.fullReadAt ?? Date.now(),
+    ...(base?.kept ? { kept: true } : {}),
     tables: {},
   };
   const deleted = new Map<string, string[]>();
