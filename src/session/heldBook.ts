@@ -232,7 +232,10 @@ export function changesFrom(newestChange: string): string {
 /** A full read at least this often, whatever the reloads in between found. */
 export const FULL_READ_EVERY_MS = 3_600_000;
 
-/** A book kept on a remembered device is read whole again after this long (a working day). */
+/**
+ * A book kept on a remembered device is read whole again after this long (a
+ * working day); it must stay below the day the backend remembers deletions for.
+ */
 export const KEPT_FULL_READ_EVERY_MS = 12 * 3_600_000;
 
 /**

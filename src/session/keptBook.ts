@@ -27,9 +27,17 @@ interface StoredBook {
   tables: Record<string, readonly HeldEntry<unknown>[]>;
 }
 
-/** Bumped whenever the records' shapes change, so an older kept book is read whole instead. */
-const FORMAT = 1;
+/**
+ * What a kept book must have been written by: this store's layout and this
+ * very build (a built chunk's address carries the hash of its content, so a
+ * new release, whose records may be mapped differently, reads the book whole).
+ */
+const FORMAT = `1 ${import.meta.url}`;
 
+/**
+ * A held book as the store keeps it.
+ * @testSeam
+ */
 export function storedBookOf(memberId: string, state: HeldState): StoredBook {
   const tables: Record<string, readonly HeldEntry<unknown>[]> = {};
   for (const [name, table] of Object.entries(state.tables)) if (table) tables[name] = table.inPlaceOrder();
@@ -44,6 +52,10 @@ export function storedBookOf(memberId: string, state: HeldState): StoredBook {
   };
 }
 
+/**
+ * A stored book as held again; none when it is not this member's, not of this build, or not whole.
+ * @testSeam
+ */
 export function heldStateOf(memberId: string, stored: unknown): HeldState | null {
   if (typeof stored !== "object" || stored === null) return null;
   const book = stored as Partial<StoredBook>;
