@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { adminAttention } from "./attention";
 import { foreclosureConfirmation } from "./confirm";
 import { adminDecisions, useConfirmation } from "./confirmationFlow";
@@ -29,15 +29,13 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   const { now, index, menu } = useSharedView(props, "admin");
 
   useSearchIndexes("admin", book.applications, book.paymentRequests);
-  // The field shows each key at once; the views follow the search as soon as the page has time.
-  const searched = useDeferredValue(search);
   const applications = useMemo(
-    () => searchApplications("admin", book.applications, searched),
-    [book.applications, searched],
+    () => searchApplications("admin", book.applications, search),
+    [book.applications, search],
   );
   const paymentRequests = useMemo(
-    () => searchPaymentRequests(book.paymentRequests, searched),
-    [book.paymentRequests, searched],
+    () => searchPaymentRequests(book.paymentRequests, search),
+    [book.paymentRequests, search],
   );
   const attention = useMemo(
     () => adminAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts }),

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, type ComponentType } from "react";
+import { useCallback, useMemo, type ComponentType } from "react";
 import { salesAttention } from "./attention";
 import type { WorkspaceShellProps } from "./contract";
 import { BookProgress } from "./BookProgress";
@@ -19,11 +19,9 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
   const { now, index, menu } = useSharedView(props, "sales");
 
   useSearchIndexes("sales", book.applications, null);
-  // The field shows each key at once; the views follow the search as soon as the page has time.
-  const query = useDeferredValue(ui.salesSearch);
   const searched = useMemo(
-    () => searchApplications("sales", book.applications, query),
-    [book.applications, query],
+    () => searchApplications("sales", book.applications, ui.salesSearch),
+    [book.applications, ui.salesSearch],
   );
   const attention = useMemo(
     () => salesAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts }),
