@@ -6,7 +6,7 @@ import type { LocalBackend } from "../../server/index.ts";
 import { verifiedByService, verifyChecklistMobiles } from "../../supabase/tests/harness.ts";
 import { checklistToRow, type ApplicationDraft } from "../core";
 import type { PageEvents } from "./heartbeat";
-import { heldStateOf, storedBookOf, type BookKeeper } from "./keptBook";
+import { decodeKeptBook, encodeKeptBook, type BookKeeper } from "./keptBook";
 import {
   createStaffController,
   type SessionEnvironment,
@@ -50,22 +50,19 @@ export interface HarnessOptions {
   kept?: { keeper: BookKeeper; remembered: boolean };
 }
 
-/**
- * A device's kept book in memory, stored as the browser's store would hold it
- * (copied, not shared), one member's at a time.
- */
+/** A device's kept book in memory, stored as the browser's store holds it, one member's at a time. */
 export function memoryKeeper(): BookKeeper & { stored: Map<string, unknown> } {
   const stored = new Map<string, unknown>();
   return {
     stored,
     async read(memberId) {
-      const state = heldStateOf(memberId, stored.get(memberId));
+      const state = decodeKeptBook(memberId, stored.get(memberId));
       if (!state) stored.clear();
       return state;
     },
     async keep(memberId, state) {
       stored.clear();
-      stored.set(memberId, structuredClone(storedBookOf(memberId, state)));
+      stored.set(memberId, encodeKeptBook(memberId, state));
     },
     async clear() {
       stored.clear();

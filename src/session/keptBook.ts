@@ -34,11 +34,7 @@ interface StoredBook {
  */
 const FORMAT = `1 ${import.meta.url}`;
 
-/**
- * A held book as the store keeps it.
- * @testSeam
- */
-export function storedBookOf(memberId: string, state: HeldState): StoredBook {
+function storedBookOf(memberId: string, state: HeldState): StoredBook {
   const tables: Record<string, readonly HeldEntry<unknown>[]> = {};
   for (const [name, table] of Object.entries(state.tables)) if (table) tables[name] = table.inPlaceOrder();
   return {
@@ -52,11 +48,7 @@ export function storedBookOf(memberId: string, state: HeldState): StoredBook {
   };
 }
 
-/**
- * A stored book as held again; none when it is not this member's, not of this build, or not whole.
- * @testSeam
- */
-export function heldStateOf(memberId: string, stored: unknown): HeldState | null {
+function heldStateOf(memberId: string, stored: unknown): HeldState | null {
   if (typeof stored !== "object" || stored === null) return null;
   const book = stored as Partial<StoredBook>;
   if (book.version !== FORMAT || book.memberId !== memberId || typeof book.newestChange !== "string")
@@ -77,6 +69,28 @@ export function heldStateOf(memberId: string, stored: unknown): HeldState | null
     kept: true,
     tables,
   };
+}
+
+/**
+ * A held book as the store keeps it: one text, which the browser copies in
+ * and out far faster than the hundreds of thousands of small records in it.
+ * @testSeam
+ */
+export function encodeKeptBook(memberId: string, state: HeldState): string {
+  return JSON.stringify(storedBookOf(memberId, state));
+}
+
+/**
+ * A stored book as held again; none when it is not this member's, not of this build, or not whole.
+ * @testSeam
+ */
+export function decodeKeptBook(memberId: string, stored: unknown): HeldState | null {
+  if (typeof stored !== "string") return null;
+  try {
+    return heldStateOf(memberId, JSON.parse(stored));
+  } catch {
+    return null;
+  }
 }
 
 const DATABASE = "qav-kept-book";
@@ -122,7 +136,7 @@ export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | n
     async read(memberId) {
       try {
         const stored = await inStore<unknown>(factory, "readonly", (store) => store.get(memberId));
-        const state = heldStateOf(memberId, stored);
+        const state = decodeKeptBook(memberId, stored);
         // Another member's book, or one this build cannot read, goes.
         if (!state) await clear();
         return state;
@@ -136,7 +150,7 @@ export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | n
         // One member's book at a time: the put replaces theirs, the clear drops anyone else's.
         await inStore(factory, "readwrite", (store) => {
           store.clear();
-          return store.put(storedBookOf(memberId, state), memberId);
+          return store.put(encodeKeptBook(memberId, state), memberId);
         });
       } catch {
         await clear();

@@ -840,8 +840,8 @@ describe("reloading only what changed", () => {
       const member = h.controller.getState().currentProfile?.id ?? "";
       await expect.poll(kept).toEqual([member]);
       h.stop();
-      const torn = { ...(keeper.stored.get(member) as object), tables: "torn" };
-      keeper.stored.set(member, torn);
+      const torn = JSON.parse(String(keeper.stored.get(member))) as object;
+      keeper.stored.set(member, JSON.stringify({ ...torn, tables: "torn" }));
       sent.length = 0;
       const again = await trustedAdmin(device, recording, remembered);
       const scheduleReads = sent.filter((read) => read.url.includes("/emi_schedule?"));

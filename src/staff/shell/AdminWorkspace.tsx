@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState } from "react";
+import { indexBook } from "../../core";
 import { adminAttention } from "./attention";
 import { foreclosureConfirmation } from "./confirm";
 import { adminDecisions, useConfirmation } from "./confirmationFlow";
@@ -16,6 +17,10 @@ import { WorkspaceProvider } from "./workspace";
 const ADMIN_TABS = ADMIN_NAVIGATION.filter((item) => item.inTabBar);
 
 /** The admin's workspace: every view, the confirmation flow and the two loan dialogs. */
+
+/** An empty book, for the bell before the book is in. */
+const NO_BOOK = indexBook({ applications: [] });
+
 export function AdminWorkspace(props: WorkspaceShellProps) {
   const { book, ui, setUi, operations, showToast, onAdminViewShown } = props;
   // The shell's own state starts afresh each time it is shown.
@@ -37,9 +42,15 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     () => searchPaymentRequests(book.paymentRequests, search),
     [book.paymentRequests, search],
   );
+  // The bell counts once the book is in: counting again over each list as it
+  // arrives would cost the first read its pace.
+  const settled = props.bookPending.length === 0;
   const attention = useMemo(
-    () => adminAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts }),
-    [index, now, book.classHistory, book.loanContacts],
+    () =>
+      settled
+        ? adminAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts })
+        : adminAttention(NO_BOOK, now),
+    [settled, index, now, book.classHistory, book.loanContacts],
   );
 
   const navigate = useCallback(

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, type ComponentType } from "react";
+import { indexBook } from "../../core";
 import { salesAttention } from "./attention";
 import type { WorkspaceShellProps } from "./contract";
 import { BookProgress } from "./BookProgress";
@@ -14,6 +15,10 @@ import { WorkspaceProvider } from "./workspace";
 const SALES_TABS = SALES_NAVIGATION.filter((item) => item.inTabBar);
 
 /** The sales member's workspace: its six views and the loan file of a chosen application. */
+
+/** An empty book, for the bell before the book is in. */
+const NO_BOOK = indexBook({ applications: [] });
+
 export function SalesWorkspace(props: WorkspaceShellProps) {
   const { book, ui, setUi, showToast } = props;
   const { now, index, menu } = useSharedView(props, "sales");
@@ -23,9 +28,15 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
     () => searchApplications("sales", book.applications, ui.salesSearch),
     [book.applications, ui.salesSearch],
   );
+  // The bell counts once the book is in: counting again over each list as it
+  // arrives would cost the first read its pace.
+  const settled = props.bookPending.length === 0;
   const attention = useMemo(
-    () => salesAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts }),
-    [index, now, book.classHistory, book.loanContacts],
+    () =>
+      settled
+        ? salesAttention(index, now, { classHistory: book.classHistory, contacts: book.loanContacts })
+        : salesAttention(NO_BOOK, now),
+    [settled, index, now, book.classHistory, book.loanContacts],
   );
 
   const navigate = useCallback(
