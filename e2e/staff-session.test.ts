@@ -5,7 +5,13 @@
 import { createClient } from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
 import { trustAdminClient } from "../supabase/tests/harness.ts";
-import { fillLogin, openLogin as openLoginOf, staffAccount, startStaffApp } from "./support/staffApp";
+import {
+  deviceCode,
+  fillLogin,
+  openLogin as openLoginOf,
+  staffAccount,
+  startStaffApp,
+} from "./support/staffApp";
 import { browserSuite } from "./support/suite";
 
 // Under the ignored browser-test build folder; each file runs alone, so the two builds never meet.
@@ -37,6 +43,110 @@ describe("staff sign-in in a browser", () => {
     await page.getByRole("button", { name: "Admin User" }).click();
     await page.getByRole("button", { name: "Sign out" }).click();
     await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+
+  it("shows the dashboard's position from the backend while the book is still coming, and the same figures once it is in", async () => {
+    const page = await openLogin();
+    // The schedule and the payments are held back until the first screen has been looked at.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/rest\/v1\/(emi_schedule|payments)\b/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const admin = account("admin");
+    await fillLogin(page, admin.email, admin.password);
+    await page.getByRole("heading", { name: "Verify this Admin login" }).waitFor({ timeout: 10_000 });
+    await page.getByLabel("Verification code").fill(deviceCode(app.backend, admin.email));
+    await page.getByRole("button", { name: "Verify and continue" }).click();
+    await page.getByRole("heading", { name: "Admin workspace" }).waitFor({ timeout: 10_000 });
+    const progress = page.getByRole("status").filter({ hasText: "Still loading:" });
+    await progress.waitFor({ timeout: 10_000 });
+    expect(await progress.textContent()).toMatch(/^Still loading: .*EMI schedules, payments.*\.\.\.$/);
+    const figures = () =>
+      page
+        .locator(".portfolio-value__sum, .portfolio-foot dd")
+        .allTextContents()
+        .then((texts) => texts.join(" | "));
+    await page.locator(".portfolio-value__sum").waitFor();
+    const early = await figures();
+    expect(early).toMatch(/^Rs [\d,]+ \| Rs /);
+    // A view that reads the held lists waits for them.
+    await page.getByRole("navigation").getByRole("button", { name: "Payments" }).first().click();
+    await page.getByText("This view opens as soon as its records are in.").waitFor();
+    await page.getByRole("navigation").getByRole("button", { name: "Admin Dashboard" }).first().click();
+
+    release();
+    await progress.waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByRole("heading", { name: "Recent Transactions" }).waitFor();
+    expect(await figures()).toBe(early);
+    await page.context().close();
+  });
+
+  it("keeps the book on a remembered device, so the next sign-in reads only what changed, and keeps none when not remembered", async () => {
+    const admin = account("admin");
+    const page = await openLogin();
+    const keptBooks = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open("qav-kept-book", 1);
+            open.onupgradeneeded = () => open.result.createObjectStore("books");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const count = open.result.transaction("books").objectStore("books").count();
+              count.onsuccess = () => {
+                open.result.close();
+                resolve(count.result);
+              };
+            };
+          }),
+      );
+    const signInHere = async () => {
+      await fillLogin(page, admin.email, admin.password);
+      const gate = page.getByRole("heading", { name: "Verify this Admin login" });
+      const working = page.getByRole("heading", { name: "Admin workspace" });
+      await working.or(gate).first().waitFor({ timeout: 10_000 });
+      if (await gate.isVisible()) {
+        await page.getByLabel("Verification code").fill(deviceCode(app.backend, admin.email));
+        await page.getByRole("button", { name: "Verify and continue" }).click();
+      }
+      await page.locator('main[aria-busy="false"]').waitFor({ timeout: 10_000 });
+      await page.getByRole("heading", { name: "Recent Transactions" }).waitFor();
+    };
+    const figures = () =>
+      page
+        .locator(".portfolio-value__sum, .portfolio-foot dd, .attention-action__value")
+        .allTextContents()
+        .then((texts) => texts.join(" | "));
+    const signOut = async () => {
+      await page.getByRole("button", { name: "Admin User" }).click();
+      await page.getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("heading", { name: "Welcome Back" }).waitFor({ timeout: 10_000 });
+    };
+
+    await signInHere();
+    const first = await figures();
+    await expect.poll(keptBooks).toBe(1);
+    await signOut();
+    expect(await keptBooks()).toBe(1);
+
+    const scheduleReads: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/rest/v1/emi_schedule")) scheduleReads.push(request.url());
+    });
+    await signInHere();
+    expect(scheduleReads.length).toBeGreaterThan(0);
+    expect(scheduleReads.every((url) => decodeURIComponent(url).includes("updated_at=gte."))).toBe(true);
+    expect(await figures()).toBe(first);
+    await signOut();
+
+    await page.getByLabel("Remember this device").uncheck();
+    await signInHere();
+    expect(await keptBooks()).toBe(0);
+    await signOut();
+    expect(await keptBooks()).toBe(0);
     await page.context().close();
   });
 

@@ -378,7 +378,8 @@ describe("the shells at 360 px and 1280 px", () => {
     }
 
     await page.locator("body").focus();
-    let stops = await tabStops(page, 40);
+    // The landing view is drawn at once (its code is fetched ahead), so its own controls come first.
+    let stops = await tabStops(page);
     if (width < 1024) {
       // The sidebar is closed: the tab bar carries the short labels, the menu button opens the rest.
       expect(stops).toEqual(

@@ -22,20 +22,14 @@ async function open(path: string) {
 }
 
 describe("start-up in a real browser", () => {
-  it("titles the page and shows the configuration screen after the splash when no key is built in", async () => {
+  it("titles the page and shows the configuration screen without a splash to wait out when no key is built in", async () => {
     const page = await open("/");
     expect(await page.title()).toBe("QAV Admin Panel");
-    await expect
-      .poll(
-        () =>
-          page
-            .getByText("Loading QAV panel...")
-            .isVisible()
-            .catch(() => false),
-        { timeout: 5000 },
-      )
-      .toBe(true);
-    await page.getByText("Production configuration is missing. Contact the administrator.").waitFor();
+    // Without a backend there is no stored session to look for, so nothing holds the screen back.
+    await page
+      .getByText("Production configuration is missing. Contact the administrator.")
+      .waitFor({ timeout: 2000 });
+    expect(await page.getByText("Loading QAV panel...").count()).toBe(0);
     await page.close();
   });
 

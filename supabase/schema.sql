@@ -2295,6 +2295,47 @@ $function$;
 comment on function private.pin_clock(p_at timestamp with time zone) is 'Pins (or with null releases) the clock for tests. Refused unless qav.allow_test_clock is on.';
 revoke all on function private.pin_clock(p_at timestamp with time zone) from public;
 
+CREATE OR REPLACE FUNCTION private.portfolio_of(p_status text[], p_loan_amount numeric[], p_charge_amount numeric[], p_processing_fee numeric[], p_payment_loan integer[], p_payment_amount numeric[], p_payment_status text[], p_request_status text[])
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  with loans as (
+    select l.at, l.status, coalesce(l.lent, 0) as lent, coalesce(l.charge, 0) as charge,
+           coalesce(l.fee, 0) as fee
+      from unnest(p_status, p_loan_amount, p_charge_amount, p_processing_fee)
+           with ordinality as l(status, lent, charge, fee, at)
+  ),
+  paid as (
+    select p.loan, sum(p.amount) as amount
+      from unnest(p_payment_loan, p_payment_amount, p_payment_status) as p(loan, amount, status)
+     where p.status in ('paid', 'part_paid')
+       and p.loan between 1 and coalesce(cardinality(p_status), 0)
+     group by p.loan
+  )
+  select jsonb_build_object(
+    'processing_count', count(*) filter (where loans.status = 'under_processing'),
+    'approved_count', count(*) filter (where loans.status = 'approved'),
+    'active_count', count(*) filter (where loans.status = 'active'),
+    'pending_verification_count',
+      (select count(*) from unnest(p_request_status) as r(status) where r.status = 'verification_pending'),
+    'total_loan_book', coalesce(sum(loans.lent), 0),
+    'disbursed', coalesce(sum(loans.lent) filter (where loans.status = 'active'), 0),
+    'approved_amount', coalesce(sum(loans.lent) filter (where loans.status = 'approved'), 0),
+    'processing_amount', coalesce(sum(loans.lent) filter (where loans.status = 'under_processing'), 0),
+    'all_charges', coalesce(sum(loans.charge + loans.fee) filter (where loans.status = 'active'), 0),
+    'collected', (select coalesce(sum(paid.amount), 0) from paid),
+    'outstanding', coalesce(sum(greatest(0, loans.lent + loans.charge + loans.fee - coalesce(paid.amount, 0)))
+                              filter (where loans.status = 'active'), 0))
+    from loans
+    left join paid on paid.loan = loans.at
+$function$;
+comment on function private.portfolio_of(p_status text[], p_loan_amount numeric[], p_charge_amount numeric[], p_processing_fee numeric[], p_payment_loan integer[], p_payment_amount numeric[], p_payment_status text[], p_request_status text[]) is 'The portfolio position of a book given as parallel arrays of loans, payments and request statuses.';
+revoke all on function private.portfolio_of(p_status text[], p_loan_amount numeric[], p_charge_amount numeric[], p_processing_fee numeric[], p_payment_loan integer[], p_payment_amount numeric[], p_payment_status text[], p_request_status text[]) from public;
+grant execute on function private.portfolio_of(p_status text[], p_loan_amount numeric[], p_charge_amount numeric[], p_processing_fee numeric[], p_payment_loan integer[], p_payment_amount numeric[], p_payment_status text[], p_request_status text[]) to authenticated;
+grant execute on function private.portfolio_of(p_status text[], p_loan_amount numeric[], p_charge_amount numeric[], p_processing_fee numeric[], p_payment_loan integer[], p_payment_amount numeric[], p_payment_status text[], p_request_status text[]) to service_role;
+
 CREATE OR REPLACE FUNCTION private.processing_fee_from_remarks(p_remarks text)
  RETURNS numeric
  LANGUAGE plpgsql
@@ -2317,6 +2358,7 @@ end;
 $function$;
 comment on function private.processing_fee_from_remarks(p_remarks text) is 'The processing fee written in the application remarks metadata, or null when there is none.';
 revoke all on function private.processing_fee_from_remarks(p_remarks text) from public;
+grant execute on function private.processing_fee_from_remarks(p_remarks text) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.read_loan_terms(p_terms jsonb)
  RETURNS TABLE(product_price numeric, down_payment numeric, loan_amount numeric, charge_amount numeric, tenure integer, emi_amount numeric, due_day integer)
@@ -2472,6 +2514,7 @@ end;
 $function$;
 comment on function private.remarks_meta(p_remarks text, p_marker text) is 'The JSON object on the metadata line after the marker at the head of a remarks text, or null when there is none or it cannot be read.';
 revoke all on function private.remarks_meta(p_remarks text, p_marker text) from public;
+grant execute on function private.remarks_meta(p_remarks text, p_marker text) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.require_active_admin_id(p_user_id uuid)
  RETURNS void
@@ -4290,6 +4333,39 @@ comment on function public.make_correction_request(p_kind text, p_loan_id text, 
 revoke all on function public.make_correction_request(p_kind text, p_loan_id text, p_emi_schedule_id uuid, p_payment_id text, p_amount numeric, p_reason text) from public;
 grant execute on function public.make_correction_request(p_kind text, p_loan_id text, p_emi_schedule_id uuid, p_payment_id text, p_amount numeric, p_reason text) to authenticated;
 grant execute on function public.make_correction_request(p_kind text, p_loan_id text, p_emi_schedule_id uuid, p_payment_id text, p_amount numeric, p_reason text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.portfolio_summary()
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  with loans as (
+    select a.id, a.status, a.loan_amount, a.charge_amount,
+           -- Older rows keep the fee in the remarks, as the workspace reads it.
+           coalesce(a.processing_fee, private.processing_fee_from_remarks(a.remarks), 0) as fee,
+           row_number() over (order by a.id)::integer as at
+      from public.loan_applications a
+  ),
+  pays as (
+    select p.id, loans.at as loan, p.amount, p.status
+      from public.payments p
+      left join loans on loans.id = p.application_id
+  )
+  select private.portfolio_of(
+    coalesce((select array_agg(loans.status order by loans.at) from loans), '{}'),
+    coalesce((select array_agg(loans.loan_amount order by loans.at) from loans), '{}'),
+    coalesce((select array_agg(loans.charge_amount order by loans.at) from loans), '{}'),
+    coalesce((select array_agg(loans.fee order by loans.at) from loans), '{}'),
+    coalesce((select array_agg(pays.loan order by pays.id) from pays), '{}'),
+    coalesce((select array_agg(pays.amount order by pays.id) from pays), '{}'),
+    coalesce((select array_agg(pays.status order by pays.id) from pays), '{}'),
+    coalesce((select array_agg(r.status) from public.cash_payment_requests r), '{}'))
+$function$;
+comment on function public.portfolio_summary() is 'The admin dashboard''s portfolio position over the loans the caller may read, for the first screen after sign-in.';
+revoke all on function public.portfolio_summary() from public;
+grant execute on function public.portfolio_summary() to authenticated;
+grant execute on function public.portfolio_summary() to service_role;
 
 CREATE OR REPLACE FUNCTION public.rate_limit_take(p_bucket text, p_limit integer, p_window_seconds integer)
  RETURNS boolean

@@ -23,7 +23,13 @@ function focusNow(page: Page): Promise<Focus> {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement;
     if (!el || el === document.body || el === document.documentElement)
       return { name: "", onPage: false, marked: false, inTabOrder: false, withDialog: false, inView: false };
-    const text = (node: Element | null | undefined) => node?.textContent?.replace(/\s+/g, " ").trim() ?? "";
+    // What is hidden from assistive technology is no part of a name read from content.
+    const text = (node: Element | null | undefined) => {
+      if (!node) return "";
+      const copy = node.cloneNode(true) as Element;
+      copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+      return copy.textContent?.replace(/\s+/g, " ").trim() ?? "";
+    };
     const labelled = el.getAttribute("aria-labelledby");
     const name =
       el.getAttribute("aria-label") ||

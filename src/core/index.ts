@@ -214,7 +214,7 @@ export {
 } from "./format.ts";
 
 export type { HeldPage, PageSlice, PagedListName, PagedListShape } from "./paging.ts";
-export { keptPage, matchesSearch, pagedLists, paginate, statusSlug } from "./paging.ts";
+export { keptPage, matchesSearch, pagedLists, paginate, searchRows, statusSlug } from "./paging.ts";
 
 export type { ApplicationDraft } from "./draft/state.ts";
 export {
@@ -231,9 +231,9 @@ export type { ChecklistSummaryItem, SummaryBlock, SummaryRow } from "./draft/sum
 export { applicationSummaryBlocks, checklistSummaryItems } from "./draft/summary.ts";
 
 export type { BookIndex, BookSlices } from "./figures/bookIndex.ts";
-export { defineFigure, indexBook } from "./figures/bookIndex.ts";
-export type { PortfolioFigures, StageRow, StageTone } from "./figures/portfolio.ts";
-export { barPercent, portfolioFigures } from "./figures/portfolio.ts";
+export { defineFigure, indexBook, searchIndexOf } from "./figures/bookIndex.ts";
+export type { PortfolioFigures, PortfolioPosition, StageRow, StageTone } from "./figures/portfolio.ts";
+export { barPercent, portfolioFigures, portfolioFromSummary } from "./figures/portfolio.ts";
 export type { ActiveReceivables } from "./figures/receivables.ts";
 export { activeReceivables, fullyRepaidLoans } from "./figures/receivables.ts";
 export type { ExcessLine, ExcessPayments } from "./figures/excess.ts";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { keptPage, matchesSearch, paginate, statusSlug } from "./index.ts";
+import { keptPage, matchesSearch, paginate, searchRows, statusSlug } from "./index.ts";
+import { searchTextOf } from "./paging.ts";
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
@@ -55,6 +56,45 @@ describe("matchesSearch", () => {
     ["priya", false],
   ])("%j matches: %s", (query, expected) => {
     expect(matchesSearch(query, fields)).toBe(expected);
+  });
+});
+
+describe("searchRows over a search index", () => {
+  const rows: (string | number | null | undefined)[][] = [
+    ["QAV-2606-1007", "Ravi Kumar", "98765 43210", "AS 03 AB-1234", null, 7000],
+    ["QAV-2606-1008", "Priya Das", "98765-43211", undefined, "Guarantor Ravi", 12],
+    ["QAV-2606-1009", "ÉLAN Sharma", "", "IMEI 35-209900-176148-1", "Kumar", "Under Processing"],
+    [],
+  ];
+  const texts = rows.map(searchTextOf);
+
+  // What the search rule keeps, record by record, for every kind of query.
+  it.each([
+    ["", [0, 1, 2, 3]],
+    ["  ", [0, 1, 2, 3]],
+    ["ravi", [0, 1]],
+    ["RAVI", [0, 1]],
+    ["kumar 98765", [0]],
+    ["9876543210", [0]],
+    ["98765432", [0, 1]],
+    ["4321", [0, 1]],
+    ["as03ab1234", [0]],
+    ["élan", [2]],
+    ["35209900", [2]],
+    ["under proc", [2]],
+    ["processing 7000", []],
+    ["7000 qav", []],
+    ["1007", [0]],
+    ["-", [0, 1, 2]],
+    ["priya das 98765", [1]],
+    // An identifier is found within one field, never across two.
+    ["ravikumar9876", []],
+    ["kumar98765", []],
+    ["nobody", []],
+  ])("%j keeps %j", (query, kept) => {
+    const expected = kept.map((at) => rows[at]);
+    expect(rows.filter((fields) => matchesSearch(query, fields))).toEqual(expected);
+    expect(searchRows(rows, texts, query)).toEqual(expected);
   });
 });
 

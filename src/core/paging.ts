@@ -90,21 +90,62 @@ function compact(text: string): string {
   return text.toLowerCase().replace(/[^\p{L}\p{N}]/gu, "");
 }
 
+/** A record's searched fields as a search compares them, worked out once per record. */
+export interface SearchText {
+  /** The fields joined with single spaces, in lower case. */
+  readonly text: string;
+  /** Each field's letters and digits alone, in lower case, the fields apart by a space. */
+  readonly compact: string;
+}
+
+type SearchedFields = readonly (string | number | null | undefined)[];
+
+export function searchTextOf(fields: SearchedFields): SearchText {
+  const texts = fields.map((f) => (f === null || f === undefined ? "" : String(f)));
+  // A query's identifier has no spaces, so it never matches across two fields.
+  return { text: texts.join(" ").toLowerCase(), compact: texts.map(compact).join(" ") };
+}
+
+/** A query as it is compared: trimmed, in lower case, and its identifier form when it has a digit. */
+interface SearchQuery {
+  text: string;
+  identifier: string | null;
+}
+
+function searchQueryOf(query: string): SearchQuery | null {
+  const text = query.trim().toLowerCase();
+  if (text === "") return null;
+  const identifier = compact(text);
+  return { text, identifier: /\d/.test(identifier) ? identifier : null };
+}
+
+function found(query: SearchQuery, record: SearchText): boolean {
+  return (
+    record.text.includes(query.text) ||
+    (query.identifier !== null && record.compact.includes(query.identifier))
+  );
+}
+
 /**
  * Whether a record stays under a search: the query trimmed and in lower case
  * is found in its searched fields joined with single spaces. A query with a
  * digit in it (a mobile, an IMEI, a vehicle number, a loan ID) also matches a
  * field that holds it once spaces, dashes and other marks are left out of
  * both, so 9864012345 finds "98640 12345". An empty query keeps everything.
+ * The lists apply it through `searchRows`, over texts made once per list.
+ *
+ * @testSeam
  */
-export function matchesSearch(
-  query: string,
-  fields: readonly (string | number | null | undefined)[],
-): boolean {
-  const q = query.trim().toLowerCase();
-  if (q === "") return true;
-  const texts = fields.map((f) => (f === null || f === undefined ? "" : String(f)));
-  if (texts.join(" ").toLowerCase().includes(q)) return true;
-  const identifier = compact(q);
-  return /\d/.test(identifier) && texts.some((t) => compact(t).includes(identifier));
+export function matchesSearch(query: string, fields: SearchedFields): boolean {
+  const q = searchQueryOf(query);
+  return q === null || found(q, searchTextOf(fields));
+}
+
+/** The rows a search keeps, by the same rule, over their texts worked out beforehand (one per row, in order). */
+export function searchRows<T>(rows: readonly T[], texts: readonly SearchText[], query: string): readonly T[] {
+  const q = searchQueryOf(query);
+  if (q === null) return rows;
+  const kept: T[] = [];
+  for (let i = 0; i < rows.length; i++) if (found(q, texts[i])) kept.push(rows[i]);
+  return kept;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { signedOutSinceLoad, type BackendClient } from "../backend/client";
+import { readRememberFlag } from "../backend/sessionStore";
 import { describeError } from "../backend/errors";
 import { appSettings } from "../backend/settings";
 import { addressWithAdminView, type AdminView, type Launch } from "../launch";
@@ -11,6 +12,7 @@ import { ConfigMissingScreen } from "./ConfigMissingScreen";
 import { createStaffController, type SessionEnvironment } from "./controller";
 import { DeviceVerificationScreen } from "./DeviceVerificationScreen";
 import { browserPageEvents } from "./heartbeat";
+import { indexedDbKeeper } from "./keptBook";
 import { removeLegacyKeys } from "./legacyKeys";
 import { LoadingScreen } from "./LoadingScreen";
 import { decideStaffScreen } from "./screenCascade";
@@ -19,8 +21,6 @@ import { StaffLoginScreen } from "./StaffLoginScreen";
 import { Toast } from "./Toast";
 import { useToast } from "./toast";
 import { bindVerifyMobile } from "./verifyMobile";
-
-const SPLASH_MS = 700;
 
 const OTP_WIDGET = {
   widgetId: appSettings.msg91WidgetId,
@@ -47,13 +47,23 @@ function browserEnvironment(): SessionEnvironment {
     warn: (text) => console.warn(text),
     defer: (task) => window.setTimeout(task, 0),
     now: () => new Date(),
+    keeper: indexedDbKeeper(keptBookStore()),
+    remembered: () => readRememberFlag(),
   };
+}
+
+/** The page's IndexedDB, where the browser allows it. */
+function keptBookStore(): IDBFactory | undefined {
+  try {
+    return window.indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Controller of the staff workspace: owns the session, the book and the toast. */
 export default function StaffWorkspace({ launch, client }: { launch: Launch; client: BackendClient | null }) {
   const preview = launch.previewRole !== null;
-  const [splash, setSplash] = useState(!preview);
   const { toast, loginError, showToast } = useToast();
   const [controller] = useState(() =>
     createStaffController({
@@ -98,14 +108,9 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
 
   useEffect(() => controller.start(), [controller]);
 
-  useEffect(() => {
-    if (!splash) return;
-    const timer = window.setTimeout(() => setSplash(false), SPLASH_MS);
-    return () => window.clearTimeout(timer);
-  }, [splash]);
-
   const screen = decideStaffScreen({
-    splash,
+    // The splash keeps a sign-in form from flashing up before a stored session is found; it lasts no longer.
+    splash: !state.sessionKnown,
     configured: client !== null,
     preview,
     setPasswordMode: state.setPasswordMode,
@@ -161,6 +166,8 @@ export default function StaffWorkspace({ launch, client }: { launch: Launch; cli
           <Shell
             book={state.book}
             dataLoading={state.dataLoading}
+            bookPending={state.bookPending}
+            portfolioSummary={state.portfolioSummary}
             profile={state.currentProfile}
             ui={state}
             operations={operations}

@@ -14,6 +14,8 @@ import {
   STAFF_COLUMNS,
   emptyDraft,
   mapStaffRow,
+  portfolioFromSummary,
+  type PortfolioPosition,
   type BackendRow,
   type StaffProfile,
   type StaffRole,
@@ -21,11 +23,12 @@ import {
 import type { Launch } from "../launch";
 import type { BackendReach, OperationContext } from "../operations/context";
 import { confirmDeviceCode, presentDevice, SESSION_REFUSED, type DeviceGate } from "./deviceGate";
-import { HeldBook } from "./heldBook";
+import { HeldBook, type HeldState } from "./heldBook";
+import type { BookKeeper } from "./keptBook";
 import { bookNews } from "./bookNews";
 import { startFreshness } from "./freshness";
 import { startHeartbeat, type PageEvents } from "./heartbeat";
-import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
+import { emptyBook, listsLoadedFor, readLoanBook, type LoanBook } from "./loanBook";
 import { sessionMessages } from "./messages";
 import { bindOperations } from "../operations/bindings";
 import { previewProfilesFor } from "./preview";
@@ -33,6 +36,11 @@ import type { WorkspaceUi } from "../staff/shell/views";
 
 export interface WorkspaceState extends WorkspaceUi {
   session: Session | null;
+  /**
+   * Whether the auth service has said if a stored session exists. Until then
+   * the workspace shows its splash rather than a sign-in form it may take back.
+   */
+  sessionKnown: boolean;
   /** On while a session is being opened. */
   busy: boolean;
   role: StaffRole | null;
@@ -41,6 +49,14 @@ export interface WorkspaceState extends WorkspaceUi {
   setPasswordMode: boolean;
   book: LoanBook;
   dataLoading: boolean;
+  /**
+   * The book's lists the first load of this session has not brought yet: the
+   * workspace opens before the last page is in, and each screen waits only
+   * for the lists it reads. Empty once the book has been read.
+   */
+  bookPending: readonly (keyof LoanBook)[];
+  /** The backend's portfolio position, for the admin's first screen while the book is read; none once it is in. */
+  portfolioSummary: PortfolioPosition | null;
 }
 
 type KeyValueStorage = Pick<Storage, "getItem" | "setItem">;
@@ -61,6 +77,10 @@ export interface SessionEnvironment {
   /** Runs a task after the current auth notice has been handled. */
   defer(task: () => void): void;
   now(): Date;
+  /** Where the book is kept between sign-ins on a remembered device; none keeps nothing. */
+  keeper?: BookKeeper | null;
+  /** Whether "Remember this device" is on. */
+  remembered?(): boolean;
 }
 
 export interface ControllerOptions {
@@ -109,6 +129,7 @@ export function createStaffController(options: ControllerOptions) {
 
   let state: WorkspaceState = {
     session: null,
+    sessionKnown: !live,
     busy: client !== null && !preview,
     role: launch.previewRole,
     currentProfile: previewProfiles[0] ?? null,
@@ -116,6 +137,8 @@ export function createStaffController(options: ControllerOptions) {
     setPasswordMode: launch.setPasswordMode,
     book: emptyBook(previewProfiles),
     dataLoading: false,
+    bookPending: [],
+    portfolioSummary: null,
     draft: emptyDraft(),
     wizardStep: 0,
     adminView: launch.initialAdminView,
@@ -139,6 +162,11 @@ export function createStaffController(options: ControllerOptions) {
   let pageLoopsKey: readonly unknown[] = [];
   // The rows of the last load, so a reload reads only what changed since.
   const heldBook = new HeldBook();
+  // Whether a load of this session has read the whole book: until then the
+  // screens are told which lists are still on their way.
+  let bookRead = false;
+  // What was last written to the kept book, and when (this machine's clock, ms).
+  let lastKept: { held: HeldState; at: number } | null = null;
 
   function patch(change: Partial<WorkspaceState>) {
     state = { ...state, ...change };
@@ -191,7 +219,16 @@ export function createStaffController(options: ControllerOptions) {
 
   function clearSignedIn(): Partial<WorkspaceState> {
     openRun += 1;
-    return { session: null, busy: false, role: null, currentProfile: null, deviceGate: null };
+    bookRead = false;
+    return {
+      session: null,
+      busy: false,
+      role: null,
+      currentProfile: null,
+      deviceGate: null,
+      bookPending: [],
+      portfolioSummary: null,
+    };
   }
 
   function scheduleOpen(quiet = false) {
@@ -304,7 +341,12 @@ export function createStaffController(options: ControllerOptions) {
     try {
       if (!quiet && !(await sessionAlive(() => run === openRun))) return;
       const role = await checkStaffProfile(run, quiet);
-      if (role && run === openRun) await loadLoanBook(role);
+      if (role && run === openRun) {
+        // The shell opens as soon as the member is known; the book comes in behind it.
+        const loading = loadLoanBook(role);
+        if (!quiet) patch({ busy: false });
+        await loading;
+      }
     } catch (failure) {
       if (run === openRun) showToast(sessionMessages.openFailed(describeError(failure)));
     } finally {
@@ -346,16 +388,25 @@ export function createStaffController(options: ControllerOptions) {
   function start(): () => void {
     if (!live || !client) return () => undefined;
     let stopped = false;
-    void client.auth.getSession().then(({ data }) => {
-      if (stopped) return;
-      if (data.session) setSession(data.session);
-      else if (!state.session) {
-        patch({ busy: false });
-        if (options.signedOutBeforeStart?.()) showToast(sessionMessages.sessionEnded);
-      }
-    });
+    void client.auth.getSession().then(
+      ({ data }) => {
+        if (stopped) return;
+        if (!state.sessionKnown) patch({ sessionKnown: true });
+        if (data.session) setSession(data.session);
+        else if (!state.session) {
+          patch({ busy: false });
+          if (options.signedOutBeforeStart?.()) showToast(sessionMessages.sessionEnded);
+        }
+      },
+      // No stored session can be read: the member signs in afresh.
+      () => {
+        if (!stopped && !state.session) patch({ sessionKnown: true, busy: false });
+      },
+    );
     const { data } = client.auth.onAuthStateChange((event, session) => {
-      if (!stopped) onNotice(event, session);
+      if (stopped) return;
+      if (!state.sessionKnown) patch({ sessionKnown: true });
+      onNotice(event, session);
     });
     return () => {
       stopped = true;
@@ -373,8 +424,13 @@ export function createStaffController(options: ControllerOptions) {
     if (!client || !role) return;
     const run = ++loadRun;
     const isCurrent = () => run === loadRun;
-    if (!quiet) patch({ dataLoading: true });
+    const first = !bookRead;
+    if (!quiet || first) {
+      patch({ dataLoading: true, ...(first ? { bookPending: listsLoadedFor(role) } : {}) });
+    }
+    if (first && role === "admin") void readPortfolioSummary(client, isCurrent);
     try {
+      if (first) await startFromKeptBook();
       await readLoanBook({
         client,
         role,
@@ -382,7 +438,8 @@ export function createStaffController(options: ControllerOptions) {
         held: heldBook,
         apply(part) {
           if (!isCurrent()) return false;
-          patch({ book: { ...state.book, ...part } });
+          const bookPending = state.bookPending.filter((list) => !(list in part));
+          patch({ book: { ...state.book, ...part }, bookPending });
           return true;
         },
         showToast: (text) => {
@@ -390,8 +447,66 @@ export function createStaffController(options: ControllerOptions) {
         },
         warn: env.warn,
       });
+      if (isCurrent()) {
+        bookRead = true;
+        keepBook(first);
+      }
     } finally {
-      if (isCurrent() && !quiet) patch({ dataLoading: false });
+      // A load that stopped leaves the lists it did not reach as they were.
+      if (isCurrent() && (!quiet || first))
+        patch({ dataLoading: false, bookPending: [], portfolioSummary: null });
+    }
+  }
+
+  // The kept book ------------------------------------------------------------------
+
+  const remembered = () => env.remembered?.() ?? false;
+
+  /**
+   * A session's first load on a remembered device starts from the book kept
+   * at the last sign-in, so it reads only what changed since; a device that
+   * is not remembered keeps no book.
+   */
+  async function startFromKeptBook(): Promise<void> {
+    const keeper = env.keeper;
+    const member = state.currentProfile?.id;
+    if (!keeper || !member) return;
+    if (!remembered()) return keeper.clear();
+    const kept = await keeper.read(member);
+    if (kept) heldBook.seed(kept);
+  }
+
+  // Writing the book is not free on a large book: after the first load of a
+  // session it is kept again at most this often (an older kept book only
+  // means a few more changed rows at the next sign-in).
+  const KEEP_EVERY_MS = 60_000;
+
+  /** Keeps the rows of the load just ended, or forgets the kept book when the load failed. */
+  function keepBook(first: boolean): void {
+    const keeper = env.keeper;
+    const member = state.currentProfile?.id;
+    if (!keeper || !member) return;
+    const held = heldBook.current();
+    if (!held || !remembered()) {
+      lastKept = null;
+      void keeper.clear();
+      return;
+    }
+    const now = Date.now();
+    if (lastKept && (lastKept.held === held || (!first && now - lastKept.at < KEEP_EVERY_MS))) return;
+    lastKept = { held, at: now };
+    void keeper.keep(member, held);
+  }
+
+  /** The backend's portfolio position, shown while the first load is still reading the lists it sums. */
+  async function readPortfolioSummary(client_: BackendClient, isCurrent: () => boolean): Promise<void> {
+    try {
+      const { data, error } = await client_.rpc("portfolio_summary");
+      const summary = error ? null : portfolioFromSummary(data);
+      // A backend without the summary shows the figures once the book is in.
+      if (summary && isCurrent() && state.bookPending.length > 0) patch({ portfolioSummary: summary });
+    } catch {
+      // As above: the figures wait for the book.
     }
   }
 
@@ -407,6 +522,8 @@ export function createStaffController(options: ControllerOptions) {
     leaving = true;
     openRun += 1;
     const { error } = await signOutHere();
+    // A device that is not remembered keeps no book once its member has left.
+    if (!remembered()) await env.keeper?.clear();
     // This device signs out first and then tells the server; once the session
     // is gone from here, a failed message to the server does not keep anyone in.
     if (error && client && (await client.auth.getSession()).data.session) {

@@ -173,6 +173,16 @@ export class HeldTable<R> {
   get(id: string): R | undefined {
     return this.entries.get(id)?.record;
   }
+
+  /** The list's entries in place order, as a kept book stores them. */
+  inPlaceOrder(): readonly HeldEntry<R>[] {
+    return this.inOrder;
+  }
+
+  /** A list again from entries stored in place order. */
+  static fromPlaceOrder<R>(entries: HeldEntry<R>[]): HeldTable<R> {
+    return new HeldTable(new Map(entries.map((e) => [e.id, e])), entries);
+  }
 }
 
 /** Everything a reload needs of the last load: whose book it was, its rows and how recent they are. */
@@ -183,6 +193,12 @@ export interface HeldState {
   newestChange: string | null;
   /** When the book was last read whole (this machine's clock, ms). */
   fullReadAt: number;
+  /**
+   * Whether the rows came from the book kept on this device at an earlier
+   * sign-in: such a book is read whole only once it is older than
+   * KEPT_FULL_READ_EVERY_MS, so a sign-in reads just what changed.
+   */
+  kept?: boolean;
   /** The held rows of each table read by id, under its name in the book's table of tables. */
   tables: Partial<Record<string, HeldTable<unknown>>>;
 }
@@ -217,6 +233,12 @@ export function changesFrom(newestChange: string): string {
 export const FULL_READ_EVERY_MS = 3_600_000;
 
 /**
+ * A book kept on a remembered device is read whole again after this long (a
+ * working day); it must stay below the day the backend remembers deletions for.
+ */
+export const KEPT_FULL_READ_EVERY_MS = 12 * 3_600_000;
+
+/**
  * The held rows of one workspace. Loads may overlap: each takes a ticket when
  * it starts, and only the newest ticket may leave its rows behind.
  */
@@ -230,5 +252,15 @@ export class HeldBook {
 
   keep(ticket: number, state: HeldState | null): void {
     if (ticket === this.tickets) this.state = state;
+  }
+
+  /** The rows of the last load, or none when it failed (or none has run). */
+  current(): HeldState | null {
+    return this.state;
+  }
+
+  /** Starts from a book kept on this device, when nothing is held yet. */
+  seed(state: HeldState): void {
+    if (this.state === null) this.state = state;
   }
 }

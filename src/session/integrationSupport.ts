@@ -6,6 +6,7 @@ import type { LocalBackend } from "../../server/index.ts";
 import { verifiedByService, verifyChecklistMobiles } from "../../supabase/tests/harness.ts";
 import { checklistToRow, type ApplicationDraft } from "../core";
 import type { PageEvents } from "./heartbeat";
+import { decodeKeptBook, encodeKeptBook, type BookKeeper } from "./keptBook";
 import {
   createStaffController,
   type SessionEnvironment,
@@ -45,6 +46,28 @@ export interface HarnessOptions {
   auth?: MemoryStorage;
   previewRole?: "admin" | "sales" | null;
   fetch?: typeof fetch;
+  /** Where the device keeps its book between sign-ins, and whether it is remembered. */
+  kept?: { keeper: BookKeeper; remembered: boolean };
+}
+
+/** A device's kept book in memory, stored as the browser's store holds it, one member's at a time. */
+export function memoryKeeper(): BookKeeper & { stored: Map<string, unknown> } {
+  const stored = new Map<string, unknown>();
+  return {
+    stored,
+    async read(memberId) {
+      const state = decodeKeptBook(memberId, stored.get(memberId));
+      if (!state) stored.clear();
+      return state;
+    },
+    async keep(memberId, state) {
+      stored.clear();
+      stored.set(memberId, encodeKeptBook(memberId, state));
+    },
+    async clear() {
+      stored.clear();
+    },
+  };
 }
 
 export function startHarness(options: HarnessOptions): Harness {
@@ -71,6 +94,8 @@ export function startHarness(options: HarnessOptions): Harness {
     warn: (text) => warnings.push(text),
     defer: (task) => setTimeout(task, 0),
     now: () => new Date(),
+    keeper: options.kept?.keeper,
+    remembered: () => options.kept?.remembered ?? false,
   };
   const controller = createStaffController({
     client,

@@ -22,6 +22,7 @@ import {
   entriesOf,
   FULL_READ_EVERY_MS,
   HeldBook,
+  KEPT_FULL_READ_EVERY_MS,
   HeldGathering,
   newestOf,
   type HeldTable,
@@ -48,6 +49,15 @@ export function emptyBook(staffProfiles: StaffProfile[] = []): LoanBook {
     loanContacts: [],
     paymentSettings: defaultPaymentSettings(),
   };
+}
+
+/** The book's lists a load by this role fills, in the order they come in. */
+export function listsLoadedFor(role: StaffRole): (keyof LoanBook)[] {
+  const lists: (keyof LoanBook)[] = [];
+  for (const t of Object.values(BOOK_TABLES) as BookTable[]) {
+    if (t.slice && (t.readBy.includes(role) || t.unread) && !lists.includes(t.slice)) lists.push(t.slice);
+  }
+  return lists;
 }
 
 /** Rows per request; the backend's own ceiling (1000 unless configured otherwise). */
@@ -137,7 +147,7 @@ export async function readLoanBook(deps: BookLoadDeps): Promise<void> {
     state.newestChange !== null &&
     state.role === deps.role &&
     state.profileId === (deps.currentProfile?.id ?? null) &&
-    Date.now() - state.fullReadAt < FULL_READ_EVERY_MS;
+    Date.now() - state.fullReadAt < (state.kept ? KEPT_FULL_READ_EVERY_MS : FULL_READ_EVERY_MS);
   if (usable) {
     const outcome = await readBook(deps, state);
     if (outcome.kind === "superseded") return;
@@ -260,6 +270,7 @@ async function readBook(deps: BookLoadDeps, base: HeldState | null): Promise<Out
     profileId: deps.currentProfile?.id ?? null,
     newestChange: base?.newestChange ?? null,
     fullReadAt: base?.fullReadAt ?? Date.now(),
+    ...(base?.kept ? { kept: true } : {}),
     tables: {},
   };
   const deleted = new Map<string, string[]>();

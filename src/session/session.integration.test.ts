@@ -4,16 +4,19 @@ import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../server/index.ts";
 import { mailedDeviceCode } from "../../supabase/tests/harness.ts";
-import { outstandingOf, payableNow, scheduleFor } from "../core";
+import { indexBook, outstandingOf, payableNow, portfolioFigures, scheduleFor } from "../core";
 import { aLoan, aValidDraft } from "../core/testing";
 import {
   MemoryStorage,
+  memoryKeeper,
   reach,
   startHarness,
   verifyDraftMobiles,
   working,
   type Harness,
+  type HarnessOptions,
 } from "./integrationSupport";
+import type { WorkspaceState } from "./controller";
 import { emptyBook, readLoanBook, type LoanBook } from "./loanBook";
 
 let backend: LocalBackend;
@@ -34,7 +37,7 @@ function account(role: "admin" | "sales", index = 0) {
   return found;
 }
 
-function harness(options: { device?: MemoryStorage; auth?: MemoryStorage; fetch?: typeof fetch } = {}) {
+function harness(options: Pick<HarnessOptions, "device" | "auth" | "fetch" | "kept"> = {}) {
   const h = startHarness({ url: backend.url, key: backend.publishableKey, ...options });
   harnesses.push(h);
   return h;
@@ -60,9 +63,13 @@ async function count(sql: string, params: unknown[] = []): Promise<number> {
 }
 
 /** An admin on a device the backend already trusts. */
-async function trustedAdmin(device = new MemoryStorage(), fetch?: typeof globalThis.fetch): Promise<Harness> {
+async function trustedAdmin(
+  device = new MemoryStorage(),
+  fetch?: typeof globalThis.fetch,
+  kept?: HarnessOptions["kept"],
+): Promise<Harness> {
   const admin = account("admin");
-  const h = harness({ device, fetch });
+  const h = harness({ device, fetch, kept });
   await signIn(h, admin.email, admin.password);
   const state = await reach(
     h.controller,
@@ -76,9 +83,13 @@ async function trustedAdmin(device = new MemoryStorage(), fetch?: typeof globalT
   return h;
 }
 
-async function salesMember(index = 0, fetch?: typeof globalThis.fetch): Promise<Harness> {
+async function salesMember(
+  index = 0,
+  fetch?: typeof globalThis.fetch,
+  kept?: HarnessOptions["kept"],
+): Promise<Harness> {
   const sales = account("sales", index);
-  const h = harness({ fetch });
+  const h = harness({ fetch, kept });
   await signIn(h, sales.email, sales.password);
   await reach(h.controller, working, "sales working");
   return h;
@@ -142,6 +153,28 @@ describe("opening a staff session", () => {
     // The shell never gave way to the loading or device screens.
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every(Boolean)).toBe(true);
+  });
+
+  it("opens the shell before the book is in, names the lists still coming, and shows the backend's position of the same book", async () => {
+    const admin = account("admin");
+    const h = harness({ device });
+    const seen: Pick<WorkspaceState, "busy" | "role" | "bookPending" | "portfolioSummary">[] = [];
+    h.controller.subscribe(() => {
+      const { busy, role, bookPending, portfolioSummary } = h.controller.getState();
+      seen.push({ busy, role, bookPending, portfolioSummary });
+    });
+    await signIn(h, admin.email, admin.password);
+    const open = await reach(h.controller, working, "admin working");
+    // The shell stood while the schedule and the payments were still on their way.
+    expect(seen.some((s) => s.role === "admin" && !s.busy && s.bookPending.includes("payments"))).toBe(true);
+    const summary = seen.find((s) => s.portfolioSummary)?.portfolioSummary;
+    const {
+      processingQueue: _queue,
+      newest: _newest,
+      ...figures
+    } = portfolioFigures(indexBook(open.book), new Date());
+    expect(summary).toEqual(figures);
+    expect(open).toMatchObject({ bookPending: [], portfolioSummary: null });
   });
 
   it("treats the same session announced again as nothing new: no profile read, no reload, no login event", async () => {
@@ -770,6 +803,69 @@ describe("reloading only what changed", () => {
     // Each operation went through: its own toast is no failure sentence.
     const said = [...admin.toasts, ...sales.toasts].slice(toasts);
     expect(said.filter((t) => /^Could not|Supabase setup needed/.test(t))).toEqual([]);
+  });
+
+  describe("on a remembered device", () => {
+    const keeper = memoryKeeper();
+    const device = new MemoryStorage();
+    const remembered = { keeper, remembered: true };
+    const kept = () => [...keeper.stored.keys()];
+
+    it("keeps the book, and the next sign-in reads only what changed and equals a full read", async () => {
+      const first = await trustedAdmin(device, undefined, remembered);
+      const member = first.controller.getState().currentProfile?.id;
+      await expect.poll(kept).toEqual([member]);
+      first.stop();
+      // Changes made while nobody was signed in here: a renamed loan and a new approval.
+      const rename = first.controller.getState().book.applications[0];
+      await backend.db.query("update public.loan_applications set customer_name = $1 where id = $2", [
+        "Renamed Meanwhile",
+        rename.supabaseId,
+      ]);
+      await backend.db.query(
+        "delete from public.loan_applications where id = (select id from public.loan_applications where status = 'rejected' order by created_at limit 1)",
+      );
+
+      sent.length = 0;
+      const again = await trustedAdmin(device, recording, remembered);
+      const scheduleReads = sent.filter((read) => read.url.includes("/emi_schedule?"));
+      expect(scheduleReads.length).toBeGreaterThanOrEqual(1);
+      expect(scheduleReads.every((read) => read.url.includes("updated_at=gte."))).toBe(true);
+      const book = again.controller.getState().book;
+      expect(book.applications.find((a) => a.supabaseId === rename.supabaseId)?.customerName).toBe(
+        "Renamed Meanwhile",
+      );
+      expect(book).toEqual(await fullRead(again));
+      again.stop();
+    });
+
+    it("drops the kept book when another member signs in, and keeps none for a device not remembered", async () => {
+      await trustedAdmin(device, undefined, remembered);
+      await expect.poll(() => kept().length).toBe(1);
+      const sales = await salesMember(0, undefined, remembered);
+      const member = sales.controller.getState().currentProfile?.id;
+      await expect.poll(kept).toEqual([member]);
+      sales.stop();
+      const forgetful = await salesMember(0, undefined, { keeper, remembered: false });
+      expect(kept()).toEqual([]);
+      expect(forgetful.controller.getState().book).toEqual(await fullRead(forgetful));
+      forgetful.stop();
+    });
+
+    it("forgets a kept book it cannot read, and reads the whole book instead", async () => {
+      const h = await trustedAdmin(device, undefined, remembered);
+      const member = h.controller.getState().currentProfile?.id ?? "";
+      await expect.poll(kept).toEqual([member]);
+      h.stop();
+      const torn = JSON.parse(String(keeper.stored.get(member))) as object;
+      keeper.stored.set(member, JSON.stringify({ ...torn, tables: "torn" }));
+      sent.length = 0;
+      const again = await trustedAdmin(device, recording, remembered);
+      const scheduleReads = sent.filter((read) => read.url.includes("/emi_schedule?"));
+      expect(scheduleReads.some((read) => read.url.includes("updated_at=gte."))).toBe(false);
+      expect(again.controller.getState().book).toEqual(await fullRead(again));
+      again.stop();
+    });
   });
 
   /** A customer pays an open instalment of their loan through the gateway, as the checkout's verification records it. */

@@ -6,6 +6,7 @@
 import { dayNumber, dayNumberOfKey } from "../calendar.ts";
 import { scheduleOf } from "../instalment/schedule.ts";
 import { applicationKeys, lookupByApplication } from "../lookup.ts";
+import { searchTextOf, type SearchText } from "../paging.ts";
 import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest, StaffProfile } from "../records.ts";
 
 /** The lists an index is built over; any not given stay empty. */
@@ -206,6 +207,27 @@ export function indexBook(slices: BookSlices): BookIndex {
   const index = buildIndex(full);
   remembered.set(full.applications, [{ slices: full, index }, ...seen].slice(0, REMEMBERED_PER_LIST));
   return index;
+}
+
+// The searched texts of a list, per list and per choice of fields: a reload
+// replaces the lists, so each loaded book builds them once.
+const searchIndexes = new WeakMap<readonly object[], Map<unknown, readonly SearchText[]>>();
+
+/**
+ * The search index of a list: each row's searched fields in lower case and
+ * as letters and digits alone, made once per list (the same array gives the
+ * same index), so a typed key compares prepared texts rather than reading
+ * and lower-casing every record again.
+ */
+export function searchIndexOf<T extends object>(
+  rows: readonly T[],
+  fields: (row: T) => readonly (string | number | null | undefined)[],
+): readonly SearchText[] {
+  let byFields = searchIndexes.get(rows);
+  if (!byFields) searchIndexes.set(rows, (byFields = new Map()));
+  let texts = byFields.get(fields);
+  if (!texts) byFields.set(fields, (texts = rows.map((row) => searchTextOf(fields(row)))));
+  return texts;
 }
 
 /**

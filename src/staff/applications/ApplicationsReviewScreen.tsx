@@ -67,30 +67,27 @@ export function ApplicationsReviewScreen() {
                 >
                   {a.status === "Rejected" ? "✕" : "✓"}
                 </span>
-                <button
-                  type="button"
-                  className="review-row__open"
-                  aria-label={m.viewApplication(a.customerName)}
-                  onClick={() => onSelect(a.id)}
-                >
-                  <span className="review-row__cell">
+                <button type="button" className="review-row__open" onClick={() => onSelect(a.id)}>
+                  {/* Named by what it does; the cells show the row without being read out again. */}
+                  <span className="visually-hidden">{m.viewApplication(a.customerName)}</span>
+                  <span className="review-row__cell" aria-hidden="true">
                     <span className="review-row__label">{c.loanReference}</span>
                     <strong>{a.id}</strong>
                     <span>{a.date}</span>
                   </span>
-                  <span className="review-row__cell">
+                  <span className="review-row__cell" aria-hidden="true">
                     <span className="review-row__label">{c.applicant}</span>
                     <strong>{a.customerName}</strong>
                     <span>{a.mobile}</span>
                   </span>
-                  <span className="review-row__cell">
+                  <span className="review-row__cell" aria-hidden="true">
                     <span className="review-row__label">{c.product}</span>
                     <strong>{a.productName}</strong>
                     <span>
                       {a.category} - {a.assetId || m.referencePending}
                     </span>
                   </span>
-                  <span className="review-row__cell">
+                  <span className="review-row__cell" aria-hidden="true">
                     <span className="review-row__label">{c.loanAmount}</span>
                     <strong>{formatRupees(a.loanAmount)}</strong>
                     <ApplicationStatusChip application={a} />

@@ -81,7 +81,7 @@ describe("Applications Review", () => {
   it("writes Reference pending for a missing asset ID and labels the open area", () => {
     const markup = review([aLoan({ status: "Under Processing", assetId: "", customerName: "Mina Roy" })]);
     expect(textOf(markup)).toContain("Two-Wheeler - Reference pending");
-    expect(markup).toContain('aria-label="View Mina Roy application"');
+    expect(markup).toContain('<span class="visually-hidden">View Mina Roy application</span>');
   });
 
   it("pages a section by 10", () => {

@@ -1,4 +1,11 @@
-import { capBadge100, collectionAlerts, formatRupees, fullyRepaidLoans, portfolioFigures } from "../../core";
+import {
+  capBadge100,
+  collectionAlerts,
+  formatRupees,
+  fullyRepaidLoans,
+  portfolioFigures,
+  type LoanBook,
+} from "../../core";
 import { StageChart } from "../../ui/StageChart";
 import { ApplicationQueuePanel } from "../applications/ApplicationQueuePanel";
 import { SelfCheckedNotice } from "../corrections/SelfCheckedNotice";
@@ -9,12 +16,30 @@ import { RecentTransactionsPanel } from "./RecentTransactionsPanel";
 import { MoneyHero } from "./MoneyPieces";
 import "./money.css";
 
+/** The book's lists the dashboard's figures and panels read. */
+const READS: readonly (keyof LoanBook)[] = [
+  "applications",
+  "paymentRequests",
+  "emiSchedule",
+  "payments",
+  "classHistory",
+  "loanContacts",
+];
+
 /** The admin's landing view: the portfolio position, the decisions waiting, and the newest activity. */
 export function AdminDashboard() {
-  const { shown: book, book: held, index, now, navigation } = useWorkspace();
-  const { openApplications, navigate, openApplication: onSelect } = navigation;
+  const { bookPending, portfolioSummary } = useWorkspace();
+  // While the first read of the book is under way, the backend's summary
+  // gives the position; once the lists are in, the figures are the book's own.
+  if (!bookPending.some((list) => READS.includes(list))) return <BookDashboard />;
+  if (!portfolioSummary) return <p className="staff-view__notice">{m.waiting}</p>;
+  return <Dashboard position={{ ...portfolioSummary, processingQueue: [], newest: [] }} counts={null} />;
+}
+
+function BookDashboard() {
+  const { shown: book, book: held, index, now } = useWorkspace();
   // The figures follow the admin search.
-  const f = portfolioFigures(book, now);
+  const position = portfolioFigures(book, now);
   const repaid = fullyRepaidLoans(book, now).length;
   // The bell's counts of the whole book: the same figure the bell reads (kept per index), not the search's.
   const alerts = collectionAlerts(
@@ -22,6 +47,22 @@ export function AdminDashboard() {
     { classHistory: held.classHistory, contacts: held.loanContacts },
     now,
   );
+  return <Dashboard position={position} counts={{ repaid, ...alerts }} />;
+}
+
+/**
+ * The dashboard over a position; without `counts` (the summary, before the
+ * book is in) the counts and panels that need the whole book say they are loading.
+ */
+function Dashboard({
+  position: f,
+  counts,
+}: {
+  position: ReturnType<typeof portfolioFigures>;
+  counts: { repaid: number; brokenPromises: number; npaLoans: number } | null;
+}) {
+  const { shown: book, navigation } = useWorkspace();
+  const { openApplications, navigate, openApplication: onSelect } = navigation;
   const actions = [
     {
       ...m.actions.decisions,
@@ -47,21 +88,21 @@ export function AdminDashboard() {
     {
       ...m.actions.close,
       icon: <CheckIcon />,
-      value: repaid,
+      value: counts?.repaid ?? null,
       tone: "green",
       run: () => openApplications("Fully Repaid"),
     },
     {
       ...m.actions.brokenPromises,
       icon: <RupeeIcon />,
-      value: alerts.brokenPromises,
+      value: counts?.brokenPromises ?? null,
       tone: "amber",
       run: () => navigate("Collections"),
     },
     {
       ...m.actions.npa,
       icon: <RupeeIcon />,
-      value: alerts.npaLoans,
+      value: counts?.npaLoans ?? null,
       tone: "amber",
       run: () => navigate("Collections"),
     },
@@ -137,21 +178,27 @@ export function AdminDashboard() {
                   <strong>{a.label}</strong>
                   <span>{a.helper}</span>
                 </span>
-                <span className="attention-action__value">{capBadge100(a.value)}</span>
+                <span className="attention-action__value">
+                  {a.value === null ? m.valueWaiting : capBadge100(a.value)}
+                </span>
               </button>
             ))}
           </div>
         </section>
       </div>
-      <div className="money-grid">
-        <RecentTransactionsPanel book={book} onOpen={() => navigate("Payments")} onSelect={onSelect} />
-        <ApplicationQueuePanel
-          title={m.queueTitle}
-          applications={f.processingQueue}
-          onSelect={onSelect}
-          onOpen={() => openApplications("Under Processing")}
-        />
-      </div>
+      {counts ? (
+        <div className="money-grid">
+          <RecentTransactionsPanel book={book} onOpen={() => navigate("Payments")} onSelect={onSelect} />
+          <ApplicationQueuePanel
+            title={m.queueTitle}
+            applications={f.processingQueue}
+            onSelect={onSelect}
+            onOpen={() => openApplications("Under Processing")}
+          />
+        </div>
+      ) : (
+        <p className="staff-view__notice">{m.partWaiting}</p>
+      )}
     </div>
   );
 }

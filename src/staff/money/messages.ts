@@ -9,6 +9,12 @@ export const adminDashboardMessages = {
   portfolioTitle: "Live portfolio position",
   portfolioText: "System performance and finance indicators",
   autoUpdated: "Auto-updated: Just now",
+  /** Before the book is in and before the backend's summary is. */
+  waiting: "The dashboard opens as soon as its records are in.",
+  /** A part of the dashboard whose records are still coming in. */
+  partWaiting: "Loading these records...",
+  /** A count whose records are still coming in. */
+  valueWaiting: "…",
   totalLoanBook: "Total loan book",
   activeLoans: (count: number) => `${count} active loans`,
   fullReport: "Full report",

@@ -1,11 +1,13 @@
 import { useCallback, useMemo, useState } from "react";
+import { indexBook } from "../../core";
 import { adminAttention } from "./attention";
 import { foreclosureConfirmation } from "./confirm";
 import { adminDecisions, useConfirmation } from "./confirmationFlow";
 import type { WorkspaceShellProps } from "./contract";
-import { ADMIN_DIALOGS, ADMIN_NAVIGATION, APPLICATION_SCREENS, recordOf } from "./manifest";
+import { BookProgress } from "./BookProgress";
+import { ADMIN_DIALOGS, ADMIN_NAVIGATION, APPLICATION_SCREENS, listsAwaited, recordOf } from "./manifest";
 import { frameTexts, shellMessages as m } from "./messages";
-import { searchApplications, searchPaymentRequests } from "./search";
+import { searchApplications, searchPaymentRequests, useSearchIndexes } from "./search";
 import { useSharedView, workspaceOf } from "./sharedView";
 import { ViewContent } from "./ViewContent";
 import type { AdminView, StatusFilter } from "./views";
@@ -15,6 +17,10 @@ import { WorkspaceProvider } from "./workspace";
 const ADMIN_TABS = ADMIN_NAVIGATION.filter((item) => item.inTabBar);
 
 /** The admin's workspace: every view, the confirmation flow and the two loan dialogs. */
+
+/** An empty book, for the bell before the book is in. */
+const NO_BOOK = indexBook({ applications: [] });
+
 export function AdminWorkspace(props: WorkspaceShellProps) {
   const { book, ui, setUi, operations, showToast, onAdminViewShown } = props;
   // The shell's own state starts afresh each time it is shown.
@@ -25,8 +31,9 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   const [foreclosureFor, setForeclosureFor] = useState<string | null>(null);
   const confirmation = useConfirmation();
   const raise = confirmation.raise;
-  const { now, index, menu } = useSharedView(props);
+  const { now, index, menu } = useSharedView(props, "admin");
 
+  useSearchIndexes("admin", book.applications, book.paymentRequests);
   const applications = useMemo(
     () => searchApplications("admin", book.applications, search),
     [book.applications, search],
@@ -35,15 +42,20 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
     () => searchPaymentRequests(book.paymentRequests, search),
     [book.paymentRequests, search],
   );
+  // The bell counts once the book is in: counting again over each list as it
+  // arrives would cost the first read its pace.
+  const settled = props.bookPending.length === 0;
   const attention = useMemo(
     () =>
-      adminAttention(
-        index,
-        now,
-        { classHistory: book.classHistory, contacts: book.loanContacts },
-        { requests: book.correctionRequests, me: props.profile },
-      ),
-    [index, now, book.classHistory, book.loanContacts, book.correctionRequests, props.profile],
+      settled
+        ? adminAttention(
+            index,
+            now,
+            { classHistory: book.classHistory, contacts: book.loanContacts },
+            { requests: book.correctionRequests, me: props.profile },
+          )
+        : adminAttention(NO_BOOK, now),
+    [settled, index, now, book.classHistory, book.loanContacts, book.correctionRequests, props.profile],
   );
 
   const navigate = useCallback(
@@ -123,14 +135,21 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
         onBell={onBell}
         {...menu}
       >
+        <BookProgress pending={props.bookPending} />
         {detail ? (
           <ViewContent
             viewKey={`detail:${detail.id}`}
             screen={APPLICATION_SCREENS.adminDetail}
             props={{ application: detail, onBack: () => setSelected(null) }}
+            awaited={props.bookPending}
           />
         ) : (
-          <ViewContent viewKey={ui.adminView} screen={entry.screen} props={{}} />
+          <ViewContent
+            viewKey={ui.adminView}
+            screen={entry.screen}
+            props={{}}
+            awaited={listsAwaited(entry.view, props.bookPending)}
+          />
         )}
         {disbursementFor !== null && (
           <ViewContent

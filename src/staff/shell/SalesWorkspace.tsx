@@ -1,9 +1,11 @@
 import { useCallback, useMemo, type ComponentType } from "react";
+import { indexBook } from "../../core";
 import { salesAttention } from "./attention";
 import type { WorkspaceShellProps } from "./contract";
-import { APPLICATION_SCREENS, SALES_NAVIGATION, recordOf } from "./manifest";
+import { BookProgress } from "./BookProgress";
+import { APPLICATION_SCREENS, SALES_NAVIGATION, listsAwaited, recordOf } from "./manifest";
 import { frameControls, frameTexts, shellMessages as m } from "./messages";
-import { searchApplications } from "./search";
+import { searchApplications, useSearchIndexes } from "./search";
 import { useSharedView, workspaceOf } from "./sharedView";
 import { ViewContent } from "./ViewContent";
 import type { SalesView, StatusFilter } from "./views";
@@ -13,23 +15,33 @@ import { WorkspaceProvider } from "./workspace";
 const SALES_TABS = SALES_NAVIGATION.filter((item) => item.inTabBar);
 
 /** The sales member's workspace: its six views and the loan file of a chosen application. */
+
+/** An empty book, for the bell before the book is in. */
+const NO_BOOK = indexBook({ applications: [] });
+
 export function SalesWorkspace(props: WorkspaceShellProps) {
   const { book, ui, setUi, showToast } = props;
-  const { now, index, menu } = useSharedView(props);
+  const { now, index, menu } = useSharedView(props, "sales");
 
+  useSearchIndexes("sales", book.applications, null);
   const searched = useMemo(
     () => searchApplications("sales", book.applications, ui.salesSearch),
     [book.applications, ui.salesSearch],
   );
+  // The bell counts once the book is in: counting again over each list as it
+  // arrives would cost the first read its pace.
+  const settled = props.bookPending.length === 0;
   const attention = useMemo(
     () =>
-      salesAttention(
-        index,
-        now,
-        { classHistory: book.classHistory, contacts: book.loanContacts },
-        { requests: book.correctionRequests, me: props.profile },
-      ),
-    [index, now, book.classHistory, book.loanContacts, book.correctionRequests, props.profile],
+      settled
+        ? salesAttention(
+            index,
+            now,
+            { classHistory: book.classHistory, contacts: book.loanContacts },
+            { requests: book.correctionRequests, me: props.profile },
+          )
+        : salesAttention(NO_BOOK, now),
+    [settled, index, now, book.classHistory, book.loanContacts, book.correctionRequests, props.profile],
   );
 
   const navigate = useCallback(
@@ -104,20 +116,27 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
         {...menu}
         after={<nav className="bottom-region" aria-label={frameControls.bottomNavigation} />}
       >
+        <BookProgress pending={props.bookPending} />
         {loanFile ? (
           <ViewContent
             viewKey={`file:${loanFile.id}`}
             screen={APPLICATION_SCREENS.salesLoanFile}
             props={{ application: loanFile, onBack: () => setUi({ salesSelection: null }) }}
+            awaited={props.bookPending}
           />
         ) : (
           <>
-            {props.dataLoading && (
+            {props.dataLoading && props.bookPending.length === 0 && (
               <p className="staff-view__notice" role="status">
                 {m.loadingBook}
               </p>
             )}
-            <ViewContent viewKey={ui.salesView} screen={entry.screen} props={{}} />
+            <ViewContent
+              viewKey={ui.salesView}
+              screen={entry.screen}
+              props={{}}
+              awaited={listsAwaited(ui.salesView, props.bookPending)}
+            />
           </>
         )}
       </WorkspaceFrame>

@@ -25,12 +25,17 @@ export function ViewContent<P extends object>({
   screen: Screen,
   props,
   viewKey,
+  awaited = [],
 }: {
   screen: ComponentType<P>;
   props: P;
   /** A new key starts the screen afresh (its own form and page state). */
   viewKey: string;
+  /** The book's lists the screen reads that are not in yet: until they are, it is not drawn. */
+  awaited?: readonly string[];
 }) {
+  // The progress line above says what is still coming.
+  if (awaited.length > 0) return <p className="staff-view__notice">{m.viewWaiting}</p>;
   return (
     <ScreenBoundary key={viewKey}>
       <Suspense

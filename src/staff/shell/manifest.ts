@@ -6,16 +6,19 @@
 // src/launch.ts.
 //
 // Every area under src/staff/ is one lazily loaded module (its `screens.ts`,
-// whose default export names the area's screens), so the first screen after
-// sign-in downloads only the area it shows. A view's screen takes no props:
-// it reads what it shows with `useWorkspace()`.
+// whose default export names the area's screens), so the sign-in screen
+// downloads none of them. Once a member is in, the areas of the member's views
+// are fetched in the background (`fetchScreens`), so that opening a view for
+// the first time finds its code already here instead of waiting on the
+// loading notice. A view's screen takes no props: it reads what it shows with
+// `useWorkspace()`.
 //
 // To add a view: write the screen and its messages in its area, name it in
 // the area's `screens.ts`, and add its record here, for example
 //   { view: "Payments", tab: "Payments", roles: ["admin"], inTabBar: true, icon: "payments",
 //     screen: fromArea("money", "PaymentsLedgerScreen") },
-import { lazy, type ComponentType } from "react";
-import type { StaffRole } from "../../core";
+import { createElement, use, type ComponentType } from "react";
+import type { LoanBook, StaffRole } from "../../core";
 import type { DisbursementDialogProps, ForeclosureDialogProps } from "./contract";
 
 const areas = {
@@ -26,18 +29,41 @@ const areas = {
   corrections: () => import("../corrections/screens"),
 };
 type Areas = typeof areas;
+type AreaName = keyof Areas;
 
-type AreaOf<A extends keyof Areas> = Awaited<ReturnType<Areas[A]>>["default"];
+type AreaOf<A extends AreaName> = Awaited<ReturnType<Areas[A]>>["default"];
 
-/** A screen of an area, fetched with the rest of its area on first show. */
-function fromArea<A extends keyof Areas, K extends keyof AreaOf<A> & string>(area: A, name: K): AreaOf<A>[K] {
-  // A lazy component takes exactly the props of the component it loads;
-  // typing it by its own entry lets one area hold screens of different props.
-  const screen = lazy(async () => {
-    const loaded: Record<string, unknown> = (await areas[area]()).default;
-    return { default: loaded[name] as ComponentType<object> };
-  });
-  return screen as unknown as AreaOf<A>[K];
+/** The screens of each area fetched so far, by name. */
+const fetched: Partial<Record<AreaName, Record<string, unknown>>> = {};
+/** Each area's fetch under way or done; a failed one is forgotten, so a later show tries again. */
+const fetching = new Map<AreaName, Promise<Record<string, unknown>>>();
+
+function fetchArea(area: AreaName): Promise<Record<string, unknown>> {
+  let pending = fetching.get(area);
+  if (!pending) {
+    pending = areas[area]().then((module) => (fetched[area] = module.default as Record<string, unknown>));
+    pending.catch(() => fetching.delete(area));
+    fetching.set(area, pending);
+  }
+  return pending;
+}
+
+/** The area each screen comes from, so a role's areas can be fetched ahead. */
+const areaOfScreen = new WeakMap<object, AreaName>();
+
+/** A screen of an area, fetched with the rest of its area (ahead, or on first show). */
+function fromArea<A extends AreaName, K extends keyof AreaOf<A> & string>(area: A, name: K): AreaOf<A>[K] {
+  // Drawn at once when its area is here; otherwise the screen waits (under
+  // the content's loading notice) for the one fetch of its area.
+  function AreaScreen(props: object) {
+    const screens = fetched[area] ?? use(fetchArea(area));
+    return createElement(screens[name] as ComponentType<object>, props);
+  }
+  AreaScreen.displayName = name;
+  areaOfScreen.set(AreaScreen, area);
+  // The screen takes exactly the props of the one it draws; typing it by its
+  // own entry lets one area hold screens of different props.
+  return AreaScreen as unknown as AreaOf<A>[K];
 }
 
 /** The drawing a navigation item carries; the shell maps each to its icon. */
@@ -66,6 +92,13 @@ export interface ViewRecord {
   icon: NavIcon;
   screen: ComponentType;
   /**
+   * The book's lists the view reads: while the first read of the book has
+   * not brought them all, the view is not drawn yet. Without it, the whole
+   * book; an empty list means the view draws at once (and shows its own
+   * progress).
+   */
+  reads?: readonly (keyof LoanBook)[];
+  /**
    * How the view's applications are narrowed after the search: "active"
    * keeps the active loans, "status" the list's status filter; without it
    * the view lists the whole search result.
@@ -81,6 +114,8 @@ const VIEWS = [
     inTabBar: true,
     icon: "dashboard",
     screen: fromArea("money", "AdminDashboard"),
+    // The portfolio position comes from the backend's summary until its lists are in.
+    reads: [],
   },
   {
     view: "Dashboard",
@@ -97,6 +132,7 @@ const VIEWS = [
     inTabBar: true,
     icon: "new",
     screen: fromArea("applications", "NewApplicationView"),
+    reads: ["staffProfiles"],
   },
   {
     view: "Applications Review",
@@ -231,6 +267,7 @@ const VIEWS = [
     inTabBar: false,
     icon: "staff",
     screen: fromArea("admin", "StaffUsersScreen"),
+    reads: ["staffProfiles"],
   },
   {
     view: "Settings",
@@ -239,6 +276,7 @@ const VIEWS = [
     inTabBar: false,
     icon: "settings",
     screen: fromArea("admin", "PaymentSettingsScreen"),
+    reads: ["paymentSettings"],
   },
 ] as const satisfies readonly ViewRecord[];
 
@@ -286,3 +324,29 @@ export const ADMIN_DIALOGS: Readonly<{
   disbursement: fromArea("applications", "DisbursementDialog"),
   foreclosure: fromArea("applications", "ForeclosureDialog"),
 };
+
+/**
+ * Fetches the code of every screen the role can open, in the background:
+ * called once a member is signed in, so no first visit waits for it.
+ */
+export function fetchScreens(role: StaffRole): void {
+  const screens: object[] = [
+    ...(role === "admin" ? ADMIN_NAVIGATION : SALES_NAVIGATION).map((item) => item.screen),
+    ...Object.values(APPLICATION_SCREENS),
+    ...(role === "admin" ? Object.values(ADMIN_DIALOGS) : []),
+  ];
+  for (const area of new Set(screens.map((screen) => areaOfScreen.get(screen)))) {
+    if (area) void fetchArea(area).catch(() => undefined);
+  }
+}
+
+/** The lists a view still waits for, of those the first read of the book has not brought yet. */
+export function listsAwaited(
+  view: string,
+  pending: readonly (keyof LoanBook)[],
+): readonly (keyof LoanBook)[] {
+  if (pending.length === 0) return pending;
+  const record: ViewRecord | undefined = VIEWS.find((v) => v.view === view);
+  const reads = record?.reads;
+  return reads ? pending.filter((list) => reads.includes(list)) : pending;
+}

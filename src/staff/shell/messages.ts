@@ -7,6 +7,23 @@ export const shellMessages = {
     count > 0 ? `${count} items need attention` : "No items need attention",
   loadingBook: "Loading latest Supabase data...",
   loadingScreen: "Loading screen...",
+  /** The progress line while the first read of the book is under way. */
+  stillLoading: (lists: string) => `Still loading: ${lists}...`,
+  /** A view whose records are not all in yet. */
+  viewWaiting: "This view opens as soon as its records are in.",
+  bookLists: {
+    applications: "loans",
+    paymentRequests: "payment requests",
+    emiSchedule: "EMI schedules",
+    payments: "payments",
+    staffProfiles: "staff",
+    activityLogs: "activity log",
+    logArchives: "log archives",
+    excessPayments: "excess payments",
+    classHistory: "loan classes",
+    loanContacts: "follow-up contacts",
+    paymentSettings: "payment settings",
+  },
   screenFailed: "This screen could not be loaded. Check the connection and reload the page.",
   reload: "Reload",
 };

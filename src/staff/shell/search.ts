@@ -1,6 +1,14 @@
 // The shells' search field: which fields of each list it looks in. The
-// matching itself is the one search rule of the core.
-import { matchesSearch, type LoanApplication, type PaymentRequest, type StaffRole } from "../../core";
+// matching itself is the one search rule of the core, over the list's search
+// index (made once per loaded list).
+import { useEffect } from "react";
+import {
+  searchIndexOf,
+  searchRows,
+  type LoanApplication,
+  type PaymentRequest,
+  type StaffRole,
+} from "../../core";
 
 type Fields<T> = (row: T) => readonly (string | number | undefined)[];
 
@@ -35,9 +43,9 @@ const requestFields: Fields<PaymentRequest> = (r) => [
   r.status,
 ];
 
-function searchBy<T>(fields: Fields<T>, rows: readonly T[], query: string): readonly T[] {
+function searchBy<T extends object>(fields: Fields<T>, rows: readonly T[], query: string): readonly T[] {
   if (query.trim() === "") return rows;
-  return rows.filter((row) => matchesSearch(query, fields(row)));
+  return searchRows(rows, searchIndexOf(rows, fields), query);
 }
 
 /** The applications the role's search keeps. */
@@ -55,4 +63,33 @@ export function searchPaymentRequests(
   query: string,
 ): readonly PaymentRequest[] {
   return searchBy(requestFields, requests, query);
+}
+
+/** Runs a task once the page is idle (or soon, where the browser cannot tell); answers its cancelling. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(task, { timeout: 2_000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(task, 50);
+  return () => window.clearTimeout(handle);
+}
+
+/**
+ * Makes the search indexes of a newly loaded book while the page is idle, so
+ * the first key typed into the search finds them made.
+ */
+export function useSearchIndexes(
+  role: StaffRole,
+  applications: readonly LoanApplication[],
+  requests: readonly PaymentRequest[] | null,
+): void {
+  useEffect(
+    () =>
+      whenIdle(() => {
+        searchIndexOf(applications, role === "admin" ? adminApplicationFields : salesApplicationFields);
+        if (requests) searchIndexOf(requests, requestFields);
+      }),
+    [role, applications, requests],
+  );
 }

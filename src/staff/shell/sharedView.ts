@@ -1,14 +1,23 @@
 // What both shells build alike: the workspace their screens read and the
 // frame's menu. The book's index is built once per loaded book, and the
 // view's once per list it shows.
-import { indexBook, type BookIndex, type LoanApplication, type PaymentRequest } from "../../core";
+import { useEffect } from "react";
+import {
+  indexBook,
+  type BookIndex,
+  type LoanApplication,
+  type PaymentRequest,
+  type StaffRole,
+} from "../../core";
 import type { WorkspaceShellProps } from "./contract";
+import { fetchScreens } from "./manifest";
 import { useClock } from "./useClock";
 import type { Workspace } from "./workspace";
 
-/** The clock, the whole book's index and the frame's menu. */
-export function useSharedView(props: WorkspaceShellProps) {
+/** The clock, the whole book's index and the frame's menu; the role's screens are fetched ahead. */
+export function useSharedView(props: WorkspaceShellProps, role: StaffRole) {
   const { ui, setUi } = props;
+  useEffect(() => fetchScreens(role), [role]);
   const now = useClock();
   // The same lists give the same index, so this is built once per loaded book.
   const index = indexBook(props.book);

@@ -73,6 +73,8 @@ function aWorkspace(change: WorkspaceChange = {}): Workspace {
     now: new Date(),
     profile: null,
     dataLoading: false,
+    bookPending: [],
+    portfolioSummary: null,
     operations: quietOperations(operations ?? {}),
     showToast: nothing,
     describeError: String,

@@ -4,7 +4,7 @@
 // it keeps only its own form and page state, reads every figure from the
 // core, and reports decisions through the workspace's callbacks.
 import { createContext, useContext } from "react";
-import type { BookIndex, LoanBook, StaffProfile, StaffRole } from "../../core";
+import type { BookIndex, LoanBook, PortfolioPosition, StaffProfile, StaffRole } from "../../core";
 import type { ConfirmAction } from "./confirm";
 import type { OtpWidgetSettings, StaffOperations } from "../../operations/contract";
 import type { AdminView, SalesView } from "./manifest";
@@ -46,6 +46,10 @@ export interface WorkspaceSession {
   book: LoanBook;
   /** On while the book is being read. */
   dataLoading: boolean;
+  /** The lists the session's first read of the book has not brought yet (empty once it has). */
+  bookPending: readonly (keyof LoanBook)[];
+  /** The backend's portfolio position while the first read is under way; none otherwise. */
+  portfolioSummary: PortfolioPosition | null;
   /** The signed-in member; none in a preview without profiles. */
   profile: StaffProfile | null;
   operations: StaffOperations;

@@ -1,0 +1,161 @@
+// The book kept on a remembered device: the rows of the last load, stored in
+// the browser's IndexedDB under the member they belong to, so that the next
+// sign-in on this device starts from them and reads only what changed since
+// (the same reload an operation's does). Only one member's book is kept: a
+// sign-in by anyone else, a sign-in or sign-out of a device that is not
+// remembered, and any failure to read or write the store clear it.
+import type { StaffRole } from "../core";
+import { HeldTable, type HeldEntry, type HeldState } from "./heldBook";
+
+/** Where a book is kept between sign-ins. */
+export interface BookKeeper {
+  /** The member's kept book; none when there is none, it is not theirs, or it cannot be read. */
+  read(memberId: string): Promise<HeldState | null>;
+  keep(memberId: string, state: HeldState): Promise<void>;
+  /** Forgets every kept book. */
+  clear(): Promise<void>;
+}
+
+/** A kept book as stored: plain data the browser can copy into its store. */
+interface StoredBook {
+  version: typeof FORMAT;
+  memberId: string;
+  role: StaffRole;
+  profileId: string | null;
+  newestChange: string | null;
+  fullReadAt: number;
+  tables: Record<string, readonly HeldEntry<unknown>[]>;
+}
+
+/**
+ * What a kept book must have been written by: this store's layout and this
+ * very build (a built chunk's address carries the hash of its content, so a
+ * new release, whose records may be mapped differently, reads the book whole).
+ */
+const FORMAT = `1 ${import.meta.url}`;
+
+function storedBookOf(memberId: string, state: HeldState): StoredBook {
+  const tables: Record<string, readonly HeldEntry<unknown>[]> = {};
+  for (const [name, table] of Object.entries(state.tables)) if (table) tables[name] = table.inPlaceOrder();
+  return {
+    version: FORMAT,
+    memberId,
+    role: state.role,
+    profileId: state.profileId,
+    newestChange: state.newestChange,
+    fullReadAt: state.fullReadAt,
+    tables,
+  };
+}
+
+function heldStateOf(memberId: string, stored: unknown): HeldState | null {
+  if (typeof stored !== "object" || stored === null) return null;
+  const book = stored as Partial<StoredBook>;
+  if (book.version !== FORMAT || book.memberId !== memberId || typeof book.newestChange !== "string")
+    return null;
+  if (book.role !== "admin" && book.role !== "sales") return null;
+  if (typeof book.fullReadAt !== "number" || typeof book.tables !== "object" || book.tables === null)
+    return null;
+  const tables: HeldState["tables"] = {};
+  for (const [name, entries] of Object.entries(book.tables)) {
+    if (!Array.isArray(entries)) return null;
+    tables[name] = HeldTable.fromPlaceOrder(entries as HeldEntry<unknown>[]);
+  }
+  return {
+    role: book.role,
+    profileId: typeof book.profileId === "string" ? book.profileId : null,
+    newestChange: book.newestChange,
+    fullReadAt: book.fullReadAt,
+    kept: true,
+    tables,
+  };
+}
+
+/**
+ * A held book as the store keeps it: one text, which the browser copies in
+ * and out far faster than the hundreds of thousands of small records in it.
+ * @testSeam
+ */
+export function encodeKeptBook(memberId: string, state: HeldState): string {
+  return JSON.stringify(storedBookOf(memberId, state));
+}
+
+/**
+ * A stored book as held again; none when it is not this member's, not of this build, or not whole.
+ * @testSeam
+ */
+export function decodeKeptBook(memberId: string, stored: unknown): HeldState | null {
+  if (typeof stored !== "string") return null;
+  try {
+    return heldStateOf(memberId, JSON.parse(stored));
+  } catch {
+    return null;
+  }
+}
+
+const DATABASE = "qav-kept-book";
+const STORE = "books";
+
+function opened(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(DATABASE, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("The kept book could not be opened."));
+    request.onblocked = () => reject(new Error("The kept book is held by another tab."));
+  });
+}
+
+/** One transaction over the store; resolves with the request's answer once the transaction has finished. */
+async function inStore<T>(
+  factory: IDBFactory,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await opened(factory);
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(STORE, mode);
+      const request = work(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve(request.result);
+      tx.onerror = () => reject(tx.error ?? new Error("The kept book could not be used."));
+      tx.onabort = () => reject(tx.error ?? new Error("The kept book could not be used."));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** The browser's IndexedDB as the keeper; none where the page has no IndexedDB. */
+export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | null {
+  if (!factory) return null;
+  const clear = async () => {
+    await inStore(factory, "readwrite", (store) => store.clear()).catch(() => undefined);
+  };
+  return {
+    async read(memberId) {
+      try {
+        const stored = await inStore<unknown>(factory, "readonly", (store) => store.get(memberId));
+        const state = decodeKeptBook(memberId, stored);
+        // Another member's book, or one this build cannot read, goes.
+        if (!state) await clear();
+        return state;
+      } catch {
+        await clear();
+        return null;
+      }
+    },
+    async keep(memberId, state) {
+      try {
+        // One member's book at a time: the put replaces theirs, the clear drops anyone else's.
+        await inStore(factory, "readwrite", (store) => {
+          store.clear();
+          return store.put(encodeKeptBook(memberId, state), memberId);
+        });
+      } catch {
+        await clear();
+      }
+    },
+    clear,
+  };
+}
