@@ -24,6 +24,7 @@ const READS: readonly (keyof LoanBook)[] = [
   "payments",
   "classHistory",
   "loanContacts",
+  "correctionRequests",
 ];
 
 /** The admin's landing view: the portfolio position, the decisions waiting, and the newest activity. */

@@ -1,4 +1,5 @@
 // The shells' own sentences and captions.
+import type { LoanBook } from "../../core";
 import type { ConfirmTone } from "./confirm";
 
 export const shellMessages = {
@@ -23,7 +24,8 @@ export const shellMessages = {
     classHistory: "loan classes",
     loanContacts: "follow-up contacts",
     paymentSettings: "payment settings",
-  },
+    correctionRequests: "correction requests",
+  } satisfies Record<keyof LoanBook, string>,
   screenFailed: "This screen could not be loaded. Check the connection and reload the page.",
   reload: "Reload",
 };
