@@ -223,6 +223,9 @@ export async function stampRowsWithTheirOwnTimes(tx: Queryable, ctx: SeedContext
     // Receipts were numbered as the seed wrote them, loan by loan; an
     // auditor reads them in the order the history confirmed them.
     "update public.payments set receipt_number = null",
+    // Fresh statistics: the planner would otherwise count one payment without
+    // a number and join the numbering's totals to every payment in a loop.
+    "analyze public.payments",
     "delete from private.receipt_counters",
     "select private.number_receipts()",
     // Every seeded borrower was shown the Key Fact Statement as the

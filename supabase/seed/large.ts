@@ -102,6 +102,9 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
       p.guarantorBase,
     ],
   },
+  // The statements below join the tables just written: without statistics
+  // the planner takes them for empty and loops over them row by row.
+  { sql: "analyze public.loan_applications", params: () => [] },
   {
     sql: `insert into public.document_checklists (application_id, aadhaar, pan, address, photo, signature,
         seller_confirmed, seller_otp, rc, insurance, serial_checked, created_at)
@@ -127,10 +130,11 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
     params: () => [],
   },
   {
-    sql: `select count(private.generate_schedule(a)) from public.loan_applications a
-      join seed_loan s on s.id = a.id where s.disbursed`,
+    sql: `select private.generate_schedules(array(select a from public.loan_applications a
+      join seed_loan s on s.id = a.id where s.disbursed order by a.id))`,
     params: () => [],
   },
+  { sql: "analyze public.emi_schedule", params: () => [] },
   {
     // Every instalment that was settled: the plan's paid ones (a closed loan
     // paid them all, cash, online and bank transfer in turn), then the part
@@ -202,6 +206,7 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
       from seed_paid p order by p.at`,
     params: () => [],
   },
+  { sql: "analyze public.payments, public.cash_payment_requests", params: () => [] },
   {
     sql: `insert into public.activity_logs (action, details, actor_id, created_at)
       select case p.mode when 'razorpay' then 'Online payment received'
