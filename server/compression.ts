@@ -9,7 +9,7 @@ import { constants, createBrotliCompress, createGzip, type BrotliCompress, type 
 export type Encoding = "br" | "gzip";
 
 /** Below this many bytes an answer goes as it is: compressing it would cost more than it saves. */
-export const compressionThreshold = 1024;
+const compressionThreshold = 1024;
 
 /** Characters of a text body handed to the compressor at a time. */
 const sliceChars = 64 * 1024;
@@ -17,6 +17,8 @@ const sliceChars = 64 * 1024;
 /**
  * The encoding to answer in for an Accept-Encoding header: brotli before
  * gzip, each only when listed with a weight above zero (or under "*").
+ *
+ * @testSeam
  */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
   if (!acceptEncoding) return null;
@@ -38,7 +40,7 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
 }
 
 /** Whether a content type is text that compresses (images and fonts here are compressed already). */
-export function isCompressible(contentType: string | undefined): boolean {
+function isCompressible(contentType: string | undefined): boolean {
   if (!contentType) return false;
   const type = contentType.split(";")[0].trim().toLowerCase();
   return (
