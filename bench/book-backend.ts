@@ -8,7 +8,9 @@ import { startLocalBackend } from "../server/index.ts";
 
 type Claims = Record<string, unknown>;
 type Ask =
-  { kind: "trust"; claims: Claims } | { kind: "floor"; sql: string; claims: Claims } | { kind: "stop" };
+  | { kind: "trust"; claims: Claims }
+  | { kind: "floor"; statements: string[]; claims: Claims }
+  | { kind: "stop" };
 
 function flag(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -44,17 +46,27 @@ async function answer(ask: Exclude<Ask, { kind: "stop" }>): Promise<unknown> {
     });
     return { ok: true };
   }
+  // The statements run side by side, each in a transaction of its own, as
+  // the load's ranges are answered: on PostgreSQL on connections of their
+  // own, on the embedded database one after another on its one lane.
   const begun = performance.now();
-  const text = await backend.db.transaction(async (tx) => {
-    // The floor is the best one statement can do: without the JIT compile
-    // PostgreSQL would spend on a plan this large.
-    await tx.query(
-      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('jit', 'off', true)",
-      [JSON.stringify(ask.claims)],
-    );
-    return (await tx.query<{ book: string }>(ask.sql)).rows[0].book;
-  });
-  return { ms: performance.now() - begun, bytes: Buffer.byteLength(text) };
+  const bodies = await Promise.all(
+    ask.statements.map((sql) =>
+      backend.db.transaction(async (tx) => {
+        // The floor is the best a statement can do: without the JIT compile
+        // PostgreSQL would spend on a plan this large.
+        await tx.query(
+          "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('jit', 'off', true)",
+          [JSON.stringify(ask.claims)],
+        );
+        return (await tx.query<{ body: string }>(sql)).rows[0].body;
+      }),
+    ),
+  );
+  return {
+    ms: performance.now() - begun,
+    bytes: bodies.reduce((sum, body) => sum + Buffer.byteLength(body), 0),
+  };
 }
 
 process.send?.({

@@ -1,9 +1,12 @@
 // The staff workspace's book load on the large firm, at 1,000 and 10,000
 // loans, on the embedded database and (given --postgres URL) on a PostgreSQL
-// server: the admin's and a sales member's load as the workspace does it, the
-// same data in one SQL statement under the same role (the floor), their ratio,
-// how the load grows from 1k to 10k, the reload after one approval (checked
-// equal to a full read), and the bytes each read takes off the wire.
+// server: the admin's and a sales member's load as the workspace does it; the
+// floor, the same rows in the same id ranges read side by side as the load
+// reads them, one statement a range building its JSON in the database under
+// the same role; their ratio; how the load grows from 1k to 10k; the reload
+// after one approval (checked equal to a full read) beside its own floor, the
+// changed rows and the one call a reload makes; and the bytes each read takes
+// off the wire.
 //
 // The backend runs in a process of its own (bench/book-backend.ts), as it does
 // for a real workspace in a browser: the workspace's parsing and mapping of
@@ -17,6 +20,7 @@ import { createClient } from "@supabase/supabase-js";
 import type { SeedAccount } from "../server/seed-contract.ts";
 import { mapStaffRow, type BackendRow, type StaffRole } from "../src/core/index.ts";
 import { HeldBook } from "../src/session/heldBook.ts";
+import { BOOK_TABLES } from "../src/session/bookTables.ts";
 import { emptyBook, readLoanBook } from "../src/session/loanBook.ts";
 
 function flag(name: string): string | undefined {
@@ -148,41 +152,104 @@ async function load(viewer: Viewer, role: StaffRole, held: HeldBook) {
   return { ms, book, bytes: viewer.meter.bytes - before };
 }
 
-const json = (sql: string) => `(select coalesce(json_agg(t), '[]'::json) from (${sql}) t)`;
-
-/** Everything the role's load reads, in one statement building its JSON in the database. */
-function floorSql(role: StaffRole): string {
-  const parts: [string, string][] = [
-    [
-      "applications",
-      `select a.*, ${json("select c.* from public.document_checklists c where c.application_id = a.id")} as document_checklists
-       from public.loan_applications a`,
-    ],
-    [
-      "requests",
-      `select r.*, (select row_to_json(l) from (select x.customer_name, x.loan_id from public.loan_applications x
-         where x.id = r.application_id) l) as loan_applications from public.cash_payment_requests r`,
-    ],
-    ["schedule", "select * from public.emi_schedule"],
-    ["payments", "select * from public.payments"],
-  ];
-  if (role === "admin") {
-    parts.push(
-      ["settlements", "select * from public.loan_foreclosure_settlements"],
-      [
-        "logs",
-        "select id, action, details, created_at from public.activity_logs order by created_at desc limit 80",
-      ],
-      ["archives", "select * from public.log_archives"],
-      ["profiles", "select * from public.profiles"],
-      ["settings", "select * from public.payment_settings"],
-    );
+/** The items of a column list that are not inside an embed's parentheses. */
+function topLevel(columns: string): string[] {
+  const items: string[] = [];
+  let depth = 0;
+  let item = "";
+  for (const c of columns) {
+    if (c === "," && depth === 0) {
+      items.push(item.trim());
+      item = "";
+      continue;
+    }
+    if (c === "(") depth++;
+    if (c === ")") depth--;
+    item += c;
   }
-  return `select json_build_object(${parts.map(([name, sql]) => `'${name}', ${json(sql)}`).join(", ")})::text as book`;
+  if (item.trim()) items.push(item.trim());
+  return items;
 }
 
-function floor(backend: Backend, viewer: Viewer, role: StaffRole) {
-  return backend.ask({ kind: "floor", sql: floorSql(role), claims: viewer.claims });
+/**
+ * A table's column list, as the gateway reads it, in SQL over its row t:
+ * plain columns, and its embeds (a row naming its loan embeds that one row;
+ * a loan embeds the list of rows naming it).
+ */
+function selectList(columns: string): string {
+  return topLevel(columns)
+    .map((item) => {
+      const embed = /^(\w+)\((.*)\)$/.exec(item);
+      if (!embed) return item === "*" ? "t.*" : `t.${item}`;
+      const [, other, inner] = embed;
+      const list =
+        inner.trim() === "*"
+          ? "x.*"
+          : topLevel(inner)
+              .map((c) => `x.${c}`)
+              .join(", ");
+      return other === "loan_applications"
+        ? `(select row_to_json(l) from (select ${list} from public.${other} x where x.id = t.application_id) l) as ${other}`
+        : `(select coalesce(json_agg(l), '[]'::json) from (select ${list} from public.${other} x where x.application_id = t.id) l) as ${other}`;
+    })
+    .join(", ");
+}
+
+const asJson = (sql: string) => `select coalesce(json_agg(r), '[]'::json)::text as body from (${sql}) r`;
+
+/**
+ * What the role's load reads, as the statements the database would need at
+ * the least: each table's columns, each large table in the same id ranges the
+ * load reads side by side (one statement a range instead of a request a
+ * page), each statement building its JSON in the database. Given the moment
+ * of the last load, only what changed since, as a reload reads it.
+ */
+function floorStatements(role: StaffRole, since: string | null): string[] {
+  if (since !== null && !/^[0-9T:.+\- Z]+$/.test(since)) throw new Error(`Not a moment: ${since}`);
+  const statements: string[] = [];
+  for (const t of Object.values(BOOK_TABLES)) {
+    if (!t.readBy.includes(role)) continue;
+    const from = `select ${selectList(t.columns)} from public.${t.table} t`;
+    if (t.kind === "latest") {
+      statements.push(asJson(`${from} order by t.${t.newestBy} desc limit ${t.limit}`));
+      continue;
+    }
+    if (t.kind === "single") {
+      statements.push(asJson(`${from} where t.${t.key.column} = ${JSON.stringify(t.key.value)}`));
+      continue;
+    }
+    const bounds: (string | null)[] = [null, ...(since === null ? (t.cuts ?? []) : []), null];
+    for (let i = 0; i + 1 < bounds.length; i++) {
+      const where = [
+        ...(since !== null ? [`t.updated_at >= '${since}'`] : []),
+        ...(bounds[i] !== null ? [`t.id >= '${bounds[i]}'`] : []),
+        ...(bounds[i + 1] !== null ? [`t.id < '${bounds[i + 1]}'`] : []),
+      ];
+      statements.push(
+        asJson(`${from}${where.length > 0 ? ` where ${where.join(" and ")}` : ""} order by t.id`),
+      );
+    }
+  }
+  if (since !== null) {
+    statements.push(
+      asJson(
+        `select id, table_name, row_id, deleted_at from public.book_deletions where deleted_at >= '${since}'`,
+      ),
+    );
+  }
+  return statements;
+}
+
+function floor(backend: Backend, viewer: Viewer, role: StaffRole, since: string | null = null) {
+  return backend.ask({ kind: "floor", statements: floorStatements(role, since), claims: viewer.claims });
+}
+
+/** One call of the backend over HTTP that reads nothing of the book: what every request costs at the least. */
+async function oneCall(viewer: Viewer): Promise<number> {
+  const start = performance.now();
+  const { error } = await viewer.client.rpc("book_clock");
+  if (error) throw new Error(error.message);
+  return performance.now() - start;
 }
 
 interface Measured {
@@ -191,6 +258,7 @@ interface Measured {
   salesLoad: number;
   salesFloor: number;
   reload: number;
+  reloadFloor: number;
   adminBytes: number;
   floorBytes: number;
   reloadBytes: number;
@@ -225,8 +293,11 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
       .slice(0, runs)
       .map((a) => a.id);
     const reloads = [];
+    const reloadFloors = [];
     let reloadEqual = true;
     for (const loan_id of waiting) {
+      const clock = await admin.client.rpc("book_clock");
+      if (clock.error) throw new Error(clock.error.message);
       const { error } = await admin.client.rpc("set_loan_status", {
         p_loan_id: loan_id,
         p_status: "approved",
@@ -234,6 +305,10 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
       if (error) throw new Error(error.message);
       const reload = await load(admin, "admin", held);
       reloads.push(reload);
+      // The reload's floor: the rows changed since the load before, read
+      // side by side, and the one call a reload cannot do without.
+      const changed = await floor(backend, admin, "admin", String(clock.data));
+      reloadFloors.push(changed.ms + (await oneCall(admin)));
       const full = await load(admin, "admin", new HeldBook());
       reloadEqual &&= isDeepStrictEqual(reload.book, full.book);
     }
@@ -243,6 +318,7 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
       salesLoad: median(salesLoads.map((r) => r.ms)),
       salesFloor: median(salesFloors.map((r) => r.ms)),
       reload: median(reloads.map((r) => r.ms)),
+      reloadFloor: median(reloadFloors),
       adminBytes: median(adminLoads.map((r) => r.bytes)),
       floorBytes: median(adminFloors.map((r) => r.bytes)),
       reloadBytes: median(reloads.map((r) => r.bytes)),
@@ -290,16 +366,17 @@ async function main(): Promise<void> {
     table(columns, [
       ["large seed (start and seed)", ...all.map((m) => ms(m.seedMs))],
       ["admin load", ...all.map((m) => ms(m.adminLoad))],
-      ["admin floor (one statement)", ...all.map((m) => ms(m.adminFloor))],
+      ["admin floor (its ranges side by side)", ...all.map((m) => ms(m.adminFloor))],
       ["admin load / floor", ...all.map((m) => ratio(m.adminLoad / m.adminFloor))],
       ["growth of the admin load", ...growth((m) => m.adminLoad)],
       ["growth of the admin floor", ...growth((m) => m.adminFloor)],
       ["sales load", ...all.map((m) => ms(m.salesLoad))],
-      ["sales floor (one statement)", ...all.map((m) => ms(m.salesFloor))],
+      ["sales floor (its ranges side by side)", ...all.map((m) => ms(m.salesFloor))],
       ["sales load / floor", ...all.map((m) => ratio(m.salesLoad / m.salesFloor))],
       ["growth of the sales load", ...growth((m) => m.salesLoad)],
       ["reload after one approval", ...all.map((m) => ms(m.reload))],
-      ["reload / admin floor", ...all.map((m) => ratio(m.reload / m.adminFloor))],
+      ["reload floor (changed rows, one call)", ...all.map((m) => ms(m.reloadFloor))],
+      ["reload / its floor", ...all.map((m) => ratio(m.reload / m.reloadFloor))],
       ["reload equals a full read", ...all.map((m) => (m.reloadEqual ? "yes" : "NO"))],
       ["bytes: admin load", ...all.map((m) => mb(m.adminBytes))],
       ["bytes: admin floor", ...all.map((m) => mb(m.floorBytes))],

@@ -196,6 +196,11 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
       from public.cash_payment_requests r where r.id = p.request_row`,
     params: () => [],
   },
+  // Receipts are numbered once the whole history is written (see
+  // stampRowsWithTheirOwnTimes); numbering each payment as it is written
+  // would update one counter row per payment, a chain of row versions that
+  // every later update walks again.
+  { sql: "alter table public.payments disable trigger payments_receipt_number", params: () => [] },
   {
     sql: `insert into public.payments (payment_id, application_id, emi_schedule_id, request_id, amount, mode, status,
         reference, created_by, verified_by, verified_at, created_at)
@@ -206,6 +211,7 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
       from seed_paid p order by p.at`,
     params: () => [],
   },
+  { sql: "alter table public.payments enable trigger payments_receipt_number", params: () => [] },
   { sql: "analyze public.payments, public.cash_payment_requests", params: () => [] },
   {
     sql: `insert into public.activity_logs (action, details, actor_id, created_at)
