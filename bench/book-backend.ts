@@ -2,14 +2,14 @@
 // deployment has it (the workspace runs in a browser, not in the server): the
 // local backend with the large firm, answering the benchmark's few requests
 // that need the database itself over the process channel.
-//   forked by bench/book-load.ts: --loans N [--postgres URL]
+//   forked by bench/book-load.ts and bench/scale.ts: --loans N [--postgres URL] [--app-dir D]
 import { randomBytes } from "node:crypto";
 import { startLocalBackend } from "../server/index.ts";
 
 type Claims = Record<string, unknown>;
 type Ask =
   | { kind: "trust"; claims: Claims }
-  | { kind: "floor"; statements: string[]; claims: Claims }
+  | { kind: "floor"; statements: string[]; claims: Claims; answers?: boolean }
   | { kind: "stop" };
 
 function flag(name: string): string | undefined {
@@ -24,6 +24,7 @@ const backend = await startLocalBackend({
   seed: "large",
   seedLoans: Number(flag("--loans") ?? 10_000),
   bcryptCost: 4,
+  ...(flag("--app-dir") ? { appDir: flag("--app-dir") } : {}),
   ...(databaseUrl ? { databaseUrl, scratchDatabase: true } : { memory: true }),
 });
 const seedMs = performance.now() - start;
@@ -66,6 +67,7 @@ async function answer(ask: Exclude<Ask, { kind: "stop" }>): Promise<unknown> {
   return {
     ms: performance.now() - begun,
     bytes: bodies.reduce((sum, body) => sum + Buffer.byteLength(body), 0),
+    ...(ask.answers ? { bodies } : {}),
   };
 }
 
@@ -73,6 +75,7 @@ process.send?.({
   kind: "ready",
   url: backend.url,
   publishableKey: backend.publishableKey,
+  serviceRoleKey: backend.serviceRoleKey,
   accounts: backend.accounts,
   seedMs,
 });
