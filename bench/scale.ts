@@ -223,7 +223,7 @@ interface Figures {
 }
 
 async function measure(browser: Browser, loans: number, databaseUrl: string | undefined): Promise<Figures> {
-  const appDir = path.join(root, "dist-bench", `scale-${databaseUrl ? "pg" : "embedded"}-${loans}`);
+  const appDir = path.join(root, "dist-e2e", `bench-scale-${databaseUrl ? "pg" : "embedded"}-${loans}`);
   await mkdir(appDir, { recursive: true });
   const backend = await startBackend(loans, databaseUrl, ["--app-dir", appDir]);
   try {
