@@ -319,6 +319,16 @@ async function runSteps(tx: Queryable, ctx: SeedContext, adminId: string, params
   }
 }
 
+/** The tables the steps write whose change stamps stampRowsWithTheirOwnTimes writes again. */
+const restampedTables = [
+  "loan_applications",
+  "document_checklists",
+  "emi_schedule",
+  "cash_payment_requests",
+  "payments",
+  "activity_logs",
+];
+
 export async function seedLarge(ctx: SeedContext, loans = defaultLargeLoans): Promise<SeedResult> {
   if (!Number.isInteger(loans) || loans < 1) throw new Error("The large firm needs a whole number of loans.");
   const { staff, adminId, salesIds } = await createStaff(ctx);
@@ -331,6 +341,15 @@ export async function seedLarge(ctx: SeedContext, loans = defaultLargeLoans): Pr
   const mobileBase = 70_000_00000 + randomInt(0, 8_000_000) * 100;
   await ctx.db.transaction(async (tx) => {
     await seedSettingsAndArchives(tx, ctx, adminId);
+    // Every row is stamped with its own time once the history is written
+    // (stampRowsWithTheirOwnTimes, which switches the triggers back on):
+    // stamping each row as it is written, and each loan again for its
+    // checklist, would write the book over twice for nothing.
+    for (const table of restampedTables)
+      await tx.query(`alter table public.${table} disable trigger touch_updated_at`);
+    await tx.query(
+      "alter table public.document_checklists disable trigger touch_loans_after_checklist_insert",
+    );
     await runSteps(tx, ctx, adminId, {
       loans,
       salesIds,
