@@ -1563,16 +1563,17 @@ declare
   v_count integer;
 begin
   delete from public.emi_schedule e where e.application_id in (select l.id from unnest(p_loans) l);
-  -- When the EMI is the total owed split evenly and rounded to the paisa, the
+  -- Each instalment carries its loan's owners from the start (the row policy
+  -- reads them). When the EMI is the total owed split evenly and rounded to the paisa, the
   -- last instalment absorbs the rounding, so the instalments add up to
   -- exactly what the borrower owes.
   insert into public.emi_schedule (application_id, instalment_no, emi_month, due_date, amount,
-                                   created_at, updated_at)
+                                   created_at, updated_at, loan_owners)
   select l.id, d.instalment_no, d.emi_month, d.due_date,
          case when d.instalment_no = l.tenure and round(t.total / l.tenure, 2) = l.emi_amount
                 then t.total - l.emi_amount * (l.tenure - 1)
               else l.emi_amount end,
-         private.now(), private.now()
+         private.now(), private.now(), private.loan_owners_of(l.created_by, l.assigned_sales_id)
   from unnest(p_loans) l
   cross join lateral (select l.loan_amount + l.charge_amount + coalesce(l.processing_fee, 0) as total) t
   cross join lateral private.schedule_dates(l.disbursed_at, l.tenure) d;
