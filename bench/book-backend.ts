@@ -2,13 +2,15 @@
 // deployment has it (the workspace runs in a browser, not in the server): the
 // local backend with the large firm, answering the benchmark's few requests
 // that need the database itself over the process channel.
-//   forked by bench/book-load.ts: --loans N [--postgres URL]
+//   forked by bench/book-load.ts and bench/scale.ts: --loans N [--postgres URL] [--app-dir D]
 import { randomBytes } from "node:crypto";
 import { startLocalBackend } from "../server/index.ts";
 
 type Claims = Record<string, unknown>;
 type Ask =
-  { kind: "trust"; claims: Claims } | { kind: "floor"; sql: string; claims: Claims } | { kind: "stop" };
+  | { kind: "trust"; claims: Claims }
+  | { kind: "floor"; statements: string[]; claims: Claims; answers?: boolean }
+  | { kind: "stop" };
 
 function flag(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -22,6 +24,7 @@ const backend = await startLocalBackend({
   seed: "large",
   seedLoans: Number(flag("--loans") ?? 10_000),
   bcryptCost: 4,
+  ...(flag("--app-dir") ? { appDir: flag("--app-dir") } : {}),
   ...(databaseUrl ? { databaseUrl, scratchDatabase: true } : { memory: true }),
 });
 const seedMs = performance.now() - start;
@@ -44,23 +47,35 @@ async function answer(ask: Exclude<Ask, { kind: "stop" }>): Promise<unknown> {
     });
     return { ok: true };
   }
+  // The statements run side by side, each in a transaction of its own, as
+  // the load's ranges are answered: on PostgreSQL on connections of their
+  // own, on the embedded database one after another on its one lane.
   const begun = performance.now();
-  const text = await backend.db.transaction(async (tx) => {
-    // The floor is the best one statement can do: without the JIT compile
-    // PostgreSQL would spend on a plan this large.
-    await tx.query(
-      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('jit', 'off', true)",
-      [JSON.stringify(ask.claims)],
-    );
-    return (await tx.query<{ book: string }>(ask.sql)).rows[0].book;
-  });
-  return { ms: performance.now() - begun, bytes: Buffer.byteLength(text) };
+  const bodies = await Promise.all(
+    ask.statements.map((sql) =>
+      backend.db.transaction(async (tx) => {
+        // The floor is the best a statement can do: without the JIT compile
+        // PostgreSQL would spend on a plan this large.
+        await tx.query(
+          "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('jit', 'off', true)",
+          [JSON.stringify(ask.claims)],
+        );
+        return (await tx.query<{ body: string }>(sql)).rows[0].body;
+      }),
+    ),
+  );
+  return {
+    ms: performance.now() - begun,
+    bytes: bodies.reduce((sum, body) => sum + Buffer.byteLength(body), 0),
+    ...(ask.answers ? { bodies } : {}),
+  };
 }
 
 process.send?.({
   kind: "ready",
   url: backend.url,
   publishableKey: backend.publishableKey,
+  serviceRoleKey: backend.serviceRoleKey,
   accounts: backend.accounts,
   seedMs,
 });

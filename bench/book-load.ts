@@ -1,22 +1,22 @@
 // The staff workspace's book load on the large firm, at 1,000 and 10,000
 // loans, on the embedded database and (given --postgres URL) on a PostgreSQL
-// server: the admin's and a sales member's load as the workspace does it, the
-// same data in one SQL statement under the same role (the floor), their ratio,
-// how the load grows from 1k to 10k, the reload after one approval (checked
-// equal to a full read), and the bytes each read takes off the wire.
+// server: the admin's and a sales member's load as the workspace does it; the
+// floor, the same rows in the same id ranges read side by side as the load
+// reads them, one statement a range building its JSON in the database under
+// the same role; their ratio; how the load grows from 1k to 10k; the reload
+// after one approval (checked equal to a full read) beside its own floor, the
+// changed rows and the one call a reload makes; and the bytes each read takes
+// off the wire.
 //
 // The backend runs in a process of its own (bench/book-backend.ts), as it does
 // for a real workspace in a browser: the workspace's parsing and mapping of
 // answers then overlaps the database's work instead of queueing behind it.
 //   npm run bench -- bench/book-load.ts [--postgres URL [--postgres-only]] [--runs N] [--sizes 1000,10000]
-import { fork, type ChildProcess } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { isDeepStrictEqual } from "node:util";
 import { createClient } from "@supabase/supabase-js";
-import type { SeedAccount } from "../server/seed-contract.ts";
 import { mapStaffRow, type BackendRow, type StaffRole } from "../src/core/index.ts";
 import { HeldBook } from "../src/session/heldBook.ts";
+import { claimsOf, floorStatements, startBackend, table, type Backend } from "./bookBackendClient.ts";
 import { emptyBook, readLoanBook } from "../src/session/loanBook.ts";
 
 function flag(name: string): string | undefined {
@@ -27,72 +27,6 @@ function flag(name: string): string | undefined {
 const sizes = (flag("--sizes") ?? "1000,10000").split(",").map(Number);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** The backend process: its address and accounts, and the questions only its database can answer. */
-interface Backend {
-  url: string;
-  publishableKey: string;
-  accounts: SeedAccount[];
-  seedMs: number;
-  ask(question: object): Promise<{ ms: number; bytes: number }>;
-  stop(): Promise<void>;
-}
-
-function startBackend(loans: number, databaseUrl: string | undefined): Promise<Backend> {
-  const child: ChildProcess = fork(
-    path.join(here, "run.mjs"),
-    [
-      path.join(here, "book-backend.ts"),
-      "--loans",
-      String(loans),
-      ...(databaseUrl ? ["--postgres", databaseUrl] : []),
-    ],
-    { stdio: ["ignore", "inherit", "inherit", "ipc"] },
-  );
-  let waiting: ((message: { reply?: unknown; error?: string }) => void) | null = null;
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) =>
-      reject(new Error(`The backend process ended (${code}) before it was ready.`)),
-    );
-    child.on(
-      "message",
-      (message: { kind: string; error?: string; reply?: unknown } & Omit<Backend, "ask" | "stop">) => {
-        if (message.kind === "answer") {
-          waiting?.(message);
-          return;
-        }
-        resolve({
-          url: message.url,
-          publishableKey: message.publishableKey,
-          accounts: message.accounts,
-          seedMs: message.seedMs,
-          ask: (question) =>
-            new Promise((done, fail) => {
-              waiting = (answer) =>
-                answer.error ? fail(new Error(answer.error)) : done(answer.reply as never);
-              child.send(question);
-            }),
-          stop: () =>
-            new Promise((done) => {
-              child.removeAllListeners("exit");
-              child.once("exit", () => done());
-              child.send({ kind: "stop" });
-            }),
-        });
-      },
-    );
-  });
-}
-
-/** The claims of an access token, as the gateway sets them for the request. */
-function claimsOf(token: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as Record<
-    string,
-    unknown
-  >;
-}
 
 /** A signed-in client whose answers are counted in bytes. */
 async function signedIn(backend: Backend, role: StaffRole) {
@@ -148,41 +82,16 @@ async function load(viewer: Viewer, role: StaffRole, held: HeldBook) {
   return { ms, book, bytes: viewer.meter.bytes - before };
 }
 
-const json = (sql: string) => `(select coalesce(json_agg(t), '[]'::json) from (${sql}) t)`;
-
-/** Everything the role's load reads, in one statement building its JSON in the database. */
-function floorSql(role: StaffRole): string {
-  const parts: [string, string][] = [
-    [
-      "applications",
-      `select a.*, ${json("select c.* from public.document_checklists c where c.application_id = a.id")} as document_checklists
-       from public.loan_applications a`,
-    ],
-    [
-      "requests",
-      `select r.*, (select row_to_json(l) from (select x.customer_name, x.loan_id from public.loan_applications x
-         where x.id = r.application_id) l) as loan_applications from public.cash_payment_requests r`,
-    ],
-    ["schedule", "select * from public.emi_schedule"],
-    ["payments", "select * from public.payments"],
-  ];
-  if (role === "admin") {
-    parts.push(
-      ["settlements", "select * from public.loan_foreclosure_settlements"],
-      [
-        "logs",
-        "select id, action, details, created_at from public.activity_logs order by created_at desc limit 80",
-      ],
-      ["archives", "select * from public.log_archives"],
-      ["profiles", "select * from public.profiles"],
-      ["settings", "select * from public.payment_settings"],
-    );
-  }
-  return `select json_build_object(${parts.map(([name, sql]) => `'${name}', ${json(sql)}`).join(", ")})::text as book`;
+function floor(backend: Backend, viewer: Viewer, role: StaffRole, since: string | null = null) {
+  return backend.ask({ kind: "floor", statements: floorStatements(role, since), claims: viewer.claims });
 }
 
-function floor(backend: Backend, viewer: Viewer, role: StaffRole) {
-  return backend.ask({ kind: "floor", sql: floorSql(role), claims: viewer.claims });
+/** One call of the backend over HTTP that reads nothing of the book: what every request costs at the least. */
+async function oneCall(viewer: Viewer): Promise<number> {
+  const start = performance.now();
+  const { error } = await viewer.client.rpc("book_clock");
+  if (error) throw new Error(error.message);
+  return performance.now() - start;
 }
 
 interface Measured {
@@ -191,6 +100,7 @@ interface Measured {
   salesLoad: number;
   salesFloor: number;
   reload: number;
+  reloadFloor: number;
   adminBytes: number;
   floorBytes: number;
   reloadBytes: number;
@@ -225,8 +135,11 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
       .slice(0, runs)
       .map((a) => a.id);
     const reloads = [];
+    const reloadFloors = [];
     let reloadEqual = true;
     for (const loan_id of waiting) {
+      const clock = await admin.client.rpc("book_clock");
+      if (clock.error) throw new Error(clock.error.message);
       const { error } = await admin.client.rpc("set_loan_status", {
         p_loan_id: loan_id,
         p_status: "approved",
@@ -234,6 +147,10 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
       if (error) throw new Error(error.message);
       const reload = await load(admin, "admin", held);
       reloads.push(reload);
+      // The reload's floor: the rows changed since the load before, read
+      // side by side, and the one call a reload cannot do without.
+      const changed = await floor(backend, admin, "admin", String(clock.data));
+      reloadFloors.push(changed.ms + (await oneCall(admin)));
       const full = await load(admin, "admin", new HeldBook());
       reloadEqual &&= isDeepStrictEqual(reload.book, full.book);
     }
@@ -243,6 +160,7 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
       salesLoad: median(salesLoads.map((r) => r.ms)),
       salesFloor: median(salesFloors.map((r) => r.ms)),
       reload: median(reloads.map((r) => r.ms)),
+      reloadFloor: median(reloadFloors),
       adminBytes: median(adminLoads.map((r) => r.bytes)),
       floorBytes: median(adminFloors.map((r) => r.bytes)),
       reloadBytes: median(reloads.map((r) => r.bytes)),
@@ -253,13 +171,6 @@ async function measure(size: number, databaseUrl: string | undefined, runs: numb
   } finally {
     await backend.stop();
   }
-}
-
-function table(columns: string[], rows: [string, ...string[]][]): string {
-  const widths = [Math.max(...rows.map((r) => r[0].length)), ...columns.map((c) => Math.max(c.length, 9))];
-  const line = (cells: string[]) =>
-    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[i]))).join("  ");
-  return [line(["", ...columns]), ...rows.map(line)].join("\n");
 }
 
 async function main(): Promise<void> {
@@ -290,16 +201,17 @@ async function main(): Promise<void> {
     table(columns, [
       ["large seed (start and seed)", ...all.map((m) => ms(m.seedMs))],
       ["admin load", ...all.map((m) => ms(m.adminLoad))],
-      ["admin floor (one statement)", ...all.map((m) => ms(m.adminFloor))],
+      ["admin floor (its ranges side by side)", ...all.map((m) => ms(m.adminFloor))],
       ["admin load / floor", ...all.map((m) => ratio(m.adminLoad / m.adminFloor))],
       ["growth of the admin load", ...growth((m) => m.adminLoad)],
       ["growth of the admin floor", ...growth((m) => m.adminFloor)],
       ["sales load", ...all.map((m) => ms(m.salesLoad))],
-      ["sales floor (one statement)", ...all.map((m) => ms(m.salesFloor))],
+      ["sales floor (its ranges side by side)", ...all.map((m) => ms(m.salesFloor))],
       ["sales load / floor", ...all.map((m) => ratio(m.salesLoad / m.salesFloor))],
       ["growth of the sales load", ...growth((m) => m.salesLoad)],
       ["reload after one approval", ...all.map((m) => ms(m.reload))],
-      ["reload / admin floor", ...all.map((m) => ratio(m.reload / m.adminFloor))],
+      ["reload floor (changed rows, one call)", ...all.map((m) => ms(m.reloadFloor))],
+      ["reload / its floor", ...all.map((m) => ratio(m.reload / m.reloadFloor))],
       ["reload equals a full read", ...all.map((m) => (m.reloadEqual ? "yes" : "NO"))],
       ["bytes: admin load", ...all.map((m) => mb(m.adminBytes))],
       ["bytes: admin floor", ...all.map((m) => mb(m.floorBytes))],

@@ -368,17 +368,43 @@ console.log(
   `JSON.parse: ${small.parse.toFixed(1)} ms at 1k (${(small.size / 1e6).toFixed(1)} MB), ` +
     `${large.parse.toFixed(1)} ms at 10k (${(large.size / 1e6).toFixed(1)} MB)`,
 );
-console.log(`${pad("figure family")} ×parse 1k  ×parse 10k  growth 10k/1k`);
-const row = (name: string, a: number, b: number) =>
-  console.log(`${pad(name)} ${fmt(a / small.parse)}     ${fmt(b / large.parse)}     ${(b / a).toFixed(1)}×`);
-row("(JSON.parse itself)", small.parse, large.parse);
-row("(one read of every record)", small.pass, large.pass);
+// The goal: a screen's figures cost under 0.3× a parse of the book, and no
+// figure grows more than 12× from 1k to 10k loans (the book grows 10×, and
+// a sort's log factor a little more). A row past it is flagged.
+const goal = { ratio: 0.3, growth: 12 };
+const overGoal: string[] = [];
+const row = (name: string, a: number, b: number, ratioGoal: number | null) => {
+  const growth = b / a;
+  const past = [
+    ...(ratioGoal !== null && b / large.parse >= ratioGoal ? [`≥ ${ratioGoal}× parse`] : []),
+    ...(growth > goal.growth ? [`grows past ${goal.growth}×`] : []),
+  ];
+  if (past.length > 0) overGoal.push(`${name} (${past.join(", ")})`);
+  console.log(
+    `${pad(name)} ${fmt(a / small.parse)}     ${fmt(b / large.parse)}     ${growth.toFixed(1)}×` +
+      (past.length > 0 ? `   OVER GOAL: ${past.join(", ")}` : ""),
+  );
+};
+console.log(`${pad("figure family")} ×parse 1k  ×parse 10k  growth 10k/1k   goal: ≤ ${goal.growth}×`);
+// The parse and the one read are the yardsticks, not figures: never flagged.
+console.log(
+  `${pad("(JSON.parse itself)")} ${fmt(1)}     ${fmt(1)}     ${(large.parse / small.parse).toFixed(1)}×`,
+);
+console.log(
+  `${pad("(one read of every record)")} ${fmt(small.pass / small.parse)}     ${fmt(large.pass / large.parse)}     ` +
+    `${(large.pass / small.pass).toFixed(1)}×`,
+);
 for (const [name] of families) {
-  row(name, small.byFamily.get(name)!, large.byFamily.get(name)!);
+  row(name, small.byFamily.get(name)!, large.byFamily.get(name)!, null);
 }
 console.log(
-  `${pad("screen (all its figures)")} ×parse 1k  ×parse 10k  growth 10k/1k   goal: < 0.3× and ≤ 12×`,
+  `${pad("screen (all its figures)")} ×parse 1k  ×parse 10k  growth 10k/1k   goal: < ${goal.ratio}× and ≤ ${goal.growth}×`,
 );
 for (const [name] of screens) {
-  row(name, small.byScreen.get(name)!, large.byScreen.get(name)!);
+  row(name, small.byScreen.get(name)!, large.byScreen.get(name)!, goal.ratio);
 }
+console.log(
+  overGoal.length === 0
+    ? "\nEvery figure is within its goal."
+    : `\n${overGoal.length} past the goal:\n  ${overGoal.join("\n  ")}`,
+);

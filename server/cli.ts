@@ -8,7 +8,7 @@
 // (comma-separated lists), DEV_STANDINS (on or off).
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { existsSync } from "node:fs";
 import { demoPortalSettings } from "./demo-settings.ts";
 import { loadKeys, loadKeysFromDatabase } from "./keys.ts";
@@ -81,22 +81,59 @@ function limitOf(name: string, raw: string | undefined): number | null | undefin
   return Number(raw);
 }
 
+/** What the app's build reads besides its settings. */
+const appInputs = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "tsconfig.json",
+  "package-lock.json",
+  ".env",
+  ".env.local",
+  ".env.production",
+  ".env.production.local",
+];
+
+/** The build stamps live in a plain script, as the backend's own build uses them before this file is compiled. */
+type InputStamps = typeof import("../scripts/input-stamp.mjs");
+
+/** Builds the app for this backend, unless dist/ already holds a build of the same sources and settings. */
 async function buildApp(url: string, publishableKey: string, standIns: boolean): Promise<void> {
   process.env.VITE_SUPABASE_URL = url;
   process.env.VITE_SUPABASE_PUBLISHABLE_KEY = publishableKey;
+  // Made-up values count as no setting: a build with other ones is the same app.
+  const madeUp = new Set<string>();
   // The SMS widget and the payment checkout are this backend's stand-ins,
   // unless the environment names real ones. The widget's identifier and token
   // only have to look right: the stand-in does not check them.
   if (standIns) {
     process.env.VITE_MSG91_SCRIPT_URLS ||= `${url}/_dev/msg91/otp-provider.js`;
     process.env.VITE_RAZORPAY_CHECKOUT_URL ||= `${url}/_dev/razorpay/checkout.js`;
-    process.env.VITE_MSG91_WIDGET_ID ||= randomBytes(12).toString("hex");
-    process.env.VITE_MSG91_TOKEN_AUTH ||= randomBytes(12).toString("hex");
+    for (const name of ["VITE_MSG91_WIDGET_ID", "VITE_MSG91_TOKEN_AUTH"]) {
+      if (process.env[name]) continue;
+      process.env[name] = randomBytes(12).toString("hex");
+      madeUp.add(name);
+    }
   }
   process.env.VITE_ADMIN_RECOVERY_EMAIL ||= process.env.ADMIN_RECOVERY_EMAIL;
   for (const [name, value] of Object.entries(demoPortalSettings(url))) process.env[name] ||= value;
+  const settings = Object.entries(process.env)
+    .filter(([name]) => (name.startsWith("VITE_") && !madeUp.has(name)) || name === "NODE_ENV")
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  const stamps = (await import(
+    pathToFileURL(path.join(repoRoot, "scripts", "input-stamp.mjs")).href
+  )) as InputStamps;
+  const outDir = path.join(repoRoot, "dist");
+  const stamp = await stamps.inputStamp(repoRoot, appInputs, JSON.stringify(settings));
+  if (await stamps.isBuiltFrom(outDir, stamp, "index.html")) {
+    console.log("The app is unchanged since its last build.");
+    return;
+  }
+  console.log(`Building the app for ${url} …`);
   const { build } = await import("vite");
   await build({ root: repoRoot, logLevel: "warn", configFile: path.join(repoRoot, "vite.config.ts") });
+  await stamps.recordBuild(outDir, stamp);
 }
 
 async function main(): Promise<void> {
@@ -156,7 +193,6 @@ async function main(): Promise<void> {
       : await loadKeys(memory ? null : dataDir, keysGiven);
     options.keys = keys;
     const url = publicUrl ?? `http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}`;
-    console.log(`Building the app for ${url} …`);
     await buildApp(url, keys.publishableKey, standIns);
   }
 

@@ -4,6 +4,7 @@
 // server to the small request and reply shapes every part answers in.
 import http from "node:http";
 import { serveAppFile } from "./app-files.ts";
+import { writeAnswer } from "./compression.ts";
 import { authError, type AuthService } from "./auth.ts";
 import { callerOf } from "./callers.ts";
 import type { FunctionsRuntime } from "./functions.ts";
@@ -233,12 +234,12 @@ export function nodeHandler(
       reply.headers.forEach((value, key) => (out[key] = value));
       // The function's own CORS answer wins; one is added only when it gave none.
       const merged = out["access-control-allow-origin"] ? { ...out } : { ...extra, ...out };
-      res.writeHead(reply.status, merged);
-      res.end(request.method === "HEAD" || !reply.body ? undefined : Buffer.from(await reply.arrayBuffer()));
+      const body =
+        request.method === "HEAD" || !reply.body ? null : new Uint8Array(await reply.arrayBuffer());
+      await writeAnswer(res, request, reply.status, merged, body);
       return;
     }
-    res.writeHead(reply.status, { ...extra, ...(reply.headers ?? {}) });
-    res.end(request.method === "HEAD" ? undefined : (reply.body ?? undefined));
+    await writeAnswer(res, request, reply.status, { ...extra, ...(reply.headers ?? {}) }, reply.body);
   }
 
   return (req, res) => {

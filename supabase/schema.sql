@@ -223,6 +223,13 @@ create table private.kfs_requirement (
 comment on table private.kfs_requirement is 'From when new applications need the Key Fact Statement acknowledged before approval (none: not yet).';
 alter table private.kfs_requirement enable row level security;
 
+create table private.loan_owner_tables (
+  table_name text not null,
+  loan_column text not null,
+  constraint loan_owner_tables_pkey PRIMARY KEY (table_name)
+);
+comment on table private.loan_owner_tables is 'The tables whose rows carry their loan''s owners (loan_owners), and the column naming the loan.';
+
 create table private.log_archive_contents (
   archive_id uuid not null,
   contents jsonb not null,
@@ -364,6 +371,7 @@ create table public.cash_payment_requests (
   payment_id text,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
+  loan_owners uuid[] default '{}'::uuid[] not null,
   constraint cash_payment_requests_pkey PRIMARY KEY (id),
   constraint cash_payment_requests_request_id_key UNIQUE (request_id),
   constraint cash_payment_requests_application_id_fkey FOREIGN KEY (application_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE,
@@ -380,15 +388,19 @@ create table public.cash_payment_requests (
   constraint cash_payment_requests_status_check CHECK (status = ANY (ARRAY['verification_pending'::text, 'approved'::text, 'rejected'::text]))
 );
 comment on table public.cash_payment_requests is 'A cash or bank transfer / QR payment collected by staff, waiting for (or after) the admin''s review.';
+comment on column public.cash_payment_requests.loan_owners is 'The staff who own this row''s loan (its creator and assigned sales member), kept by trigger; read by the row policy.';
 CREATE INDEX cash_payment_requests_application_idx ON public.cash_payment_requests USING btree (application_id);
 CREATE INDEX cash_payment_requests_created_at_idx ON public.cash_payment_requests USING btree (created_at DESC);
 CREATE UNIQUE INDEX cash_payment_requests_one_waiting_per_instalment ON public.cash_payment_requests USING btree (emi_schedule_id) WHERE (status = 'verification_pending'::text);
 CREATE INDEX cash_payment_requests_updated_at_idx ON public.cash_payment_requests USING btree (updated_at);
 alter table public.cash_payment_requests enable row level security;
 create policy "Staff read the payment requests of the loans they can read" on public.cash_payment_requests as permissive for select to authenticated
-  using (((( SELECT private.current_staff_role() AS current_staff_role) = 'admin'::text) OR (EXISTS ( SELECT 1
-   FROM public.loan_applications a
-  WHERE (a.id = cash_payment_requests.application_id)))));
+  using (
+CASE ( SELECT private.current_staff_role() AS current_staff_role)
+    WHEN 'admin'::text THEN true
+    WHEN 'sales'::text THEN (( SELECT auth.uid() AS uid) = ANY (loan_owners))
+    ELSE false
+END);
 grant select on table public.cash_payment_requests to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.cash_payment_requests to service_role;
 
@@ -461,16 +473,21 @@ create table public.document_checklists (
   serial_checked boolean default false not null,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
+  loan_owners uuid[] default '{}'::uuid[] not null,
   constraint document_checklists_pkey PRIMARY KEY (application_id),
   constraint document_checklists_application_id_fkey FOREIGN KEY (application_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE
 );
 comment on table public.document_checklists is 'Documents received for one application. seller_confirmed also carries the verified customer mobile.';
+comment on column public.document_checklists.loan_owners is 'The staff who own this row''s loan (its creator and assigned sales member), kept by trigger; read by the row policy.';
 CREATE INDEX document_checklists_updated_at_idx ON public.document_checklists USING btree (updated_at);
 alter table public.document_checklists enable row level security;
 create policy "Staff read the checklists of the loans they can read" on public.document_checklists as permissive for select to authenticated
-  using (((( SELECT private.current_staff_role() AS current_staff_role) = 'admin'::text) OR (EXISTS ( SELECT 1
-   FROM public.loan_applications a
-  WHERE (a.id = document_checklists.application_id)))));
+  using (
+CASE ( SELECT private.current_staff_role() AS current_staff_role)
+    WHEN 'admin'::text THEN true
+    WHEN 'sales'::text THEN (( SELECT auth.uid() AS uid) = ANY (loan_owners))
+    ELSE false
+END);
 grant select on table public.document_checklists to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.document_checklists to service_role;
 
@@ -487,6 +504,7 @@ create table public.emi_schedule (
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
   penalty_waived numeric(12,2) default 0 not null,
+  loan_owners uuid[] default '{}'::uuid[] not null,
   constraint emi_schedule_pkey PRIMARY KEY (id),
   constraint emi_schedule_application_id_instalment_no_key UNIQUE (application_id, instalment_no),
   constraint emi_schedule_application_id_fkey FOREIGN KEY (application_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE,
@@ -499,14 +517,18 @@ create table public.emi_schedule (
 );
 comment on table public.emi_schedule is 'Monthly instalments of an active loan, generated when the disbursement is confirmed. The status is the stored one; grace, penalty and payability are derived from it and the date.';
 comment on column public.emi_schedule.penalty_waived is 'The part of the late charge forgiven by approved waivers; the instalment carries the rest.';
+comment on column public.emi_schedule.loan_owners is 'The staff who own this row''s loan (its creator and assigned sales member), kept by trigger; read by the row policy.';
 CREATE INDEX emi_schedule_application_due_idx ON public.emi_schedule USING btree (application_id, due_date, instalment_no);
 CREATE INDEX emi_schedule_due_date_idx ON public.emi_schedule USING btree (due_date);
 CREATE INDEX emi_schedule_updated_at_idx ON public.emi_schedule USING btree (updated_at);
 alter table public.emi_schedule enable row level security;
 create policy "Staff read the instalments of the loans they can read" on public.emi_schedule as permissive for select to authenticated
-  using (((( SELECT private.current_staff_role() AS current_staff_role) = 'admin'::text) OR (EXISTS ( SELECT 1
-   FROM public.loan_applications a
-  WHERE (a.id = emi_schedule.application_id)))));
+  using (
+CASE ( SELECT private.current_staff_role() AS current_staff_role)
+    WHEN 'admin'::text THEN true
+    WHEN 'sales'::text THEN (( SELECT auth.uid() AS uid) = ANY (loan_owners))
+    ELSE false
+END);
 grant select on table public.emi_schedule to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.emi_schedule to service_role;
 
@@ -615,6 +637,7 @@ create table public.loan_class_history (
   overdue_amount numeric(12,2) not null,
   as_of date not null,
   recorded_at timestamp with time zone default now() not null,
+  loan_owners uuid[] default '{}'::uuid[] not null,
   constraint loan_class_history_pkey PRIMARY KEY (id),
   constraint loan_class_history_loan_id_as_of_key UNIQUE (loan_id, as_of),
   constraint loan_class_history_loan_id_fkey FOREIGN KEY (loan_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE,
@@ -625,12 +648,16 @@ create table public.loan_class_history (
   constraint loan_class_history_to_class_check CHECK (to_class = ANY (ARRAY['Standard'::text, 'SMA-0'::text, 'SMA-1'::text, 'SMA-2'::text, 'NPA'::text]))
 );
 comment on table public.loan_class_history is 'A loan''s class changes, one row per change, as of the day-end that found it, with the days past due and the overdue amount of that day-end. A loan never recorded is Standard.';
+comment on column public.loan_class_history.loan_owners is 'The staff who own this row''s loan (its creator and assigned sales member), kept by trigger; read by the row policy.';
 CREATE INDEX loan_class_history_as_of_idx ON public.loan_class_history USING btree (as_of DESC);
 alter table public.loan_class_history enable row level security;
 create policy "Staff read the class history of the loans they can read" on public.loan_class_history as permissive for select to authenticated
-  using ((( SELECT private.is_active_staff() AS is_active_staff) AND (EXISTS ( SELECT 1
-   FROM public.loan_applications a
-  WHERE (a.id = loan_class_history.loan_id)))));
+  using (
+CASE ( SELECT private.current_staff_role() AS current_staff_role)
+    WHEN 'admin'::text THEN true
+    WHEN 'sales'::text THEN (( SELECT auth.uid() AS uid) = ANY (loan_owners))
+    ELSE false
+END);
 grant select on table public.loan_class_history to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.loan_class_history to service_role;
 
@@ -644,6 +671,7 @@ create table public.loan_contacts (
   promise_amount numeric(12,2),
   recorded_by uuid,
   recorded_at timestamp with time zone default now() not null,
+  loan_owners uuid[] default '{}'::uuid[] not null,
   constraint loan_contacts_pkey PRIMARY KEY (id),
   constraint loan_contacts_application_id_fkey FOREIGN KEY (application_id) REFERENCES public.loan_applications(id) ON DELETE CASCADE,
   constraint loan_contacts_recorded_by_fkey FOREIGN KEY (recorded_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
@@ -654,12 +682,16 @@ create table public.loan_contacts (
   constraint loan_contacts_promise_amount_check CHECK (promise_amount IS NULL OR promise_amount > 0::numeric)
 );
 comment on table public.loan_contacts is 'Each contact with a borrower about their dues: how, what came of it, a note, and for a promise to pay its date and amount. Whether a promise was kept is worked out from the payments, not stored.';
+comment on column public.loan_contacts.loan_owners is 'The staff who own this row''s loan (its creator and assigned sales member), kept by trigger; read by the row policy.';
 CREATE INDEX loan_contacts_application_idx ON public.loan_contacts USING btree (application_id, recorded_at DESC);
 alter table public.loan_contacts enable row level security;
 create policy "Staff read the contacts of the loans they can read" on public.loan_contacts as permissive for select to authenticated
-  using ((( SELECT private.is_active_staff() AS is_active_staff) AND (EXISTS ( SELECT 1
-   FROM public.loan_applications a
-  WHERE (a.id = loan_contacts.application_id)))));
+  using (
+CASE ( SELECT private.current_staff_role() AS current_staff_role)
+    WHEN 'admin'::text THEN true
+    WHEN 'sales'::text THEN (( SELECT auth.uid() AS uid) = ANY (loan_owners))
+    ELSE false
+END);
 grant select on table public.loan_contacts to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.loan_contacts to service_role;
 
@@ -799,6 +831,7 @@ create table public.payments (
   made_in bigint default txid_current(),
   reversed_at timestamp with time zone,
   reversed_by uuid,
+  loan_owners uuid[] default '{}'::uuid[] not null,
   constraint payments_pkey PRIMARY KEY (id),
   constraint payments_payment_id_key UNIQUE (payment_id),
   constraint payments_receipt_number_key UNIQUE (receipt_number),
@@ -817,15 +850,19 @@ comment on table public.payments is 'Money received. A payment made by approving
 comment on column public.payments.receipt_number is 'RCT/yy-yy/serial, given when the payment was confirmed; never changed, never given twice.';
 comment on column public.payments.made_in is 'The transaction that recorded the payment: its instalment changes are in private.instalment_changes.';
 comment on column public.payments.reversed_at is 'When the payment was reversed by an approved correction; its receipt number then reads as reversed.';
+comment on column public.payments.loan_owners is 'The staff who own this row''s loan (its creator and assigned sales member), kept by trigger; read by the row policy.';
 CREATE INDEX payments_application_idx ON public.payments USING btree (application_id);
 CREATE INDEX payments_created_at_idx ON public.payments USING btree (created_at DESC);
 CREATE INDEX payments_emi_schedule_idx ON public.payments USING btree (emi_schedule_id);
 CREATE INDEX payments_updated_at_idx ON public.payments USING btree (updated_at);
 alter table public.payments enable row level security;
 create policy "Staff read the payments of the loans they can read" on public.payments as permissive for select to authenticated
-  using (((( SELECT private.current_staff_role() AS current_staff_role) = 'admin'::text) OR (EXISTS ( SELECT 1
-   FROM public.loan_applications a
-  WHERE (a.id = payments.application_id)))));
+  using (
+CASE ( SELECT private.current_staff_role() AS current_staff_role)
+    WHEN 'admin'::text THEN true
+    WHEN 'sales'::text THEN (( SELECT auth.uid() AS uid) = ANY (loan_owners))
+    ELSE false
+END);
 grant select on table public.payments to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.payments to service_role;
 
@@ -1671,25 +1708,44 @@ CREATE OR REPLACE FUNCTION private.generate_schedule(p_loan public.loan_applicat
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-declare
-  v_total numeric := p_loan.loan_amount + p_loan.charge_amount + coalesce(p_loan.processing_fee, 0);
-  v_last numeric := p_loan.emi_amount;
 begin
-  if round(v_total / p_loan.tenure, 2) = p_loan.emi_amount then
-    v_last := v_total - p_loan.emi_amount * (p_loan.tenure - 1);
-  end if;
-  delete from public.emi_schedule e where e.application_id = p_loan.id;
-  insert into public.emi_schedule (application_id, instalment_no, emi_month, due_date, amount,
-                                   created_at, updated_at)
-  select p_loan.id, d.instalment_no, d.emi_month, d.due_date,
-         case when d.instalment_no = p_loan.tenure then v_last else p_loan.emi_amount end,
-         private.now(), private.now()
-  from private.schedule_dates(p_loan.disbursed_at, p_loan.tenure) d;
+  perform private.generate_schedules(array[p_loan]);
   return p_loan.tenure;
 end;
 $function$;
 comment on function private.generate_schedule(p_loan public.loan_applications) is 'Writes the EMI schedule of a loan from its disbursement time, tenure and EMI.';
 revoke all on function private.generate_schedule(p_loan public.loan_applications) from public;
+
+CREATE OR REPLACE FUNCTION private.generate_schedules(p_loans public.loan_applications[])
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_count integer;
+begin
+  delete from public.emi_schedule e where e.application_id in (select l.id from unnest(p_loans) l);
+  -- Each instalment carries its loan's owners from the start (the row policy
+  -- reads them). When the EMI is the total owed split evenly and rounded to the paisa, the
+  -- last instalment absorbs the rounding, so the instalments add up to
+  -- exactly what the borrower owes.
+  insert into public.emi_schedule (application_id, instalment_no, emi_month, due_date, amount,
+                                   created_at, updated_at, loan_owners)
+  select l.id, d.instalment_no, d.emi_month, d.due_date,
+         case when d.instalment_no = l.tenure and round(t.total / l.tenure, 2) = l.emi_amount
+                then t.total - l.emi_amount * (l.tenure - 1)
+              else l.emi_amount end,
+         private.now(), private.now(), private.loan_owners_of(l.created_by, l.assigned_sales_id)
+  from unnest(p_loans) l
+  cross join lateral (select l.loan_amount + l.charge_amount + coalesce(l.processing_fee, 0) as total) t
+  cross join lateral private.schedule_dates(l.disbursed_at, l.tenure) d;
+  get diagnostics v_count = row_count;
+  return v_count;
+end;
+$function$;
+comment on function private.generate_schedules(p_loans public.loan_applications[]) is 'Writes the EMI schedules of the given loans from their disbursement times, tenures and EMIs; answers the instalments written.';
+revoke all on function private.generate_schedules(p_loans public.loan_applications[]) from public;
 
 CREATE OR REPLACE FUNCTION private.grace_days()
  RETURNS integer
@@ -1924,6 +1980,21 @@ AS $function$
     from public.emi_schedule e where e.application_id = p_loan
 $function$;
 revoke all on function private.loan_outstanding(p_loan uuid, p_today date) from public;
+
+CREATE OR REPLACE FUNCTION private.loan_owners_of(p_created_by uuid, p_assigned_sales_id uuid)
+ RETURNS uuid[]
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case
+    when p_assigned_sales_id is null or p_assigned_sales_id = p_created_by
+      then pg_catalog.array_remove(array[p_created_by], null)
+    else pg_catalog.array_remove(array[p_created_by, p_assigned_sales_id], null)
+  end
+$function$;
+comment on function private.loan_owners_of(p_created_by uuid, p_assigned_sales_id uuid) is 'The staff who own a loan: its creator and its assigned sales member, each once.';
+revoke all on function private.loan_owners_of(p_created_by uuid, p_assigned_sales_id uuid) from public;
 
 CREATE OR REPLACE FUNCTION private.lock_loan(p_loan_id text, p_me public.profiles)
  RETURNS public.loan_applications
@@ -2196,6 +2267,27 @@ end;
 $function$;
 comment on function private.parse_date_key(p_text text) is 'Reads a YYYY-MM-DD key like the screens do (rolling over out-of-range days); null when unreadable.';
 revoke all on function private.parse_date_key(p_text text) from public;
+
+CREATE OR REPLACE FUNCTION private.pass_on_loan_owners()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_table record;
+begin
+  for v_table in select t.table_name, t.loan_column from private.loan_owner_tables t order by t.table_name loop
+    execute pg_catalog.format(
+      'update public.%I r set loan_owners = $1 where r.%I = $2 and r.loan_owners is distinct from $1',
+      v_table.table_name, v_table.loan_column)
+    using private.loan_owners_of(new.created_by, new.assigned_sales_id), new.id;
+  end loop;
+  return null;
+end;
+$function$;
+comment on function private.pass_on_loan_owners() is 'Passes a loan''s new creator or assigned sales member on to the rows that hang off it.';
+revoke all on function private.pass_on_loan_owners() from public;
 
 CREATE OR REPLACE FUNCTION private.payable_now_ids(p_schedule jsonb, p_today date)
  RETURNS text[]
@@ -2919,6 +3011,32 @@ $function$;
 comment on function private.strip_hidden_characters_from_staff_names() is 'Drops control characters and text-direction marks from a staff member''s name as it is stored.';
 revoke all on function private.strip_hidden_characters_from_staff_names() from public;
 
+CREATE OR REPLACE FUNCTION private.take_loan_owners()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_loan uuid;
+  v_owners uuid[];
+begin
+  if tg_argv[0] = 'application_id' then
+    v_loan := new.application_id;
+  elsif tg_argv[0] = 'loan_id' then
+    v_loan := new.loan_id;
+  else
+    v_loan := (pg_catalog.to_jsonb(new) ->> tg_argv[0])::uuid;
+  end if;
+  select private.loan_owners_of(a.created_by, a.assigned_sales_id) into v_owners
+  from public.loan_applications a where a.id = v_loan;
+  new.loan_owners := coalesce(v_owners, '{}');
+  return new;
+end;
+$function$;
+comment on function private.take_loan_owners() is 'Gives a row hanging off a loan the loan''s owners; the trigger argument names the loan column.';
+revoke all on function private.take_loan_owners() from public;
+
 CREATE OR REPLACE FUNCTION private.test_clock_allowed()
  RETURNS boolean
  LANGUAGE sql
@@ -2993,6 +3111,42 @@ end;
 $function$;
 comment on function private.touch_updated_at() is 'Stamps a written row with the moment of the write, so readers can ask for what changed since.';
 revoke all on function private.touch_updated_at() from public;
+
+CREATE OR REPLACE FUNCTION private.track_loan_owners(p_table text, p_loan_column text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_stamped boolean;
+begin
+  insert into private.loan_owner_tables (table_name, loan_column) values (p_table, p_loan_column)
+  on conflict (table_name) do update set loan_column = excluded.loan_column;
+  execute pg_catalog.format(
+    'alter table public.%I add column if not exists loan_owners uuid[] not null default ''{}''', p_table);
+  execute pg_catalog.format(
+    'comment on column public.%I.loan_owners is %L', p_table,
+    'The staff who own this row''s loan (its creator and assigned sales member), kept by trigger; read by the row policy.');
+  execute pg_catalog.format('drop trigger if exists take_loan_owners on public.%I', p_table);
+  execute pg_catalog.format(
+    'create trigger take_loan_owners before insert or update of %I on public.%I
+       for each row execute function private.take_loan_owners(%L)', p_loan_column, p_table, p_loan_column);
+  v_stamped := exists (
+    select 1 from pg_catalog.pg_trigger g
+    where g.tgrelid = pg_catalog.format('public.%I', p_table)::regclass and g.tgname = 'touch_updated_at');
+  if v_stamped then
+    execute pg_catalog.format('alter table public.%I disable trigger touch_updated_at', p_table);
+  end if;
+  execute pg_catalog.format(
+    'update public.%I r set loan_owners = private.loan_owners_of(a.created_by, a.assigned_sales_id)
+       from public.loan_applications a where a.id = r.%I', p_table, p_loan_column);
+  if v_stamped then
+    execute pg_catalog.format('alter table public.%I enable trigger touch_updated_at', p_table);
+  end if;
+end;
+$function$;
+comment on function private.track_loan_owners(p_table text, p_loan_column text) is 'Makes a table''s rows carry their loan''s owners (column loan_owners), now and on every later write.';
+revoke all on function private.track_loan_owners(p_table text, p_loan_column text) from public;
 
 CREATE OR REPLACE FUNCTION private.trusted_device_lifetime()
  RETURNS interval
@@ -5055,20 +5209,26 @@ CREATE TRIGGER record_deletions AFTER DELETE ON public.activity_logs REFERENCING
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.activity_logs FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER cash_payment_requests_within_cash_limit BEFORE INSERT OR UPDATE OF amount, request_mode ON public.cash_payment_requests FOR EACH ROW EXECUTE FUNCTION private.refuse_cash_over_limit();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.cash_payment_requests REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
+CREATE TRIGGER take_loan_owners BEFORE INSERT OR UPDATE OF application_id ON public.cash_payment_requests FOR EACH ROW EXECUTE FUNCTION private.take_loan_owners('application_id');
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.cash_payment_requests FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.correction_requests REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.correction_requests FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER take_loan_owners BEFORE INSERT OR UPDATE OF application_id ON public.document_checklists FOR EACH ROW EXECUTE FUNCTION private.take_loan_owners('application_id');
 CREATE TRIGGER touch_loans_after_checklist_insert AFTER INSERT ON public.document_checklists REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION private.touch_loans_of_checklists();
 CREATE TRIGGER touch_loans_after_checklist_update AFTER UPDATE ON public.document_checklists REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION private.touch_loans_of_checklists();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.document_checklists FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER journal_instalment_change AFTER INSERT OR UPDATE ON public.emi_schedule FOR EACH ROW EXECUTE FUNCTION private.journal_instalment_change();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.emi_schedule REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
+CREATE TRIGGER take_loan_owners BEFORE INSERT OR UPDATE OF application_id ON public.emi_schedule FOR EACH ROW EXECUTE FUNCTION private.take_loan_owners('application_id');
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.emi_schedule FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER loan_applications_kfs_rules BEFORE INSERT OR UPDATE ON public.loan_applications FOR EACH ROW EXECUTE FUNCTION private.keep_kfs_rules();
 CREATE TRIGGER loan_applications_names_are_plain BEFORE INSERT OR UPDATE OF customer_name, seller_name, showroom_name ON public.loan_applications FOR EACH ROW EXECUTE FUNCTION private.refuse_hidden_characters_in_names();
+CREATE TRIGGER pass_on_loan_owners_after_loan_update AFTER UPDATE OF created_by, assigned_sales_id ON public.loan_applications FOR EACH ROW WHEN (old.created_by IS DISTINCT FROM new.created_by OR old.assigned_sales_id IS DISTINCT FROM new.assigned_sales_id) EXECUTE FUNCTION private.pass_on_loan_owners();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.loan_applications REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_requests_after_loan_update AFTER UPDATE ON public.loan_applications REFERENCING OLD TABLE AS previous NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION private.touch_requests_of_renamed_loans();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.loan_applications FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER take_loan_owners BEFORE INSERT OR UPDATE OF loan_id ON public.loan_class_history FOR EACH ROW EXECUTE FUNCTION private.take_loan_owners('loan_id');
+CREATE TRIGGER take_loan_owners BEFORE INSERT OR UPDATE OF application_id ON public.loan_contacts FOR EACH ROW EXECUTE FUNCTION private.take_loan_owners('application_id');
 CREATE TRIGGER record_deletions AFTER DELETE ON public.loan_foreclosure_settlements REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.loan_foreclosure_settlements FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.log_archives REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
@@ -5076,6 +5236,7 @@ CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.log_archives F
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.payment_settings FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER payments_receipt_number BEFORE INSERT OR UPDATE ON public.payments FOR EACH ROW EXECUTE FUNCTION private.number_receipt();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.payments REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();
+CREATE TRIGGER take_loan_owners BEFORE INSERT OR UPDATE OF application_id ON public.payments FOR EACH ROW EXECUTE FUNCTION private.take_loan_owners('application_id');
 CREATE TRIGGER touch_updated_at BEFORE INSERT OR UPDATE ON public.payments FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER profiles_names_are_plain BEFORE INSERT OR UPDATE OF full_name ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.strip_hidden_characters_from_staff_names();
 CREATE TRIGGER record_deletions AFTER DELETE ON public.profiles REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION private.record_book_deletions();

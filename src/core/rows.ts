@@ -253,7 +253,11 @@ export function applicationToCreateRow(a: LoanApplication, creatorRole: StaffRol
 
 // Instalments, payments and requests -------------------------------------------------
 
-export const EMI_COLUMNS = "*";
+// Columns are named, not "*": a column the backend keeps for its own use
+// (such as the owners its row policy reads) does not travel with every row.
+export const EMI_COLUMNS =
+  "id, application_id, instalment_no, emi_month, due_date, amount, carry_forward_amount, paid_amount, status, " +
+  "penalty_waived, created_at, updated_at";
 
 /** An `emi_schedule` row. */
 export function mapEmiRow(row: BackendRow): EmiScheduleEntry {
@@ -300,8 +304,11 @@ export function mapPaymentRow(row: BackendRow, now: Date = new Date()): Payment 
   });
 }
 
-/** Every request column, with the loan ID and customer name of its loan embedded. */
-export const PAYMENT_REQUEST_COLUMNS = "*, loan_applications(customer_name, loan_id)";
+/** Every request column the workspace reads, with the loan ID and customer name of its loan embedded. */
+export const PAYMENT_REQUEST_COLUMNS =
+  "id, request_id, application_id, emi_schedule_id, emi_month, amount, emi_due_amount, short_amount, " +
+  "carry_forward_amount, request_mode, payment_reference, collected_by, collected_at, remarks, status, created_by, " +
+  "reviewed_by, reviewed_at, payment_id, created_at, updated_at, loan_applications(customer_name, loan_id)";
 
 /** A `cash_payment_requests` row with its embedded `loan_applications` row (loan ID and customer name). */
 export function mapPaymentRequestRow(row: BackendRow): PaymentRequest {

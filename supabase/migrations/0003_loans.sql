@@ -679,6 +679,7 @@ comment on function public.set_loan_status(text, text) is
 -- disbursement date. When the EMI is the total owed split evenly and rounded
 -- to the paisa, the last instalment absorbs the rounding, so the instalments
 -- add up to exactly what the borrower owes.
+-- replaced by 0951_schedules_written_together
 create or replace function private.generate_schedule(p_loan public.loan_applications)
 returns integer
 language plpgsql

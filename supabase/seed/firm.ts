@@ -205,29 +205,39 @@ const keyOrderedTables = [
 export async function stampRowsWithTheirOwnTimes(tx: Queryable, ctx: SeedContext): Promise<void> {
   for (const table of stampedTables) await tx.query(`alter table public.${table} disable trigger user`);
   for (const sql of [
-    "update public.loan_applications set updated_at = coalesce(closed_at, disbursed_at, approved_at, created_at)",
+    // Every seeded borrower was shown the Key Fact Statement as the
+    // application was typed, so the seeded applications approve either way.
+    `update public.loan_applications set updated_at = coalesce(closed_at, disbursed_at, approved_at, created_at),
+       kfs_acknowledged_at = created_at, kfs_acknowledged_by = created_by`,
     "update public.document_checklists set updated_at = created_at",
-    `update public.emi_schedule e set updated_at = coalesce(a.disbursed_at, a.created_at)
-       from public.loan_applications a where a.id = e.application_id`,
-    "update public.emi_schedule e set updated_at = p.created_at from public.payments p where p.emi_schedule_id = e.id",
-    `update public.emi_schedule e set updated_at = s.settled_at from public.loan_foreclosure_settlements s
-       where s.application_id = e.application_id and e.status = 'foreclosed'`,
-    `update public.emi_schedule e set updated_at = r.created_at from public.cash_payment_requests r
-       where r.emi_schedule_id = e.id and r.status = 'verification_pending'`,
+    // Each table in one pass, as every pass writes every row again: an
+    // instalment was last written by the request waiting on it, else by its
+    // foreclosure, else by its latest payment, else by its loan's disbursement.
+    `with stamp as (
+       select e.id, coalesce(w.at, f.at, p.at, a.disbursed_at, a.created_at) as at
+       from public.emi_schedule e
+       join public.loan_applications a on a.id = e.application_id
+       left join (select r.emi_schedule_id as id, max(r.created_at) as at from public.cash_payment_requests r
+                  where r.status = 'verification_pending' group by r.emi_schedule_id) w on w.id = e.id
+       left join (select s.application_id, max(s.settled_at) as at from public.loan_foreclosure_settlements s
+                  group by s.application_id) f on f.application_id = e.application_id and e.status = 'foreclosed'
+       left join (select p.emi_schedule_id as id, max(p.created_at) as at from public.payments p
+                  group by p.emi_schedule_id) p on p.id = e.id
+     )
+     update public.emi_schedule e set updated_at = s.at from stamp s where s.id = e.id`,
     "update public.cash_payment_requests set updated_at = coalesce(reviewed_at, created_at)",
-    "update public.payments set updated_at = coalesce(verified_at, created_at)",
+    // Receipts were numbered as the seed wrote them, loan by loan; an
+    // auditor reads them in the order the history confirmed them.
+    "update public.payments set updated_at = coalesce(verified_at, created_at), receipt_number = null",
     "update public.loan_foreclosure_settlements set updated_at = settled_at",
     "update public.activity_logs set updated_at = created_at",
     "update public.log_archives set updated_at = archived_at",
     "update public.profiles set updated_at = created_at",
-    // Receipts were numbered as the seed wrote them, loan by loan; an
-    // auditor reads them in the order the history confirmed them.
-    "update public.payments set receipt_number = null",
+    // Fresh statistics: the planner would otherwise count one payment without
+    // a number and join the numbering's totals to every payment in a loop.
+    "analyze public.payments",
     "delete from private.receipt_counters",
     "select private.number_receipts()",
-    // Every seeded borrower was shown the Key Fact Statement as the
-    // application was typed, so the seeded applications approve either way.
-    "update public.loan_applications set kfs_acknowledged_at = created_at, kfs_acknowledged_by = created_by",
   ]) {
     await tx.query(sql);
   }

@@ -24,6 +24,9 @@ import {
 
 const defaultLargeLoans = 10_000;
 
+/** The tables the steps write whose rows carry their loan's owners. */
+const ownedTables = ["document_checklists", "emi_schedule", "cash_payment_requests", "payments"];
+
 // Each step reads the temporary tables the steps before it made.
 const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
   {
@@ -102,11 +105,15 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
       p.guarantorBase,
     ],
   },
+  // The statements below join the tables just written: without statistics
+  // the planner takes them for empty and loops over them row by row.
+  { sql: "analyze public.loan_applications", params: () => [] },
   {
     sql: `insert into public.document_checklists (application_id, aadhaar, pan, address, photo, signature,
-        seller_confirmed, seller_otp, rc, insurance, serial_checked, created_at)
+        seller_confirmed, seller_otp, rc, insurance, serial_checked, created_at, loan_owners)
       select s.id, true, true, true, true, true, true, true, s.product ->> 0 = 'two_wheeler',
-             s.product ->> 0 = 'two_wheeler', s.product ->> 0 = 'electronics', s.created_at
+             s.product ->> 0 = 'two_wheeler', s.product ->> 0 = 'electronics', s.created_at,
+             private.loan_owners_of(s.owner, s.owner)
       from seed_loan s`,
     params: () => [],
   },
@@ -127,10 +134,11 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
     params: () => [],
   },
   {
-    sql: `select count(private.generate_schedule(a)) from public.loan_applications a
-      join seed_loan s on s.id = a.id where s.disbursed`,
+    sql: `select private.generate_schedules(array(select a from public.loan_applications a
+      join seed_loan s on s.id = a.id where s.disbursed order by a.id))`,
     params: () => [],
   },
+  { sql: "analyze public.emi_schedule", params: () => [] },
   {
     // Every instalment that was settled: the plan's paid ones (a closed loan
     // paid them all, cash, online and bank transfer in turn), then the part
@@ -174,14 +182,14 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
   {
     sql: `insert into public.cash_payment_requests (id, request_id, application_id, emi_schedule_id, emi_month, amount,
         emi_due_amount, short_amount, carry_forward_amount, request_mode, payment_reference, collected_by,
-        collected_at, remarks, status, created_by, reviewed_by, reviewed_at, created_at, updated_at)
+        collected_at, remarks, status, created_by, reviewed_by, reviewed_at, created_at, updated_at, loan_owners)
       select p.request_row,
         private.numbered_id('CR', 'private.request_number_seq', (p.at at time zone 'Asia/Kolkata')::date),
         p.application_id, p.emi_id, e.emi_month, p.amount, p.amount + p.short, p.short, e.carry_forward_amount, p.mode,
         case when p.mode = 'manual_bank_qr' then 'UTR' || to_char(p.at, 'YYMMDDHH24MI') else '' end,
         p.owner_name, p.at,
         '[[QAV_PAYMENT_REQUEST_META]]{"mode":"' || p.mode || '","reference":""}' || E'\\nCollected by ' || p.owner_name || '.',
-        'approved', p.owner, {admin}::uuid, p.at + interval '3 hours', p.at, p.at
+        'approved', p.owner, {admin}::uuid, p.at + interval '3 hours', p.at, p.at, private.loan_owners_of(p.owner, p.owner)
       from seed_paid p join public.emi_schedule e on e.id = p.emi_id
       where p.request_row is not null
       order by p.at`,
@@ -192,16 +200,24 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
       from public.cash_payment_requests r where r.id = p.request_row`,
     params: () => [],
   },
+  // Receipts are numbered once the whole history is written (see
+  // stampRowsWithTheirOwnTimes); numbering each payment as it is written
+  // would update one counter row per payment, a chain of row versions that
+  // every later update walks again.
+  { sql: "alter table public.payments disable trigger payments_receipt_number", params: () => [] },
   {
     sql: `insert into public.payments (payment_id, application_id, emi_schedule_id, request_id, amount, mode, status,
-        reference, created_by, verified_by, verified_at, created_at)
+        reference, created_by, verified_by, verified_at, created_at, loan_owners)
       select private.numbered_id('PAY', 'private.payment_number_seq', (p.at at time zone 'Asia/Kolkata')::date),
         p.application_id, p.emi_id, p.request_row, p.amount, p.mode,
         case when p.short > 0 then 'part_paid' else 'paid' end, p.reference,
-        case when p.mode <> 'razorpay' then p.owner end, {admin}::uuid, p.at + interval '3 hours', p.at
+        case when p.mode <> 'razorpay' then p.owner end, {admin}::uuid, p.at + interval '3 hours', p.at,
+        private.loan_owners_of(p.owner, p.owner)
       from seed_paid p order by p.at`,
     params: () => [],
   },
+  { sql: "alter table public.payments enable trigger payments_receipt_number", params: () => [] },
+  { sql: "analyze public.payments, public.cash_payment_requests", params: () => [] },
   {
     sql: `insert into public.activity_logs (action, details, actor_id, created_at)
       select case p.mode when 'razorpay' then 'Online payment received'
@@ -230,16 +246,22 @@ const steps: { sql: string; params: (p: StepParams) => unknown[] }[] = [
   {
     sql: `insert into public.cash_payment_requests (request_id, application_id, emi_schedule_id, emi_month, amount,
         emi_due_amount, short_amount, carry_forward_amount, request_mode, payment_reference, collected_by,
-        collected_at, remarks, status, created_by, created_at, updated_at)
+        collected_at, remarks, status, created_by, created_at, updated_at, loan_owners)
       select private.numbered_id('CR', 'private.request_number_seq', (w.at at time zone 'Asia/Kolkata')::date),
         w.application_id, w.emi_id, e.emi_month, w.amount, w.amount, 0, e.carry_forward_amount, w.mode, w.reference,
         w.owner_name, w.at,
         '[[QAV_PAYMENT_REQUEST_META]]' || jsonb_build_object('mode', w.mode, 'reference', w.reference)::text
           || E'\\nCollected at the customer''s shop.',
-        'verification_pending', w.owner, w.at, w.at
+        'verification_pending', w.owner, w.at, w.at, private.loan_owners_of(w.owner, w.owner)
       from seed_waiting w join public.emi_schedule e on e.id = w.emi_id`,
     params: () => [],
   },
+  // The rows written from here on (the foreclosures' payments) take their
+  // owners as every other write does.
+  ...ownedTables.map((table) => ({
+    sql: `alter table public.${table} enable trigger take_loan_owners`,
+    params: () => [],
+  })),
   {
     sql: `update public.emi_schedule e set status = 'verification_pending' from seed_waiting w where w.emi_id = e.id`,
     params: () => [],
@@ -308,6 +330,16 @@ async function runSteps(tx: Queryable, ctx: SeedContext, adminId: string, params
   }
 }
 
+/** The tables the steps write whose change stamps stampRowsWithTheirOwnTimes writes again. */
+const restampedTables = [
+  "loan_applications",
+  "document_checklists",
+  "emi_schedule",
+  "cash_payment_requests",
+  "payments",
+  "activity_logs",
+];
+
 export async function seedLarge(ctx: SeedContext, loans = defaultLargeLoans): Promise<SeedResult> {
   if (!Number.isInteger(loans) || loans < 1) throw new Error("The large firm needs a whole number of loans.");
   const { staff, adminId, salesIds } = await createStaff(ctx);
@@ -320,6 +352,20 @@ export async function seedLarge(ctx: SeedContext, loans = defaultLargeLoans): Pr
   const mobileBase = 70_000_00000 + randomInt(0, 8_000_000) * 100;
   await ctx.db.transaction(async (tx) => {
     await seedSettingsAndArchives(tx, ctx, adminId);
+    // Every row is stamped with its own time once the history is written
+    // (stampRowsWithTheirOwnTimes, which switches the triggers back on):
+    // stamping each row as it is written, and each loan again for its
+    // checklist, would write the book over twice for nothing.
+    for (const table of restampedTables)
+      await tx.query(`alter table public.${table} disable trigger touch_updated_at`);
+    await tx.query(
+      "alter table public.document_checklists disable trigger touch_loans_after_checklist_insert",
+    );
+    // The steps give the rows they write their loan's owners themselves, as
+    // the schedule's writer does: looking each loan up again, row by row,
+    // is most of the cost of writing a large book.
+    for (const table of ownedTables)
+      await tx.query(`alter table public.${table} disable trigger take_loan_owners`);
     await runSteps(tx, ctx, adminId, {
       loans,
       salesIds,

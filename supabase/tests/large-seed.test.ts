@@ -64,6 +64,25 @@ describe("the large firm", () => {
     expect(counts.settlements).toBeGreaterThan(500);
   });
 
+  it("gives every row that hangs off a loan the loan's owners, and leaves every trigger on", async () => {
+    const tracked = await rows<{ table_name: string; loan_column: string }>(
+      "select table_name, loan_column from private.loan_owner_tables order by table_name",
+    );
+    expect(tracked.length).toBeGreaterThan(3);
+    for (const { table_name: table, loan_column: column } of tracked) {
+      const [wrong] = await rows<{ n: number }>(
+        `select count(*)::int as n from public.${table} r join public.loan_applications a on a.id = r.${column}
+          where r.loan_owners is distinct from private.loan_owners_of(a.created_by, a.assigned_sales_id)`,
+      );
+      expect(wrong.n, table).toBe(0);
+    }
+    const off = await rows<{ name: string }>(
+      `select tgrelid::regclass::text || '.' || tgname as name from pg_trigger
+        where not tgisinternal and tgenabled = 'D' order by 1`,
+    );
+    expect(off).toEqual([]);
+  });
+
   it("lets the printed customers open their loan with their MPIN", async () => {
     expect(backend.customers.length).toBeGreaterThan(0);
     const [customer] = backend.customers;
