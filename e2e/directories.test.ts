@@ -81,6 +81,29 @@ describe("admin customers", () => {
     await search.fill("");
   });
 
+  it("ends a quickly typed and cleared search on the full list, and a click opens the row it hit", async () => {
+    const firstPage = () => texts(tableRows(), "td:nth-child(3) .money-muted");
+    const full = await firstPage();
+    const firstName = (await texts(tableRows(), "strong"))[0];
+    const search = admin.getByLabel("Admin search");
+    // Keys pressed back to back, then the field emptied and a row clicked at once.
+    await search.pressSequentially(firstName.slice(0, 4), { delay: 0 });
+    await search.press("Control+a");
+    await search.press("Backspace");
+    expect(await search.inputValue()).toBe("");
+    const clicked = await admin.evaluate(() => {
+      const row = document.querySelector(".directory-table tbody tr")!;
+      const name = (row.querySelector("strong") as HTMLElement).innerText.trim();
+      const open = [...row.querySelectorAll("button")].find((b) => /^View Details/.test(b.innerText));
+      open!.click();
+      return name;
+    });
+    await admin.getByRole("heading", { name: clicked }).first().waitFor();
+    await admin.getByRole("button", { name: "Back" }).click();
+    await admin.getByRole("heading", { name: "Customers", level: 1 }).waitFor();
+    await expect.poll(firstPage).toEqual(full);
+  });
+
   it("opens the loan of a row", async () => {
     const [name] = await texts(tableRows(), "strong");
     await tableRows()

@@ -73,22 +73,29 @@ function firstBy<R>(list: readonly R[], keyOf: (r: R) => string | undefined): Ma
   return map;
 }
 
-function buildIndex(slices: Required<BookSlices>): BookIndex {
-  const { applications, paymentRequests, emiSchedule, payments, staffProfiles } = slices;
-  const byLoanId = lazy(() => firstBy(applications, (a) => a.id));
-  const byRowId = lazy(() => firstBy(applications, (a) => a.supabaseId));
-  const byKey = lazy(() => {
-    const map = new Map<string, LoanApplication>();
-    for (const a of applications) for (const key of applicationKeys(a)) if (!map.has(key)) map.set(key, a);
-    return map;
-  });
-  const keys = lazy(() => {
-    const set = new Set<string>();
-    for (const a of applications) for (const key of applicationKeys(a)) set.add(key);
-    return set;
-  });
-  const requests = lazy(() => firstBy(paymentRequests, (r) => r.id));
-  const names = lazy(() => firstBy(staffProfiles, (p) => p.id));
+/** What an index derives from the schedule alone, whichever applications it is over. */
+interface ScheduleParts {
+  dueDays: () => Float64Array;
+  chains: () => { first: Map<string, number>; next: Int32Array };
+  /** Each loan's schedule as `scheduleFor` gives it: it depends on the loan and the schedule only. */
+  schedules: WeakMap<LoanApplication, EmiScheduleEntry[]>;
+}
+
+// A view's index is over the searched applications but the whole book's
+// schedule and payments: what those lists alone give is made once per list
+// and shared, so a typed search key does not walk the whole schedule again.
+const partsOfSchedule = new WeakMap<readonly EmiScheduleEntry[], ScheduleParts>();
+const paidLookups = new WeakMap<readonly Payment[], (a: LoanApplication) => Payment[]>();
+
+function paidLookup(payments: readonly Payment[]): (a: LoanApplication) => Payment[] {
+  let lookup = paidLookups.get(payments);
+  if (!lookup) paidLookups.set(payments, (lookup = lookupByApplication(payments)));
+  return lookup;
+}
+
+function scheduleParts(emiSchedule: readonly EmiScheduleEntry[]): ScheduleParts {
+  const kept = partsOfSchedule.get(emiSchedule);
+  if (kept) return kept;
   // Due days sit in one typed array beside the schedule rather than in an
   // object per instalment: on a large book that is what keeps the index
   // small enough to build and walk at the pace of the list itself.
@@ -128,6 +135,28 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     if (inRun) first.set(runKey, runHead);
     return { first, next };
   });
+  const parts: ScheduleParts = { dueDays, chains, schedules: new WeakMap() };
+  partsOfSchedule.set(emiSchedule, parts);
+  return parts;
+}
+
+function buildIndex(slices: Required<BookSlices>): BookIndex {
+  const { applications, paymentRequests, emiSchedule, payments, staffProfiles } = slices;
+  const byLoanId = lazy(() => firstBy(applications, (a) => a.id));
+  const byRowId = lazy(() => firstBy(applications, (a) => a.supabaseId));
+  const byKey = lazy(() => {
+    const map = new Map<string, LoanApplication>();
+    for (const a of applications) for (const key of applicationKeys(a)) if (!map.has(key)) map.set(key, a);
+    return map;
+  });
+  const keys = lazy(() => {
+    const set = new Set<string>();
+    for (const a of applications) for (const key of applicationKeys(a)) set.add(key);
+    return set;
+  });
+  const requests = lazy(() => firstBy(paymentRequests, (r) => r.id));
+  const names = lazy(() => firstBy(staffProfiles, (p) => p.id));
+  const { dueDays, chains, schedules } = scheduleParts(emiSchedule);
   const chainOf = (key: string): number[] => {
     const { first, next } = chains();
     const positions: number[] = [];
@@ -143,8 +172,7 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     return [...byId, ...byRow].sort((x, y) => x - y);
   };
   const instalmentsOf = (a: LoanApplication) => positionsOf(a).map((at) => emiSchedule[at]);
-  const paid = lazy(() => lookupByApplication(payments));
-  const schedules = new Map<LoanApplication, EmiScheduleEntry[]>();
+  const paid = lazy(() => paidLookup(payments));
   const index: BookIndex = {
     applications,
     paymentRequests,

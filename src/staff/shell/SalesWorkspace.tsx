@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ComponentType } from "react";
+import { useCallback, useDeferredValue, useMemo, type ComponentType } from "react";
 import { indexBook } from "../../core";
 import { salesAttention } from "./attention";
 import type { WorkspaceShellProps } from "./contract";
@@ -24,9 +24,12 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
   const { now, index, menu } = useSharedView(props, "sales");
 
   useSearchIndexes("sales", book.applications, null);
+  // The field shows each key at once; the lists follow in a render of their
+  // own that a further key interrupts, so typing never waits for the views.
+  const query = useDeferredValue(ui.salesSearch);
   const searched = useMemo(
-    () => searchApplications("sales", book.applications, ui.salesSearch),
-    [book.applications, ui.salesSearch],
+    () => searchApplications("sales", book.applications, query),
+    [book.applications, query],
   );
   // The bell counts once the book is in: counting again over each list as it
   // arrives would cost the first read its pace.
