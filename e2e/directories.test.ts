@@ -79,14 +79,18 @@ describe("admin customers", () => {
     const file = await exportCsv(admin);
     expect(file.rows.map((r) => r.Customer)).toEqual(await texts(tableRows(), "strong"));
     await search.fill("");
+    // The lists follow the field in a render of their own; the content is busy until they have.
+    await admin.locator('main[aria-busy="false"]').waitFor();
   });
 
   it("ends a quickly typed and cleared search on the full list, and a click opens the row it hit", async () => {
     const firstPage = () => texts(tableRows(), "td:nth-child(3) .money-muted");
+    await admin.locator('main[aria-busy="false"]').waitFor();
     const full = await firstPage();
     const firstName = (await texts(tableRows(), "strong"))[0];
     const search = admin.getByLabel("Admin search");
-    // Keys pressed back to back, then the field emptied and a row clicked at once.
+    // Keys pressed back to back, then the field emptied and a row clicked at once: the
+    // click opens the row it landed on, whichever list was drawn at that moment.
     await search.pressSequentially(firstName.slice(0, 4), { delay: 0 });
     await search.press("Control+a");
     await search.press("Backspace");

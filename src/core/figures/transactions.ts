@@ -1,7 +1,7 @@
 // The newest money movements of the book, payments and undecided or refused
 // requests together, for the dashboard's activity panel.
 import { paymentTime, requestTime } from "../records.ts";
-import type { EmiStatus, LoanApplication, PaymentRequestStatus } from "../records.ts";
+import type { EmiStatus, LoanApplication, Payment, PaymentRequestStatus } from "../records.ts";
 import { paymentModeLabel } from "../vocab.ts";
 import { defineFigure } from "./bookIndex.ts";
 
@@ -64,18 +64,39 @@ function entryFor(
   };
 }
 
-export const recentTransactions = defineFigure((book): RecentTransactions => {
-  // Only five are kept, so the newest are picked in one pass instead of sorting everything.
-  const top: { at: number; entry: () => TransactionEntry }[] = [];
-  const offer = (at: number, entry: () => TransactionEntry) => {
+/** Keeps the newest `SHOWN` of what it is offered, newest first; of equal times the first offered. */
+function newest<T>() {
+  const top: { at: number; item: T }[] = [];
+  const offer = (at: number, item: T) => {
     if (top.length === SHOWN && at <= top[SHOWN - 1].at) return;
     let i = top.length;
     while (i > 0 && top[i - 1].at < at) i -= 1;
-    top.splice(i, 0, { at, entry });
+    top.splice(i, 0, { at, item });
     if (top.length > SHOWN) top.pop();
   };
-  for (const p of book.payments) {
-    offer(timeOrder(paymentTime(p)), () =>
+  return { top, offer };
+}
+
+// Every payment is an entry, whichever applications a view is over, so the
+// newest payments are picked once per loaded list and a search key only
+// offers them again beside the requests it keeps.
+const newestPayments = new WeakMap<readonly Payment[], { at: number; item: Payment }[]>();
+
+function newestOf(payments: readonly Payment[]): { at: number; item: Payment }[] {
+  let kept = newestPayments.get(payments);
+  if (!kept) {
+    const { top, offer } = newest<Payment>();
+    for (const p of payments) offer(timeOrder(paymentTime(p)), p);
+    newestPayments.set(payments, (kept = top));
+  }
+  return kept;
+}
+
+export const recentTransactions = defineFigure((book): RecentTransactions => {
+  // Only five are kept, so the newest are picked in one pass instead of sorting everything.
+  const { top, offer } = newest<() => TransactionEntry>();
+  for (const { at, item: p } of newestOf(book.payments)) {
+    offer(at, () =>
       entryFor(`payment-${p.id}`, p.paymentId, book.loanByRowId(p.applicationId), {
         amount: p.amount,
         status: p.status,
@@ -96,5 +117,5 @@ export const recentTransactions = defineFigure((book): RecentTransactions => {
       }),
     );
   }
-  return { entries: top.map((t) => t.entry()) };
+  return { entries: top.map((t) => t.item()) };
 });

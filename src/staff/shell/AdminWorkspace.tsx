@@ -137,6 +137,8 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
         attentionCount={attention.count}
         onBell={onBell}
         {...menu}
+        // The content is busy while its lists catch up with the field.
+        busy={menu.busy || search !== query}
       >
         <BookProgress pending={props.bookPending} />
         {detail ? (

@@ -117,6 +117,8 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
         attentionCount={attention.count}
         onBell={onBell}
         {...menu}
+        // The content is busy while its lists catch up with the field.
+        busy={menu.busy || ui.salesSearch !== query}
         after={<nav className="bottom-region" aria-label={frameControls.bottomNavigation} />}
       >
         <BookProgress pending={props.bookPending} />
