@@ -147,5 +147,6 @@ export function searchRows<T>(rows: readonly T[], texts: readonly SearchText[], 
   if (q === null) return rows;
   const kept: T[] = [];
   for (let i = 0; i < rows.length; i++) if (found(q, texts[i])) kept.push(rows[i]);
-  return kept;
+  // A search that keeps every row gives the list itself, so what is worked out for the list is reused.
+  return kept.length === rows.length ? rows : kept;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { indexBook } from "../../core";
 import { adminAttention } from "./attention";
 import { foreclosureConfirmation } from "./confirm";
@@ -34,16 +34,13 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
   const { now, index, menu } = useSharedView(props, "admin");
 
   useSearchIndexes("admin", book.applications, book.paymentRequests);
-  // The field shows each key at once; the lists follow in a render of their
-  // own that a further key interrupts, so typing never waits for the views.
-  const query = useDeferredValue(search);
   const applications = useMemo(
-    () => searchApplications("admin", book.applications, query),
-    [book.applications, query],
+    () => searchApplications("admin", book.applications, search),
+    [book.applications, search],
   );
   const paymentRequests = useMemo(
-    () => searchPaymentRequests(book.paymentRequests, query),
-    [book.paymentRequests, query],
+    () => searchPaymentRequests(book.paymentRequests, search),
+    [book.paymentRequests, search],
   );
   // The bell counts once the book is in: counting again over each list as it
   // arrives would cost the first read its pace.
@@ -137,8 +134,6 @@ export function AdminWorkspace(props: WorkspaceShellProps) {
         attentionCount={attention.count}
         onBell={onBell}
         {...menu}
-        // The content is busy while its lists catch up with the field.
-        busy={menu.busy || search !== query}
       >
         <BookProgress pending={props.bookPending} />
         {detail ? (

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, type ComponentType } from "react";
+import { useCallback, useMemo, type ComponentType } from "react";
 import { indexBook } from "../../core";
 import { salesAttention } from "./attention";
 import type { WorkspaceShellProps } from "./contract";
@@ -24,12 +24,9 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
   const { now, index, menu } = useSharedView(props, "sales");
 
   useSearchIndexes("sales", book.applications, null);
-  // The field shows each key at once; the lists follow in a render of their
-  // own that a further key interrupts, so typing never waits for the views.
-  const query = useDeferredValue(ui.salesSearch);
   const searched = useMemo(
-    () => searchApplications("sales", book.applications, query),
-    [book.applications, query],
+    () => searchApplications("sales", book.applications, ui.salesSearch),
+    [book.applications, ui.salesSearch],
   );
   // The bell counts once the book is in: counting again over each list as it
   // arrives would cost the first read its pace.
@@ -117,8 +114,6 @@ export function SalesWorkspace(props: WorkspaceShellProps) {
         attentionCount={attention.count}
         onBell={onBell}
         {...menu}
-        // The content is busy while its lists catch up with the field.
-        busy={menu.busy || ui.salesSearch !== query}
         after={<nav className="bottom-region" aria-label={frameControls.bottomNavigation} />}
       >
         <BookProgress pending={props.bookPending} />

@@ -5,6 +5,7 @@ import { CloseIcon } from "../../ui/icons";
 import { BellIcon, MenuIcon, NavGlyph, SearchIcon } from "./icons";
 import { frameControls as c, shellMessages as m, type FrameTexts } from "./messages";
 import type { ViewRecord } from "./manifest";
+import { useSearchField } from "./search";
 import "./shell.css";
 
 const LOGO = `${import.meta.env.BASE_URL}qav-icon.svg`;
@@ -46,6 +47,7 @@ export function WorkspaceFrame<V extends string>(props: WorkspaceFrameProps<V>) 
   const sidebar = useRef<HTMLElement>(null);
   const wasOpen = useRef(menuOpen);
   const content = useRef<HTMLElement>(null);
+  const field = useSearchField(props.search, props.onSearch);
 
   // When the control that held the focus goes away (a row that left its list after a decision, the
   // wizard giving way to the list it saved into), the focus would fall to the bare page and the
@@ -138,8 +140,8 @@ export function WorkspaceFrame<V extends string>(props: WorkspaceFrameProps<V>) 
               type="search"
               aria-label={texts.searchLabel}
               placeholder={texts.searchPlaceholder}
-              value={props.search}
-              onChange={(event) => props.onSearch(event.target.value)}
+              value={field.text}
+              onChange={(event) => field.setText(event.target.value)}
             />
           </div>
           <button
@@ -158,7 +160,12 @@ export function WorkspaceFrame<V extends string>(props: WorkspaceFrameProps<V>) 
           </button>
           <AccountMenu label={texts.accountLabel} onSignOut={props.onSignOut} />
         </header>
-        <main ref={content} className="workspace__content" aria-busy={props.busy} tabIndex={-1}>
+        <main
+          ref={content}
+          className="workspace__content"
+          aria-busy={props.busy || field.pending}
+          tabIndex={-1}
+        >
           {props.children}
         </main>
         <nav className="tabbar" aria-label={texts.tabsLabel}>

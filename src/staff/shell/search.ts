@@ -1,7 +1,7 @@
 // The shells' search field: which fields of each list it looks in. The
 // matching itself is the one search rule of the core, over the list's search
 // index (made once per loaded list).
-import { useEffect } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 import {
   searchIndexOf,
   searchRows,
@@ -92,4 +92,56 @@ export function useSearchIndexes(
       }),
     [role, applications, requests],
   );
+}
+
+/** Runs a task once the frame now being drawn is on screen; answers its cancelling. */
+function afterPaint(task: () => void): () => void {
+  let timer: number | undefined;
+  if (typeof window.requestAnimationFrame !== "function") {
+    timer = window.setTimeout(task, 0);
+    return () => window.clearTimeout(timer);
+  }
+  const frame = window.requestAnimationFrame(() => (timer = window.setTimeout(task, 0)));
+  return () => {
+    window.cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
+}
+
+/**
+ * The top bar's search field over the shell's search. The field draws each
+ * key at once, in a render of the frame alone; the shell takes the text in a
+ * transition started once that key is on screen, so redrawing the lists never
+ * holds up a key, a further key interrupts a redraw under way, and the lists
+ * always end on the field's last text (an emptied field on the whole list).
+ * `pending` is on while the lists have not caught up with the field.
+ */
+export function useSearchField(search: string, onSearch: (text: string) => void) {
+  const [text, setText] = useState(search);
+  const [seen, setSeen] = useState(search);
+  // What the field last handed the shell (set in the same transition as the
+  // shell's search): the shell's search reaching it is the field's own, any
+  // other change comes from outside and shows in the field.
+  const [handed, setHanded] = useState(search);
+  if (search !== seen) {
+    setSeen(search);
+    if (search !== handed) {
+      setHanded(search);
+      setText(search);
+    }
+  }
+  const report = useRef(onSearch);
+  useEffect(() => {
+    report.current = onSearch;
+  });
+  useEffect(() => {
+    if (text === handed) return;
+    return afterPaint(() =>
+      startTransition(() => {
+        setHanded(text);
+        report.current(text);
+      }),
+    );
+  }, [text, handed]);
+  return { text, setText, pending: text !== search };
 }
