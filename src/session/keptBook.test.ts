@@ -29,11 +29,17 @@ describe("the kept book written in slices", () => {
       ),
     };
     let pauses = 0;
-    const text = await encodeKeptBookInSlices("member-1", state, async () => {
-      pauses += 1;
-    });
+    // With no time to spend between pauses, the writing pauses after every slice.
+    const text = await encodeKeptBookInSlices(
+      "member-1",
+      state,
+      async () => {
+        pauses += 1;
+      },
+      0,
+    );
     expect(text).toBe(encodeKeptBook("member-1", state));
     expect(decodeKeptBook("member-1", text)).not.toBeNull();
-    expect(pauses).toBe(Object.values(tables).reduce((sum, list) => sum + Math.ceil(list.length / 2_000), 0));
+    expect(pauses).toBe(Object.values(tables).reduce((sum, list) => sum + Math.ceil(list.length / 1_000), 0));
   });
 });

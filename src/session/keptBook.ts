@@ -80,28 +80,53 @@ export function encodeKeptBook(memberId: string, state: HeldState): string {
   return JSON.stringify(storedBookOf(memberId, state));
 }
 
-/** Entries written between two yields to the page: a few milliseconds of work. */
-const ENTRIES_PER_SLICE = 2_000;
+/** Entries written at a time, between two looks at the clock. */
+const ENTRIES_PER_SLICE = 1_000;
+/** How long the writing holds the page before it lets a frame through. */
+const SLICE_BUDGET_MS = 4;
 
 /**
- * The same text as encodeKeptBook, written a slice of entries at a time with
- * a pause between slices, so that keeping a large book right after sign-in
- * does not hold up the screens the member opens meanwhile.
+ * Lets the page handle what waits (a click, a frame) and then goes on: a
+ * message to itself, which unlike a timer is not held back to 4 ms when
+ * asked for again and again.
+ */
+function yieldToPage(): Promise<void> {
+  if (typeof MessageChannel === "undefined") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The same text as encodeKeptBook, written a slice of entries at a time,
+ * letting the page go on after each few milliseconds of work, so that
+ * keeping a large book right after sign-in does not hold up the screens the
+ * member opens meanwhile.
  */
 export async function encodeKeptBookInSlices(
   memberId: string,
   state: HeldState,
-  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+  pause: () => Promise<void> = yieldToPage,
+  budgetMs = SLICE_BUDGET_MS,
 ): Promise<string> {
   const { tables, ...head } = storedBookOf(memberId, state);
   const parts = [JSON.stringify(head).slice(0, -1), ',"tables":{'];
+  let since = performance.now();
   let table = 0;
   for (const [name, entries] of Object.entries(tables)) {
     parts.push(`${table++ > 0 ? "," : ""}${JSON.stringify(name)}:[`);
     for (let at = 0; at < entries.length; at += ENTRIES_PER_SLICE) {
       const slice = JSON.stringify(entries.slice(at, at + ENTRIES_PER_SLICE));
       parts.push(at > 0 ? "," : "", slice.slice(1, -1));
-      await pause();
+      if (performance.now() - since >= budgetMs) {
+        await pause();
+        since = performance.now();
+      }
     }
     parts.push("]");
   }
