@@ -107,6 +107,7 @@ function yieldToPage(): Promise<void> {
  * letting the page go on after each few milliseconds of work, so that
  * keeping a large book right after sign-in does not hold up the screens the
  * member opens meanwhile.
+ * @testSeam
  */
 export async function encodeKeptBookInSlices(
   memberId: string,
