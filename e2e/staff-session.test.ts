@@ -84,6 +84,49 @@ describe("staff sign-in in a browser", () => {
     await page.context().close();
   });
 
+  it("shows the sales dashboard's counts from the backend while the book is still coming, each other part once its records are in, and the same figures after", async () => {
+    const page = await openLogin();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/rest\/v1\/(emi_schedule|payments)\b/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const sales = account("sales");
+    await fillLogin(page, sales.email, sales.password);
+    await page.getByRole("heading", { name: "Sales workspace" }).waitFor({ timeout: 10_000 });
+    const progress = page.getByRole("status").filter({ hasText: "Still loading:" });
+    await progress.waitFor({ timeout: 10_000 });
+    const metrics = page.getByRole("group", { name: "Sales metrics" });
+    const values = () => metrics.locator(".metric-card__value").allTextContents();
+    // Under processing, active and payment requests come from the summary;
+    // the pending instalments wait for the schedule, the chart for the payments.
+    await expect
+      .poll(values)
+      .toEqual([
+        expect.stringMatching(/^\d+$/),
+        expect.stringMatching(/^\d+$/),
+        "…",
+        expect.stringMatching(/^\d+$/),
+      ]);
+    const early = await values();
+    // The newest files need only the applications, which are not held back.
+    const mine = page.locator("section", { has: page.getByRole("heading", { name: "My Applications" }) });
+    await expect.poll(() => mine.getByText("Loading these records...").count()).toBe(0);
+    const collections = page.locator("section", {
+      has: page.getByRole("heading", { name: "Collections - Last 6 Months" }),
+    });
+    await collections.getByText("Loading these records...").waitFor();
+
+    release();
+    await progress.waitFor({ state: "detached", timeout: 10_000 });
+    await collections.getByText("Loading these records...").waitFor({ state: "detached" });
+    const full = await values();
+    expect(full[2]).toMatch(/^\d+$/);
+    expect([full[0], full[1], full[3]]).toEqual([early[0], early[1], early[3]]);
+    await page.context().close();
+  });
+
   it("keeps the book on a remembered device, so the next sign-in reads only what changed, and keeps none when not remembered", async () => {
     const admin = account("admin");
     const page = await openLogin();

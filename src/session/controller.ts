@@ -428,7 +428,7 @@ export function createStaffController(options: ControllerOptions) {
     if (!quiet || first) {
       patch({ dataLoading: true, ...(first ? { bookPending: listsLoadedFor(role) } : {}) });
     }
-    if (first && role === "admin") void readPortfolioSummary(client, isCurrent);
+    if (first) void readPortfolioSummary(client, isCurrent);
     try {
       if (first) await startFromKeptBook();
       await readLoanBook({

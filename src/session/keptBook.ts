@@ -80,6 +80,61 @@ export function encodeKeptBook(memberId: string, state: HeldState): string {
   return JSON.stringify(storedBookOf(memberId, state));
 }
 
+/** Entries written at a time, between two looks at the clock. */
+const ENTRIES_PER_SLICE = 1_000;
+/** How long the writing holds the page before it lets a frame through. */
+const SLICE_BUDGET_MS = 4;
+
+/**
+ * Lets the page handle what waits (a click, a frame) and then goes on: a
+ * message to itself, which unlike a timer is not held back to 4 ms when
+ * asked for again and again.
+ */
+function yieldToPage(): Promise<void> {
+  if (typeof MessageChannel === "undefined") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The same text as encodeKeptBook, written a slice of entries at a time,
+ * letting the page go on after each few milliseconds of work, so that
+ * keeping a large book right after sign-in does not hold up the screens the
+ * member opens meanwhile.
+ * @testSeam
+ */
+export async function encodeKeptBookInSlices(
+  memberId: string,
+  state: HeldState,
+  pause: () => Promise<void> = yieldToPage,
+  budgetMs = SLICE_BUDGET_MS,
+): Promise<string> {
+  const { tables, ...head } = storedBookOf(memberId, state);
+  const parts = [JSON.stringify(head).slice(0, -1), ',"tables":{'];
+  let since = performance.now();
+  let table = 0;
+  for (const [name, entries] of Object.entries(tables)) {
+    parts.push(`${table++ > 0 ? "," : ""}${JSON.stringify(name)}:[`);
+    for (let at = 0; at < entries.length; at += ENTRIES_PER_SLICE) {
+      const slice = JSON.stringify(entries.slice(at, at + ENTRIES_PER_SLICE));
+      parts.push(at > 0 ? "," : "", slice.slice(1, -1));
+      if (performance.now() - since >= budgetMs) {
+        await pause();
+        since = performance.now();
+      }
+    }
+    parts.push("]");
+  }
+  parts.push("}}");
+  return parts.join("");
+}
+
 /**
  * A stored book as held again; none when it is not this member's, not of this build, or not whole.
  * @testSeam
@@ -129,9 +184,15 @@ async function inStore<T>(
 /** The browser's IndexedDB as the keeper; none where the page has no IndexedDB. */
 export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | null {
   if (!factory) return null;
-  const clear = async () => {
+  // Keeping a book takes a while (see encodeKeptBookInSlices): writes and
+  // clears go one after another in the order asked, so a clear asked while a
+  // book is being written is not undone by that write.
+  let queue: Promise<void> = Promise.resolve();
+  const inTurn = (work: () => Promise<void>): Promise<void> => (queue = queue.then(work, work));
+  const clearNow = async () => {
     await inStore(factory, "readwrite", (store) => store.clear()).catch(() => undefined);
   };
+  const clear = () => inTurn(clearNow);
   return {
     async read(memberId) {
       try {
@@ -145,16 +206,19 @@ export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | n
         return null;
       }
     },
-    async keep(memberId, state) {
-      try {
-        // One member's book at a time: the put replaces theirs, the clear drops anyone else's.
-        await inStore(factory, "readwrite", (store) => {
-          store.clear();
-          return store.put(encodeKeptBook(memberId, state), memberId);
-        });
-      } catch {
-        await clear();
-      }
+    keep(memberId, state) {
+      return inTurn(async () => {
+        try {
+          const text = await encodeKeptBookInSlices(memberId, state);
+          // One member's book at a time: the put replaces theirs, the clear drops anyone else's.
+          await inStore(factory, "readwrite", (store) => {
+            store.clear();
+            return store.put(text, memberId);
+          });
+        } catch {
+          await clearNow();
+        }
+      });
     },
     clear,
   };

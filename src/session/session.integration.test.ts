@@ -155,27 +155,30 @@ describe("opening a staff session", () => {
     expect(shown.every(Boolean)).toBe(true);
   });
 
-  it("opens the shell before the book is in, names the lists still coming, and shows the backend's position of the same book", async () => {
-    const admin = account("admin");
-    const h = harness({ device });
-    const seen: Pick<WorkspaceState, "busy" | "role" | "bookPending" | "portfolioSummary">[] = [];
-    h.controller.subscribe(() => {
-      const { busy, role, bookPending, portfolioSummary } = h.controller.getState();
-      seen.push({ busy, role, bookPending, portfolioSummary });
-    });
-    await signIn(h, admin.email, admin.password);
-    const open = await reach(h.controller, working, "admin working");
-    // The shell stood while the schedule and the payments were still on their way.
-    expect(seen.some((s) => s.role === "admin" && !s.busy && s.bookPending.includes("payments"))).toBe(true);
-    const summary = seen.find((s) => s.portfolioSummary)?.portfolioSummary;
-    const {
-      processingQueue: _queue,
-      newest: _newest,
-      ...figures
-    } = portfolioFigures(indexBook(open.book), new Date());
-    expect(summary).toEqual(figures);
-    expect(open).toMatchObject({ bookPending: [], portfolioSummary: null });
-  });
+  it.each(["admin", "sales"] as const)(
+    "opens the %s's shell before the book is in, names the lists still coming, and shows the backend's position of the same book",
+    async (role) => {
+      const member = account(role);
+      const h = harness({ device });
+      const seen: Pick<WorkspaceState, "busy" | "role" | "bookPending" | "portfolioSummary">[] = [];
+      h.controller.subscribe(() => {
+        const { busy, role, bookPending, portfolioSummary } = h.controller.getState();
+        seen.push({ busy, role, bookPending, portfolioSummary });
+      });
+      await signIn(h, member.email, member.password);
+      const open = await reach(h.controller, working, `${role} working`);
+      // The shell stood while the schedule and the payments were still on their way.
+      expect(seen.some((s) => s.role === role && !s.busy && s.bookPending.includes("payments"))).toBe(true);
+      const summary = seen.find((s) => s.portfolioSummary)?.portfolioSummary;
+      const {
+        processingQueue: _queue,
+        newest: _newest,
+        ...figures
+      } = portfolioFigures(indexBook(open.book), new Date());
+      expect(summary).toEqual(figures);
+      expect(open).toMatchObject({ bookPending: [], portfolioSummary: null });
+    },
+  );
 
   it("treats the same session announced again as nothing new: no profile read, no reload, no login event", async () => {
     const requests: string[] = [];

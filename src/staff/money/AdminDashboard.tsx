@@ -14,6 +14,7 @@ import { CheckIcon, FileIcon, RupeeIcon } from "./icons";
 import { adminDashboardMessages as m } from "./messages";
 import { RecentTransactionsPanel } from "./RecentTransactionsPanel";
 import { MoneyHero } from "./MoneyPieces";
+import { usePositionSource } from "./streamingPosition";
 import "./money.css";
 
 /** The book's lists the dashboard's figures and panels read. */
@@ -29,12 +30,10 @@ const READS: readonly (keyof LoanBook)[] = [
 
 /** The admin's landing view: the portfolio position, the decisions waiting, and the newest activity. */
 export function AdminDashboard() {
-  const { bookPending, portfolioSummary } = useWorkspace();
-  // While the first read of the book is under way, the backend's summary
-  // gives the position; once the lists are in, the figures are the book's own.
-  if (!bookPending.some((list) => READS.includes(list))) return <BookDashboard />;
-  if (!portfolioSummary) return <p className="staff-view__notice">{m.waiting}</p>;
-  return <Dashboard position={{ ...portfolioSummary, processingQueue: [], newest: [] }} counts={null} />;
+  const source = usePositionSource(READS);
+  if (source.from === "book") return <BookDashboard />;
+  if (!source.position) return <p className="staff-view__notice">{m.waiting}</p>;
+  return <Dashboard position={{ ...source.position, processingQueue: [], newest: [] }} counts={null} />;
 }
 
 function BookDashboard() {

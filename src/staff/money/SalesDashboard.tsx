@@ -1,4 +1,11 @@
-import { followUpCounts, monthlyCollections, portfolioFigures } from "../../core";
+import {
+  followUpCounts,
+  monthlyCollections,
+  portfolioFigures,
+  type LoanApplication,
+  type LoanBook,
+  type PortfolioPosition,
+} from "../../core";
 import { MetricCard } from "../../ui/MetricCard";
 import { ApplicationTable } from "../applications/ApplicationTable";
 import { useWorkspace } from "../shell/workspace";
@@ -6,19 +13,63 @@ import { CollectionsChart } from "./CollectionsChart";
 import { CheckIcon, ClockIcon, FileIcon, RupeeIcon } from "./icons";
 import { salesDashboardMessages as m } from "./messages";
 import { MoneyHero } from "./MoneyPieces";
+import { usePositionSource } from "./streamingPosition";
 import "./money.css";
+
+/** The book's lists the dashboard's figures read, and those of each figure the backend's summary lacks. */
+const NEWEST: readonly (keyof LoanBook)[] = ["applications"];
+const FOLLOW_UPS: readonly (keyof LoanBook)[] = ["applications", "emiSchedule"];
+const COLLECTIONS: readonly (keyof LoanBook)[] = ["applications", "payments"];
+const READS: readonly (keyof LoanBook)[] = ["applications", "paymentRequests", "emiSchedule", "payments"];
+
+type Bars = ReturnType<typeof monthlyCollections>["bars"];
+
+/** What the dashboard shows beside the position; null for a part whose lists are still coming in. */
+interface Parts {
+  newest: LoanApplication[] | null;
+  pendingEmis: number | null;
+  bars: Bars | null;
+}
 
 /** The sales member's landing view: what waits, the newest files, the collections of six months. */
 export function SalesDashboard() {
-  const { shown: book, now, navigation } = useWorkspace();
+  const source = usePositionSource(READS);
+  const { shown: book, now } = useWorkspace();
+  if (source.from === "book") {
+    const stages = portfolioFigures(book, now);
+    return (
+      <Dashboard
+        position={stages}
+        parts={{
+          newest: stages.newest,
+          pendingEmis: followUpCounts(book, now).open,
+          bars: monthlyCollections(book, now).bars,
+        }}
+      />
+    );
+  }
+  // While the first read of the book is under way the counts come from the
+  // backend's summary, and each other part shows once its own lists are in.
+  if (!source.position) return <p className="staff-view__notice">{m.waiting}</p>;
+  return (
+    <Dashboard
+      position={source.position}
+      parts={{
+        newest: source.has(NEWEST) ? portfolioFigures(book, now).newest : null,
+        pendingEmis: source.has(FOLLOW_UPS) ? followUpCounts(book, now).open : null,
+        bars: source.has(COLLECTIONS) ? monthlyCollections(book, now).bars : null,
+      }}
+    />
+  );
+}
+
+function Dashboard({ position: stages, parts }: { position: PortfolioPosition; parts: Parts }) {
+  const { navigation } = useWorkspace();
   const {
     navigate: onNavigate,
     openApplications: onOpenApplications,
     openApplication: onSelect,
   } = navigation;
-  const stages = portfolioFigures(book, now);
-  const followUp = followUpCounts(book, now);
-  const { bars } = monthlyCollections(book, now);
   const c = m.cards;
   return (
     <div className="money-page">
@@ -44,7 +95,7 @@ export function SalesDashboard() {
         />
         <MetricCard
           {...c.pendingEmis}
-          value={followUp.open}
+          value={parts.pendingEmis ?? m.valueWaiting}
           icon={<ClockIcon />}
           tone="warning"
           onClick={() => onNavigate("Pending EMI")}
@@ -71,7 +122,11 @@ export function SalesDashboard() {
             {m.viewAll}
           </button>
         </header>
-        <ApplicationTable applications={stages.newest} onSelect={onSelect} compact />
+        {parts.newest ? (
+          <ApplicationTable applications={parts.newest} onSelect={onSelect} compact />
+        ) : (
+          <p className="staff-view__notice">{m.partWaiting}</p>
+        )}
       </section>
       <div className="money-grid">
         <section className="card money-panel" aria-labelledby="workflow-title">
@@ -95,7 +150,11 @@ export function SalesDashboard() {
         <section className="card money-panel" aria-labelledby="collections-title">
           <h2 id="collections-title">{m.collectionsTitle}</h2>
           <p className="money-muted">{m.collectionsText}</p>
-          <CollectionsChart bars={bars} label={m.collectionsChart} />
+          {parts.bars ? (
+            <CollectionsChart bars={parts.bars} label={m.collectionsChart} />
+          ) : (
+            <p className="staff-view__notice">{m.partWaiting}</p>
+          )}
         </section>
         <section className="card money-panel" aria-labelledby="help-title">
           <h2 id="help-title">{m.helpTitle}</h2>

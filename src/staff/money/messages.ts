@@ -1,5 +1,15 @@
 // The sentences and captions of the dashboards and the money screens.
 
+/** What a dashboard says while the first read of the book is under way. */
+const dashboardLoadingMessages = {
+  /** Before the book is in and before the backend's summary is. */
+  waiting: "The dashboard opens as soon as its records are in.",
+  /** A part of the dashboard whose records are still coming in. */
+  partWaiting: "Loading these records...",
+  /** A count whose records are still coming in. */
+  valueWaiting: "…",
+};
+
 export const adminDashboardMessages = {
   eyebrow: "Admin workspace",
   title: "Operations overview",
@@ -9,12 +19,7 @@ export const adminDashboardMessages = {
   portfolioTitle: "Live portfolio position",
   portfolioText: "System performance and finance indicators",
   autoUpdated: "Auto-updated: Just now",
-  /** Before the book is in and before the backend's summary is. */
-  waiting: "The dashboard opens as soon as its records are in.",
-  /** A part of the dashboard whose records are still coming in. */
-  partWaiting: "Loading these records...",
-  /** A count whose records are still coming in. */
-  valueWaiting: "…",
+  ...dashboardLoadingMessages,
   totalLoanBook: "Total loan book",
   activeLoans: (count: number) => `${count} active loans`,
   fullReport: "Full report",
@@ -52,6 +57,7 @@ export const salesDashboardMessages = {
   title: "What needs attention today?",
   text: "Create applications, follow pending customers, and record office payments for admin verification.",
   newApplication: "New Application",
+  ...dashboardLoadingMessages,
   metrics: "Sales metrics",
   cards: {
     processing: { label: "Under Processing", helper: "Admin review needed" },

@@ -124,6 +124,8 @@ const VIEWS = [
     inTabBar: true,
     icon: "dashboard",
     screen: fromArea("money", "SalesDashboard"),
+    // As the admin's: the counts come from the backend's summary until its lists are in.
+    reads: [],
   },
   {
     view: "New Application",
