@@ -150,3 +150,25 @@ export function Modal({
     document.body,
   );
 }
+
+type FormDialogProps = Omit<ModalProps, "className"> & {
+  /** What pressing the submit button (or Enter in a field) does. */
+  onSubmit(): void | Promise<void>;
+};
+
+/** An office dialog that is one form: the modal, its form, and a submit that stays on the page. */
+export function FormDialog({ onSubmit, children, ...modal }: FormDialogProps) {
+  return (
+    <Modal {...modal} className="office-dialog">
+      <form
+        className="office-dialog__form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void onSubmit();
+        }}
+      >
+        {children}
+      </form>
+    </Modal>
+  );
+}

@@ -17,7 +17,7 @@ import {
   type StaffRole,
 } from "../../core";
 import type { CorrectionInput } from "../../operations/contract";
-import { Modal } from "../../ui/Modal";
+import { FormDialog } from "../../ui/Modal";
 import { useSubmit } from "../../ui/useSubmit";
 import { FormField } from "../applications/LoanFilePieces";
 import { DialogFooter, failureSentenceOr } from "./DialogFooter";
@@ -76,127 +76,119 @@ export function CorrectionRequestDialog(props: CorrectionRequestDialogProps) {
   };
 
   return (
-    <Modal
+    <FormDialog
       eyebrow={m.eyebrow}
       title={m.title}
       lead={`${application.customerName} · ${application.id}`}
       closeLabel={m.close}
       onClose={props.onCancel}
       busy={busy}
-      className="office-dialog"
+      onSubmit={send}
     >
-      <form
-        className="office-dialog__form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void send();
-        }}
-      >
-        {kinds.length > 1 && (
-          <FormField label={m.kind}>
-            {(control) => (
-              <select
-                {...control}
-                className="field__input"
-                value={kind}
-                onChange={(event) => {
-                  setKind(event.target.value as CorrectionKind);
-                  setError("");
-                }}
-              >
-                {kinds.map((k) => (
-                  <option key={k} value={k}>
-                    {CORRECTION_KIND_LABELS[k]}
-                  </option>
-                ))}
-              </select>
-            )}
-          </FormField>
-        )}
-        {kind === "waiver" &&
-          (waivable.length === 0 ? (
-            <p className="file-section__text">{m.noWaivable}</p>
-          ) : (
-            <>
-              <FormField label={m.instalment}>
-                {(control) => (
-                  <select
-                    {...control}
-                    className="field__input"
-                    value={emiId}
-                    onChange={(event) => {
-                      setEmiId(event.target.value);
-                      const emi = waivable.find((e) => e.id === event.target.value);
-                      if (emi) setAmount(String(waivableOf(emi, now)));
-                    }}
-                  >
-                    {waivable.map((e) => (
-                      <option key={e.id} value={e.id}>
-                        {`${e.emiMonth} · ${formatCalendarDate(e.dueDate)} · ${formatMoney(waivableOf(e, now))}`}
-                      </option>
-                    ))}
-                  </select>
-                )}
-              </FormField>
-              <FormField label={m.amount}>
-                {(control) => (
-                  <input
-                    {...control}
-                    className="field__input"
-                    inputMode="decimal"
-                    value={amount}
-                    onChange={(event) => setAmount(event.target.value)}
-                  />
-                )}
-              </FormField>
-            </>
-          ))}
-        {kind === "reversal" &&
-          (confirmed.length === 0 ? (
-            <p className="file-section__text">{m.noPayments}</p>
-          ) : (
-            <FormField label={m.payment}>
+      {kinds.length > 1 && (
+        <FormField label={m.kind}>
+          {(control) => (
+            <select
+              {...control}
+              className="field__input"
+              value={kind}
+              onChange={(event) => {
+                setKind(event.target.value as CorrectionKind);
+                setError("");
+              }}
+            >
+              {kinds.map((k) => (
+                <option key={k} value={k}>
+                  {CORRECTION_KIND_LABELS[k]}
+                </option>
+              ))}
+            </select>
+          )}
+        </FormField>
+      )}
+      {kind === "waiver" &&
+        (waivable.length === 0 ? (
+          <p className="file-section__text">{m.noWaivable}</p>
+        ) : (
+          <>
+            <FormField label={m.instalment}>
               {(control) => (
                 <select
                   {...control}
                   className="field__input"
-                  value={paymentId}
+                  value={emiId}
                   onChange={(event) => {
-                    setPaymentId(event.target.value);
-                    setError("");
+                    setEmiId(event.target.value);
+                    const emi = waivable.find((e) => e.id === event.target.value);
+                    if (emi) setAmount(String(waivableOf(emi, now)));
                   }}
                 >
-                  {confirmed.map((p) => (
-                    <option key={p.id} value={p.id}>
-                      {`${p.paymentId} · ${formatMoney(p.amount)} · ${paymentModeLabel(p.mode)}`}
+                  {waivable.map((e) => (
+                    <option key={e.id} value={e.id}>
+                      {`${e.emiMonth} · ${formatCalendarDate(e.dueDate)} · ${formatMoney(waivableOf(e, now))}`}
                     </option>
                   ))}
                 </select>
               )}
             </FormField>
-          ))}
-        {kind === "write_off" && <p className="file-section__text">{m.writeOffText(formatMoney(owed))}</p>}
-        <FormField label={m.reason}>
-          {(control) => (
-            <textarea
-              {...control}
-              className="field__input"
-              rows={3}
-              maxLength={REASON_LIMIT}
-              value={reason}
-              onChange={(event) => setReason(event.target.value)}
-            />
-          )}
-        </FormField>
-        <DialogFooter
-          error={error}
-          busy={busy}
-          onCancel={props.onCancel}
-          cancel={m.cancel}
-          submit={m.send}
-          submitting={m.sending}
-        />
-      </form>
-    </Modal>
+            <FormField label={m.amount}>
+              {(control) => (
+                <input
+                  {...control}
+                  className="field__input"
+                  inputMode="decimal"
+                  value={amount}
+                  onChange={(event) => setAmount(event.target.value)}
+                />
+              )}
+            </FormField>
+          </>
+        ))}
+      {kind === "reversal" &&
+        (confirmed.length === 0 ? (
+          <p className="file-section__text">{m.noPayments}</p>
+        ) : (
+          <FormField label={m.payment}>
+            {(control) => (
+              <select
+                {...control}
+                className="field__input"
+                value={paymentId}
+                onChange={(event) => {
+                  setPaymentId(event.target.value);
+                  setError("");
+                }}
+              >
+                {confirmed.map((p) => (
+                  <option key={p.id} value={p.id}>
+                    {`${p.paymentId} · ${formatMoney(p.amount)} · ${paymentModeLabel(p.mode)}`}
+                  </option>
+                ))}
+              </select>
+            )}
+          </FormField>
+        ))}
+      {kind === "write_off" && <p className="file-section__text">{m.writeOffText(formatMoney(owed))}</p>}
+      <FormField label={m.reason}>
+        {(control) => (
+          <textarea
+            {...control}
+            className="field__input"
+            rows={3}
+            maxLength={REASON_LIMIT}
+            value={reason}
+            onChange={(event) => setReason(event.target.value)}
+          />
+        )}
+      </FormField>
+      <DialogFooter
+        error={error}
+        busy={busy}
+        onCancel={props.onCancel}
+        cancel={m.cancel}
+        submit={m.send}
+        submitting={m.sending}
+      />
+    </FormDialog>
   );
 }

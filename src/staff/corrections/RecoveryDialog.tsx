@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { readAmount, type LoanApplication, type RequestMode } from "../../core";
 import type { RecoveryInput } from "../../operations/contract";
-import { Modal } from "../../ui/Modal";
+import { FormDialog } from "../../ui/Modal";
 import { useSubmit } from "../../ui/useSubmit";
 import { FormField } from "../applications/LoanFilePieces";
 import { DialogFooter, failureSentenceOr } from "./DialogFooter";
@@ -26,66 +26,58 @@ export function RecoveryDialog(props: {
     await submit(() => props.onRecord({ application, amount: read.amount, mode, reference }));
   };
   return (
-    <Modal
+    <FormDialog
       eyebrow={m.eyebrow}
       title={m.title}
       lead={`${application.customerName} · ${application.id}`}
       closeLabel={m.close}
       onClose={props.onCancel}
       busy={busy}
-      className="office-dialog"
+      onSubmit={record}
     >
-      <form
-        className="office-dialog__form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void record();
-        }}
-      >
-        <FormField label={m.amount}>
-          {(control) => (
-            <input
-              {...control}
-              className="field__input"
-              inputMode="decimal"
-              value={amount}
-              onChange={(event) => setAmount(event.target.value)}
-            />
-          )}
-        </FormField>
-        <FormField label={m.mode}>
-          {(control) => (
-            <select
-              {...control}
-              className="field__input"
-              value={mode}
-              onChange={(event) => setMode(event.target.value as RequestMode)}
-            >
-              <option value="cash">{m.cash}</option>
-              <option value="manual_bank_qr">{m.bank}</option>
-            </select>
-          )}
-        </FormField>
-        <FormField label={m.reference}>
-          {(control) => (
-            <input
-              {...control}
-              className="field__input"
-              maxLength={200}
-              value={reference}
-              onChange={(event) => setReference(event.target.value)}
-            />
-          )}
-        </FormField>
-        <DialogFooter
-          error={error}
-          busy={busy}
-          onCancel={props.onCancel}
-          cancel={m.cancel}
-          submit={m.record}
-          submitting={m.recording}
-        />
-      </form>
-    </Modal>
+      <FormField label={m.amount}>
+        {(control) => (
+          <input
+            {...control}
+            className="field__input"
+            inputMode="decimal"
+            value={amount}
+            onChange={(event) => setAmount(event.target.value)}
+          />
+        )}
+      </FormField>
+      <FormField label={m.mode}>
+        {(control) => (
+          <select
+            {...control}
+            className="field__input"
+            value={mode}
+            onChange={(event) => setMode(event.target.value as RequestMode)}
+          >
+            <option value="cash">{m.cash}</option>
+            <option value="manual_bank_qr">{m.bank}</option>
+          </select>
+        )}
+      </FormField>
+      <FormField label={m.reference}>
+        {(control) => (
+          <input
+            {...control}
+            className="field__input"
+            maxLength={200}
+            value={reference}
+            onChange={(event) => setReference(event.target.value)}
+          />
+        )}
+      </FormField>
+      <DialogFooter
+        error={error}
+        busy={busy}
+        onCancel={props.onCancel}
+        cancel={m.cancel}
+        submit={m.record}
+        submitting={m.recording}
+      />
+    </FormDialog>
   );
 }

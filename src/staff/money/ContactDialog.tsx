@@ -7,7 +7,7 @@ import {
   type LoanApplication,
 } from "../../core";
 import type { ContactRecord } from "../../operations/contract";
-import { Modal } from "../../ui/Modal";
+import { FormDialog } from "../../ui/Modal";
 import { useSubmit } from "../../ui/useSubmit";
 import { FormField } from "../applications/LoanFilePieces";
 import { contactMessages as m } from "./messages";
@@ -68,105 +68,97 @@ export function ContactDialog(props: ContactDialogProps) {
   };
 
   return (
-    <Modal
+    <FormDialog
       eyebrow={m.eyebrow}
       title={m.title}
       lead={`${application.customerName} · ${application.id} · ${application.mobile}`}
       closeLabel={m.close}
       onClose={props.onCancel}
       busy={busy}
-      className="office-dialog"
+      onSubmit={record}
     >
-      <form
-        className="office-dialog__form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void record();
-        }}
-      >
-        <FormField label={m.channel}>
-          {(control) => (
-            <select
-              {...control}
-              className="field__input"
-              value={channel}
-              onChange={(event) => setChannel(event.target.value as ContactChannel)}
-            >
-              {CHANNELS.map((c) => (
-                <option key={c} value={c}>
-                  {c}
-                </option>
-              ))}
-            </select>
-          )}
-        </FormField>
-        <FormField label={m.outcome}>
-          {(control) => (
-            <select
-              {...control}
-              className="field__input"
-              value={outcome}
-              onChange={(event) => setOutcome(event.target.value as ContactOutcome)}
-            >
-              {OUTCOMES.map((o) => (
-                <option key={o} value={o}>
-                  {o}
-                </option>
-              ))}
-            </select>
-          )}
-        </FormField>
-        {promised && (
-          <>
-            <FormField label={m.promiseDate}>
-              {(control) => (
-                <input
-                  {...control}
-                  type="date"
-                  className="field__input"
-                  min={today}
-                  value={promiseDate}
-                  onChange={(event) => setPromiseDate(event.target.value)}
-                />
-              )}
-            </FormField>
-            <FormField label={m.promiseAmount}>
-              {(control) => (
-                <input
-                  {...control}
-                  className="field__input"
-                  inputMode="decimal"
-                  value={promiseAmount}
-                  onChange={(event) => setPromiseAmount(event.target.value)}
-                />
-              )}
-            </FormField>
-          </>
+      <FormField label={m.channel}>
+        {(control) => (
+          <select
+            {...control}
+            className="field__input"
+            value={channel}
+            onChange={(event) => setChannel(event.target.value as ContactChannel)}
+          >
+            {CHANNELS.map((c) => (
+              <option key={c} value={c}>
+                {c}
+              </option>
+            ))}
+          </select>
         )}
-        <FormField label={m.note}>
-          {(control) => (
-            <textarea
-              {...control}
-              className="field__input"
-              rows={3}
-              maxLength={NOTE_LIMIT}
-              value={note}
-              onChange={(event) => setNote(event.target.value)}
-            />
-          )}
-        </FormField>
-        <p className="office-dialog__error" role="alert">
-          {error}
-        </p>
-        <div className="modal__actions">
-          <button type="button" className="button button--secondary" onClick={props.onCancel} disabled={busy}>
-            {m.cancel}
-          </button>
-          <button type="submit" className="button" disabled={busy}>
-            {busy ? m.recording : m.record}
-          </button>
-        </div>
-      </form>
-    </Modal>
+      </FormField>
+      <FormField label={m.outcome}>
+        {(control) => (
+          <select
+            {...control}
+            className="field__input"
+            value={outcome}
+            onChange={(event) => setOutcome(event.target.value as ContactOutcome)}
+          >
+            {OUTCOMES.map((o) => (
+              <option key={o} value={o}>
+                {o}
+              </option>
+            ))}
+          </select>
+        )}
+      </FormField>
+      {promised && (
+        <>
+          <FormField label={m.promiseDate}>
+            {(control) => (
+              <input
+                {...control}
+                type="date"
+                className="field__input"
+                min={today}
+                value={promiseDate}
+                onChange={(event) => setPromiseDate(event.target.value)}
+              />
+            )}
+          </FormField>
+          <FormField label={m.promiseAmount}>
+            {(control) => (
+              <input
+                {...control}
+                className="field__input"
+                inputMode="decimal"
+                value={promiseAmount}
+                onChange={(event) => setPromiseAmount(event.target.value)}
+              />
+            )}
+          </FormField>
+        </>
+      )}
+      <FormField label={m.note}>
+        {(control) => (
+          <textarea
+            {...control}
+            className="field__input"
+            rows={3}
+            maxLength={NOTE_LIMIT}
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+          />
+        )}
+      </FormField>
+      <p className="office-dialog__error" role="alert">
+        {error}
+      </p>
+      <div className="modal__actions">
+        <button type="button" className="button button--secondary" onClick={props.onCancel} disabled={busy}>
+          {m.cancel}
+        </button>
+        <button type="submit" className="button" disabled={busy}>
+          {busy ? m.recording : m.record}
+        </button>
+      </div>
+    </FormDialog>
   );
 }

@@ -10,7 +10,7 @@ import {
   readAmount,
 } from "../../core";
 import type { BookIndex, RequestMode } from "../../core";
-import { Modal } from "../../ui/Modal";
+import { FormDialog } from "../../ui/Modal";
 import { useSubmit } from "../../ui/useSubmit";
 import type { OfficePayment } from "../../operations/contract";
 import { FormField } from "../applications/LoanFilePieces";
@@ -82,144 +82,136 @@ export function OfficePaymentDialog({ book, onCancel, onConfirm, now }: OfficePa
 
   const bank = mode === "manual_bank_qr";
   return (
-    <Modal
+    <FormDialog
       eyebrow={m.eyebrow}
       title={m.title}
       lead={m.text}
       closeLabel={m.close}
       onClose={onCancel}
       busy={busy}
-      className="office-dialog"
+      onSubmit={confirm}
     >
-      <form
-        className="office-dialog__form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void confirm();
-        }}
-      >
-        <FormField label={m.search}>
-          {(control) => (
-            <div className="office-dialog__search">
-              <input
-                {...control}
-                className="field__input"
-                value={search}
-                placeholder={m.searchPlaceholder}
-                onChange={(event) => setSearch(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter") {
-                    event.preventDefault();
-                    runSearch();
-                  }
-                }}
-              />
-              <button type="button" className="button button--secondary" onClick={runSearch}>
-                {m.searchButton}
-              </button>
-            </div>
-          )}
-        </FormField>
-        <FormField label={m.loan}>
-          {(control) => (
-            <select
-              {...control}
-              className="field__input"
-              value={loanId}
-              disabled={loans.length === 0}
-              onChange={(event) => chooseLoan(event.target.value)}
-            >
-              {loans.length === 0 ? (
-                <option value="">{m.noLoans}</option>
-              ) : (
-                loans.map((a) => (
-                  <option key={a.id} value={a.id}>
-                    {a.id} - {a.customerName}
-                  </option>
-                ))
-              )}
-            </select>
-          )}
-        </FormField>
-        <FormField label={m.emi}>
-          {(control) => (
-            <select
-              {...control}
-              className="field__input"
-              value={chosen?.entry.id ?? ""}
-              disabled={offered.length === 0}
-              onChange={(event) => setEmiId(event.target.value)}
-            >
-              {offered.length === 0 ? (
-                <option value="">{m.noEmi}</option>
-              ) : (
-                offered.map((o) => (
-                  <option key={o.entry.id} value={o.entry.id}>
-                    {o.entry.emiMonth} - {formatMoney(o.payable)}
-                  </option>
-                ))
-              )}
-            </select>
-          )}
-        </FormField>
-        <FilterPills<RequestMode>
-          label={m.method}
-          options={MODES}
-          chosen={mode}
-          onChoose={setMode}
-          captionOf={paymentModeLabel}
-        />
-        <FormField label={m.amount}>
-          {(control) => (
+      <FormField label={m.search}>
+        {(control) => (
+          <div className="office-dialog__search">
             <input
               {...control}
               className="field__input"
-              inputMode="decimal"
-              value={amountText}
-              placeholder={chosen ? plainAmount(chosen.payable) : "0"}
-              onChange={(event) => chosen && setAmount({ forEmi: chosen.entry.id, text: event.target.value })}
+              value={search}
+              placeholder={m.searchPlaceholder}
+              onChange={(event) => setSearch(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") {
+                  event.preventDefault();
+                  runSearch();
+                }
+              }}
             />
-          )}
-        </FormField>
-        <FormField label={bank ? m.bankReference : m.cashReference}>
-          {(control) => (
-            <input
-              {...control}
-              className="field__input"
-              value={reference}
-              placeholder={bank ? m.bankPlaceholder : m.cashPlaceholder}
-              onChange={(event) => setReference(event.target.value)}
-            />
-          )}
-        </FormField>
-        <FormField label={m.remarks}>
-          {(control) => (
-            <textarea
-              {...control}
-              className="field__input"
-              rows={3}
-              value={remarks}
-              placeholder={m.remarksPlaceholder}
-              onChange={(event) => setRemarks(event.target.value)}
-            />
-          )}
-        </FormField>
-        <aside className="money-notice">
-          <strong>{m.warningTitle}</strong>
-          <p>{m.warningText}</p>
-        </aside>
-        <p className="office-dialog__error" role="alert">
-          {error}
-        </p>
-        <div className="modal__actions">
-          <button type="button" className="button button--secondary" disabled={busy} onClick={onCancel}>
-            {m.cancel}
-          </button>
-          <button type="submit" className="button" disabled={busy || !chosen}>
-            {busy ? m.confirming : m.confirm}
-          </button>
-        </div>
-      </form>
-    </Modal>
+            <button type="button" className="button button--secondary" onClick={runSearch}>
+              {m.searchButton}
+            </button>
+          </div>
+        )}
+      </FormField>
+      <FormField label={m.loan}>
+        {(control) => (
+          <select
+            {...control}
+            className="field__input"
+            value={loanId}
+            disabled={loans.length === 0}
+            onChange={(event) => chooseLoan(event.target.value)}
+          >
+            {loans.length === 0 ? (
+              <option value="">{m.noLoans}</option>
+            ) : (
+              loans.map((a) => (
+                <option key={a.id} value={a.id}>
+                  {a.id} - {a.customerName}
+                </option>
+              ))
+            )}
+          </select>
+        )}
+      </FormField>
+      <FormField label={m.emi}>
+        {(control) => (
+          <select
+            {...control}
+            className="field__input"
+            value={chosen?.entry.id ?? ""}
+            disabled={offered.length === 0}
+            onChange={(event) => setEmiId(event.target.value)}
+          >
+            {offered.length === 0 ? (
+              <option value="">{m.noEmi}</option>
+            ) : (
+              offered.map((o) => (
+                <option key={o.entry.id} value={o.entry.id}>
+                  {o.entry.emiMonth} - {formatMoney(o.payable)}
+                </option>
+              ))
+            )}
+          </select>
+        )}
+      </FormField>
+      <FilterPills<RequestMode>
+        label={m.method}
+        options={MODES}
+        chosen={mode}
+        onChoose={setMode}
+        captionOf={paymentModeLabel}
+      />
+      <FormField label={m.amount}>
+        {(control) => (
+          <input
+            {...control}
+            className="field__input"
+            inputMode="decimal"
+            value={amountText}
+            placeholder={chosen ? plainAmount(chosen.payable) : "0"}
+            onChange={(event) => chosen && setAmount({ forEmi: chosen.entry.id, text: event.target.value })}
+          />
+        )}
+      </FormField>
+      <FormField label={bank ? m.bankReference : m.cashReference}>
+        {(control) => (
+          <input
+            {...control}
+            className="field__input"
+            value={reference}
+            placeholder={bank ? m.bankPlaceholder : m.cashPlaceholder}
+            onChange={(event) => setReference(event.target.value)}
+          />
+        )}
+      </FormField>
+      <FormField label={m.remarks}>
+        {(control) => (
+          <textarea
+            {...control}
+            className="field__input"
+            rows={3}
+            value={remarks}
+            placeholder={m.remarksPlaceholder}
+            onChange={(event) => setRemarks(event.target.value)}
+          />
+        )}
+      </FormField>
+      <aside className="money-notice">
+        <strong>{m.warningTitle}</strong>
+        <p>{m.warningText}</p>
+      </aside>
+      <p className="office-dialog__error" role="alert">
+        {error}
+      </p>
+      <div className="modal__actions">
+        <button type="button" className="button button--secondary" disabled={busy} onClick={onCancel}>
+          {m.cancel}
+        </button>
+        <button type="submit" className="button" disabled={busy || !chosen}>
+          {busy ? m.confirming : m.confirm}
+        </button>
+      </div>
+    </FormDialog>
   );
 }
