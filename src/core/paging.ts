@@ -94,7 +94,10 @@ function compact(text: string): string {
 export interface SearchText {
   /** The fields joined with single spaces, in lower case. */
   readonly text: string;
-  /** Each field's letters and digits alone, in lower case, the fields apart by a space. */
+  /**
+   * The letters and digits alone, in lower case, of each field with a digit
+   * in it (the only fields an identifier can be found in), apart by a space.
+   */
   readonly compact: string;
 }
 
@@ -103,7 +106,9 @@ type SearchedFields = readonly (string | number | null | undefined)[];
 export function searchTextOf(fields: SearchedFields): SearchText {
   const texts = fields.map((f) => (f === null || f === undefined ? "" : String(f)));
   // A query's identifier has no spaces, so it never matches across two fields.
-  return { text: texts.join(" ").toLowerCase(), compact: texts.map(compact).join(" ") };
+  const identifiers: string[] = [];
+  for (const t of texts) if (/\d/.test(t)) identifiers.push(compact(t));
+  return { text: texts.join(" ").toLowerCase(), compact: identifiers.join(" ") };
 }
 
 /** A query as it is compared: trimmed, in lower case, and its identifier form when it has a digit. */

@@ -90,12 +90,39 @@ function embedded(v: unknown): BackendRow | undefined {
   return isRow(first) ? first : undefined;
 }
 
-/** Leaves out the keys whose value is undefined, so optional fields are absent. */
-function withoutAbsent<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    if (record[key] === undefined) delete record[key];
+/**
+ * A record with those of its optional fields that hold a value, so the others
+ * are absent. The fields are added to the record rather than deleted from a
+ * whole one: deleting a field other than the last turns an object into a slow
+ * dictionary the engine keeps at several times the size, and a large book
+ * holds tens of thousands of these.
+ */
+function withoutAbsent<T extends object>(record: T, optionalFields: Partial<T>): T {
+  for (const key in optionalFields) {
+    const value = optionalFields[key];
+    if (value !== undefined) (record as Partial<T>)[key] = value;
   }
   return record;
+}
+
+// Ids of loans and staff, due dates and months repeat across the rows of a
+// book: each distinct text is held once, not once per row that names it.
+const sharedTexts = new Map<string, string>();
+const MOST_SHARED_TEXTS = 400_000;
+
+/** The one held copy of a text that many rows repeat. */
+function shared(value: string): string {
+  const kept = sharedTexts.get(value);
+  if (kept !== undefined) return kept;
+  if (sharedTexts.size >= MOST_SHARED_TEXTS) sharedTexts.clear();
+  sharedTexts.set(value, value);
+  return value;
+}
+
+/** An optional column that many rows repeat (an id of a loan or a member). */
+function optionalShared(v: unknown): string | undefined {
+  const t = optional(v);
+  return t === undefined ? undefined : shared(t);
 }
 
 // Applications and checklists ---------------------------------------------------------
@@ -155,53 +182,57 @@ export const DISBURSEMENT_COLUMNS = "disbursed_by, disbursed_at, disbursement_re
 export function mapApplicationRow(row: BackendRow): LoanApplication {
   const { meta, notes } = readApplicationRemarks(text(row.remarks));
   const storedFee = row.processing_fee;
-  return withoutAbsent<LoanApplication>({
-    supabaseId: optional(row.id),
-    id: text(row.loan_id),
-    customerName: text(row.customer_name),
-    mobile: text(row.mobile),
-    alternateMobile: text(row.alternate_mobile),
-    address: text(row.address),
-    customerPincode: meta.customerPincode,
-    category: categoryLabel(row.category),
-    productName: text(row.product_name),
-    assetId: text(row.asset_id),
-    guarantorName: text(row.seller_name),
-    guarantorMobile: text(row.seller_mobile),
-    guarantorAddress: meta.guarantorAddress,
-    guarantorPincode: meta.guarantorPincode,
-    showroomName: text(row.showroom_name),
-    showroomMobile: text(row.showroom_mobile),
-    productPrice: num(row.product_price),
-    downPayment: num(row.down_payment),
-    loanAmount: num(row.loan_amount),
-    chargeAmount: num(row.charge_amount),
-    // The column wins when it holds anything, 0 included; older rows keep the fee in the remarks.
-    processingFee: storedFee === undefined || storedFee === null ? meta.processingFee : num(storedFee),
-    tenure: num(row.tenure),
-    emiAmount: num(row.emi_amount),
-    dueDay: num(row.due_day) || 5,
-    approvedAt: optional(row.approved_at),
-    closedAt: optional(row.closed_at),
-    disbursedAt: optional(row.disbursed_at),
-    disbursementReference: optional(row.disbursement_reference),
-    disbursementNotes: optional(row.disbursement_notes),
-    status: applicationStatusLabel(row.status),
-    salesPerson: textOr(row.sales_person, "Sales User"),
-    createdById: optional(row.created_by),
-    date: formatShortDate(text(row.created_at)),
-    createdAt: optional(row.created_at),
-    loginId: text(row.login_id),
-    customerPassword: HIDDEN_MPIN,
-    checklist: mapChecklistRow(embedded(row.document_checklists)),
-    remarks: notes,
-    activity: ["Saved in Supabase"],
-    kfsRequired: row.kfs_required === true || undefined,
-    kfsAcknowledgedAt: optional(row.kfs_acknowledged_at),
-    kfsAcknowledgedById: optional(row.kfs_acknowledged_by),
-    writtenOffAmount: row.written_off_amount == null ? undefined : num(row.written_off_amount),
-    writtenOffAt: optional(row.written_off_at),
-  });
+  return withoutAbsent<LoanApplication>(
+    {
+      id: text(row.loan_id),
+      customerName: text(row.customer_name),
+      mobile: text(row.mobile),
+      alternateMobile: text(row.alternate_mobile),
+      address: text(row.address),
+      category: categoryLabel(row.category),
+      productName: text(row.product_name),
+      assetId: text(row.asset_id),
+      guarantorName: text(row.seller_name),
+      guarantorMobile: text(row.seller_mobile),
+      showroomName: text(row.showroom_name),
+      showroomMobile: text(row.showroom_mobile),
+      productPrice: num(row.product_price),
+      downPayment: num(row.down_payment),
+      loanAmount: num(row.loan_amount),
+      chargeAmount: num(row.charge_amount),
+      tenure: num(row.tenure),
+      emiAmount: num(row.emi_amount),
+      dueDay: num(row.due_day) || 5,
+      status: applicationStatusLabel(row.status),
+      salesPerson: shared(textOr(row.sales_person, "Sales User")),
+      date: shared(formatShortDate(text(row.created_at))),
+      loginId: text(row.login_id),
+      customerPassword: HIDDEN_MPIN,
+      checklist: mapChecklistRow(embedded(row.document_checklists)),
+      remarks: notes,
+      activity: ["Saved in Supabase"],
+      customerPincode: meta.customerPincode,
+      guarantorAddress: meta.guarantorAddress,
+      guarantorPincode: meta.guarantorPincode,
+      // The column wins when it holds anything, 0 included; older rows keep the fee in the remarks.
+      processingFee: storedFee === undefined || storedFee === null ? meta.processingFee : num(storedFee),
+    },
+    {
+      supabaseId: optionalShared(row.id),
+      approvedAt: optional(row.approved_at),
+      closedAt: optional(row.closed_at),
+      disbursedAt: optional(row.disbursed_at),
+      disbursementReference: optional(row.disbursement_reference),
+      disbursementNotes: optional(row.disbursement_notes),
+      createdById: optionalShared(row.created_by),
+      createdAt: optional(row.created_at),
+      kfsRequired: row.kfs_required === true || undefined,
+      kfsAcknowledgedAt: optional(row.kfs_acknowledged_at),
+      kfsAcknowledgedById: optionalShared(row.kfs_acknowledged_by),
+      writtenOffAmount: row.written_off_amount == null ? undefined : num(row.written_off_amount),
+      writtenOffAt: optional(row.written_off_at),
+    },
+  );
 }
 
 /**
@@ -263,9 +294,9 @@ export const EMI_COLUMNS =
 export function mapEmiRow(row: BackendRow): EmiScheduleEntry {
   return {
     id: text(row.id),
-    applicationId: text(row.application_id),
-    emiMonth: text(row.emi_month),
-    dueDate: text(row.due_date),
+    applicationId: shared(text(row.application_id)),
+    emiMonth: shared(text(row.emi_month)),
+    dueDate: shared(text(row.due_date)),
     amount: num(row.amount),
     carryForwardAmount: num(row.carry_forward_amount),
     paidAmount: num(row.paid_amount),
@@ -286,22 +317,26 @@ export const PAYMENT_COLUMNS =
 export function mapPaymentRow(row: BackendRow, now: Date = new Date()): Payment {
   const id = text(row.id);
   const paymentId = text(row.payment_id);
-  return withoutAbsent<Payment>({
-    id: id || paymentId || newRecordId(),
-    paymentId: paymentId || id || "Payment",
-    applicationId: text(row.application_id),
-    emiScheduleId: optional(row.emi_schedule_id),
-    amount: num(row.amount),
-    mode: textOr(row.mode, "cash"),
-    status: emiStatusLabel(row.status),
-    reference: text(row.reference),
-    createdAt: textOr(row.created_at, now.toISOString()),
-    createdById: optional(row.created_by),
-    verifiedById: optional(row.verified_by),
-    verifiedAt: optional(row.verified_at),
-    receiptNumber: optional(row.receipt_number),
-    reversedAt: optional(row.reversed_at),
-  });
+  return withoutAbsent<Payment>(
+    {
+      id: id || paymentId || newRecordId(),
+      paymentId: paymentId || id || "Payment",
+      applicationId: shared(text(row.application_id)),
+      amount: num(row.amount),
+      mode: shared(textOr(row.mode, "cash")),
+      status: emiStatusLabel(row.status),
+      reference: text(row.reference),
+      createdAt: textOr(row.created_at, now.toISOString()),
+    },
+    {
+      emiScheduleId: optional(row.emi_schedule_id),
+      createdById: optionalShared(row.created_by),
+      verifiedById: optionalShared(row.verified_by),
+      verifiedAt: optional(row.verified_at),
+      receiptNumber: optional(row.receipt_number),
+      reversedAt: optional(row.reversed_at),
+    },
+  );
 }
 
 /** Every request column the workspace reads, with the loan ID and customer name of its loan embedded. */
@@ -314,29 +349,33 @@ export const PAYMENT_REQUEST_COLUMNS =
 export function mapPaymentRequestRow(row: BackendRow): PaymentRequest {
   const loan = embedded(row.loan_applications);
   const { reference, notes } = readRequestRemarks(text(row.remarks));
-  return withoutAbsent<PaymentRequest>({
-    supabaseId: optional(row.id),
-    id: text(row.request_id),
-    applicationId: text(loan?.loan_id),
-    customerName: textOr(loan?.customer_name, "Customer"),
-    emiMonth: text(row.emi_month),
-    emiScheduleId: optional(row.emi_schedule_id),
-    amount: num(row.amount),
-    emiDueAmount: num(row.emi_due_amount) || num(row.amount),
-    shortAmount: num(row.short_amount),
-    carryForwardAmount: num(row.carry_forward_amount),
-    collectedBy: text(row.collected_by),
-    collectedAt: textOr(row.collected_at, formatShortDate(text(row.created_at))),
-    remarks: notes,
-    status: requestStatusLabel(row.status),
-    requestMode: requestModeOf(row.request_mode),
-    paymentReference: reference,
-    createdById: optional(row.created_by),
-    reviewedById: optional(row.reviewed_by),
-    reviewedAt: optional(row.reviewed_at),
-    createdAt: optional(row.created_at),
-    paymentId: optional(row.payment_id),
-  });
+  return withoutAbsent<PaymentRequest>(
+    {
+      id: text(row.request_id),
+      applicationId: shared(text(loan?.loan_id)),
+      customerName: shared(textOr(loan?.customer_name, "Customer")),
+      emiMonth: shared(text(row.emi_month)),
+      amount: num(row.amount),
+      emiDueAmount: num(row.emi_due_amount) || num(row.amount),
+      shortAmount: num(row.short_amount),
+      carryForwardAmount: num(row.carry_forward_amount),
+      collectedBy: shared(text(row.collected_by)),
+      collectedAt: textOr(row.collected_at, formatShortDate(text(row.created_at))),
+      remarks: shared(notes),
+      status: requestStatusLabel(row.status),
+      requestMode: requestModeOf(row.request_mode),
+      paymentReference: reference,
+    },
+    {
+      supabaseId: optional(row.id),
+      emiScheduleId: optional(row.emi_schedule_id),
+      createdById: optionalShared(row.created_by),
+      reviewedById: optionalShared(row.reviewed_by),
+      reviewedAt: optional(row.reviewed_at),
+      createdAt: optional(row.created_at),
+      paymentId: optional(row.payment_id),
+    },
+  );
 }
 
 export const SETTLEMENT_COLUMNS =
@@ -489,30 +528,34 @@ export function mapCorrectionRow(row: BackendRow): CorrectionRequest {
   const kind = CORRECTION_KINDS.find((k) => k === row.kind) ?? "waiver";
   const outcome = CORRECTION_OUTCOMES.find((o) => o === row.outcome) ?? "pending";
   const figures = Array.isArray(row.figures) ? (row.figures as BackendRow[]) : [];
-  return withoutAbsent<CorrectionRequest>({
-    id: text(row.id),
-    requestId: text(row.request_id),
-    kind,
-    applicationId: text(row.application_id),
-    emiScheduleId: optional(row.emi_schedule_id),
-    paymentRowId: optional(row.payment_row_id),
-    amount: num(row.amount),
-    reason: text(row.reason),
-    figures: figures.map((f) => ({
-      what: text(f.what),
-      month: f.month == null ? null : text(f.month),
-      before: figureValue(f.before),
-      after: figureValue(f.after),
-    })),
-    madeById: optional(row.made_by),
-    madeAt: text(row.made_at),
-    checkedById: optional(row.checked_by),
-    checkedAt: optional(row.checked_at),
-    outcome,
-    checkerNote: text(row.checker_note),
-    selfChecked: row.self_checked === true,
-    expiresAt: text(row.expires_at),
-  });
+  return withoutAbsent<CorrectionRequest>(
+    {
+      id: text(row.id),
+      requestId: text(row.request_id),
+      kind,
+      applicationId: text(row.application_id),
+      amount: num(row.amount),
+      reason: text(row.reason),
+      figures: figures.map((f) => ({
+        what: text(f.what),
+        month: f.month == null ? null : text(f.month),
+        before: figureValue(f.before),
+        after: figureValue(f.after),
+      })),
+      madeAt: text(row.made_at),
+      outcome,
+      checkerNote: text(row.checker_note),
+      selfChecked: row.self_checked === true,
+      expiresAt: text(row.expires_at),
+    },
+    {
+      emiScheduleId: optional(row.emi_schedule_id),
+      paymentRowId: optional(row.payment_row_id),
+      madeById: optional(row.made_by),
+      checkedById: optional(row.checked_by),
+      checkedAt: optional(row.checked_at),
+    },
+  );
 }
 
 export const PAYMENT_SETTINGS_COLUMNS =
@@ -560,15 +603,19 @@ export function mapCustomerSession(answer: unknown, now: Date = new Date()): Cus
   const session = embedded(answer);
   if (!session || !isRow(session.application)) throw new Error(NO_CUSTOMER_LOAN);
   const rows = (v: unknown): BackendRow[] => (Array.isArray(v) ? v.filter(isRow) : []);
-  return withoutAbsent<CustomerSession>({
-    application: mapApplicationRow(session.application),
-    emiSchedule: rows(session.emi_schedule).map(mapEmiRow),
-    payments: rows(session.payments).map((p) => mapPaymentRow(p, now)),
-    paymentSettings: isRow(session.payment_settings)
-      ? mapPaymentSettingsRow(session.payment_settings)
-      : defaultPaymentSettings(),
-    customerSessionToken: optional(session.customer_session_token) ?? optional(session.customerSessionToken),
-  });
+  return withoutAbsent<CustomerSession>(
+    {
+      application: mapApplicationRow(session.application),
+      emiSchedule: rows(session.emi_schedule).map(mapEmiRow),
+      payments: rows(session.payments).map((p) => mapPaymentRow(p, now)),
+      paymentSettings: isRow(session.payment_settings)
+        ? mapPaymentSettingsRow(session.payment_settings)
+        : defaultPaymentSettings(),
+    },
+    {
+      customerSessionToken: optional(session.customer_session_token) ?? optional(session.customerSessionToken),
+    },
+  );
 }
 
 // Collections ---------------------------------------------------------------------

@@ -47,13 +47,28 @@ export const text = (column: string, newestFirst: boolean): OrderTerm => ({
   },
 });
 
+// Many rows fall on one day: each day's key is held once, not once per row.
+const dayKeys = new Map<string, string>();
+
 /** A calendar day as the backend writes it (YYYY-MM-DD), earliest first. */
-export const calendarDay = (column: string): OrderTerm => text(column, false);
+export const calendarDay = (column: string): OrderTerm => {
+  const term = text(column, false);
+  return {
+    key: (row) => {
+      const made = term.key(row);
+      const kept = dayKeys.get(made);
+      if (kept !== undefined) return kept;
+      if (dayKeys.size > 100_000) dayKeys.clear();
+      dayKeys.set(made, made);
+      return made;
+    },
+  };
+};
 
 /** A row as a list holds it: mapped, with what the list sorts it by. */
 export interface HeldEntry<R> {
   id: string;
-  /** The row's place in its list: its order terms, then its id. */
+  /** The row's place in its list by its order terms; rows in the same place go by id. */
   sortKey: string;
   record: R;
 }
@@ -75,14 +90,21 @@ export function entriesOf<R>(
   }));
 }
 
+// The id is not written into the key: it is the tie-breaker, read from the
+// entry, so a large list does not hold every id twice.
 function sortKeyOf(order: readonly OrderTerm[], row: BackendRow): string {
+  if (order.length === 1) return order[0].key(row);
   let key = "";
   for (const term of order) key += term.key(row);
-  return key + String(row.id ?? "");
+  return key;
 }
 
+/** Whether `a` comes before `b` in place order, or is `b`. */
+const notAfter = (a: HeldEntry<unknown>, b: HeldEntry<unknown>): boolean =>
+  a.sortKey < b.sortKey || (a.sortKey === b.sortKey && a.id <= b.id);
+
 const byPlace = (a: HeldEntry<unknown>, b: HeldEntry<unknown>): number =>
-  a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : 0;
+  a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 /** Two lists already in place order, as one. */
 function mergeSorted<R>(a: HeldEntry<R>[], b: HeldEntry<R>[]): HeldEntry<R>[] {
@@ -92,7 +114,7 @@ function mergeSorted<R>(a: HeldEntry<R>[], b: HeldEntry<R>[]): HeldEntry<R>[] {
   let i = 0;
   let j = 0;
   let k = 0;
-  while (i < a.length && j < b.length) out[k++] = a[i].sortKey <= b[j].sortKey ? a[i++] : b[j++];
+  while (i < a.length && j < b.length) out[k++] = notAfter(a[i], b[j]) ? a[i++] : b[j++];
   while (i < a.length) out[k++] = a[i++];
   while (j < b.length) out[k++] = b[j++];
   return out;

@@ -47,9 +47,18 @@ function dueLineOf(r: Pick<PaymentRequest, "amount" | "emiDueAmount" | "shortAmo
   return r.shortAmount > 0 ? `${due} - ${formatMoney(r.shortAmount)} moves to next EMI` : due;
 }
 
+// A book's rows name a handful of members many thousand times: each member's
+// mark is made once per book and shared by the rows that name them.
+const marksOf = new WeakMap<BookIndex, Map<string, StaffMark>>();
+
 /** A staff member named by identifier, with the fallback name for one not loaded or absent. */
 export function staffMark(book: BookIndex, id: string | undefined, fallback: string): StaffMark {
-  return { name: book.staffName(id) || fallback, shortId: shortenId(id), id };
+  let marks = marksOf.get(book);
+  if (!marks) marksOf.set(book, (marks = new Map()));
+  const key = `${id ?? ""}\u0000${fallback}`;
+  let mark = marks.get(key);
+  if (!mark) marks.set(key, (mark = { name: book.staffName(id) || fallback, shortId: shortenId(id), id }));
+  return mark;
 }
 
 /** A request as its queue row shows it; built per shown row, not for the whole queue. */
