@@ -38,7 +38,16 @@ function splitHeader(
   if (parsed === null) return undefined;
   // Any JSON value but null counts as a header; only an object has values to give.
   const header = typeof parsed === "object" ? (parsed as Record<string, unknown>) : {};
-  return { header, notes: lineFeed < 0 ? "" : rest.slice(lineFeed + 1) };
+  return { header, notes: lineFeed < 0 ? "" : standalone(rest.slice(lineFeed + 1)) };
+}
+
+/**
+ * A text of its own rather than a view into the one it was cut from: the
+ * engine keeps a cut-out part by holding the whole, so the notes of every
+ * row would hold their header too.
+ */
+function standalone(part: string): string {
+  return JSON.parse(JSON.stringify(part)) as string;
 }
 
 function headerText(v: unknown): string {

@@ -58,7 +58,7 @@ describe("a held list", () => {
       ["b", "unknown"],
     );
     expect(ids(merged)).toEqual(["a", "c", "d"]);
-    expect(merged.get("a")?.amount).toBe(5);
+    expect(merged.records.find((r) => r.id === "a")?.amount).toBe(5);
     expect(ids(before)).toEqual(["c", "b", "a"]);
   });
 
@@ -108,7 +108,7 @@ describe("a held list", () => {
     gathering.add(entriesOf(orderOf("emiSchedule"), [{ id: "r007", due_date: "2027-01-01" }], same));
     const gathered = gathering.finish();
     expect(ids(gathered)).toEqual([...whole.filter((id) => id !== "r007"), "r007"]);
-    expect(gathered.get("r007")?.due_date).toBe("2027-01-01");
+    expect(gathered.records.find((r) => r.id === "r007")?.due_date).toBe("2027-01-01");
   });
 
   it("answers itself when nothing it holds changed", () => {

@@ -99,14 +99,17 @@ function sortKeyOf(order: readonly OrderTerm[], row: BackendRow): string {
   return key;
 }
 
-/** Whether `a` comes before `b` in place order, or is `b`. */
+/** Whether the row at (keyA, idA) comes before the one at (keyB, idB), or is it. */
+const placedNotAfter = (keyA: string, idA: string, keyB: string, idB: string): boolean =>
+  keyA < keyB || (keyA === keyB && idA <= idB);
+
 const notAfter = (a: HeldEntry<unknown>, b: HeldEntry<unknown>): boolean =>
-  a.sortKey < b.sortKey || (a.sortKey === b.sortKey && a.id <= b.id);
+  placedNotAfter(a.sortKey, a.id, b.sortKey, b.id);
 
 const byPlace = (a: HeldEntry<unknown>, b: HeldEntry<unknown>): number =>
   a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
-/** Two lists already in place order, as one. */
+/** Two lists of entries already in place order, as one. */
 function mergeSorted<R>(a: HeldEntry<R>[], b: HeldEntry<R>[]): HeldEntry<R>[] {
   if (a.length === 0) return b;
   if (b.length === 0) return a;
@@ -127,7 +130,8 @@ function mergeSorted<R>(a: HeldEntry<R>[], b: HeldEntry<R>[]): HeldEntry<R>[] {
  * the pages to come and the last page leaves only a few short merges.
  */
 export class HeldGathering<R> {
-  private readonly entries = new Map<string, HeldEntry<R>>();
+  /** The run each id's entry was last put in. */
+  private readonly seen = new Map<string, HeldEntry<R>>();
   /** Sorted runs, longest first. */
   private readonly runs: HeldEntry<R>[][] = [];
 
@@ -135,8 +139,8 @@ export class HeldGathering<R> {
     let run: HeldEntry<R>[] = [];
     for (const entry of page) {
       // An id seen again (a row moved between pages while they were read) keeps its later version.
-      if (this.entries.has(entry.id)) this.drop(entry.id);
-      this.entries.set(entry.id, entry);
+      if (this.seen.has(entry.id)) this.drop(entry.id);
+      this.seen.set(entry.id, entry);
       run.push(entry);
     }
     run.sort(byPlace);
@@ -154,22 +158,30 @@ export class HeldGathering<R> {
   finish(): HeldTable<R> {
     let sorted: HeldEntry<R>[] = [];
     for (let i = this.runs.length - 1; i >= 0; i--) sorted = mergeSorted(this.runs[i], sorted);
-    return new HeldTable(this.entries, sorted);
+    return HeldTable.fromPlaceOrder(sorted);
   }
 }
 
-/** One list's rows by id, with its records already mapped and sorted. */
-export class HeldTable<R> {
-  /** The records in the list's order. */
-  readonly records: R[];
+/** A held list as plain columns, one place per row: how a kept book stores it. */
+export interface HeldColumns {
+  ids: readonly string[];
+  sortKeys: readonly string[];
+  records: readonly unknown[];
+}
 
-  /** A list from its entries by id and the same entries in place order. */
-  constructor(
-    private readonly entries: Map<string, HeldEntry<R>>,
-    private readonly inOrder: HeldEntry<R>[],
-  ) {
-    this.records = inOrder.map((e) => e.record);
-  }
+/**
+ * One list's rows, mapped and sorted. The list holds three columns (ids,
+ * places, records) rather than an entry object per row and a map by id: on a
+ * large book those would weigh as much as the instalments themselves, and a
+ * reload passes over the whole list anyway.
+ */
+export class HeldTable<R> {
+  private constructor(
+    private readonly ids: string[],
+    private readonly sortKeys: string[],
+    /** The records in the list's order. */
+    readonly records: R[],
+  ) {}
 
   /**
    * The same list with the deleted ids gone and the changed rows put in by
@@ -177,33 +189,64 @@ export class HeldTable<R> {
    * so a reload costs a pass over the list, not a sort of it.
    */
   merge(changed: HeldEntry<R>[], deleted: Iterable<string>): HeldTable<R> {
-    const gone = new Set<string>();
-    for (const id of deleted) if (this.entries.has(id)) gone.add(id);
-    if (changed.length === 0 && gone.size === 0) return this;
-    const entries = new Map(this.entries);
-    for (const id of gone) entries.delete(id);
     const fresh = new Map<string, HeldEntry<R>>();
     for (const entry of changed) fresh.set(entry.id, entry);
-    for (const entry of fresh.values()) {
-      if (entries.has(entry.id)) gone.add(entry.id);
-      entries.set(entry.id, entry);
+    const gone = new Set(deleted);
+    for (const id of fresh.keys()) gone.add(id);
+    if (gone.size === 0) return this;
+    const ids: string[] = [];
+    const sortKeys: string[] = [];
+    const records: R[] = [];
+    const incoming = [...fresh.values()].sort(byPlace);
+    let next = 0;
+    let dropped = false;
+    for (let at = 0; at < this.ids.length; at++) {
+      const id = this.ids[at];
+      if (gone.has(id)) {
+        dropped = true;
+        continue;
+      }
+      const sortKey = this.sortKeys[at];
+      while (next < incoming.length && placedNotAfter(incoming[next].sortKey, incoming[next].id, sortKey, id)) {
+        const entry = incoming[next++];
+        ids.push(entry.id);
+        sortKeys.push(entry.sortKey);
+        records.push(entry.record);
+      }
+      ids.push(id);
+      sortKeys.push(sortKey);
+      records.push(this.records[at]);
     }
-    const kept = gone.size === 0 ? this.inOrder : this.inOrder.filter((e) => !gone.has(e.id));
-    return new HeldTable(entries, mergeSorted(kept, [...fresh.values()].sort(byPlace)));
+    if (!dropped && incoming.length === 0) return this;
+    for (; next < incoming.length; next++) {
+      ids.push(incoming[next].id);
+      sortKeys.push(incoming[next].sortKey);
+      records.push(incoming[next].record);
+    }
+    return new HeldTable(ids, sortKeys, records);
   }
 
-  get(id: string): R | undefined {
-    return this.entries.get(id)?.record;
+  /** The list's columns, in place order, as a kept book stores them. */
+  columns(): HeldColumns {
+    return { ids: this.ids, sortKeys: this.sortKeys, records: this.records };
   }
 
-  /** The list's entries in place order, as a kept book stores them. */
-  inPlaceOrder(): readonly HeldEntry<R>[] {
-    return this.inOrder;
+  /** A list from entries already in place order. */
+  static fromPlaceOrder<R>(entries: readonly HeldEntry<R>[]): HeldTable<R> {
+    return new HeldTable(
+      entries.map((e) => e.id),
+      entries.map((e) => e.sortKey),
+      entries.map((e) => e.record),
+    );
   }
 
-  /** A list again from entries stored in place order. */
-  static fromPlaceOrder<R>(entries: HeldEntry<R>[]): HeldTable<R> {
-    return new HeldTable(new Map(entries.map((e) => [e.id, e])), entries);
+  /** A list again from columns stored in place order; none when they do not line up. */
+  static fromColumns(columns: unknown): HeldTable<unknown> | null {
+    if (typeof columns !== "object" || columns === null) return null;
+    const { ids, sortKeys, records } = columns as Partial<HeldColumns>;
+    if (!Array.isArray(ids) || !Array.isArray(sortKeys) || !Array.isArray(records)) return null;
+    if (ids.length !== sortKeys.length || ids.length !== records.length) return null;
+    return new HeldTable(ids as string[], sortKeys as string[], records as unknown[]);
   }
 }
 

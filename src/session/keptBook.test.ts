@@ -40,6 +40,7 @@ describe("the kept book written in slices", () => {
     );
     expect(text).toBe(encodeKeptBook("member-1", state));
     expect(decodeKeptBook("member-1", text)).not.toBeNull();
-    expect(pauses).toBe(Object.values(tables).reduce((sum, list) => sum + Math.ceil(list.length / 1_000), 0));
+    // Each list is written as three columns (ids, places, records) of a row each.
+    expect(pauses).toBe(Object.values(tables).reduce((sum, list) => sum + 3 * Math.ceil(list.length / 1_000), 0));
   });
 });

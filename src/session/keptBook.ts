@@ -5,7 +5,7 @@
 // sign-in by anyone else, a sign-in or sign-out of a device that is not
 // remembered, and any failure to read or write the store clear it.
 import type { StaffRole } from "../core";
-import { HeldTable, type HeldEntry, type HeldState } from "./heldBook";
+import { HeldTable, type HeldColumns, type HeldState } from "./heldBook";
 
 /** Where a book is kept between sign-ins. */
 export interface BookKeeper {
@@ -24,7 +24,7 @@ interface StoredBook {
   profileId: string | null;
   newestChange: string | null;
   fullReadAt: number;
-  tables: Record<string, readonly HeldEntry<unknown>[]>;
+  tables: Record<string, HeldColumns>;
 }
 
 /**
@@ -35,8 +35,8 @@ interface StoredBook {
 const FORMAT = `1 ${import.meta.url}`;
 
 function storedBookOf(memberId: string, state: HeldState): StoredBook {
-  const tables: Record<string, readonly HeldEntry<unknown>[]> = {};
-  for (const [name, table] of Object.entries(state.tables)) if (table) tables[name] = table.inPlaceOrder();
+  const tables: Record<string, HeldColumns> = {};
+  for (const [name, table] of Object.entries(state.tables)) if (table) tables[name] = table.columns();
   return {
     version: FORMAT,
     memberId,
@@ -57,9 +57,10 @@ function heldStateOf(memberId: string, stored: unknown): HeldState | null {
   if (typeof book.fullReadAt !== "number" || typeof book.tables !== "object" || book.tables === null)
     return null;
   const tables: HeldState["tables"] = {};
-  for (const [name, entries] of Object.entries(book.tables)) {
-    if (!Array.isArray(entries)) return null;
-    tables[name] = HeldTable.fromPlaceOrder(entries as HeldEntry<unknown>[]);
+  for (const [name, columns] of Object.entries(book.tables)) {
+    const table = HeldTable.fromColumns(columns);
+    if (!table) return null;
+    tables[name] = table;
   }
   return {
     role: book.role,
@@ -80,7 +81,7 @@ export function encodeKeptBook(memberId: string, state: HeldState): string {
   return JSON.stringify(storedBookOf(memberId, state));
 }
 
-/** Entries written at a time, between two looks at the clock. */
+/** Values of a column written at a time, between two looks at the clock. */
 const ENTRIES_PER_SLICE = 1_000;
 /** How long the writing holds the page before it lets a frame through. */
 const SLICE_BUDGET_MS = 4;
@@ -119,17 +120,22 @@ export async function encodeKeptBookInSlices(
   const parts = [JSON.stringify(head).slice(0, -1), ',"tables":{'];
   let since = performance.now();
   let table = 0;
-  for (const [name, entries] of Object.entries(tables)) {
-    parts.push(`${table++ > 0 ? "," : ""}${JSON.stringify(name)}:[`);
-    for (let at = 0; at < entries.length; at += ENTRIES_PER_SLICE) {
-      const slice = JSON.stringify(entries.slice(at, at + ENTRIES_PER_SLICE));
-      parts.push(at > 0 ? "," : "", slice.slice(1, -1));
-      if (performance.now() - since >= budgetMs) {
-        await pause();
-        since = performance.now();
+  for (const [name, columns] of Object.entries(tables)) {
+    parts.push(`${table++ > 0 ? "," : ""}${JSON.stringify(name)}:{`);
+    let column = 0;
+    for (const [field, values] of Object.entries(columns) as [string, readonly unknown[]][]) {
+      parts.push(`${column++ > 0 ? "," : ""}${JSON.stringify(field)}:[`);
+      for (let at = 0; at < values.length; at += ENTRIES_PER_SLICE) {
+        const slice = JSON.stringify(values.slice(at, at + ENTRIES_PER_SLICE));
+        parts.push(at > 0 ? "," : "", slice.slice(1, -1));
+        if (performance.now() - since >= budgetMs) {
+          await pause();
+          since = performance.now();
+        }
       }
+      parts.push("]");
     }
-    parts.push("]");
+    parts.push("}");
   }
   parts.push("}}");
   return parts.join("");
