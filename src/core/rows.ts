@@ -190,12 +190,12 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
       alternateMobile: text(row.alternate_mobile),
       address: text(row.address),
       category: categoryLabel(row.category),
-      productName: text(row.product_name),
+      productName: shared(text(row.product_name)),
       assetId: text(row.asset_id),
       guarantorName: text(row.seller_name),
       guarantorMobile: text(row.seller_mobile),
-      showroomName: text(row.showroom_name),
-      showroomMobile: text(row.showroom_mobile),
+      showroomName: shared(text(row.showroom_name)),
+      showroomMobile: shared(text(row.showroom_mobile)),
       productPrice: num(row.product_price),
       downPayment: num(row.down_payment),
       loanAmount: num(row.loan_amount),
@@ -210,7 +210,7 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
       customerPassword: HIDDEN_MPIN,
       checklist: mapChecklistRow(embedded(row.document_checklists)),
       remarks: notes,
-      activity: ["Saved in Supabase"],
+      activity: SAVED_ACTIVITY,
       customerPincode: meta.customerPincode,
       guarantorAddress: meta.guarantorAddress,
       guarantorPincode: meta.guarantorPincode,
@@ -235,6 +235,10 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
   );
 }
 
+/** What a loaded application's activity says; one list shared by them all, frozen. */
+// Typed as the record's list: every change to an application's activity makes a new list.
+const SAVED_ACTIVITY = Object.freeze(["Saved in Supabase"]) as string[];
+
 /**
  * A `document_checklists` row as flags. The table has no column for the
  * customer's OTP: `seller_confirmed` carries it, so it fills both
@@ -244,7 +248,23 @@ export function mapChecklistRow(row: BackendRow | null | undefined): DocumentChe
   if (!row) return emptyChecklist();
   const checklist = { ...emptyChecklist(), sellerConfirmed: flag(row.seller_confirmed) };
   for (const item of CHECKLIST_ITEMS) checklist[item.key] = flag(row[item.column]);
-  return checklist;
+  return sharedChecklist(checklist);
+}
+
+// A book's checklists are nearly all alike (every document in): each set of
+// flags is held once, frozen, and shared by the applications that have it.
+const checklistsByFlags = new Map<string, DocumentChecklist>();
+
+function sharedChecklist(checklist: DocumentChecklist): DocumentChecklist {
+  const flags = Object.values(checklist)
+    .map((on) => (on ? "1" : "0"))
+    .join("");
+  // Every checklist made here has the same keys in the same order, so its flags name it.
+  const kept = checklistsByFlags.get(flags);
+  if (kept) return kept;
+  const frozen = Object.freeze(checklist) as DocumentChecklist;
+  checklistsByFlags.set(flags, frozen);
+  return frozen;
 }
 
 /** The checklist object sent as `p_checklist`: ten keys, the customer's OTP in `seller_confirmed`. */
