@@ -27,17 +27,18 @@ export function instalmentsOf<E extends Pick<EmiScheduleEntry, "applicationId">>
 export function lookupByApplication<R extends { applicationId: string }>(
   list: readonly R[],
 ): (a: LoanKeys) => R[] {
-  const groups = new Map<string, { at: number; record: R }[]>();
+  // Each loan's positions in the list, not an object per record.
+  const groups = new Map<string, number[]>();
   list.forEach((record, at) => {
     const group = groups.get(record.applicationId);
-    if (group) group.push({ at, record });
-    else groups.set(record.applicationId, [{ at, record }]);
+    if (group) group.push(at);
+    else groups.set(record.applicationId, [at]);
   });
   return (a) => {
     const keys = [...new Set(applicationKeys(a))];
     const found = keys.flatMap((k) => groups.get(k) ?? []);
     // Records under both identifiers are put back into list order.
-    if (keys.length > 1) found.sort((x, y) => x.at - y.at);
-    return found.map(({ record }) => record);
+    if (keys.length > 1) found.sort((x, y) => x - y);
+    return found.map((at) => list[at]);
   };
 }

@@ -5,7 +5,7 @@
 // again over the same lists gets the same record back without work.
 import { dayNumber, dayNumberOfKey } from "../calendar.ts";
 import { scheduleOf } from "../instalment/schedule.ts";
-import { applicationKeys, lookupByApplication } from "../lookup.ts";
+import { lookupByApplication } from "../lookup.ts";
 import { searchTextOf, type SearchText } from "../paging.ts";
 import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest, StaffProfile } from "../records.ts";
 
@@ -144,16 +144,15 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
   const { applications, paymentRequests, emiSchedule, payments, staffProfiles } = slices;
   const byLoanId = lazy(() => firstBy(applications, (a) => a.id));
   const byRowId = lazy(() => firstBy(applications, (a) => a.supabaseId));
-  const byKey = lazy(() => {
-    const map = new Map<string, LoanApplication>();
-    for (const a of applications) for (const key of applicationKeys(a)) if (!map.has(key)) map.set(key, a);
-    return map;
-  });
-  const keys = lazy(() => {
-    const set = new Set<string>();
-    for (const a of applications) for (const key of applicationKeys(a)) set.add(key);
-    return set;
-  });
+  // Either identifier is looked up in the two maps rather than in a third
+  // holding both: on a large book each map is a megabyte or more.
+  const loanByKey = (key: string): LoanApplication | undefined => {
+    const byId = byLoanId().get(key);
+    const byRow = byRowId().get(key);
+    if (!byId || !byRow || byId === byRow) return byId ?? byRow;
+    // One loan's ID is another's row id: the first of them in the list.
+    return applications.indexOf(byId) < applications.indexOf(byRow) ? byId : byRow;
+  };
   const requests = lazy(() => firstBy(paymentRequests, (r) => r.id));
   const names = lazy(() => firstBy(staffProfiles, (p) => p.id));
   const { dueDays, chains, schedules } = scheduleParts(emiSchedule);
@@ -181,8 +180,8 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
     staffProfiles,
     loanById: (id) => byLoanId().get(id),
     loanByRowId: (id) => byRowId().get(id),
-    loanByKey: (key) => byKey().get(key),
-    belongsToBook: (id) => keys().has(id),
+    loanByKey,
+    belongsToBook: (id) => byLoanId().has(id) || byRowId().has(id),
     dueDays,
     instalmentPositionsOf: positionsOf,
     // One loan's instalments need no due days: the book positions are enough.

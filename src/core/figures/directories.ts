@@ -252,6 +252,8 @@ export const guarantorNetwork = defineFigure((book): GuarantorNetwork => {
   const groups = [...byKey.values()].map(({ group, amounts }) => ({
     ...group,
     loanValue: sumRupees(amounts),
+    // A list grown one push at a time keeps room for more; the kept one is its own size.
+    categories: group.categories.slice(),
   }));
   return {
     groups,
