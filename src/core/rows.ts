@@ -106,7 +106,9 @@ function withoutAbsent<T extends object>(record: T, optionalFields: Partial<T>):
 }
 
 // Ids of loans and staff, due dates and months repeat across the rows of a
-// book: each distinct text is held once, not once per row that names it.
+// book, and so do times (the rows one transaction writes carry its moment,
+// often in more than one column): each distinct text is held once, not once
+// per row that names it.
 const sharedTexts = new Map<string, string>();
 const MOST_SHARED_TEXTS = 400_000;
 
@@ -119,7 +121,7 @@ function shared(value: string): string {
   return value;
 }
 
-/** An optional column that many rows repeat (an id of a loan or a member). */
+/** An optional column that many rows repeat (an id of a loan or a member, a time). */
 function optionalShared(v: unknown): string | undefined {
   const t = optional(v);
   return t === undefined ? undefined : shared(t);
@@ -182,11 +184,13 @@ export const DISBURSEMENT_COLUMNS = "disbursed_by, disbursed_at, disbursement_re
 export function mapApplicationRow(row: BackendRow): LoanApplication {
   const { meta, notes } = readApplicationRemarks(text(row.remarks));
   const storedFee = row.processing_fee;
+  const mobile = text(row.mobile);
+  const loginId = text(row.login_id);
   return withoutAbsent<LoanApplication>(
     {
       id: text(row.loan_id),
       customerName: text(row.customer_name),
-      mobile: text(row.mobile),
+      mobile,
       alternateMobile: text(row.alternate_mobile),
       address: text(row.address),
       category: categoryLabel(row.category),
@@ -206,7 +210,8 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
       status: applicationStatusLabel(row.status),
       salesPerson: shared(textOr(row.sales_person, "Sales User")),
       date: shared(formatShortDate(text(row.created_at))),
-      loginId: text(row.login_id),
+      // A customer signs in with their mobile number: one text for both.
+      loginId: loginId === mobile ? mobile : loginId,
       customerPassword: HIDDEN_MPIN,
       checklist: mapChecklistRow(embedded(row.document_checklists)),
       remarks: notes,
@@ -219,18 +224,18 @@ export function mapApplicationRow(row: BackendRow): LoanApplication {
     },
     {
       supabaseId: optionalShared(row.id),
-      approvedAt: optional(row.approved_at),
-      closedAt: optional(row.closed_at),
-      disbursedAt: optional(row.disbursed_at),
+      approvedAt: optionalShared(row.approved_at),
+      closedAt: optionalShared(row.closed_at),
+      disbursedAt: optionalShared(row.disbursed_at),
       disbursementReference: optional(row.disbursement_reference),
       disbursementNotes: optional(row.disbursement_notes),
       createdById: optionalShared(row.created_by),
-      createdAt: optional(row.created_at),
+      createdAt: optionalShared(row.created_at),
       kfsRequired: row.kfs_required === true || undefined,
-      kfsAcknowledgedAt: optional(row.kfs_acknowledged_at),
+      kfsAcknowledgedAt: optionalShared(row.kfs_acknowledged_at),
       kfsAcknowledgedById: optionalShared(row.kfs_acknowledged_by),
       writtenOffAmount: row.written_off_amount == null ? undefined : num(row.written_off_amount),
-      writtenOffAt: optional(row.written_off_at),
+      writtenOffAt: optionalShared(row.written_off_at),
     },
   );
 }
@@ -346,15 +351,15 @@ export function mapPaymentRow(row: BackendRow, now: Date = new Date()): Payment 
       mode: shared(textOr(row.mode, "cash")),
       status: emiStatusLabel(row.status),
       reference: text(row.reference),
-      createdAt: textOr(row.created_at, now.toISOString()),
+      createdAt: shared(textOr(row.created_at, now.toISOString())),
     },
     {
       emiScheduleId: optional(row.emi_schedule_id),
       createdById: optionalShared(row.created_by),
       verifiedById: optionalShared(row.verified_by),
-      verifiedAt: optional(row.verified_at),
+      verifiedAt: optionalShared(row.verified_at),
       receiptNumber: optional(row.receipt_number),
-      reversedAt: optional(row.reversed_at),
+      reversedAt: optionalShared(row.reversed_at),
     },
   );
 }
@@ -380,7 +385,7 @@ export function mapPaymentRequestRow(row: BackendRow): PaymentRequest {
       shortAmount: num(row.short_amount),
       carryForwardAmount: num(row.carry_forward_amount),
       collectedBy: shared(text(row.collected_by)),
-      collectedAt: textOr(row.collected_at, formatShortDate(text(row.created_at))),
+      collectedAt: shared(textOr(row.collected_at, formatShortDate(text(row.created_at)))),
       remarks: shared(notes),
       status: requestStatusLabel(row.status),
       requestMode: requestModeOf(row.request_mode),
@@ -391,8 +396,8 @@ export function mapPaymentRequestRow(row: BackendRow): PaymentRequest {
       emiScheduleId: optional(row.emi_schedule_id),
       createdById: optionalShared(row.created_by),
       reviewedById: optionalShared(row.reviewed_by),
-      reviewedAt: optional(row.reviewed_at),
-      createdAt: optional(row.created_at),
+      reviewedAt: optionalShared(row.reviewed_at),
+      createdAt: optionalShared(row.created_at),
       paymentId: optional(row.payment_id),
     },
   );
