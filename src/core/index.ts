@@ -96,6 +96,7 @@ export {
   STAFF_COLUMNS,
   applicationToCreateRow,
   checklistToRow,
+  forgetSharedTexts,
   mapActivityPage,
   mapActivityRow,
   mapApplicationRow,

@@ -109,8 +109,15 @@ function withoutAbsent<T extends object>(record: T, optionalFields: Partial<T>):
 // book, and so do times (the rows one transaction writes carry its moment,
 // often in more than one column): each distinct text is held once, not once
 // per row that names it.
+// The texts are remembered while a book is read and forgotten after it (the
+// records keep the one copy each): the remembering is not held all session.
 const sharedTexts = new Map<string, string>();
-const MOST_SHARED_TEXTS = 400_000;
+const MOST_SHARED_TEXTS = 2_000_000;
+
+/** Forgets the texts remembered for sharing, once a read of the book is done. */
+export function forgetSharedTexts(): void {
+  sharedTexts.clear();
+}
 
 /** The one held copy of a text that many rows repeat. */
 function shared(value: string): string {

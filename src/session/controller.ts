@@ -428,9 +428,9 @@ export function createStaffController(options: ControllerOptions) {
     if (!quiet || first) {
       patch({ dataLoading: true, ...(first ? { bookPending: listsLoadedFor(role) } : {}) });
     }
-    if (first) void readPortfolioSummary(client, isCurrent);
+    const summary = first ? readPortfolioSummary(client, isCurrent) : null;
     try {
-      if (first) await startFromKeptBook();
+      if (first) await startFromKeptBook(summary);
       await readLoanBook({
         client,
         role,
@@ -467,14 +467,30 @@ export function createStaffController(options: ControllerOptions) {
    * at the last sign-in, so it reads only what changed since; a device that
    * is not remembered keeps no book.
    */
-  async function startFromKeptBook(): Promise<void> {
+  async function startFromKeptBook(summary: Promise<void> | null): Promise<void> {
     const keeper = env.keeper;
     const member = state.currentProfile?.id;
     if (!keeper || !member) return;
     if (!remembered()) return keeper.clear();
-    const kept = await keeper.read(member);
+    // Turning a large kept book into rows holds the page for a moment: the
+    // backend's summary is drawn first, so the dashboard's numbers do not
+    // wait on it (nor the book on a summary that is slow to come).
+    const kept = await keeper.read(member, summary ? summaryDrawn(summary) : undefined);
     if (kept) heldBook.seed(kept);
   }
+
+  /** Once the summary has answered (or was waited for long enough) and a frame has shown it. */
+  async function summaryDrawn(summary: Promise<void>): Promise<void> {
+    await Promise.race([summary, new Promise((resolve) => setTimeout(resolve, SUMMARY_WAIT_MS))]);
+    // A page in the background draws no frames: the wait for one is short.
+    await new Promise<void>((resolve) => {
+      setTimeout(resolve, 100);
+      if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
+    });
+  }
+
+  /** The longest a kept book waits for the summary to be drawn before it is read. */
+  const SUMMARY_WAIT_MS = 800;
 
   // Writing the book is not free on a large book: after the first load of a
   // session it is kept again at most this often (an older kept book only

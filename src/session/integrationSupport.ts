@@ -55,8 +55,10 @@ export function memoryKeeper(): BookKeeper & { stored: Map<string, unknown> } {
   const stored = new Map<string, unknown>();
   return {
     stored,
-    async read(memberId) {
-      const state = decodeKeptBook(memberId, stored.get(memberId));
+    async read(memberId, decodeAfter) {
+      const text = stored.get(memberId);
+      await decodeAfter;
+      const state = decodeKeptBook(memberId, text);
       if (!state) stored.clear();
       return state;
     },

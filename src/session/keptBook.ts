@@ -9,8 +9,13 @@ import { HeldTable, type HeldColumns, type HeldState } from "./heldBook";
 
 /** Where a book is kept between sign-ins. */
 export interface BookKeeper {
-  /** The member's kept book; none when there is none, it is not theirs, or it cannot be read. */
-  read(memberId: string): Promise<HeldState | null>;
+  /**
+   * The member's kept book; none when there is none, it is not theirs, or it
+   * cannot be read. Turning the stored text into rows holds the page for a
+   * while on a large book: it starts only once `decodeAfter` (when given) has
+   * settled, while the store is read meanwhile.
+   */
+  read(memberId: string, decodeAfter?: Promise<unknown>): Promise<HeldState | null>;
   keep(memberId: string, state: HeldState): Promise<void>;
   /** Forgets every kept book. */
   clear(): Promise<void>;
@@ -200,9 +205,10 @@ export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | n
   };
   const clear = () => inTurn(clearNow);
   return {
-    async read(memberId) {
+    async read(memberId, decodeAfter) {
       try {
         const stored = await inStore<unknown>(factory, "readonly", (store) => store.get(memberId));
+        await decodeAfter;
         const state = decodeKeptBook(memberId, stored);
         // Another member's book, or one this build cannot read, goes.
         if (!state) await clear();

@@ -11,6 +11,7 @@ import type { BackendClient } from "../backend/client";
 import { describeError, isPermissionRefused, isTableMissing } from "../backend/errors";
 import {
   defaultPaymentSettings,
+  forgetSharedTexts,
   type BackendRow,
   type LoanBook,
   type StaffProfile,
@@ -140,6 +141,14 @@ type Outcome = { kind: "done"; state: HeldState | null } | { kind: "superseded" 
  * reported as a full load's would be.
  */
 export async function readLoanBook(deps: BookLoadDeps): Promise<void> {
+  try {
+    await readHeldBook(deps);
+  } finally {
+    forgetSharedTexts();
+  }
+}
+
+async function readHeldBook(deps: BookLoadDeps): Promise<void> {
   const held = deps.held ?? new HeldBook();
   const { ticket, state } = held.begin();
   const usable =
