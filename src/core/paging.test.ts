@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { keptPage, matchesSearch, paginate, searchRows, statusSlug } from "./index.ts";
-import { searchTextOf } from "./paging.ts";
+import { searchIndexFor } from "./paging.ts";
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
@@ -66,7 +66,7 @@ describe("searchRows over a search index", () => {
     ["QAV-2606-1009", "ÉLAN Sharma", "", "IMEI 35-209900-176148-1", "Kumar", "Under Processing"],
     [],
   ];
-  const texts = rows.map(searchTextOf);
+  const index = searchIndexFor(rows);
 
   // What the search rule keeps, record by record, for every kind of query.
   it.each([
@@ -94,7 +94,19 @@ describe("searchRows over a search index", () => {
   ])("%j keeps %j", (query, kept) => {
     const expected = kept.map((at) => rows[at]);
     expect(rows.filter((fields) => matchesSearch(query, fields))).toEqual(expected);
-    expect(searchRows(rows, texts, query)).toEqual(expected);
+    expect(searchRows(rows, index, query)).toEqual(expected);
+  });
+
+  it("finds the same rows as the rule, row by row, over a list of several chunks", () => {
+    const many = Array.from({ length: 1_300 }, (_, i) => [
+      `QAV-2606-${1000 + i}`,
+      i % 7 === 0 ? "Ravi Kumar" : i % 11 === 0 ? "रवि कुमार" : "Priya Das",
+      `98765 ${String(i).padStart(5, "0")}`,
+    ]);
+    const manyIndex = searchIndexFor(many);
+    for (const query of ["ravi", "रवि", "kumar", "9876500007", "00512", "qav-2606-1511", "das\u0000qav"]) {
+      expect(searchRows(many, manyIndex, query)).toEqual(many.filter((fields) => matchesSearch(query, fields)));
+    }
   });
 });
 

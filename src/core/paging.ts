@@ -91,7 +91,7 @@ function compact(text: string): string {
 }
 
 /** A record's searched fields as a search compares them, worked out once per record. */
-export interface SearchText {
+interface SearchText {
   /** The fields joined with single spaces, in lower case. */
   readonly text: string;
   /**
@@ -103,7 +103,7 @@ export interface SearchText {
 
 type SearchedFields = readonly (string | number | null | undefined)[];
 
-export function searchTextOf(fields: SearchedFields): SearchText {
+function searchTextOf(fields: SearchedFields): SearchText {
   const texts = fields.map((f) => (f === null || f === undefined ? "" : String(f)));
   // A query's identifier has no spaces, so it never matches across two fields.
   const identifiers: string[] = [];
@@ -146,12 +146,94 @@ export function matchesSearch(query: string, fields: SearchedFields): boolean {
   return q === null || found(q, searchTextOf(fields));
 }
 
-/** The rows a search keeps, by the same rule, over their texts worked out beforehand (one per row, in order). */
-export function searchRows<T>(rows: readonly T[], texts: readonly SearchText[], query: string): readonly T[] {
+/**
+ * The searched texts of a list, worked out once: the rows' texts (and their
+ * identifier forms) joined into a few long texts, a chunk of rows each, with
+ * where each row's text ends. A search then looks through a few long texts
+ * rather than one per row, and a large list holds no object and no text of
+ * its own per row. Chunks keep a row with a character outside Latin-1 (which
+ * makes a text twice the size) from doubling the whole list.
+ */
+export interface SearchIndex {
+  readonly rows: number;
+  readonly chunks: readonly SearchChunk[];
+}
+
+interface SearchChunk {
+  /** The list position of the chunk's first row. */
+  readonly first: number;
+  readonly text: JoinedTexts;
+  readonly compact: JoinedTexts;
+}
+
+/** Texts joined by ROW_END, and where each ends (its ROW_END's place). */
+interface JoinedTexts {
+  readonly joined: string;
+  readonly ends: Int32Array;
+}
+
+const ROWS_PER_CHUNK = 512;
+// Rows are kept apart by a character a search field cannot send, so a query
+// never matches across two rows; the same character inside a row's own
+// fields is read as a space.
+const ROW_END = "\u0000";
+
+function joinedTexts(texts: readonly string[]): JoinedTexts {
+  const ends = new Int32Array(texts.length);
+  let at = 0;
+  texts.forEach((text, i) => {
+    at += text.length;
+    ends[i] = at;
+    at += 1;
+  });
+  return { joined: texts.join(ROW_END) + ROW_END, ends };
+}
+
+/** The search index of rows given by their searched fields, in list order. */
+export function searchIndexFor(rows: readonly SearchedFields[]): SearchIndex {
+  const chunks: SearchChunk[] = [];
+  for (let first = 0; first < rows.length; first += ROWS_PER_CHUNK) {
+    const texts: string[] = [];
+    const compacts: string[] = [];
+    for (const fields of rows.slice(first, first + ROWS_PER_CHUNK)) {
+      const { text, compact } = searchTextOf(fields);
+      texts.push(text.replaceAll(ROW_END, " "));
+      compacts.push(compact);
+    }
+    chunks.push({ first, text: joinedTexts(texts), compact: joinedTexts(compacts) });
+  }
+  return { rows: rows.length, chunks };
+}
+
+/** Marks, by list position, the rows of a chunk whose text holds `needle`. */
+function markFound(texts: JoinedTexts, first: number, needle: string, found: Uint8Array): void {
+  const { joined, ends } = texts;
+  let at = joined.indexOf(needle);
+  let row = 0;
+  while (at >= 0) {
+    // The row the match starts in; a match never runs past its row's end.
+    while (ends[row] < at) row += 1;
+    if (at + needle.length <= ends[row]) {
+      found[first + row] = 1;
+      at = joined.indexOf(needle, ends[row] + 1);
+      row += 1;
+    } else {
+      at = joined.indexOf(needle, at + 1);
+    }
+  }
+}
+
+/** The rows a search keeps, by the same rule, over their index (made of the same rows, in order). */
+export function searchRows<T>(rows: readonly T[], index: SearchIndex, query: string): readonly T[] {
   const q = searchQueryOf(query);
   if (q === null) return rows;
+  const found = new Uint8Array(index.rows);
+  for (const chunk of index.chunks) {
+    markFound(chunk.text, chunk.first, q.text, found);
+    if (q.identifier !== null) markFound(chunk.compact, chunk.first, q.identifier, found);
+  }
   const kept: T[] = [];
-  for (let i = 0; i < rows.length; i++) if (found(q, texts[i])) kept.push(rows[i]);
+  for (let i = 0; i < rows.length; i++) if (found[i]) kept.push(rows[i]);
   // A search that keeps every row gives the list itself, so what is worked out for the list is reused.
   return kept.length === rows.length ? rows : kept;
 }

@@ -6,7 +6,7 @@
 import { dayNumber, dayNumberOfKey } from "../calendar.ts";
 import { scheduleOf } from "../instalment/schedule.ts";
 import { lookupByApplication } from "../lookup.ts";
-import { searchTextOf, type SearchText } from "../paging.ts";
+import { searchIndexFor, type SearchIndex } from "../paging.ts";
 import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest, StaffProfile } from "../records.ts";
 
 /** The lists an index is built over; any not given stay empty. */
@@ -238,7 +238,7 @@ export function indexBook(slices: BookSlices): BookIndex {
 
 // The searched texts of a list, per list and per choice of fields: a reload
 // replaces the lists, so each loaded book builds them once.
-const searchIndexes = new WeakMap<readonly object[], Map<unknown, readonly SearchText[]>>();
+const searchIndexes = new WeakMap<readonly object[], Map<unknown, SearchIndex>>();
 
 /**
  * The search index of a list: each row's searched fields in lower case and
@@ -249,12 +249,12 @@ const searchIndexes = new WeakMap<readonly object[], Map<unknown, readonly Searc
 export function searchIndexOf<T extends object>(
   rows: readonly T[],
   fields: (row: T) => readonly (string | number | null | undefined)[],
-): readonly SearchText[] {
+): SearchIndex {
   let byFields = searchIndexes.get(rows);
   if (!byFields) searchIndexes.set(rows, (byFields = new Map()));
-  let texts = byFields.get(fields);
-  if (!texts) byFields.set(fields, (texts = rows.map((row) => searchTextOf(fields(row)))));
-  return texts;
+  let index = byFields.get(fields);
+  if (!index) byFields.set(fields, (index = searchIndexFor(rows.map(fields))));
+  return index;
 }
 
 /**

@@ -205,7 +205,6 @@ export const pendingEmiLines = defineFigure((book, today, now): PendingEmiLines 
 // Admin: guarantors and showrooms ---------------------------------------------------
 
 export interface GuarantorGroup {
-  key: string;
   guarantorName: string;
   guarantorMobile: string;
   showroomName: string;
@@ -242,7 +241,8 @@ export const guarantorNetwork = defineFigure((book): GuarantorNetwork => {
       .toLowerCase();
     let held = byKey.get(key);
     if (!held) {
-      held = { group: { key, ...values, applications: 0, loanValue: 0, categories: [] }, amounts: [] };
+      // The key groups them; a large book's groups need not carry it.
+      held = { group: { ...values, applications: 0, loanValue: 0, categories: [] }, amounts: [] };
       byKey.set(key, held);
     }
     held.group.applications += 1;

@@ -52,8 +52,9 @@ export function GuarantorsScreen() {
           <EmptyState title={m.emptyTitle} text={m.emptyText} />
         ) : (
           <ul className="directory-list" aria-label={m.directoryTitle}>
-            {paged.items.map((g) => (
-              <li key={g.key} className="directory-row">
+            {paged.items.map((g, at) => (
+              // A group is its place in the list, which nothing on this screen reorders.
+              <li key={paged.footer.start + at} className="directory-row">
                 <div className="directory-row__cell">
                   <span className="money-label">{c.guarantor}</span>
                   <strong>{g.guarantorName}</strong>
