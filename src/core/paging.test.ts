@@ -105,7 +105,9 @@ describe("searchRows over a search index", () => {
     ]);
     const manyIndex = searchIndexFor(many);
     for (const query of ["ravi", "रवि", "kumar", "9876500007", "00512", "qav-2606-1511", "das\u0000qav"]) {
-      expect(searchRows(many, manyIndex, query)).toEqual(many.filter((fields) => matchesSearch(query, fields)));
+      expect(searchRows(many, manyIndex, query)).toEqual(
+        many.filter((fields) => matchesSearch(query, fields)),
+      );
     }
   });
 });

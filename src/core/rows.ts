@@ -645,7 +645,8 @@ export function mapCustomerSession(answer: unknown, now: Date = new Date()): Cus
         : defaultPaymentSettings(),
     },
     {
-      customerSessionToken: optional(session.customer_session_token) ?? optional(session.customerSessionToken),
+      customerSessionToken:
+        optional(session.customer_session_token) ?? optional(session.customerSessionToken),
     },
   );
 }

@@ -207,7 +207,10 @@ export class HeldTable<R> {
         continue;
       }
       const sortKey = this.sortKeys[at];
-      while (next < incoming.length && placedNotAfter(incoming[next].sortKey, incoming[next].id, sortKey, id)) {
+      while (
+        next < incoming.length &&
+        placedNotAfter(incoming[next].sortKey, incoming[next].id, sortKey, id)
+      ) {
         const entry = incoming[next++];
         ids.push(entry.id);
         sortKeys.push(entry.sortKey);

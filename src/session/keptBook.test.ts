@@ -41,6 +41,8 @@ describe("the kept book written in slices", () => {
     expect(text).toBe(encodeKeptBook("member-1", state));
     expect(decodeKeptBook("member-1", text)).not.toBeNull();
     // Each list is written as three columns (ids, places, records) of a row each.
-    expect(pauses).toBe(Object.values(tables).reduce((sum, list) => sum + 3 * Math.ceil(list.length / 1_000), 0));
+    expect(pauses).toBe(
+      Object.values(tables).reduce((sum, list) => sum + 3 * Math.ceil(list.length / 1_000), 0),
+    );
   });
 });
