@@ -6,7 +6,7 @@
 //   admin sign-in → dashboard numbers, cold    floor: the admin's book read side by side in the database
 //   the same over a 20 Mbps, 40 ms link         floor: that, the bytes the sign-in took at 20 Mbps, two round trips
 //   a second sign-in on a remembered device     floor: the rows changed since (none) and one call; bytes: none
-//   browser heap after every view was opened    floor: the book's own JSON
+//   browser heap after every view was opened    floor: the book's own JSON (views and heap once the book is in)
 //   sales sign-in per loan held, × the admin's  floor: 1× (a loan costs the same whoever reads it)
 //   a search key, a view switch                 floor: a key into a bare field, a click that changes nothing
 //
@@ -144,6 +144,14 @@ async function heapAfterCollection(session: CDPSession): Promise<number> {
   await session.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
   return usedSize;
+}
+
+/** Waits until the first read of the book has brought every list (its progress line is gone). */
+async function bookIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector(".book-progress"), null, {
+    timeout: 600_000,
+    polling: 50,
+  });
 }
 
 /** Opens every view of the navigation in turn; answers the median time from the click to the view's content. */
@@ -289,6 +297,8 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
           coldBytes.push(meter.read() - before);
           // A second sign-in on the same device: sign out and in again.
           if (run === 0) {
+            // The views and the heap are measured with the whole book in, as an office works with it.
+            await bookIn(page);
             view = await openEveryView(page);
             viewAgain = await openEveryView(page);
             heap = await heapAfterCollection(session);

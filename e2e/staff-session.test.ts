@@ -138,10 +138,11 @@ describe("staff sign-in in a browser", () => {
             open.onupgradeneeded = () => open.result.createObjectStore("books");
             open.onerror = () => reject(open.error);
             open.onsuccess = () => {
-              const count = open.result.transaction("books").objectStore("books").count();
-              count.onsuccess = () => {
+              // A kept book is a head under its member, with its parts under [member, n].
+              const keys = open.result.transaction("books").objectStore("books").getAllKeys();
+              keys.onsuccess = () => {
                 open.result.close();
-                resolve(count.result);
+                resolve(keys.result.filter((key) => typeof key === "string").length);
               };
             };
           }),

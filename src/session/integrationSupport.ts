@@ -56,15 +56,17 @@ export function memoryKeeper(): BookKeeper & { stored: Map<string, unknown> } {
   return {
     stored,
     async read(memberId, decodeAfter) {
-      const text = stored.get(memberId);
+      const kept = stored.get(memberId) as { head: string; parts: string[] } | undefined;
       await decodeAfter;
-      const state = decodeKeptBook(memberId, text);
+      const state = kept ? decodeKeptBook(memberId, kept.head, kept.parts) : null;
       if (!state) stored.clear();
       return state;
     },
     async keep(memberId, state) {
       stored.clear();
-      stored.set(memberId, encodeKeptBook(memberId, state));
+      const parts: string[] = [];
+      const head = await encodeKeptBook(memberId, state, async (part) => void parts.push(part));
+      stored.set(memberId, { head, parts });
     },
     async clear() {
       stored.clear();

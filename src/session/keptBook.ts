@@ -21,73 +21,38 @@ export interface BookKeeper {
   clear(): Promise<void>;
 }
 
-/** A kept book as stored: plain data the browser can copy into its store. */
-interface StoredBook {
+/**
+ * A kept book as stored: a head naming whose book it is, how recent and in
+ * how many parts, and the parts, each a text of its own with some slices of
+ * the lists' columns. The browser copies texts in and out far faster than the
+ * hundreds of thousands of small records in them, and parts of a few
+ * megabytes each are written (and let go of) one at a time, so a large book
+ * is never one text of hundreds of megabytes, more than a page can hold.
+ */
+interface StoredHead {
   version: typeof FORMAT;
   memberId: string;
   role: StaffRole;
   profileId: string | null;
   newestChange: string | null;
   fullReadAt: number;
-  tables: Record<string, HeldColumns>;
+  parts: number;
 }
+
+/** A slice of one list's column: the list, the column, and the values from where the last slice ended. */
+type Segment = [table: string, column: keyof HeldColumns, values: unknown[]];
 
 /**
  * What a kept book must have been written by: this store's layout and this
  * very build (a built chunk's address carries the hash of its content, so a
  * new release, whose records may be mapped differently, reads the book whole).
  */
-const FORMAT = `1 ${import.meta.url}`;
-
-function storedBookOf(memberId: string, state: HeldState): StoredBook {
-  const tables: Record<string, HeldColumns> = {};
-  for (const [name, table] of Object.entries(state.tables)) if (table) tables[name] = table.columns();
-  return {
-    version: FORMAT,
-    memberId,
-    role: state.role,
-    profileId: state.profileId,
-    newestChange: state.newestChange,
-    fullReadAt: state.fullReadAt,
-    tables,
-  };
-}
-
-function heldStateOf(memberId: string, stored: unknown): HeldState | null {
-  if (typeof stored !== "object" || stored === null) return null;
-  const book = stored as Partial<StoredBook>;
-  if (book.version !== FORMAT || book.memberId !== memberId || typeof book.newestChange !== "string")
-    return null;
-  if (book.role !== "admin" && book.role !== "sales") return null;
-  if (typeof book.fullReadAt !== "number" || typeof book.tables !== "object" || book.tables === null)
-    return null;
-  const tables: HeldState["tables"] = {};
-  for (const [name, columns] of Object.entries(book.tables)) {
-    const table = HeldTable.fromColumns(columns);
-    if (!table) return null;
-    tables[name] = table;
-  }
-  return {
-    role: book.role,
-    profileId: typeof book.profileId === "string" ? book.profileId : null,
-    newestChange: book.newestChange,
-    fullReadAt: book.fullReadAt,
-    kept: true,
-    tables,
-  };
-}
-
-/**
- * A held book as the store keeps it: one text, which the browser copies in
- * and out far faster than the hundreds of thousands of small records in it.
- * @testSeam
- */
-export function encodeKeptBook(memberId: string, state: HeldState): string {
-  return JSON.stringify(storedBookOf(memberId, state));
-}
+const FORMAT = `2 ${import.meta.url}`;
 
 /** Values of a column written at a time, between two looks at the clock. */
-const ENTRIES_PER_SLICE = 1_000;
+const VALUES_PER_SLICE = 1_000;
+/** About how much text a part holds before the next one is begun. */
+const PART_LENGTH = 4_000_000;
 /** How long the writing holds the page before it lets a frame through. */
 const SLICE_BUDGET_MS = 4;
 
@@ -109,51 +74,110 @@ function yieldToPage(): Promise<void> {
 }
 
 /**
- * The same text as encodeKeptBook, written a slice of entries at a time,
- * letting the page go on after each few milliseconds of work, so that
- * keeping a large book right after sign-in does not hold up the screens the
- * member opens meanwhile.
+ * Writes a held book as its parts (each handed to `write` as it is made,
+ * in order) and answers its head, to be stored last. The page goes on after
+ * each few milliseconds of work, so keeping a large book right after sign-in
+ * does not hold up the screens the member opens meanwhile.
  * @testSeam
  */
-export async function encodeKeptBookInSlices(
+export async function encodeKeptBook(
   memberId: string,
   state: HeldState,
+  write: (part: string, at: number) => Promise<void>,
   pause: () => Promise<void> = yieldToPage,
   budgetMs = SLICE_BUDGET_MS,
 ): Promise<string> {
-  const { tables, ...head } = storedBookOf(memberId, state);
-  const parts = [JSON.stringify(head).slice(0, -1), ',"tables":{'];
+  let parts = 0;
+  let pieces: string[] = [];
+  let length = 0;
+  const flush = async () => {
+    if (pieces.length === 0) return;
+    const part = `[${pieces.join(",")}]`;
+    pieces = [];
+    length = 0;
+    await write(part, parts++);
+  };
   let since = performance.now();
-  let table = 0;
-  for (const [name, columns] of Object.entries(tables)) {
-    parts.push(`${table++ > 0 ? "," : ""}${JSON.stringify(name)}:{`);
-    let column = 0;
-    for (const [field, values] of Object.entries(columns) as [string, readonly unknown[]][]) {
-      parts.push(`${column++ > 0 ? "," : ""}${JSON.stringify(field)}:[`);
-      for (let at = 0; at < values.length; at += ENTRIES_PER_SLICE) {
-        const slice = JSON.stringify(values.slice(at, at + ENTRIES_PER_SLICE));
-        parts.push(at > 0 ? "," : "", slice.slice(1, -1));
+  for (const [name, table] of Object.entries(state.tables)) {
+    if (!table) continue;
+    const columns = table.columns();
+    for (const column of ["ids", "sortKeys", "records"] as const) {
+      const values = columns[column];
+      // A list with no rows still has its columns written, so it is read back empty.
+      for (let at = 0; at === 0 || at < values.length; at += VALUES_PER_SLICE) {
+        const piece = JSON.stringify([name, column, values.slice(at, at + VALUES_PER_SLICE)]);
+        pieces.push(piece);
+        length += piece.length;
+        if (length >= PART_LENGTH) await flush();
         if (performance.now() - since >= budgetMs) {
           await pause();
           since = performance.now();
         }
       }
-      parts.push("]");
     }
-    parts.push("}");
   }
-  parts.push("}}");
-  return parts.join("");
+  await flush();
+  const head: StoredHead = {
+    version: FORMAT,
+    memberId,
+    role: state.role,
+    profileId: state.profileId,
+    newestChange: state.newestChange,
+    fullReadAt: state.fullReadAt,
+    parts,
+  };
+  return JSON.stringify(head);
+}
+
+function headOf(memberId: string, stored: unknown): StoredHead | null {
+  if (typeof stored !== "string") return null;
+  const head = JSON.parse(stored) as Partial<StoredHead> | null;
+  if (typeof head !== "object" || head === null) return null;
+  if (head.version !== FORMAT || head.memberId !== memberId || typeof head.newestChange !== "string")
+    return null;
+  if (head.role !== "admin" && head.role !== "sales") return null;
+  if (typeof head.fullReadAt !== "number" || typeof head.parts !== "number") return null;
+  return head as StoredHead;
 }
 
 /**
- * A stored book as held again; none when it is not this member's, not of this build, or not whole.
+ * A stored book as held again; none when it is not this member's, not of
+ * this build, or not whole (a part missing, or a list's columns not of one length).
  * @testSeam
  */
-export function decodeKeptBook(memberId: string, stored: unknown): HeldState | null {
-  if (typeof stored !== "string") return null;
+export function decodeKeptBook(memberId: string, head: unknown, parts: readonly unknown[]): HeldState | null {
   try {
-    return heldStateOf(memberId, JSON.parse(stored));
+    const book = headOf(memberId, head);
+    if (!book || parts.length !== book.parts) return null;
+    const columns = new Map<string, Record<keyof HeldColumns, unknown[]>>();
+    for (const part of parts) {
+      if (typeof part !== "string") return null;
+      const segments = JSON.parse(part) as unknown;
+      if (!Array.isArray(segments)) return null;
+      for (const segment of segments as Segment[]) {
+        if (!Array.isArray(segment) || !Array.isArray(segment[2])) return null;
+        const [name, column, values] = segment;
+        if (column !== "ids" && column !== "sortKeys" && column !== "records") return null;
+        let table = columns.get(name);
+        if (!table) columns.set(name, (table = { ids: [], sortKeys: [], records: [] }));
+        const into = table[column];
+        for (const value of values) into.push(value);
+      }
+    }
+    const tables: HeldState["tables"] = {};
+    for (const [name, table] of columns) {
+      const held = HeldTable.fromColumns(table);
+      if (!held) return null;
+      tables[name] = held;
+    }
+    return {
+      role: book.role,
+      profileId: typeof book.profileId === "string" ? book.profileId : null,
+      newestChange: book.newestChange,
+      fullReadAt: book.fullReadAt,
+      kept: true,
+      tables,
+    };
   } catch {
     return null;
   }
@@ -192,10 +216,15 @@ async function inStore<T>(
   }
 }
 
+/** The keys of a member's parts: [member, 0], [member, 1], … (the head is under the member alone). */
+function partsOf(memberId: string): IDBKeyRange {
+  return IDBKeyRange.bound([memberId, 0], [memberId, Number.MAX_SAFE_INTEGER]);
+}
+
 /** The browser's IndexedDB as the keeper; none where the page has no IndexedDB. */
 export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | null {
   if (!factory) return null;
-  // Keeping a book takes a while (see encodeKeptBookInSlices): writes and
+  // Keeping a book takes a while (see encodeKeptBook): writes and
   // clears go one after another in the order asked, so a clear asked while a
   // book is being written is not undone by that write.
   let queue: Promise<void> = Promise.resolve();
@@ -207,9 +236,13 @@ export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | n
   return {
     async read(memberId, decodeAfter) {
       try {
-        const stored = await inStore<unknown>(factory, "readonly", (store) => store.get(memberId));
+        const head = await inStore<unknown>(factory, "readonly", (store) => store.get(memberId));
+        const parts =
+          head === undefined
+            ? []
+            : await inStore<unknown[]>(factory, "readonly", (store) => store.getAll(partsOf(memberId)));
         await decodeAfter;
-        const state = decodeKeptBook(memberId, stored);
+        const state = decodeKeptBook(memberId, head, parts);
         // Another member's book, or one this build cannot read, goes.
         if (!state) await clear();
         return state;
@@ -221,12 +254,13 @@ export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | n
     keep(memberId, state) {
       return inTurn(async () => {
         try {
-          const text = await encodeKeptBookInSlices(memberId, state);
-          // One member's book at a time: the put replaces theirs, the clear drops anyone else's.
-          await inStore(factory, "readwrite", (store) => {
-            store.clear();
-            return store.put(text, memberId);
-          });
+          // One member's book at a time: the clear drops theirs and anyone else's.
+          await clearNow();
+          const head = await encodeKeptBook(memberId, state, (part, at) =>
+            inStore(factory, "readwrite", (store) => store.put(part, [memberId, at])).then(() => undefined),
+          );
+          // The head goes in last: a book whose writing stopped half-way has none, and is not read.
+          await inStore(factory, "readwrite", (store) => store.put(head, memberId));
         } catch {
           await clearNow();
         }

@@ -860,8 +860,9 @@ describe("reloading only what changed", () => {
       const member = h.controller.getState().currentProfile?.id ?? "";
       await expect.poll(kept).toEqual([member]);
       h.stop();
-      const torn = JSON.parse(String(keeper.stored.get(member))) as object;
-      keeper.stored.set(member, JSON.stringify({ ...torn, tables: "torn" }));
+      // A part lost: the head names more parts than there are.
+      const stored = keeper.stored.get(member) as { head: string; parts: string[] };
+      keeper.stored.set(member, { ...stored, parts: stored.parts.slice(1) });
       sent.length = 0;
       const again = await trustedAdmin(device, recording, remembered);
       const scheduleReads = sent.filter((read) => read.url.includes("/emi_schedule?"));
