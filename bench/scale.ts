@@ -241,11 +241,22 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
       VITE_MSG91_SCRIPT_URLS: `${backend.url}/_dev/msg91/otp-provider.js`,
       VITE_RAZORPAY_CHECKOUT_URL: `${backend.url}/_dev/razorpay/checkout.js`,
     };
-    Object.assign(process.env, settings);
+    // The module runner this benchmark runs under marks the process as
+    // development, which would build React's development code: the app is
+    // built as npm start builds it, for production.
+    const nodeEnv = process.env.NODE_ENV;
+    Object.assign(process.env, settings, { NODE_ENV: "production" });
     try {
-      await build({ root, logLevel: "error", build: { outDir: appDir, emptyOutDir: true } });
+      await build({
+        root,
+        mode: "production",
+        logLevel: "error",
+        build: { outDir: appDir, emptyOutDir: true },
+      });
     } finally {
       for (const key of Object.keys(settings)) delete process.env[key];
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
     }
     const admin = backend.accounts.find((a) => a.role === "admin") as Account;
     const sales = backend.accounts.find((a) => a.role === "sales") as Account;

@@ -112,6 +112,17 @@ function isSessionEnded(error: unknown): boolean {
 }
 
 /** The launch address without `auth`, `role`, `view` and the fragment; every other key stays. */
+/** Once the promise has settled, or `ms` have passed, whichever is first; never fails. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return Promise.race([
+    promise.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  ]);
+}
+
 function cleanedAddress(address: string): string {
   const url = new URL(address);
   for (const key of ["auth", "role", "view"]) url.searchParams.delete(key);
@@ -322,11 +333,21 @@ export function createStaffController(options: ControllerOptions) {
     if (role === "admin" && !(await startDeviceCheck(isCurrent, quiet))) return null;
     if (!isCurrent()) return null;
     patch({ role });
-    client.rpc("record_login_event", { p_user_agent: env.userAgent }).then(
-      () => undefined,
-      () => env.warn(sessionMessages.auditFailed),
-    );
     return role;
+  }
+
+  /** Records the sign-in in the audit log, once the first screen's summary (if one is coming) has answered. */
+  function recordLoginEvent(): void {
+    const c = client;
+    if (!c) return;
+    // On a backend that answers one statement at a time the write would hold up the summary.
+    const after = firstSummary ? settledWithin(firstSummary, SUMMARY_WAIT_MS) : Promise.resolve();
+    void after
+      .then(() => c.rpc("record_login_event", { p_user_agent: env.userAgent }))
+      .then(
+        () => undefined,
+        () => env.warn(sessionMessages.auditFailed),
+      );
   }
 
   /**
@@ -344,6 +365,7 @@ export function createStaffController(options: ControllerOptions) {
       if (role && run === openRun) {
         // The shell opens as soon as the member is known; the book comes in behind it.
         const loading = loadLoanBook(role);
+        recordLoginEvent();
         if (!quiet) patch({ busy: false });
         await loading;
       }
@@ -429,8 +451,15 @@ export function createStaffController(options: ControllerOptions) {
       patch({ dataLoading: true, ...(first ? { bookPending: listsLoadedFor(role) } : {}) });
     }
     const summary = first ? readPortfolioSummary(client, isCurrent) : null;
+    firstSummary = summary;
     try {
-      if (first) await startFromKeptBook(summary);
+      if (summary) {
+        await startFromKeptBook(summary);
+        // The summary is the first screen: on a backend that answers one
+        // statement at a time (the embedded one) the book's pages would queue
+        // ahead of it, so they are asked for once it has answered.
+        await settledWithin(summary, SUMMARY_WAIT_MS);
+      }
       await readLoanBook({
         client,
         role,
@@ -481,7 +510,7 @@ export function createStaffController(options: ControllerOptions) {
 
   /** Once the summary has answered (or was waited for long enough) and a frame has shown it. */
   async function summaryDrawn(summary: Promise<void>): Promise<void> {
-    await Promise.race([summary, new Promise((resolve) => setTimeout(resolve, SUMMARY_WAIT_MS))]);
+    await settledWithin(summary, SUMMARY_WAIT_MS);
     // A page in the background draws no frames: the wait for one is short.
     await new Promise<void>((resolve) => {
       setTimeout(resolve, 100);
@@ -489,8 +518,10 @@ export function createStaffController(options: ControllerOptions) {
     });
   }
 
-  /** The longest a kept book waits for the summary to be drawn before it is read. */
+  /** The longest the book (and the audit's sign-in event) wait for the summary before they are asked for. */
   const SUMMARY_WAIT_MS = 800;
+  /** The summary asked for by the session's first load, while it is the first screen. */
+  let firstSummary: Promise<void> | null = null;
 
   // Writing the book is not free on a large book: after the first load of a
   // session it is kept again at most this often (an older kept book only
