@@ -97,6 +97,7 @@ export {
   applicationToCreateRow,
   checklistToRow,
   forgetSharedTexts,
+  shared as sharedText,
   mapActivityPage,
   mapActivityRow,
   mapApplicationRow,

@@ -120,7 +120,7 @@ export function forgetSharedTexts(): void {
 }
 
 /** The one held copy of a text that many rows repeat. */
-function shared(value: string): string {
+export function shared(value: string): string {
   const kept = sharedTexts.get(value);
   if (kept !== undefined) return kept;
   if (sharedTexts.size >= MOST_SHARED_TEXTS) sharedTexts.clear();

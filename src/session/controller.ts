@@ -111,7 +111,6 @@ function isSessionEnded(error: unknown): boolean {
   );
 }
 
-/** The launch address without `auth`, `role`, `view` and the fragment; every other key stays. */
 /** Once the promise has settled, or `ms` have passed, whichever is first; never fails. */
 function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
   return Promise.race([
@@ -123,6 +122,7 @@ function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
   ]);
 }
 
+/** The launch address without `auth`, `role`, `view` and the fragment; every other key stays. */
 function cleanedAddress(address: string): string {
   const url = new URL(address);
   for (const key of ["auth", "role", "view"]) url.searchParams.delete(key);

@@ -2,7 +2,7 @@
 // can ask the backend only for what changed and merge it in. Every table is
 // read in id order (the key pages are cut by); the lists the screens get are
 // sorted here into each list's own order, with the id as the tie-breaker.
-import type { BackendRow, StaffRole } from "../core";
+import { sharedText, type BackendRow, type StaffRole } from "../core";
 
 /** A point in time as microseconds since 1970: the backend's own precision, which ordering must keep. */
 function instantKey(value: unknown): number {
@@ -47,22 +47,11 @@ export const text = (column: string, newestFirst: boolean): OrderTerm => ({
   },
 });
 
-// Many rows fall on one day: each day's key is held once, not once per row.
-const dayKeys = new Map<string, string>();
-
 /** A calendar day as the backend writes it (YYYY-MM-DD), earliest first. */
 export const calendarDay = (column: string): OrderTerm => {
   const term = text(column, false);
-  return {
-    key: (row) => {
-      const made = term.key(row);
-      const kept = dayKeys.get(made);
-      if (kept !== undefined) return kept;
-      if (dayKeys.size > 100_000) dayKeys.clear();
-      dayKeys.set(made, made);
-      return made;
-    },
-  };
+  // Many rows fall on one day: each day's key is held once, not once per row.
+  return { key: (row) => sharedText(term.key(row)) };
 };
 
 /** A row as a list holds it: mapped, with what the list sorts it by. */
@@ -130,8 +119,8 @@ function mergeSorted<R>(a: HeldEntry<R>[], b: HeldEntry<R>[]): HeldEntry<R>[] {
  * the pages to come and the last page leaves only a few short merges.
  */
 export class HeldGathering<R> {
-  /** The run each id's entry was last put in. */
-  private readonly seen = new Map<string, HeldEntry<R>>();
+  /** The ids put in so far. */
+  private readonly seen = new Set<string>();
   /** Sorted runs, longest first. */
   private readonly runs: HeldEntry<R>[][] = [];
 
@@ -140,7 +129,7 @@ export class HeldGathering<R> {
     for (const entry of page) {
       // An id seen again (a row moved between pages while they were read) keeps its later version.
       if (this.seen.has(entry.id)) this.drop(entry.id);
-      this.seen.set(entry.id, entry);
+      this.seen.add(entry.id);
       run.push(entry);
     }
     run.sort(byPlace);
@@ -197,6 +186,11 @@ export class HeldTable<R> {
     const ids: string[] = [];
     const sortKeys: string[] = [];
     const records: R[] = [];
+    const put = (id: string, sortKey: string, record: R) => {
+      ids.push(id);
+      sortKeys.push(sortKey);
+      records.push(record);
+    };
     const incoming = [...fresh.values()].sort(byPlace);
     let next = 0;
     let dropped = false;
@@ -207,25 +201,15 @@ export class HeldTable<R> {
         continue;
       }
       const sortKey = this.sortKeys[at];
-      while (
-        next < incoming.length &&
-        placedNotAfter(incoming[next].sortKey, incoming[next].id, sortKey, id)
-      ) {
-        const entry = incoming[next++];
-        ids.push(entry.id);
-        sortKeys.push(entry.sortKey);
-        records.push(entry.record);
+      for (; next < incoming.length; next++) {
+        const entry = incoming[next];
+        if (!placedNotAfter(entry.sortKey, entry.id, sortKey, id)) break;
+        put(entry.id, entry.sortKey, entry.record);
       }
-      ids.push(id);
-      sortKeys.push(sortKey);
-      records.push(this.records[at]);
+      put(id, sortKey, this.records[at]);
     }
     if (!dropped && incoming.length === 0) return this;
-    for (; next < incoming.length; next++) {
-      ids.push(incoming[next].id);
-      sortKeys.push(incoming[next].sortKey);
-      records.push(incoming[next].record);
-    }
+    for (const entry of incoming.slice(next)) put(entry.id, entry.sortKey, entry.record);
     return new HeldTable(ids, sortKeys, records);
   }
 

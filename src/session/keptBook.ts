@@ -39,6 +39,9 @@ interface StoredHead {
   parts: number;
 }
 
+/** A held list's columns, in the order they are written. */
+const COLUMNS = ["ids", "sortKeys", "records"] as const;
+
 /** A slice of one list's column: the list, the column, and the values from where the last slice ended. */
 type Segment = [table: string, column: keyof HeldColumns, values: unknown[]];
 
@@ -101,7 +104,7 @@ export async function encodeKeptBook(
   for (const [name, table] of Object.entries(state.tables)) {
     if (!table) continue;
     const columns = table.columns();
-    for (const column of ["ids", "sortKeys", "records"] as const) {
+    for (const column of COLUMNS) {
       const values = columns[column];
       // A list with no rows still has its columns written, so it is read back empty.
       for (let at = 0; at === 0 || at < values.length; at += VALUES_PER_SLICE) {
@@ -157,7 +160,7 @@ export function decodeKeptBook(memberId: string, head: unknown, parts: readonly 
       for (const segment of segments as Segment[]) {
         if (!Array.isArray(segment) || !Array.isArray(segment[2])) return null;
         const [name, column, values] = segment;
-        if (column !== "ids" && column !== "sortKeys" && column !== "records") return null;
+        if (!COLUMNS.includes(column)) return null;
         let table = columns.get(name);
         if (!table) columns.set(name, (table = { ids: [], sortKeys: [], records: [] }));
         const into = table[column];
