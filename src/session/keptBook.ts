@@ -12,8 +12,8 @@ export interface BookKeeper {
   /**
    * The member's kept book; none when there is none, it is not theirs, or it
    * cannot be read. Turning the stored text into rows holds the page for a
-   * while on a large book: it starts only once `decodeAfter` (when given) has
-   * settled, while the store is read meanwhile.
+   * while on a large book: only its head is read before `decodeAfter` (when
+   * given) has settled, its parts and their decoding come after.
    */
   read(memberId: string, decodeAfter?: Promise<unknown>): Promise<HeldState | null>;
   keep(memberId: string, state: HeldState): Promise<void>;
@@ -240,11 +240,14 @@ export function indexedDbKeeper(factory: IDBFactory | undefined): BookKeeper | n
     async read(memberId, decodeAfter) {
       try {
         const head = await inStore<unknown>(factory, "readonly", (store) => store.get(memberId));
+        // The parts are read after the wait too: the browser turns what it
+        // read back into values on the page's own thread, tens of megabytes
+        // on a large book, which would hold up the first screen's drawing.
+        await decodeAfter;
         const parts =
           head === undefined
             ? []
             : await inStore<unknown[]>(factory, "readonly", (store) => store.getAll(partsOf(memberId)));
-        await decodeAfter;
         const state = decodeKeptBook(memberId, head, parts);
         // Another member's book, or one this build cannot read, goes.
         if (!state) await clear();

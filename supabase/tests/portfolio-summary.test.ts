@@ -4,9 +4,42 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../../server/db.ts";
 import { portfolioFromSummary } from "../../src/core/index.ts";
 import vectors from "../../tests/vectors/portfolio.json";
-import { addOffice, bookLoan, databaseKinds, openTestDatabase, read, rpc, type Office } from "./harness.ts";
+import {
+  addOffice,
+  bookLoan,
+  databaseKinds,
+  openTestDatabase,
+  read,
+  rpc,
+  scheduleOf,
+  type Office,
+} from "./harness.ts";
 
 const code = (label: string): string => label.toLowerCase().replace(/ /g, "_");
+
+// The rule over the tables as the caller reads them: the book as the rule's
+// parallel arrays, each in the order of its rows' ids.
+const ruleOverTables = `
+  with loans as (
+    select a.id, a.status, a.loan_amount, a.charge_amount,
+           coalesce(a.processing_fee, private.processing_fee_from_remarks(a.remarks), 0) as fee,
+           row_number() over (order by a.id)::integer as at
+      from public.loan_applications a
+  ),
+  pays as (
+    select p.id, loans.at as loan, p.amount, p.status
+      from public.payments p
+      left join loans on loans.id = p.application_id
+  )
+  select private.portfolio_of(
+    coalesce((select array_agg(loans.status order by loans.at) from loans), '{}'),
+    coalesce((select array_agg(loans.loan_amount order by loans.at) from loans), '{}'),
+    coalesce((select array_agg(loans.charge_amount order by loans.at) from loans), '{}'),
+    coalesce((select array_agg(loans.fee order by loans.at) from loans), '{}'),
+    coalesce((select array_agg(pays.loan order by pays.id) from pays), '{}'),
+    coalesce((select array_agg(pays.amount order by pays.id) from pays), '{}'),
+    coalesce((select array_agg(pays.status order by pays.id) from pays), '{}'),
+    coalesce((select array_agg(r.status) from public.cash_payment_requests r), '{}')) as summary`;
 
 describe.each(databaseKinds)("the portfolio summary on %s", (kind) => {
   let db: Database;
@@ -76,6 +109,32 @@ describe.each(databaseKinds)("the portfolio summary on %s", (kind) => {
         activeCount: 0,
         processingCount: 1,
       });
+    });
+
+    it("gives each role what the rule gives over the same rows", async () => {
+      // More of a book: a second active loan paid beyond what it owes, and
+      // payments of every status, so each figure has something to count.
+      const overpaid = await bookLoan(db, office, "active", { owner: office.sales2 });
+      await bookLoan(db, office, "approved");
+      const [first] = await scheduleOf(db, overpaid.id);
+      const payments: [string, number, string][] = [
+        [overpaid.id, 99999.5, "paid"],
+        [overpaid.id, 120.25, "part_paid"],
+        [overpaid.id, 500, "pending"],
+        [overpaid.id, 700, "failed"],
+      ];
+      for (const [i, [loan, amount, status]] of payments.entries())
+        await db.query(
+          `insert into public.payments (payment_id, application_id, emi_schedule_id, amount, mode, status, reference)
+           values ($1, $2, $3, $4, 'cash', $5, '')`,
+          [`PAY-SUM-${i}`, loan, first.id, amount, status],
+        );
+      for (const who of [office.admin, office.sales1, office.sales2]) {
+        const summary = await rpc(db, who, "portfolio_summary");
+        const rule = await read<{ summary: unknown }>(db, who, ruleOverTables);
+        expect(summary.error).toBeNull();
+        expect(portfolioFromSummary(summary.data)).toEqual(portfolioFromSummary(rule.data?.[0].summary));
+      }
     });
 
     it("is refused to a caller without a session", async () => {
