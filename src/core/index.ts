@@ -248,7 +248,14 @@ export type { FollowUpCounts, FollowUpList } from "./figures/followUps.ts";
 export { followUpCounts, followUps } from "./figures/followUps.ts";
 export type { StaffMark, VerificationFigures, VerificationRow } from "./figures/verification.ts";
 export { verificationQueue, verificationRow } from "./figures/verification.ts";
-export type { LedgerEntry, LedgerFigures, LedgerFilter, LedgerMode, MethodTotal } from "./figures/ledger.ts";
+export type {
+  LedgerEntry,
+  LedgerFigures,
+  LedgerFilter,
+  LedgerMode,
+  LedgerRow,
+  MethodTotal,
+} from "./figures/ledger.ts";
 export { LEDGER_FILTERS, ledgerFigures } from "./figures/ledger.ts";
 export type { LoanSearch, OfferedInstalment } from "./figures/collection.ts";
 export { activeLoans, findLoanById, offeredInstalments, requestableLoans } from "./figures/collection.ts";

@@ -212,8 +212,8 @@ export interface GuarantorGroup {
   applications: number;
   /** Sum of the loan amounts of its applications. */
   loanValue: number;
-  /** Distinct categories, in the order first met. */
-  categories: LoanCategory[];
+  /** Distinct categories, in the order first met (groups with the same ones share the list). */
+  categories: readonly LoanCategory[];
 }
 
 export interface GuarantorNetwork {
@@ -227,7 +227,7 @@ const orPlaceholder = (text: string | null | undefined, placeholder: string) =>
   (text ?? "").trim() || placeholder;
 
 export const guarantorNetwork = defineFigure((book): GuarantorNetwork => {
-  const byKey = new Map<string, { group: GuarantorGroup; amounts: number[] }>();
+  const byKey = new Map<string, { group: GuarantorGroup; amounts: number[]; categories: LoanCategory[] }>();
   for (const a of book.applications) {
     const values = {
       guarantorName: orPlaceholder(a.guarantorName, "Guarantor not entered"),
@@ -242,18 +242,30 @@ export const guarantorNetwork = defineFigure((book): GuarantorNetwork => {
     let held = byKey.get(key);
     if (!held) {
       // The key groups them; a large book's groups need not carry it.
-      held = { group: { ...values, applications: 0, loanValue: 0, categories: [] }, amounts: [] };
+      held = {
+        group: { ...values, applications: 0, loanValue: 0, categories: [] },
+        amounts: [],
+        categories: [],
+      };
       byKey.set(key, held);
     }
     held.group.applications += 1;
     held.amounts.push(a.loanAmount);
-    if (!held.group.categories.includes(a.category)) held.group.categories.push(a.category);
+    if (!held.categories.includes(a.category)) held.categories.push(a.category);
   }
-  const groups = [...byKey.values()].map(({ group, amounts }) => ({
+  // A group sells one or two kinds of product, mostly the same ones as other
+  // groups: groups with the same kinds share one list of its own size.
+  const lists = new Map<string, readonly LoanCategory[]>();
+  const listOf = (categories: LoanCategory[]): readonly LoanCategory[] => {
+    const key = categories.join("\u0000");
+    let list = lists.get(key);
+    if (!list) lists.set(key, (list = Object.freeze(categories.slice())));
+    return list;
+  };
+  const groups = [...byKey.values()].map(({ group, amounts, categories }) => ({
     ...group,
     loanValue: sumRupees(amounts),
-    // A list grown one push at a time keeps room for more; the kept one is its own size.
-    categories: group.categories.slice(),
+    categories: listOf(categories),
   }));
   return {
     groups,

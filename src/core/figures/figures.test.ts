@@ -17,13 +17,22 @@ import {
   recentTransactions,
   verificationQueue,
   verificationRow,
+  type BookIndex,
   type BookSlices,
+  type LedgerEntry,
+  type LedgerFilter,
   type LoanApplication,
   type PaymentRequestStatus,
 } from "../index.ts";
 import { aLoan, aPayment, aRequest, aStaff, anEmi, at, seededRandom, freshBook } from "../testing.ts";
 
 const bookOf = freshBook;
+
+/** The ledger's lines under a filter, as the screen shows them. */
+function ledgerLines(book: BookIndex, filter: LedgerFilter = "All"): LedgerEntry[] {
+  const ledger = ledgerFigures(book);
+  return ledger.entries[filter].map((row) => ledger.entryOf(row));
+}
 
 const active = aLoan({
   id: "QAV-1",
@@ -153,7 +162,7 @@ describe("recent transactions", () => {
   ])("dates %s the same on the dashboard and in the ledger", (_, slices, expected) => {
     const book = bookOf({ applications: [loan], ...slices });
     expect(recentTransactions(book).entries.map((e) => e.date)).toEqual([expected]);
-    expect(ledgerFigures(book).entries.All.map((e) => e.date)).toEqual([expected]);
+    expect(ledgerLines(book).map((e) => e.date)).toEqual([expected]);
   });
 
   it("merges payments and undecided or refused requests, newest five first", () => {
@@ -491,8 +500,7 @@ describe("payments ledger", () => {
   });
 
   it("merges decided payments with refused requests, newest first, an approved request only as its payment", () => {
-    const { entries } = ledgerFigures(bookOf(slices()));
-    expect(entries.All.map((e) => [e.key, e.modeLabel, e.status])).toEqual([
+    expect(ledgerLines(bookOf(slices())).map((e) => [e.key, e.modeLabel, e.status])).toEqual([
       ["request-CR-NO", "Bank QR", "Rejected"],
       ["payment-7", "Bank QR", "Paid"],
       ["payment-4", "Bank QR", "Failed"],
@@ -521,8 +529,8 @@ describe("payments ledger", () => {
       .map(({ key, at }) => ({ key, at: Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at }))
       .sort((x, y) => (x.at === y.at ? 0 : y.at > x.at ? 1 : -1))
       .map(({ key }) => key);
-    const { entries } = ledgerFigures(bookOf({ applications: [loan], payments, paymentRequests }));
-    expect(entries.All.map((e) => e.key)).toEqual(expected);
+    const lines = ledgerLines(bookOf({ applications: [loan], payments, paymentRequests }));
+    expect(lines.map((e) => e.key)).toEqual(expected);
   });
 
   it.each([
@@ -532,11 +540,11 @@ describe("payments ledger", () => {
     ["Failed", ["payment-4"]],
     ["Rejected", ["request-CR-NO"]],
   ] as const)("the %s filter keeps its entries", (filter, keys) => {
-    expect(ledgerFigures(bookOf(slices())).entries[filter].map((e) => e.key)).toEqual(keys);
+    expect(ledgerLines(bookOf(slices()), filter).map((e) => e.key)).toEqual(keys);
   });
 
   it("names the people behind each entry, through the request a payment came from", () => {
-    const byKey = new Map(ledgerFigures(bookOf(slices())).entries.All.map((e) => [e.key, e]));
+    const byKey = new Map(ledgerLines(bookOf(slices())).map((e) => [e.key, e]));
     expect(byKey.get("payment-1")).toMatchObject({
       customerName: "Mina Das",
       mobile: "9000000003",

@@ -2,7 +2,7 @@
 // into one list, newest first, and the confirmed money by method.
 import { isCollectedStatus } from "../vocab.ts";
 import { paymentTime, requestTime, sumRupees } from "../records.ts";
-import type { LoanApplication, Payment } from "../records.ts";
+import type { LoanApplication, Payment, PaymentRequest } from "../records.ts";
 import { defineFigure } from "./bookIndex.ts";
 import type { BookIndex } from "./bookIndex.ts";
 import { timeOrder } from "./transactions.ts";
@@ -36,11 +36,20 @@ export interface MethodTotal {
   sum: number;
 }
 
+/** What a line of the ledger is made from: a decided payment or a refused request. */
+export type LedgerRow = Payment | PaymentRequest;
+
 export interface LedgerFigures {
   /** Confirmed payments of the whole list, whether or not the ledger shows them. */
   summary: { total: MethodTotal; cash: MethodTotal; bankQr: MethodTotal; razorpay: MethodTotal };
-  /** Each filter's entries, newest first. */
-  entries: Record<LedgerFilter, LedgerEntry[]>;
+  /** Each filter's rows, newest first. */
+  entries: Record<LedgerFilter, readonly LedgerRow[]>;
+  /**
+   * The line a row shows as. Lines are made as they are shown or exported
+   * (and kept), not for the whole ledger at once: a large book has a hundred
+   * thousand payments, and a page shows a few of them.
+   */
+  entryOf(row: LedgerRow): LedgerEntry;
 }
 
 // A reversed payment stays in the ledger, marked so; a recovery on a written-off
@@ -89,43 +98,52 @@ function totalOf(payments: readonly Payment[]): MethodTotal {
   return { count: payments.length, sum: sumRupees(payments.map((p) => p.amount)) };
 }
 
-function keeps(filter: LedgerFilter, e: LedgerEntry): boolean {
+const isRequest = (row: LedgerRow): row is PaymentRequest => "requestMode" in row;
+
+function requestEntry(book: BookIndex, r: PaymentRequest): LedgerEntry {
+  const application = book.loanById(r.applicationId);
+  return {
+    key: `request-${r.id}`,
+    transactionId: r.id,
+    application,
+    customerName: r.customerName,
+    mobile: application?.mobile ?? "",
+    amount: r.amount,
+    modeLabel: requestModeLabel(r),
+    detail: r.emiMonth,
+    status: "Rejected",
+    date: requestTime(r),
+    initiatedBy: staffMark(book, r.createdById, r.collectedBy || "Sales User"),
+    confirmedBy: staffMark(book, r.reviewedById, "Admin User"),
+  };
+}
+
+const requestModeLabel = (r: PaymentRequest): LedgerMode =>
+  r.requestMode === "manual_bank_qr" ? "Bank QR" : "Cash";
+
+function keeps(filter: LedgerFilter, row: LedgerRow): boolean {
   if (filter === "All") return true;
-  if (filter === "Failed" || filter === "Rejected") return e.status === filter;
-  return e.modeLabel === filter;
+  const status = isRequest(row) ? "Rejected" : row.status;
+  if (filter === "Failed" || filter === "Rejected") return status === filter;
+  return (isRequest(row) ? requestModeLabel(row) : ledgerModeOf(row.mode)) === filter;
 }
 
 export const ledgerFigures = defineFigure((book): LedgerFigures => {
-  const merged: LedgerEntry[] = book.payments
-    .filter((p) => LEDGER_PAYMENT_STATUSES.has(p.status))
-    .map((p) => paymentEntry(book, p));
+  const merged: LedgerRow[] = book.payments.filter((p) => LEDGER_PAYMENT_STATUSES.has(p.status));
   // Approved requests are in the list as the payment their approval made; waiting ones stay in verification.
-  for (const r of book.paymentRequests) {
-    if (r.status !== "Rejected") continue;
-    const application = book.loanById(r.applicationId);
-    merged.push({
-      key: `request-${r.id}`,
-      transactionId: r.id,
-      application,
-      customerName: r.customerName,
-      mobile: application?.mobile ?? "",
-      amount: r.amount,
-      modeLabel: r.requestMode === "manual_bank_qr" ? "Bank QR" : "Cash",
-      detail: r.emiMonth,
-      status: "Rejected",
-      date: requestTime(r),
-      initiatedBy: staffMark(book, r.createdById, r.collectedBy || "Sales User"),
-      confirmedBy: staffMark(book, r.reviewedById, "Admin User"),
-    });
-  }
+  for (const r of book.paymentRequests) if (r.status === "Rejected") merged.push(r);
   const all = merged
-    .map((entry, at) => ({ entry, at, time: timeOrder(entry.date) }))
+    .map((row, at) => ({ row, at, time: timeOrder(isRequest(row) ? requestTime(row) : paymentTime(row)) }))
     .sort((x, y) => y.time - x.time || x.at - y.at)
-    .map(({ entry }) => entry);
+    .map(({ row }) => row);
   const confirmed = book.payments.filter((p) => isCollectedStatus(p.status));
   const entries = Object.fromEntries(
-    LEDGER_FILTERS.map((filter) => [filter, all.filter((e) => keeps(filter, e))]),
-  ) as Record<LedgerFilter, LedgerEntry[]>;
+    LEDGER_FILTERS.map((filter) => [
+      filter,
+      filter === "All" ? all : all.filter((row) => keeps(filter, row)),
+    ]),
+  ) as Record<LedgerFilter, LedgerRow[]>;
+  const made = new WeakMap<LedgerRow, LedgerEntry>();
   return {
     summary: {
       total: totalOf(confirmed),
@@ -134,5 +152,13 @@ export const ledgerFigures = defineFigure((book): LedgerFigures => {
       razorpay: totalOf(confirmed.filter((p) => isRazorpay(p.mode))),
     },
     entries,
+    entryOf(row) {
+      let entry = made.get(row);
+      if (!entry) {
+        entry = isRequest(row) ? requestEntry(book, row) : paymentEntry(book, row);
+        made.set(row, entry);
+      }
+      return entry;
+    },
   };
 });

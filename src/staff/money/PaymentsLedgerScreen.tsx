@@ -63,7 +63,7 @@ export function PaymentsLedgerScreen() {
             <strong>{filter === "All" ? m.allTransactions : filter}</strong>
             <ExportCsvButton
               list={`payments-${filter}`}
-              columns={ledgerColumns}
+              columns={ledgerColumns(f)}
               rows={f.entries[filter]}
               now={now}
             />
@@ -82,7 +82,8 @@ export function PaymentsLedgerScreen() {
           <table className="ledger-table">
             <ColumnHeads labels={m.columns} />
             <tbody>
-              {paged.items.map((e) => {
+              {paged.items.map((row) => {
+                const e = f.entryOf(row);
                 const loanId = e.application?.id;
                 const open = () => loanId && onSelect(loanId);
                 return (

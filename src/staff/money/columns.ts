@@ -6,6 +6,8 @@ import type {
   CsvColumn,
   ExcessLine,
   LedgerEntry,
+  LedgerFigures,
+  LedgerRow,
   PaymentRequest,
   QueueRow,
   VerificationRow,
@@ -34,7 +36,7 @@ const lines = {
 
 const [customer, transaction, amount, status, date] = lm.columns;
 
-export const ledgerColumns: readonly CsvColumn<LedgerEntry>[] = [
+const ledgerEntryColumns: readonly CsvColumn<LedgerEntry>[] = [
   { caption: customer, value: (e) => e.customerName },
   { caption: lines.mobile, value: (e) => e.mobile },
   { caption: lines.loanId, value: (e) => e.application?.id },
@@ -48,6 +50,14 @@ export const ledgerColumns: readonly CsvColumn<LedgerEntry>[] = [
   { caption: status, value: (e) => e.status || "Pending" },
   { caption: date, kind: "date", value: (e) => e.date },
 ];
+
+/** The ledger's columns over its rows, each row's line made once as the export reads it. */
+export function ledgerColumns(figures: Pick<LedgerFigures, "entryOf">): readonly CsvColumn<LedgerRow>[] {
+  return ledgerEntryColumns.map((column) => ({
+    ...column,
+    value: (row: LedgerRow) => column.value(figures.entryOf(row)),
+  }));
+}
 
 /** The verification queue's rows name their staff through the loaded profiles. */
 export function verificationColumns(book: BookIndex): readonly CsvColumn<PaymentRequest>[] {

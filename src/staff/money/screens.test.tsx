@@ -74,9 +74,8 @@ describe("the payments ledger", () => {
     const text = textOf(renderToStaticMarkup(inWorkspace(<PaymentsLedgerScreen />, { book })));
     expect(text).toContain("PAY-7 Receipt RCT/26-27/000123");
     expect(text.match(/Receipt RCT/g)).toHaveLength(1);
-    const [head, ...lines] = toCsv(ledgerColumns, ledgerFigures(freshBook(book)).entries.All)
-      .trim()
-      .split("\r\n");
+    const ledger = ledgerFigures(freshBook(book));
+    const [head, ...lines] = toCsv(ledgerColumns(ledger), ledger.entries.All).trim().split("\r\n");
     expect(head).toContain("Transaction,Receipt number,");
     expect(lines.find((l) => l.includes("PAY-7"))).toContain(",PAY-7,RCT/26-27/000123,");
     expect(lines.find((l) => l.includes("CR-9"))).toContain(",CR-9,,");
