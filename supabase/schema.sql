@@ -4494,27 +4494,36 @@ CREATE OR REPLACE FUNCTION public.portfolio_summary()
  STABLE
  SET search_path TO ''
 AS $function$
-  with loans as (
-    select a.id, a.status, a.loan_amount, a.charge_amount,
-           -- Older rows keep the fee in the remarks, as the workspace reads it.
-           coalesce(a.processing_fee, private.processing_fee_from_remarks(a.remarks), 0) as fee,
-           row_number() over (order by a.id)::integer as at
-      from public.loan_applications a
-  ),
-  pays as (
-    select p.id, loans.at as loan, p.amount, p.status
+  with paid as (
+    select p.application_id, sum(p.amount) as amount
       from public.payments p
-      left join loans on loans.id = p.application_id
+     where p.status in ('paid', 'part_paid')
+     group by p.application_id
+  ),
+  loans as (
+    select a.status,
+           coalesce(a.loan_amount, 0) as lent,
+           coalesce(a.charge_amount, 0) as charge,
+           coalesce(a.processing_fee, private.processing_fee_from_remarks(a.remarks), 0) as fee,
+           paid.amount as paid
+      from public.loan_applications a
+      left join paid on paid.application_id = a.id
   )
-  select private.portfolio_of(
-    coalesce((select array_agg(loans.status order by loans.at) from loans), '{}'),
-    coalesce((select array_agg(loans.loan_amount order by loans.at) from loans), '{}'),
-    coalesce((select array_agg(loans.charge_amount order by loans.at) from loans), '{}'),
-    coalesce((select array_agg(loans.fee order by loans.at) from loans), '{}'),
-    coalesce((select array_agg(pays.loan order by pays.id) from pays), '{}'),
-    coalesce((select array_agg(pays.amount order by pays.id) from pays), '{}'),
-    coalesce((select array_agg(pays.status order by pays.id) from pays), '{}'),
-    coalesce((select array_agg(r.status) from public.cash_payment_requests r), '{}'))
+  select jsonb_build_object(
+    'processing_count', count(*) filter (where loans.status = 'under_processing'),
+    'approved_count', count(*) filter (where loans.status = 'approved'),
+    'active_count', count(*) filter (where loans.status = 'active'),
+    'pending_verification_count',
+      (select count(*) from public.cash_payment_requests r where r.status = 'verification_pending'),
+    'total_loan_book', coalesce(sum(loans.lent), 0),
+    'disbursed', coalesce(sum(loans.lent) filter (where loans.status = 'active'), 0),
+    'approved_amount', coalesce(sum(loans.lent) filter (where loans.status = 'approved'), 0),
+    'processing_amount', coalesce(sum(loans.lent) filter (where loans.status = 'under_processing'), 0),
+    'all_charges', coalesce(sum(loans.charge + loans.fee) filter (where loans.status = 'active'), 0),
+    'collected', coalesce(sum(loans.paid), 0),
+    'outstanding', coalesce(sum(greatest(0, loans.lent + loans.charge + loans.fee - coalesce(loans.paid, 0)))
+                              filter (where loans.status = 'active'), 0))
+    from loans
 $function$;
 comment on function public.portfolio_summary() is 'The admin dashboard''s portfolio position over the loans the caller may read, for the first screen after sign-in.';
 revoke all on function public.portfolio_summary() from public;

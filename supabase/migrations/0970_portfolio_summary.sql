@@ -72,6 +72,7 @@ comment on function private.portfolio_of(text[], numeric[], numeric[], numeric[]
 -- What the workspace calls
 -- -----------------------------------------------------------------------------
 
+-- replaced by 0980_portfolio_summary_in_one_pass
 create or replace function public.portfolio_summary()
 returns jsonb
 language sql
