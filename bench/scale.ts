@@ -8,6 +8,9 @@
 //   a second sign-in on a remembered device     floor: the rows changed since (none) and one call; bytes: none
 //   browser heap after every view was opened    floor: the book's own JSON (views and heap once the book is in)
 //   sales sign-in per loan held, × the admin's  floor: 1× (a loan costs the same whoever reads it)
+//     taken to the whole book in: the first numbers come from one summary call
+//     whatever a member holds, so per loan held they would only show who holds
+//     more; the time to the numbers is printed beside it, without a goal
 //   a search key, a view switch                 floor: a key into a bare field, a click that changes nothing
 //
 // Times are to the dashboard's figures on screen; bytes are what crossed the
@@ -147,6 +150,13 @@ async function heapAfterCollection(session: CDPSession): Promise<number> {
 }
 
 /** Waits until the first read of the book has brought every list (its progress line is gone). */
+/** The milliseconds until the promise settles. */
+async function msUntil(promise: Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await promise;
+  return performance.now() - start;
+}
+
 async function bookIn(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector(".book-progress"), null, {
     timeout: 600_000,
@@ -223,6 +233,7 @@ interface Figures {
   heap: number;
   heapFloor: number;
   salesPerLoan: number;
+  salesPerLoanToNumbers: number;
   key: number;
   keyFloor: number;
   view: number;
@@ -275,6 +286,8 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
     const rememberedBytes: number[] = [];
     const salesTimes: number[] = [];
     const adminTimes: number[] = [];
+    const salesBooks: number[] = [];
+    const adminBooks: number[] = [];
     let heap = 0;
     let key = 0;
     let view = 0;
@@ -306,6 +319,7 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
           colds.push(ms);
           adminTimes.push(ms);
           coldBytes.push(meter.read() - before);
+          adminBooks.push(ms + (await msUntil(bookIn(page))));
           // A second sign-in on the same device: sign out and in again.
           if (run === 0) {
             // The views and the heap are measured with the whole book in, as an office works with it.
@@ -323,7 +337,10 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
         await context.close();
       }
       const salesContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      salesTimes.push(await signIn(await openLogin(salesContext, backend), backend, sales));
+      const salesPage = await openLogin(salesContext, backend);
+      const salesMs = await signIn(salesPage, backend, sales);
+      salesTimes.push(salesMs);
+      salesBooks.push(salesMs + (await msUntil(bookIn(salesPage))));
       await salesContext.close();
     }
 
@@ -359,7 +376,8 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
       rememberedFloor: changedFloor.ms + call,
       heap,
       heapFloor: adminFloor.bytes,
-      salesPerLoan: median(salesTimes) / held / (median(adminTimes) / totalLoans),
+      salesPerLoan: median(salesBooks) / held / (median(adminBooks) / totalLoans),
+      salesPerLoanToNumbers: median(salesTimes) / held / (median(adminTimes) / totalLoans),
       key,
       keyFloor,
       view,
@@ -498,11 +516,12 @@ async function main(): Promise<void> {
             mb(f.heapFloor),
             `≤ ${mb(goal.heapBytes)}`,
           ]),
-          row("sales per loan held, × admin's", (f) => [
+          row("sales per loan held, × admin's, whole book", (f) => [
             mark(`${f.salesPerLoan.toFixed(2)}x`, f.salesPerLoan > goal.salesPerLoan),
             "1.00x",
             `≤ ${goal.salesPerLoan}x`,
           ]),
+          row("  the same to the first numbers", (f) => [`${f.salesPerLoanToNumbers.toFixed(2)}x`, "", ""]),
           row("a search key", (f) => [
             mark(f.key === 0 ? "< 16 ms" : ms(f.key), f.key > goal.keyMs),
             f.keyFloor === 0 ? "< 16 ms" : ms(f.keyFloor),
