@@ -27,16 +27,24 @@ export function instalmentsOf<E extends Pick<EmiScheduleEntry, "applicationId">>
 export function lookupByApplication<R extends { applicationId: string }>(
   list: readonly R[],
 ): (a: LoanKeys) => R[] {
-  // Each loan's positions in the list, not an object per record.
-  const groups = new Map<string, number[]>();
-  list.forEach((record, at) => {
-    const group = groups.get(record.applicationId);
-    if (group) group.push(at);
-    else groups.set(record.applicationId, [at]);
-  });
+  // Each loan's records as a chain through the list: its first position, and
+  // for each position the next one of the same loan (-1 at the end). One map
+  // and one typed array, not a list per loan.
+  const first = new Map<string, number>();
+  const next = new Int32Array(list.length);
+  for (let at = list.length - 1; at >= 0; at -= 1) {
+    const key = list[at].applicationId;
+    next[at] = first.get(key) ?? -1;
+    first.set(key, at);
+  }
+  const chainOf = (key: string): number[] => {
+    const positions: number[] = [];
+    for (let at = first.get(key) ?? -1; at >= 0; at = next[at]) positions.push(at);
+    return positions;
+  };
   return (a) => {
     const keys = [...new Set(applicationKeys(a))];
-    const found = keys.flatMap((k) => groups.get(k) ?? []);
+    const found = keys.flatMap(chainOf);
     // Records under both identifiers are put back into list order.
     if (keys.length > 1) found.sort((x, y) => x - y);
     return found.map((at) => list[at]);

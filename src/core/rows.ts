@@ -114,9 +114,27 @@ function withoutAbsent<T extends object>(record: T, optionalFields: Partial<T>):
 const sharedTexts = new Map<string, string>();
 const MOST_SHARED_TEXTS = 2_000_000;
 
+// Amounts repeat as well: each instalment of a loan is its EMI, and a paid
+// one's paid amount is the same figure. An amount with paise is held in a
+// number box of its own, so each distinct one read is kept once and given to
+// every row that has it (whole rupees need no box, see the end of the file).
+const sharedAmounts = new Map<number, number>();
+
+/** An amount column, as `num`, the one held copy of an amount with paise. */
+function amount(v: unknown): number {
+  const n = num(v);
+  if (Number.isInteger(n)) return n;
+  const kept = sharedAmounts.get(n);
+  if (kept !== undefined) return kept;
+  if (sharedAmounts.size >= MOST_SHARED_TEXTS) sharedAmounts.clear();
+  sharedAmounts.set(n, n);
+  return n;
+}
+
 /** Forgets the texts remembered for sharing, once a read of the book is done. */
 export function forgetSharedTexts(): void {
   sharedTexts.clear();
+  sharedAmounts.clear();
   // Referenced here so the records that opened the shapes (below) live as long as the page.
   void openedShapes;
 }
@@ -332,9 +350,9 @@ export function mapEmiRow(row: BackendRow): EmiScheduleEntry {
     applicationId: shared(text(row.application_id)),
     emiMonth: shared(text(row.emi_month)),
     dueDate: shared(text(row.due_date)),
-    amount: num(row.amount),
-    carryForwardAmount: num(row.carry_forward_amount),
-    paidAmount: num(row.paid_amount),
+    amount: amount(row.amount),
+    carryForwardAmount: amount(row.carry_forward_amount),
+    paidAmount: amount(row.paid_amount),
     status: emiStatusLabel(row.status),
     ...(num(row.penalty_waived) > 0 && { penaltyWaived: num(row.penalty_waived) }),
   };
@@ -357,7 +375,7 @@ export function mapPaymentRow(row: BackendRow, now: Date = new Date()): Payment 
       id: id || paymentId || newRecordId(),
       paymentId: paymentId || id || "Payment",
       applicationId: shared(text(row.application_id)),
-      amount: num(row.amount),
+      amount: amount(row.amount),
       mode: shared(textOr(row.mode, "cash")),
       status: emiStatusLabel(row.status),
       reference: text(row.reference),
@@ -390,10 +408,10 @@ export function mapPaymentRequestRow(row: BackendRow): PaymentRequest {
       applicationId: shared(text(loan?.loan_id)),
       customerName: shared(textOr(loan?.customer_name, "Customer")),
       emiMonth: shared(text(row.emi_month)),
-      amount: num(row.amount),
-      emiDueAmount: num(row.emi_due_amount) || num(row.amount),
-      shortAmount: num(row.short_amount),
-      carryForwardAmount: num(row.carry_forward_amount),
+      amount: amount(row.amount),
+      emiDueAmount: amount(row.emi_due_amount) || amount(row.amount),
+      shortAmount: amount(row.short_amount),
+      carryForwardAmount: amount(row.carry_forward_amount),
       collectedBy: shared(text(row.collected_by)),
       collectedAt: shared(textOr(row.collected_at, formatShortDate(text(row.created_at)))),
       remarks: shared(notes),

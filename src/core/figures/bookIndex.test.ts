@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { indexBook } from "../index.ts";
+import { dayNumberOfKey, indexBook } from "../index.ts";
 import { aLoan, aPayment, anEmi } from "../testing.ts";
 
 describe("the loan-book index", () => {
@@ -23,6 +23,18 @@ describe("the loan-book index", () => {
       aPayment({ id: "p1", applicationId: "QAV-1" }),
       aPayment({ id: "p2", applicationId: "row-1" }),
     ],
+  });
+
+  it.each([
+    ["dates of today's years", ["2026-07-05", "1999-12-31", "not a date", "2026-07-05"]],
+    // Days past what a 32-bit float holds exactly: the whole list keeps 64-bit days.
+    ["a date some 90,000 years on", ["2026-07-05", "91000-01-02", "91000-01-03"]],
+  ])("reads every due day exactly, %s", (_, dates) => {
+    const days = indexBook({
+      applications: [],
+      emiSchedule: dates.map((dueDate, i) => anEmi({ id: `e${i}`, dueDate })),
+    }).dueDays();
+    expect([...days]).toEqual(dates.map((d) => dayNumberOfKey(d)));
   });
 
   it("finds an application by loan ID or row id", () => {

@@ -33,7 +33,7 @@ export interface BookIndex {
   /** Whether a record's `applicationId` names one of the applications, by either identifier. */
   belongsToBook(applicationId: string): boolean;
   /** The due day of every instalment, by its position in `emiSchedule` (NaN when unreadable). */
-  dueDays(): Float64Array;
+  dueDays(): DayNumbers;
   /** The positions in `emiSchedule` of the loan's instalments, in book order. */
   instalmentPositionsOf(a: LoanApplication): readonly number[];
   /** The loan's instalments in the book, in book order. */
@@ -73,9 +73,15 @@ function firstBy<R>(list: readonly R[], keyOf: (r: R) => string | undefined): Ma
   return map;
 }
 
+/** Day numbers by position: whole days, held as 32-bit floats where every one of them is exact there. */
+export type DayNumbers = Float32Array | Float64Array;
+
+/** Days a 32-bit float holds exactly: any date within some 45,000 years of 1970. */
+const EXACT_IN_FLOAT32 = 2 ** 24;
+
 /** What an index derives from the schedule alone, whichever applications it is over. */
 interface ScheduleParts {
-  dueDays: () => Float64Array;
+  dueDays: () => DayNumbers;
   chains: () => { first: Map<string, number>; next: Int32Array };
   /** Each loan's schedule as `scheduleFor` gives it: it depends on the loan and the schedule only. */
   schedules: WeakMap<LoanApplication, EmiScheduleEntry[]>;
@@ -99,16 +105,24 @@ function scheduleParts(emiSchedule: readonly EmiScheduleEntry[]): ScheduleParts 
   // Due days sit in one typed array beside the schedule rather than in an
   // object per instalment: on a large book that is what keeps the index
   // small enough to build and walk at the pace of the list itself.
-  const dueDays = lazy(() => {
+  const dueDays = lazy((): DayNumbers => {
     // Loans share due dates, so each distinct date text is read once.
     const days = new Map<string, number>();
-    const out = new Float64Array(emiSchedule.length);
-    emiSchedule.forEach((entry, at) => {
+    const dayOf = (entry: EmiScheduleEntry): number => {
       let dueDay = days.get(entry.dueDate);
       if (dueDay === undefined) days.set(entry.dueDate, (dueDay = dayNumberOfKey(entry.dueDate)));
+      return dueDay;
+    };
+    // Half the size of 64-bit days; a book with a day beyond what they hold
+    // exactly keeps 64-bit ones.
+    const out = new Float32Array(emiSchedule.length);
+    let exact = true;
+    emiSchedule.forEach((entry, at) => {
+      const dueDay = dayOf(entry);
+      if (Math.abs(dueDay) > EXACT_IN_FLOAT32) exact = false;
       out[at] = dueDay;
     });
-    return out;
+    return exact ? out : Float64Array.from(emiSchedule, dayOf);
   });
   // Each loan's instalments as a chain through the book: the first position
   // per loan identifier, and for each position the next one of the same

@@ -27,7 +27,7 @@ import {
   type Payment,
 } from "../records.ts";
 import { isCollectedStatus } from "../vocab.ts";
-import { defineFigure, type BookIndex } from "./bookIndex.ts";
+import { defineFigure, type BookIndex, type DayNumbers } from "./bookIndex.ts";
 
 /** The follow-up desk's own lists; either may be missing until it is loaded. */
 export interface CollectionsRecords {
@@ -114,7 +114,7 @@ function entryFor<V>(map: ReadonlyMap<string, V>, a: LoanApplication): V | undef
  * positions sort by insertion: no comparator to call. An unreadable day (NaN)
  * counts as 0: it is left out of the figures anyway.
  */
-function inDueOrder(positions: readonly number[], dueDays: Float64Array): readonly number[] {
+function inDueOrder(positions: readonly number[], dueDays: DayNumbers): readonly number[] {
   let k = 1;
   const dayAt = (at: number) => dueDays[at] || 0;
   while (k < positions.length && dayAt(positions[k]) >= dayAt(positions[k - 1])) k += 1;
