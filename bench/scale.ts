@@ -157,6 +157,11 @@ async function msUntil(promise: Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** The dashboard's portfolio panel as it reads on screen. */
+function portfolioText(page: Page): Promise<string> {
+  return page.locator('[aria-labelledby="portfolio-title"]').first().innerText();
+}
+
 async function bookIn(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector(".book-progress"), null, {
     timeout: 600_000,
@@ -234,6 +239,7 @@ interface Figures {
   heapFloor: number;
   salesPerLoan: number;
   salesPerLoanToNumbers: number;
+  firstEqualsBook: boolean[];
   key: number;
   keyFloor: number;
   view: number;
@@ -287,6 +293,9 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
     const salesTimes: number[] = [];
     const adminTimes: number[] = [];
     const salesBooks: number[] = [];
+    // Whether the figures shown before the book was in (the backend's summary)
+    // read the same once it was, cold and on the remembered device.
+    const firstEqualsBook: boolean[] = [];
     const adminBooks: number[] = [];
     let heap = 0;
     let key = 0;
@@ -319,7 +328,9 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
           colds.push(ms);
           adminTimes.push(ms);
           coldBytes.push(meter.read() - before);
+          const first = await portfolioText(page);
           adminBooks.push(ms + (await msUntil(bookIn(page))));
+          firstEqualsBook.push(first === (await portfolioText(page)));
           // A second sign-in on the same device: sign out and in again.
           if (run === 0) {
             // The views and the heap are measured with the whole book in, as an office works with it.
@@ -333,6 +344,9 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
           const again = meter.read();
           remembered.push(await signIn(page, backend, admin));
           rememberedBytes.push(meter.read() - again);
+          const kept = await portfolioText(page);
+          await bookIn(page);
+          firstEqualsBook.push(kept === (await portfolioText(page)));
         }
         await context.close();
       }
@@ -378,6 +392,7 @@ async function measure(browser: Browser, loans: number, databaseUrl: string | un
       heapFloor: adminFloor.bytes,
       salesPerLoan: median(salesBooks) / held / (median(adminBooks) / totalLoans),
       salesPerLoanToNumbers: median(salesTimes) / held / (median(adminTimes) / totalLoans),
+      firstEqualsBook,
       key,
       keyFloor,
       view,
@@ -522,6 +537,14 @@ async function main(): Promise<void> {
             `≤ ${goal.salesPerLoan}x`,
           ]),
           row("  the same to the first numbers", (f) => [`${f.salesPerLoanToNumbers.toFixed(2)}x`, "", ""]),
+          row("first numbers = the book's once in", (f) => {
+            const same = f.firstEqualsBook.filter(Boolean).length;
+            return [
+              mark(`${same} of ${f.firstEqualsBook.length}`, same < f.firstEqualsBook.length),
+              "",
+              "all",
+            ];
+          }),
           row("a search key", (f) => [
             mark(f.key === 0 ? "< 16 ms" : ms(f.key), f.key > goal.keyMs),
             f.keyFloor === 0 ? "< 16 ms" : ms(f.keyFloor),
