@@ -20,33 +20,53 @@ export function instalmentsOf<E extends Pick<EmiScheduleEntry, "applicationId">>
 }
 
 /**
- * Groups records that name their loan in `applicationId` once, and answers a
- * loan's records (either identifier, list order) without scanning the list
- * again. A book of 10,000 loans takes milliseconds this way, not seconds.
+ * Answers a loan's positions in `list` (either identifier, list order)
+ * without scanning the list again. Each loan's records are a chain through
+ * the list: its first position, and for each position the next one of the
+ * same loan (-1 at the end). One map and one typed array, not a list per
+ * loan, and a book of 10,000 loans takes milliseconds this way, not seconds.
  */
-export function lookupByApplication<R extends { applicationId: string }>(
+export function positionsByApplication<R extends { applicationId: string }>(
   list: readonly R[],
-): (a: LoanKeys) => R[] {
-  // Each loan's records as a chain through the list: its first position, and
-  // for each position the next one of the same loan (-1 at the end). One map
-  // and one typed array, not a list per loan.
+): (a: LoanKeys) => number[] {
   const first = new Map<string, number>();
   const next = new Int32Array(list.length);
+  // A book lists a loan's instalments together, so the map is read and
+  // written once per run of one identifier rather than once per record.
+  let runKey = "";
+  let runHead = -1;
+  let inRun = false;
   for (let at = list.length - 1; at >= 0; at -= 1) {
     const key = list[at].applicationId;
-    next[at] = first.get(key) ?? -1;
-    first.set(key, at);
+    if (!inRun || key !== runKey) {
+      if (inRun) first.set(runKey, runHead);
+      runKey = key;
+      runHead = first.get(key) ?? -1;
+      inRun = true;
+    }
+    next[at] = runHead;
+    runHead = at;
   }
+  if (inRun) first.set(runKey, runHead);
   const chainOf = (key: string): number[] => {
     const positions: number[] = [];
     for (let at = first.get(key) ?? -1; at >= 0; at = next[at]) positions.push(at);
     return positions;
   };
   return (a) => {
-    const keys = [...new Set(applicationKeys(a))];
-    const found = keys.flatMap(chainOf);
-    // Records under both identifiers are put back into list order.
-    if (keys.length > 1) found.sort((x, y) => x - y);
-    return found.map((at) => list[at]);
+    const byId = a.id ? chainOf(a.id) : [];
+    const byRow = a.supabaseId && a.supabaseId !== a.id ? chainOf(a.supabaseId) : [];
+    if (byRow.length === 0) return byId;
+    if (byId.length === 0) return byRow;
+    // Records under both identifiers go back into list order.
+    return [...byId, ...byRow].sort((x, y) => x - y);
   };
+}
+
+/** A loan's records in `list` (either identifier, list order), found as `positionsByApplication` finds them. */
+export function lookupByApplication<R extends { applicationId: string }>(
+  list: readonly R[],
+): (a: LoanKeys) => R[] {
+  const positionsOf = positionsByApplication(list);
+  return (a) => positionsOf(a).map((at) => list[at]);
 }

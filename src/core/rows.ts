@@ -112,7 +112,30 @@ function withoutAbsent<T extends object>(record: T, optionalFields: Partial<T>):
 // The texts are remembered while a book is read and forgotten after it (the
 // records keep the one copy each): the remembering is not held all session.
 const sharedTexts = new Map<string, string>();
-const MOST_SHARED_TEXTS = 2_000_000;
+const MOST_SHARED = 2_000_000;
+
+/** Forgets the texts and amounts remembered for sharing, once a read of the book is done. */
+export function forgetSharedTexts(): void {
+  sharedTexts.clear();
+  sharedAmounts.clear();
+  // Referenced here so the records that opened the shapes (below) live as long as the page.
+  void openedShapes;
+}
+
+/** The one held copy of a text that many rows repeat. */
+export function shared(value: string): string {
+  const kept = sharedTexts.get(value);
+  if (kept !== undefined) return kept;
+  if (sharedTexts.size >= MOST_SHARED) sharedTexts.clear();
+  sharedTexts.set(value, value);
+  return value;
+}
+
+/** An optional column that many rows repeat (an id of a loan or a member, a time). */
+function optionalShared(v: unknown): string | undefined {
+  const t = optional(v);
+  return t === undefined ? undefined : shared(t);
+}
 
 // Amounts repeat as well: each instalment of a loan is its EMI, and a paid
 // one's paid amount is the same figure. An amount with paise is held in a
@@ -126,32 +149,9 @@ function amount(v: unknown): number {
   if (Number.isInteger(n)) return n;
   const kept = sharedAmounts.get(n);
   if (kept !== undefined) return kept;
-  if (sharedAmounts.size >= MOST_SHARED_TEXTS) sharedAmounts.clear();
+  if (sharedAmounts.size >= MOST_SHARED) sharedAmounts.clear();
   sharedAmounts.set(n, n);
   return n;
-}
-
-/** Forgets the texts remembered for sharing, once a read of the book is done. */
-export function forgetSharedTexts(): void {
-  sharedTexts.clear();
-  sharedAmounts.clear();
-  // Referenced here so the records that opened the shapes (below) live as long as the page.
-  void openedShapes;
-}
-
-/** The one held copy of a text that many rows repeat. */
-export function shared(value: string): string {
-  const kept = sharedTexts.get(value);
-  if (kept !== undefined) return kept;
-  if (sharedTexts.size >= MOST_SHARED_TEXTS) sharedTexts.clear();
-  sharedTexts.set(value, value);
-  return value;
-}
-
-/** An optional column that many rows repeat (an id of a loan or a member, a time). */
-function optionalShared(v: unknown): string | undefined {
-  const t = optional(v);
-  return t === undefined ? undefined : shared(t);
 }
 
 // Applications and checklists ---------------------------------------------------------

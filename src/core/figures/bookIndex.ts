@@ -5,7 +5,7 @@
 // again over the same lists gets the same record back without work.
 import { dayNumber, dayNumberOfKey } from "../calendar.ts";
 import { scheduleOf } from "../instalment/schedule.ts";
-import { lookupByApplication } from "../lookup.ts";
+import { lookupByApplication, positionsByApplication } from "../lookup.ts";
 import { searchIndexFor, type SearchIndex } from "../paging.ts";
 import type { EmiScheduleEntry, LoanApplication, Payment, PaymentRequest, StaffProfile } from "../records.ts";
 
@@ -82,7 +82,8 @@ const EXACT_IN_FLOAT32 = 2 ** 24;
 /** What an index derives from the schedule alone, whichever applications it is over. */
 interface ScheduleParts {
   dueDays: () => DayNumbers;
-  chains: () => { first: Map<string, number>; next: Int32Array };
+  /** A loan's instalment positions, in book order. */
+  positions: () => (a: LoanApplication) => number[];
   /** Each loan's schedule as `scheduleFor` gives it: it depends on the loan and the schedule only. */
   schedules: WeakMap<LoanApplication, EmiScheduleEntry[]>;
 }
@@ -124,32 +125,8 @@ function scheduleParts(emiSchedule: readonly EmiScheduleEntry[]): ScheduleParts 
     });
     return exact ? out : Float64Array.from(emiSchedule, dayOf);
   });
-  // Each loan's instalments as a chain through the book: the first position
-  // per loan identifier, and for each position the next one of the same
-  // identifier (-1 at the end). One map and one typed array, not a list per loan.
-  const chains = lazy(() => {
-    const first = new Map<string, number>();
-    const next = new Int32Array(emiSchedule.length);
-    // A book lists a loan's instalments together, so the map is read and
-    // written once per run of one identifier rather than once per instalment.
-    let runKey = "";
-    let runHead = -1;
-    let inRun = false;
-    for (let at = emiSchedule.length - 1; at >= 0; at -= 1) {
-      const key = emiSchedule[at].applicationId;
-      if (!inRun || key !== runKey) {
-        if (inRun) first.set(runKey, runHead);
-        runKey = key;
-        runHead = first.get(key) ?? -1;
-        inRun = true;
-      }
-      next[at] = runHead;
-      runHead = at;
-    }
-    if (inRun) first.set(runKey, runHead);
-    return { first, next };
-  });
-  const parts: ScheduleParts = { dueDays, chains, schedules: new WeakMap() };
+  const positions = lazy(() => positionsByApplication(emiSchedule));
+  const parts: ScheduleParts = { dueDays, positions, schedules: new WeakMap() };
   partsOfSchedule.set(emiSchedule, parts);
   return parts;
 }
@@ -169,21 +146,8 @@ function buildIndex(slices: Required<BookSlices>): BookIndex {
   };
   const requests = lazy(() => firstBy(paymentRequests, (r) => r.id));
   const names = lazy(() => firstBy(staffProfiles, (p) => p.id));
-  const { dueDays, chains, schedules } = scheduleParts(emiSchedule);
-  const chainOf = (key: string): number[] => {
-    const { first, next } = chains();
-    const positions: number[] = [];
-    for (let at = first.get(key) ?? -1; at >= 0; at = next[at]) positions.push(at);
-    return positions;
-  };
-  const positionsOf = (a: LoanApplication): number[] => {
-    const byId = a.id ? chainOf(a.id) : [];
-    const byRow = a.supabaseId && a.supabaseId !== a.id ? chainOf(a.supabaseId) : [];
-    if (byRow.length === 0) return byId;
-    if (byId.length === 0) return byRow;
-    // Instalments under both identifiers go back into book order.
-    return [...byId, ...byRow].sort((x, y) => x - y);
-  };
+  const { dueDays, positions, schedules } = scheduleParts(emiSchedule);
+  const positionsOf = (a: LoanApplication): number[] => positions()(a);
   const instalmentsOf = (a: LoanApplication) => positionsOf(a).map((at) => emiSchedule[at]);
   const paid = lazy(() => paidLookup(payments));
   const index: BookIndex = {
