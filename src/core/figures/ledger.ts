@@ -100,6 +100,9 @@ function totalOf(payments: readonly Payment[]): MethodTotal {
 
 const isRequest = (row: LedgerRow): row is PaymentRequest => "requestMode" in row;
 
+const requestModeLabel = (r: PaymentRequest): LedgerMode =>
+  r.requestMode === "manual_bank_qr" ? "Bank QR" : "Cash";
+
 function requestEntry(book: BookIndex, r: PaymentRequest): LedgerEntry {
   const application = book.loanById(r.applicationId);
   return {
@@ -117,9 +120,6 @@ function requestEntry(book: BookIndex, r: PaymentRequest): LedgerEntry {
     confirmedBy: staffMark(book, r.reviewedById, "Admin User"),
   };
 }
-
-const requestModeLabel = (r: PaymentRequest): LedgerMode =>
-  r.requestMode === "manual_bank_qr" ? "Bank QR" : "Cash";
 
 function keeps(filter: LedgerFilter, row: LedgerRow): boolean {
   if (filter === "All") return true;
